@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
+
+let server: AppServer;
+beforeAll(async () => {
+  server = await startAppServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+const dateTime = /^Cập nhật: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+
+describe('projects screen in Chromium', () => {
+  it('seeds the sample on first start, keeps it across reload and browser restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tramora-profile-'));
+    let browser = await launchBrowser(profile);
+    let page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await expect.poll(() => page.getByRole('heading', { name: 'Tramora' }).isVisible()).toBe(true);
+    await page.getByText('Offline-first · Dành cho nhà thầu MEP').waitFor();
+    const card = page.getByTestId('project-card');
+    await card.getByText('CT-MAU-001').waitFor({ timeout: 15_000 });
+    await expect.poll(() => card.count()).toBe(1);
+    await card.getByText('MẪU DÙNG THỬ').waitFor();
+    await card.getByText('Tòa nhà văn phòng Sao Mai – Gói thầu MEP').waitFor();
+    expect(await card.getByText(/^Nhà thầu: /).textContent()).toBe('Nhà thầu: Công ty TNHH Cơ điện Ánh Dương');
+    expect(await card.getByText(/^Cập nhật: /).textContent()).toMatch(dateTime);
+    expect(await page.evaluate(() => navigator.storage.persisted())).toBeTypeOf('boolean');
+
+    await page.reload();
+    await card.getByText('CT-MAU-001').waitFor();
+    await expect.poll(() => card.count()).toBe(1);
+    await browser.close();
+
+    browser = await launchBrowser(profile);
+    page = await browser.context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('project-card').getByText('CT-MAU-001').waitFor();
+    expect(await page.getByTestId('project-card').count()).toBe(1);
+
+    // Opening a card pushes the workspace route; back returns.
+    await page.getByText('Tòa nhà văn phòng Sao Mai – Gói thầu MEP').click();
+    await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
+    await page.goBack();
+    await page.getByTestId('project-card').first().waitFor();
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it('asks before deleting; cancel and tapping outside keep the project, yes removes it and a restart reseeds', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tramora-profile-'));
+    let browser = await launchBrowser(profile);
+    let page = await browser.context.newPage();
+    await page.goto(server.url);
+    const cards = page.getByTestId('project-card');
+    await cards.first().waitFor({ timeout: 15_000 });
+
+    const openDelete = async () => {
+      await page.getByRole('button', { name: 'Tùy chọn công trình' }).click();
+      await page.getByRole('menuitem', { name: 'Xóa công trình' }).click();
+      await page.getByRole('dialog').getByText('Xóa công trình?').waitFor();
+    };
+    await openDelete();
+    expect(await page.getByRole('dialog').textContent()).toContain(
+      'Bạn có chắc muốn xóa "Tòa nhà văn phòng Sao Mai – Gói thầu MEP" khỏi danh sách không?',
+    );
+    await page.getByRole('button', { name: 'Hủy' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await openDelete();
+    await page.mouse.click(5, 700); // outside the dialog
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await cards.count()).toBe(1);
+
+    await openDelete();
+    await page.getByRole('button', { name: 'Xóa', exact: true }).click();
+    await page.getByText('Chưa có công trình nào').waitFor();
+    await page.reload();
+    // The start-up task reseeds an empty store at the next start.
+    await cards.first().waitFor({ timeout: 15_000 });
+    expect(await cards.count()).toBe(1);
+    await browser.close();
+    browser = await launchBrowser(profile);
+    page = await browser.context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('project-card').first().waitFor();
+    expect(await page.getByTestId('project-card').count()).toBe(1);
+    await browser.close();
+  });
+
+  it('tells a second tab that the app is open elsewhere and lets it take over', async () => {
+    const browser = await launchBrowser();
+    const first = await browser.context.newPage();
+    await first.goto(server.url);
+    await first.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    const second = await browser.context.newPage();
+    const errors = watchPageErrors(second);
+    await second.goto(server.url);
+    await second.getByText('Tramora đang mở ở một thẻ khác').waitFor();
+    await second.getByRole('button', { name: 'Dùng ở thẻ này' }).click();
+    await second.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    await first.getByText('Tramora đã được mở ở thẻ khác').waitFor();
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it('answers an unknown path with an error page that leads back', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.goto(`${server.url}/khong-co/trang-nay`);
+    await page.getByText('Không tìm thấy trang').waitFor();
+    await page.getByRole('button', { name: 'Về danh sách công trình' }).click();
+    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    await browser.close();
+  });
+});

@@ -1,0 +1,33 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { RegistryContext } from './hooks';
+import type { Registry } from './registry';
+import { appRouter } from './router';
+import { SnackbarProvider } from './snackbar';
+import { runStartupTask } from './startup';
+import { AppTheme } from './theme';
+
+const startedRegistries = new WeakSet<Registry>();
+
+/** The root of the app: registry, theme, transient messages and the router. */
+export function TramoraApp({ registry }: { registry: Registry }) {
+  useEffect(() => {
+    // Once per process, after the first frame; React's development double effects do not rerun it.
+    if (startedRegistries.has(registry)) return;
+    startedRegistries.add(registry);
+    runStartupTask(registry).catch((e: unknown) => console.error('Tác vụ khởi động thất bại', e));
+  }, [registry]);
+
+  return (
+    <RegistryContext.Provider value={registry}>
+      <ThemeProvider theme={AppTheme.light}>
+        <CssBaseline />
+        <SnackbarProvider>
+          <RouterProvider router={appRouter()} />
+        </SnackbarProvider>
+      </ThemeProvider>
+    </RegistryContext.Provider>
+  );
+}

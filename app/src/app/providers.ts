@@ -1,0 +1,39 @@
+import { AppDatabase } from '../core/database/app-database';
+import { joinPath, platform } from '../core/platform/platform';
+import { AutoSyncController } from '../core/services/auto-sync-controller';
+import { CloudSessionNotifier } from '../core/services/cloud-session';
+import { observable, observableFamily, single, stateHolder } from './registry';
+
+/** Name of the database file in the documents directory. */
+export const databaseFileName = 'tramora.sqlite';
+
+export const databaseProvider = single(
+  'databaseProvider',
+  () => {
+    const p = platform();
+    return AppDatabase.open(() => p.openSqlDriver(joinPath(p.documentsDirectory, databaseFileName)));
+  },
+  (db) => db.close(),
+);
+
+export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
+export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));
+
+export const projectsStreamProvider = observable('projectsStreamProvider', (r) => r.read(databaseProvider).watchProjects());
+export const projectStreamProvider = observableFamily('projectStreamProvider', (r, id) => r.read(databaseProvider).watchProject(id));
+export const workItemsStreamProvider = observableFamily('workItemsStreamProvider', (r, id) => r.read(databaseProvider).watchWorkItems(id));
+export const weeklyReportsStreamProvider = observableFamily('weeklyReportsStreamProvider', (r, id) =>
+  r.read(databaseProvider).watchWeeklyReports(id),
+);
+export const weeklyReportStreamProvider = observableFamily('weeklyReportStreamProvider', (r, id) =>
+  r.read(databaseProvider).watchWeeklyReport(id),
+);
+export const reportEntriesStreamProvider = observableFamily('reportEntriesStreamProvider', (r, id) =>
+  r.read(databaseProvider).watchReportEntries(id),
+);
+export const reportAllPhotosStreamProvider = observableFamily('reportAllPhotosStreamProvider', (r, id) =>
+  r.read(databaseProvider).watchAllEvidencePhotosForReport(id),
+);
+export const punchItemsStreamProvider = observableFamily('punchItemsStreamProvider', (r, id) => r.read(databaseProvider).watchPunchItems(id));
+export const punchItemStreamProvider = observableFamily('punchItemStreamProvider', (r, id) => r.read(databaseProvider).watchPunchItem(id));
+export const punchPhotosStreamProvider = observableFamily('punchPhotosStreamProvider', (r, id) => r.read(databaseProvider).watchPunchPhotos(id));

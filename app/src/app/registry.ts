@@ -1,0 +1,130 @@
+import type { Observable } from '../core/database/observable';
+
+/** The value of an observable entry: loading first, then the latest result or error. */
+export type AsyncValue<T> =
+  | { readonly state: 'loading' }
+  | { readonly state: 'data'; readonly value: T }
+  | { readonly state: 'error'; readonly error: Error };
+
+/** An object that publishes immutable state values (the two state holders). */
+export type StateOwner<S> = {
+  readonly state: S;
+  subscribe(listener: () => void): () => void;
+};
+
+export type SingleEntry<T> = { readonly kind: 'single'; readonly name: string; readonly create: (r: Registry) => T; readonly dispose?: (v: T) => void | Promise<void> };
+export type StateEntry<O extends StateOwner<unknown>> = { readonly kind: 'state'; readonly name: string; readonly create: (r: Registry) => O };
+export type ObservableEntry<T> = { readonly kind: 'observable'; readonly name: string; readonly create: (r: Registry) => Observable<T> };
+export type FamilyEntry<T> = { readonly kind: 'family'; readonly name: string; readonly create: (r: Registry, id: string) => Observable<T> };
+
+/** Single instance, created on first read and kept for the life of the registry. */
+export const single = <T>(name: string, create: (r: Registry) => T, dispose?: (v: T) => void | Promise<void>): SingleEntry<T> => ({
+  kind: 'single',
+  name,
+  create,
+  ...(dispose ? { dispose } : {}),
+});
+/** A state holder: its owner object and the state values it publishes. */
+export const stateHolder = <O extends StateOwner<unknown>>(name: string, create: (r: Registry) => O): StateEntry<O> => ({ kind: 'state', name, create });
+/** An observable view of the store without argument. */
+export const observable = <T>(name: string, create: (r: Registry) => Observable<T>): ObservableEntry<T> => ({ kind: 'observable', name, create });
+/** An observable view per id; one cached instance per distinct id. */
+export const observableFamily = <T>(name: string, create: (r: Registry, id: string) => Observable<T>): FamilyEntry<T> => ({ kind: 'family', name, create });
+
+/** The latest value of one observable, kept listening for the life of the registry. */
+export class LiveValue<T> {
+  private current: AsyncValue<T> = { state: 'loading' };
+  private readonly listeners = new Set<() => void>();
+  readonly stop: () => void;
+
+  constructor(source: Observable<T>) {
+    this.stop = source.subscribe((r) => {
+      this.current = r.ok ? { state: 'data', value: r.value } : { state: 'error', error: r.error };
+      for (const l of [...this.listeners]) l();
+    });
+  }
+
+  get value(): AsyncValue<T> {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Resolves with the first loaded value (or rejects with the first error). */
+  loaded(): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const v = this.current;
+        if (v.state === 'data') resolve(v.value);
+        else if (v.state === 'error') reject(v.error);
+        else return false;
+        return true;
+      };
+      if (check()) return;
+      const off = this.subscribe(() => {
+        if (check()) off();
+      });
+    });
+  }
+}
+
+/** The provider registry: every entry is created on first use and cached for its lifetime. */
+export class Registry {
+  private readonly singles = new Map<object, unknown>();
+  private readonly disposers: (() => void | Promise<void>)[] = [];
+  private readonly owners = new Map<object, StateOwner<unknown>>();
+  private readonly lives = new Map<string, LiveValue<unknown>>();
+  private readonly entryIds = new Map<object, number>();
+
+  /** `overrides` replaces the instance of single entries (tests give their own database). */
+  constructor(private readonly overrides: ReadonlyMap<object, unknown> = new Map()) {}
+
+  /** Reads a single instance. */
+  read<T>(entry: SingleEntry<T>): T {
+    if (!this.singles.has(entry)) {
+      const overridden = this.overrides.has(entry);
+      const v = overridden ? (this.overrides.get(entry) as T) : entry.create(this);
+      this.singles.set(entry, v);
+      const dispose = entry.dispose;
+      if (dispose && !overridden) this.disposers.push(() => dispose(v));
+    }
+    return this.singles.get(entry) as T;
+  }
+
+  /** The owner object of a state holder. */
+  owner<O extends StateOwner<unknown>>(entry: StateEntry<O>): O {
+    let o = this.owners.get(entry);
+    if (!o) this.owners.set(entry, (o = entry.create(this)));
+    return o as O;
+  }
+
+  /** The live value of an observable entry, or of a family entry for `id`. */
+  live<T>(entry: ObservableEntry<T>): LiveValue<T>;
+  live<T>(entry: FamilyEntry<T>, id: string): LiveValue<T>;
+  live<T>(entry: ObservableEntry<T> | FamilyEntry<T>, id?: string): LiveValue<T> {
+    const key = `${this.keyOf(entry)}:${id ?? ''}`;
+    let v = this.lives.get(key);
+    if (!v) {
+      const source = entry.kind === 'family' ? entry.create(this, id ?? '') : entry.create(this);
+      this.lives.set(key, (v = new LiveValue(source)));
+    }
+    return v as LiveValue<T>;
+  }
+
+  /** Stops every observable and disposes the single instances (the database is closed). */
+  async dispose(): Promise<void> {
+    for (const l of this.lives.values()) l.stop();
+    this.lives.clear();
+    for (const d of this.disposers.splice(0)) await d();
+    this.singles.clear();
+  }
+
+  private keyOf(entry: object): number {
+    let n = this.entryIds.get(entry);
+    if (n === undefined) this.entryIds.set(entry, (n = this.entryIds.size));
+    return n;
+  }
+}

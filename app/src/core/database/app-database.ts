@@ -1,0 +1,533 @@
+import { newId } from '../utils/ids';
+import { Connection, type Executor } from './connection';
+import { observeQuery, type Observable } from './observable';
+import type {
+  EvidencePhoto,
+  PartialRow,
+  Project,
+  PunchItem,
+  PunchPhoto,
+  ReportEntry,
+  RowOf,
+  SqlValue,
+  TableName,
+  WeeklyReport,
+  WorkItem,
+} from './schema';
+import { hasRequiredColumns, insertStatement, rowsOf, updateStatement, upsertStatement } from './table-sql';
+import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
+
+const q = (sql: string, ...params: SqlValue[]): SqlStatement => ({ sql, params });
+
+const SQL = {
+  projects: 'SELECT * FROM "projects" WHERE "deleted_at" IS NULL ORDER BY "updated_at" DESC',
+  projectById: 'SELECT * FROM "projects" WHERE "id" = ?',
+  workItems:
+    'SELECT * FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "sort_order" ASC, "code" ASC',
+  liveWorkItemCount: 'SELECT COUNT(*) FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL',
+  weeklyReports:
+    'SELECT * FROM "weekly_reports" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "week_number" DESC, "created_at" DESC',
+  weeklyReportById: 'SELECT * FROM "weekly_reports" WHERE "id" = ?',
+  reportEntries: 'SELECT * FROM "report_entries" WHERE "report_id" = ? ORDER BY "sort_order" ASC, "snap_code" ASC',
+  entryPhotos: 'SELECT * FROM "evidence_photos" WHERE "report_entry_id" = ? ORDER BY "captured_at" ASC',
+  reportPhotos:
+    'SELECT p.* FROM "evidence_photos" AS p INNER JOIN "report_entries" AS e ON e."id" = p."report_entry_id" ' +
+    'WHERE e."report_id" = ? ORDER BY p."captured_at" ASC',
+  punchItems:
+    'SELECT * FROM "punch_items" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "updated_at" DESC',
+  punchItemById: 'SELECT * FROM "punch_items" WHERE "id" = ?',
+  punchPhotos: 'SELECT * FROM "punch_photos" WHERE "punch_item_id" = ? ORDER BY "captured_at" ASC',
+} as const;
+
+const clampPercent = (v: number): number => Math.min(100, Math.max(0, v));
+
+export type InsertProjectArgs = {
+  code: string;
+  name: string;
+  contractorName: string;
+  investorName: string;
+  supervisorName: string;
+  reporterName: string;
+  id?: string;
+  isSample?: boolean;
+  logoPath?: string | null;
+};
+
+export type UpdateProjectArgs = Omit<InsertProjectArgs, 'isSample' | 'logoPath'> & { id: string; logoPath: string | null };
+
+export type InsertWorkItemArgs = {
+  projectId: string;
+  code: string;
+  name: string;
+  systemType: string;
+  area: string;
+  unit: string;
+  plannedQuantity: number | null;
+  id?: string;
+  planPercent?: number;
+  latestQuantity?: number;
+  latestPercent?: number;
+  sortOrder?: number;
+};
+
+export type UpdateWorkItemArgs = {
+  id: string;
+  code: string;
+  name: string;
+  systemType: string;
+  area: string;
+  unit: string;
+  plannedQuantity: number | null;
+  planPercent: number;
+};
+
+export type CreateReportArgs = {
+  projectId: string;
+  weekNumber: number;
+  title: string;
+  startDate: number;
+  endDate: number;
+};
+
+export type InsertPhotoArgs = {
+  filePath: string;
+  thumbPath: string;
+  caption: string;
+  capturedAt: number;
+};
+
+export type InsertPunchItemArgs = {
+  projectId: string;
+  code: string;
+  title: string;
+  area: string;
+  systemType: string;
+  assigneeTeam: string;
+  note: string;
+  dueDate: number | null;
+  id?: string;
+  workItemId?: string | null;
+  status?: string;
+};
+
+export type UpdatePunchItemArgs = {
+  id: string;
+  title: string;
+  area: string;
+  systemType: string;
+  assigneeTeam: string;
+  note: string;
+  status: string;
+  dueDate: number | null;
+};
+
+export type AppDatabaseOptions = {
+  /** The clock for stored times; the wall clock unless a test fixes it. */
+  readonly clock?: () => number;
+};
+
+/**
+ * Owner of the one local database connection and of every store operation. Operations run
+ * one at a time in the order issued. Inside `transaction`, use the handle passed to the
+ * callback: calling this object from inside its own transaction would wait for itself.
+ */
+export class AppDatabase {
+  private constructor(
+    private readonly exec: Executor,
+    private readonly connection: Connection,
+    private readonly clock: () => number,
+  ) {}
+
+  /** A database over a driver that is opened by the first statement. */
+  static open(openDriver: () => SqlDriver, options: AppDatabaseOptions = {}): AppDatabase {
+    const connection = new Connection(openDriver);
+    return new AppDatabase(connection, connection, options.clock ?? Date.now);
+  }
+
+  /** The current time in whole milliseconds since the epoch. */
+  nowMs(): number {
+    return Math.floor(this.clock());
+  }
+
+  /** Closes the connection after every issued statement has run. */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+
+  // ---- General facilities of the bulk writers ---------------------------------------
+
+  /** Runs `fn` in one transaction: all of its writes land, or none when any step fails. */
+  transaction<T>(fn: (tx: AppDatabase) => Promise<T>): Promise<T> {
+    return this.exec.transaction((tx) => fn(new AppDatabase(tx, this.connection, this.clock)));
+  }
+
+  /** Inserts one row with the given columns; absent columns take their defaults. */
+  async insertRow<T extends TableName>(table: T, row: PartialRow<T>): Promise<void> {
+    await this.exec.run([insertStatement(table, row)], [table]);
+  }
+
+  /** Inserts many rows of one table in a single round trip (inside the caller's transaction, if any). */
+  async insertRows<T extends TableName>(table: T, rows: readonly PartialRow<T>[]): Promise<void> {
+    if (rows.length === 0) return;
+    const statements = rows.map((r) => insertStatement(table, r));
+    await this.exec.transaction((tx) => tx.run(statements, [table]));
+  }
+
+  /** Insert when no row has the id, otherwise overwrite exactly the given columns. */
+  async upsertRow<T extends TableName>(table: T, row: PartialRow<T> & { id: string }): Promise<void> {
+    if (hasRequiredColumns(table, row)) {
+      await this.exec.run([upsertStatement(table, row)], [table]);
+      return;
+    }
+    // Without every required column only the update branch can succeed; the insert then
+    // reports the missing column.
+    await this.exec.transaction(async (tx) => {
+      const update = updateStatement(table, row.id, row);
+      const [existing] = await tx.run([q(`SELECT COUNT(*) FROM "${table}" WHERE "id" = ?`, row.id)]);
+      if (Number(existing?.rows[0]?.[0] ?? 0) > 0) {
+        if (update) await tx.run([update], [table]);
+      } else {
+        await tx.run([insertStatement(table, row)], [table]);
+      }
+    });
+  }
+
+  /** Sets the given columns of the row with `id`; an unknown id changes nothing. */
+  async updateRow<T extends TableName>(table: T, id: string, row: PartialRow<T>): Promise<void> {
+    const update = updateStatement(table, id, row);
+    if (update) await this.exec.run([update], [table]);
+  }
+
+  // ---- Reads ------------------------------------------------------------------------
+
+  private async list<T extends TableName>(table: T, statement: SqlStatement): Promise<RowOf[T][]> {
+    const [result] = await this.exec.run([statement]);
+    return rowsOf(table, result);
+  }
+
+  private async single<T extends TableName>(table: T, statement: SqlStatement): Promise<RowOf[T] | null> {
+    return (await this.list(table, statement))[0] ?? null;
+  }
+
+  private watch<T>(tables: readonly TableName[], query: () => Promise<T>): Observable<T> {
+    return observeQuery(this.connection.changes, tables, query);
+  }
+
+  getAllProjects(): Promise<Project[]> {
+    return this.list('projects', q(SQL.projects));
+  }
+  watchProjects(): Observable<Project[]> {
+    return this.watch(['projects'], () => this.getAllProjects());
+  }
+  getProjectById(id: string): Promise<Project | null> {
+    return this.single('projects', q(SQL.projectById, id));
+  }
+  watchProject(id: string): Observable<Project | null> {
+    return this.watch(['projects'], () => this.getProjectById(id));
+  }
+  getWorkItems(projectId: string): Promise<WorkItem[]> {
+    return this.list('work_items', q(SQL.workItems, projectId));
+  }
+  watchWorkItems(projectId: string): Observable<WorkItem[]> {
+    return this.watch(['work_items'], () => this.getWorkItems(projectId));
+  }
+  getWeeklyReports(projectId: string): Promise<WeeklyReport[]> {
+    return this.list('weekly_reports', q(SQL.weeklyReports, projectId));
+  }
+  watchWeeklyReports(projectId: string): Observable<WeeklyReport[]> {
+    return this.watch(['weekly_reports'], () => this.getWeeklyReports(projectId));
+  }
+  private getWeeklyReportById(id: string): Promise<WeeklyReport | null> {
+    return this.single('weekly_reports', q(SQL.weeklyReportById, id));
+  }
+  watchWeeklyReport(id: string): Observable<WeeklyReport | null> {
+    return this.watch(['weekly_reports'], () => this.getWeeklyReportById(id));
+  }
+  getReportEntries(reportId: string): Promise<ReportEntry[]> {
+    return this.list('report_entries', q(SQL.reportEntries, reportId));
+  }
+  watchReportEntries(reportId: string): Observable<ReportEntry[]> {
+    return this.watch(['report_entries'], () => this.getReportEntries(reportId));
+  }
+  getEvidencePhotosForEntry(entryId: string): Promise<EvidencePhoto[]> {
+    return this.list('evidence_photos', q(SQL.entryPhotos, entryId));
+  }
+  watchAllEvidencePhotosForReport(reportId: string): Observable<EvidencePhoto[]> {
+    return this.watch(['evidence_photos', 'report_entries'], () =>
+      this.list('evidence_photos', q(SQL.reportPhotos, reportId)),
+    );
+  }
+  getPunchItems(projectId: string): Promise<PunchItem[]> {
+    return this.list('punch_items', q(SQL.punchItems, projectId));
+  }
+  watchPunchItems(projectId: string): Observable<PunchItem[]> {
+    return this.watch(['punch_items'], () => this.getPunchItems(projectId));
+  }
+  watchPunchItem(id: string): Observable<PunchItem | null> {
+    return this.watch(['punch_items'], () => this.single('punch_items', q(SQL.punchItemById, id)));
+  }
+  getPunchPhotos(punchItemId: string): Promise<PunchPhoto[]> {
+    return this.list('punch_photos', q(SQL.punchPhotos, punchItemId));
+  }
+  watchPunchPhotos(punchItemId: string): Observable<PunchPhoto[]> {
+    return this.watch(['punch_photos'], () => this.getPunchPhotos(punchItemId));
+  }
+
+  // ---- Writes -----------------------------------------------------------------------
+
+  async insertProject(a: InsertProjectArgs): Promise<string> {
+    const now = this.nowMs();
+    const id = a.id ?? newId();
+    await this.insertRow('projects', {
+      id,
+      code: a.code.trim(),
+      name: a.name.trim(),
+      contractorName: a.contractorName.trim(),
+      investorName: a.investorName.trim(),
+      supervisorName: a.supervisorName.trim(),
+      reporterName: a.reporterName.trim(),
+      logoPath: a.logoPath ?? null,
+      isSample: a.isSample ?? false,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  async updateProjectInfo(a: UpdateProjectArgs): Promise<void> {
+    await this.updateRow('projects', a.id, {
+      code: a.code.trim(),
+      name: a.name.trim(),
+      contractorName: a.contractorName.trim(),
+      investorName: a.investorName.trim(),
+      supervisorName: a.supervisorName.trim(),
+      reporterName: a.reporterName.trim(),
+      logoPath: a.logoPath,
+      updatedAt: this.nowMs(),
+    });
+  }
+
+  async softDeleteProject(id: string): Promise<void> {
+    const now = this.nowMs();
+    await this.updateRow('projects', id, { deletedAt: now, updatedAt: now });
+  }
+
+  async insertWorkItem(a: InsertWorkItemArgs): Promise<string> {
+    const now = this.nowMs();
+    const id = a.id ?? newId();
+    let sortOrder = a.sortOrder;
+    if (sortOrder === undefined) {
+      const [count] = await this.exec.run([q(SQL.liveWorkItemCount, a.projectId)]);
+      sortOrder = Number(count?.rows[0]?.[0] ?? 0);
+    }
+    const systemType = a.systemType.trim();
+    await this.insertRow('work_items', {
+      id,
+      projectId: a.projectId,
+      code: a.code.trim(),
+      name: a.name.trim(),
+      systemType: systemType === '' ? 'Điện' : systemType,
+      area: a.area.trim(),
+      unit: a.unit.trim(),
+      plannedQuantity: a.plannedQuantity,
+      planPercent: a.planPercent ?? 100,
+      latestQuantity: a.latestQuantity ?? 0,
+      latestPercent: a.latestPercent ?? 0,
+      sortOrder,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  async updateWorkItem(a: UpdateWorkItemArgs): Promise<void> {
+    await this.updateRow('work_items', a.id, {
+      code: a.code.trim(),
+      name: a.name.trim(),
+      systemType: a.systemType.trim(),
+      area: a.area.trim(),
+      unit: a.unit.trim(),
+      plannedQuantity: a.plannedQuantity,
+      planPercent: a.planPercent,
+      updatedAt: this.nowMs(),
+    });
+  }
+
+  async softDeleteWorkItem(id: string): Promise<void> {
+    const now = this.nowMs();
+    await this.updateRow('work_items', id, { deletedAt: now, updatedAt: now });
+  }
+
+  /** Creates a draft report with one entry per live work item, starting from their latest figures. */
+  createWeeklyReportFromLatest(a: CreateReportArgs): Promise<string> {
+    return this.transaction(async (tx) => {
+      const now = tx.nowMs();
+      const reportId = newId();
+      const report = insertStatement('weekly_reports', {
+        id: reportId,
+        projectId: a.projectId,
+        weekNumber: a.weekNumber,
+        title: a.title.trim(),
+        startDate: a.startDate,
+        endDate: a.endDate,
+        status: 'draft',
+        generalIssues: '',
+        nextWeekPlan: '',
+        lockedAt: null,
+        createdAt: now,
+        updatedAt: now,
+      });
+      const items = await tx.getWorkItems(a.projectId);
+      const entries = items.map((item, i) =>
+        insertStatement('report_entries', {
+          id: newId(),
+          reportId,
+          workItemId: item.id,
+          snapCode: item.code,
+          snapName: item.name,
+          snapSystem: item.systemType,
+          snapArea: item.area,
+          snapUnit: item.unit,
+          snapPlannedQuantity: item.plannedQuantity,
+          snapPlanPercent: item.planPercent,
+          prevQuantity: item.latestQuantity,
+          currentQuantity: item.latestQuantity,
+          prevPercent: item.latestPercent,
+          currentPercent: item.latestPercent,
+          note: '',
+          sortOrder: i,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      );
+      // One round trip for the report and all its entries.
+      await tx.exec.run([report, ...entries], ['weekly_reports', 'report_entries']);
+      return reportId;
+    });
+  }
+
+  async updateReportNotes(a: { reportId: string; generalIssues: string; nextWeekPlan: string }): Promise<void> {
+    await this.updateRow('weekly_reports', a.reportId, {
+      generalIssues: a.generalIssues,
+      nextWeekPlan: a.nextWeekPlan,
+      updatedAt: this.nowMs(),
+    });
+  }
+
+  async updateReportEntryProgress(a: {
+    entryId: string;
+    currentPercent: number;
+    currentQuantity: number | null;
+    note?: string | null;
+  }): Promise<void> {
+    await this.updateRow('report_entries', a.entryId, {
+      currentPercent: clampPercent(a.currentPercent),
+      ...(a.currentQuantity === null ? {} : { currentQuantity: a.currentQuantity }),
+      ...(a.note === undefined || a.note === null ? {} : { note: a.note }),
+      updatedAt: this.nowMs(),
+    });
+  }
+
+  /** Locks a report and carries its entries' current figures into their work items. */
+  lockWeeklyReport(reportId: string): Promise<void> {
+    return this.transaction(async (tx) => {
+      const now = tx.nowMs();
+      const entries = await tx.getReportEntries(reportId);
+      const updates: SqlStatement[] = [];
+      for (const e of entries) {
+        if (e.workItemId === null) continue;
+        const u = updateStatement('work_items', e.workItemId, {
+          latestQuantity: e.currentQuantity,
+          latestPercent: e.currentPercent,
+          updatedAt: now,
+        });
+        if (u) updates.push(u);
+      }
+      const report = updateStatement('weekly_reports', reportId, { status: 'locked', lockedAt: now, updatedAt: now });
+      await tx.exec.run(report ? [...updates, report] : updates, ['work_items', 'weekly_reports']);
+    });
+  }
+
+  async insertEvidencePhoto(a: InsertPhotoArgs & { reportEntryId: string }): Promise<string> {
+    const now = this.nowMs();
+    const id = newId();
+    await this.insertRow('evidence_photos', {
+      id,
+      reportEntryId: a.reportEntryId,
+      filePath: a.filePath,
+      thumbPath: a.thumbPath,
+      caption: a.caption.trim(),
+      capturedAt: a.capturedAt,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  async deleteEvidencePhoto(id: string): Promise<void> {
+    await this.exec.run([q('DELETE FROM "evidence_photos" WHERE "id" = ?', id)], ['evidence_photos']);
+  }
+
+  async insertPunchItem(a: InsertPunchItemArgs): Promise<string> {
+    const now = this.nowMs();
+    const id = a.id ?? newId();
+    await this.insertRow('punch_items', {
+      id,
+      projectId: a.projectId,
+      workItemId: a.workItemId ?? null,
+      code: a.code.trim(),
+      title: a.title.trim(),
+      area: a.area.trim(),
+      systemType: a.systemType.trim(),
+      assigneeTeam: a.assigneeTeam.trim(),
+      status: a.status ?? 'open',
+      dueDate: a.dueDate,
+      closedAt: null,
+      note: a.note.trim(),
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  async updatePunchItem(a: UpdatePunchItemArgs): Promise<void> {
+    const now = this.nowMs();
+    await this.updateRow('punch_items', a.id, {
+      title: a.title.trim(),
+      area: a.area.trim(),
+      systemType: a.systemType.trim(),
+      assigneeTeam: a.assigneeTeam.trim(),
+      note: a.note.trim(),
+      status: a.status,
+      dueDate: a.dueDate,
+      closedAt: a.status === 'closed' ? now : null,
+      updatedAt: now,
+    });
+  }
+
+  async softDeletePunchItem(id: string): Promise<void> {
+    const now = this.nowMs();
+    await this.updateRow('punch_items', id, { deletedAt: now, updatedAt: now });
+  }
+
+  async insertPunchPhoto(a: InsertPhotoArgs & { punchItemId: string; phase: string }): Promise<string> {
+    const now = this.nowMs();
+    const id = newId();
+    await this.insertRow('punch_photos', {
+      id,
+      punchItemId: a.punchItemId,
+      phase: a.phase,
+      filePath: a.filePath,
+      thumbPath: a.thumbPath,
+      caption: a.caption.trim(),
+      capturedAt: a.capturedAt,
+      createdAt: now,
+      updatedAt: now,
+    });
+    return id;
+  }
+
+  async deletePunchPhoto(id: string): Promise<void> {
+    await this.exec.run([q('DELETE FROM "punch_photos" WHERE "id" = ?', id)], ['punch_photos']);
+  }
+}

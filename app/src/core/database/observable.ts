@@ -1,0 +1,51 @@
+import type { ChangeBus } from './change-bus';
+import type { TableName } from './schema';
+
+export type QueryResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: Error };
+
+/** A query that delivers its current result at once and again after every committed write to a table it reads. */
+export type Observable<T> = {
+  subscribe(listener: (result: QueryResult<T>) => void): () => void;
+};
+
+const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
+
+/**
+ * Builds an observable query. Writes that land while the query is running cause exactly one
+ * more run afterwards (never a pile of runs), so the last delivery reflects every write before it.
+ */
+export function observeQuery<T>(bus: ChangeBus, tables: readonly TableName[], query: () => Promise<T>): Observable<T> {
+  return {
+    subscribe(listener) {
+      let active = true;
+      let running = false;
+      let again = false;
+      const run = async (): Promise<void> => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        do {
+          again = false;
+          let result: QueryResult<T>;
+          try {
+            result = { ok: true, value: await query() };
+          } catch (e) {
+            result = { ok: false, error: asError(e) };
+          }
+          if (!active) return;
+          listener(result);
+        } while (again && active);
+        running = false;
+      };
+      // Subscribe before the first run so a write between the two is not missed.
+      const unsubscribe = bus.subscribe(tables, () => void run());
+      void run();
+      return () => {
+        active = false;
+        unsubscribe();
+      };
+    },
+  };
+}

@@ -1,0 +1,152 @@
+import type { SqlResult, SqlStatement } from '../platform/sqlite/types';
+import {
+  requiredColumns,
+  tableByName,
+  type ColumnDef,
+  type PartialRow,
+  type RowOf,
+  type SqlValue,
+  type TableDef,
+  type TableName,
+} from './schema';
+
+/** A write that SQLite was never asked to run because its row is malformed. */
+export class RowError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowError';
+  }
+}
+
+type Meta = {
+  readonly def: TableDef;
+  readonly byField: ReadonlyMap<string, ColumnDef>;
+  readonly byColumn: ReadonlyMap<string, ColumnDef>;
+  readonly required: readonly ColumnDef[];
+};
+
+const metaCache = new Map<TableName, Meta>();
+
+function meta(table: TableName): Meta {
+  let m = metaCache.get(table);
+  if (!m) {
+    const def = tableByName[table];
+    m = {
+      def,
+      byField: new Map(def.columns.map((c) => [c.field, c])),
+      byColumn: new Map(def.columns.map((c) => [c.column, c])),
+      required: requiredColumns(def),
+    };
+    metaCache.set(table, m);
+  }
+  return m;
+}
+
+function toSql(table: TableName, col: ColumnDef, value: unknown): SqlValue {
+  if (value === null) {
+    if (col.nullable) return null;
+    throw new RowError(`Cột "${col.column}" của bảng ${table} không được để trống.`);
+  }
+  switch (col.kind) {
+    case 'text':
+      if (typeof value === 'string') return value;
+      break;
+    case 'integer':
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+      break;
+    case 'real':
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      break;
+    case 'boolean':
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      break;
+  }
+  throw new RowError(`Giá trị không hợp lệ cho cột "${col.column}" của bảng ${table}.`);
+}
+
+/** The present columns of a partial row, in table order, as SQL values; unknown fields are refused. */
+function presentColumns<T extends TableName>(table: T, row: PartialRow<T>): [ColumnDef[], SqlValue[]] {
+  const m = meta(table);
+  const record = row as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (!m.byField.has(key) && record[key] !== undefined) {
+      throw new RowError(`Bảng ${table} không có cột "${key}".`);
+    }
+  }
+  const cols: ColumnDef[] = [];
+  const values: SqlValue[] = [];
+  for (const col of m.def.columns) {
+    const v = record[col.field];
+    if (v === undefined) continue;
+    cols.push(col);
+    values.push(toSql(table, col, v));
+  }
+  return [cols, values];
+}
+
+/** Refuses an insert that lacks a NOT NULL column without default, naming that column. */
+function checkRequired<T extends TableName>(table: T, row: PartialRow<T>): void {
+  const record = row as Record<string, unknown>;
+  for (const col of meta(table).required) {
+    if (record[col.field] === undefined) {
+      throw new RowError(`Thiếu cột bắt buộc "${col.column}" khi thêm vào bảng ${table}.`);
+    }
+  }
+}
+
+const quoted = (cols: readonly ColumnDef[]): string => cols.map((c) => `"${c.column}"`).join(', ');
+
+/** INSERT of the present columns; the others take their SQL defaults. */
+export function insertStatement<T extends TableName>(table: T, row: PartialRow<T>): SqlStatement {
+  checkRequired(table, row);
+  const [cols, params] = presentColumns(table, row);
+  const marks = cols.map(() => '?').join(', ');
+  return { sql: `INSERT INTO "${table}" (${quoted(cols)}) VALUES (${marks})`, params };
+}
+
+/** UPDATE of the present columns of the row with `id`. */
+export function updateStatement<T extends TableName>(table: T, id: string, row: PartialRow<T>): SqlStatement | null {
+  const [cols, params] = presentColumns(table, row);
+  const set = cols.filter((c) => c.column !== 'id');
+  if (set.length === 0) return null;
+  const values = params.filter((_, i) => cols[i]?.column !== 'id');
+  return {
+    sql: `UPDATE "${table}" SET ${set.map((c) => `"${c.column}" = ?`).join(', ')} WHERE "id" = ?`,
+    params: [...values, id],
+  };
+}
+
+/**
+ * Insert-or-update on `id` in one statement, for a row that carries every required column
+ * (so the insert branch can succeed); on conflict only the given columns are overwritten.
+ */
+export function upsertStatement<T extends TableName>(table: T, row: PartialRow<T>): SqlStatement {
+  const insert = insertStatement(table, row);
+  const [cols] = presentColumns(table, row);
+  const set = cols.filter((c) => c.column !== 'id');
+  const action =
+    set.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${set.map((c) => `"${c.column}" = excluded."${c.column}"`).join(', ')}`;
+  return { sql: `${insert.sql} ON CONFLICT ("id") ${action}`, params: insert.params };
+}
+
+/** Whether a partial row carries every column an insert needs. */
+export function hasRequiredColumns<T extends TableName>(table: T, row: PartialRow<T>): boolean {
+  const record = row as Record<string, unknown>;
+  return meta(table).required.every((c) => record[c.field] !== undefined);
+}
+
+/** Turns a result of `SELECT *` (or `SELECT t.*`) on `table` into row values. */
+export function rowsOf<T extends TableName>(table: T, result: SqlResult | undefined): RowOf[T][] {
+  if (!result) return [];
+  const m = meta(table);
+  const cols = result.columns.map((name) => m.byColumn.get(name));
+  return result.rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    cols.forEach((col, i) => {
+      if (!col) return;
+      const v = values[i] ?? null;
+      row[col.field] = col.kind === 'boolean' ? v === 1 : v;
+    });
+    return row as RowOf[T];
+  });
+}

@@ -1,0 +1,12 @@
+import type { SqlResult, SqlStatement } from './types';
+
+/** Requests the page sends to the database worker. */
+export type WorkerRequest =
+  | { readonly id: number; readonly name: 'open'; readonly args: { readonly path: string } }
+  | { readonly id: number; readonly name: 'execute'; readonly args: { readonly statements: readonly SqlStatement[] } }
+  | { readonly id: number; readonly name: 'close'; readonly args: Record<string, never> };
+
+/** What the worker answers: one reply or error per request id. */
+export type WorkerResponse =
+  | { readonly id: number; readonly reply: SqlResult[] | null }
+  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };

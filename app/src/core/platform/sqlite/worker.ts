@@ -1,0 +1,105 @@
+/// <reference lib="webworker" />
+// The database worker: owns the one SQLite connection (OPFS SAH-pool VFS) and executes
+// requests strictly in arrival order. Each request is handled to completion before the next
+// message is read, because handling is synchronous after the one-time open.
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { StatementRunner } from './statement-runner';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { SqlValue } from './types';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let db: Database | undefined;
+let runner: StatementRunner<PreparedStatement> | undefined;
+let opening: Promise<void> | undefined;
+const pending: WorkerRequest[] = [];
+
+const busy = (e: unknown): boolean =>
+  e instanceof Error && /NoModificationAllowed|Access Handles|createSyncAccessHandle/i.test(`${e.name} ${e.message}`);
+
+/**
+ * Installs the SAH-pool VFS. When another tab has just handed the database over, its worker
+ * may still hold the file handles for a moment, so a busy pool is retried for a few seconds.
+ */
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
+  const options = {
+    name: 'tramora-sahpool',
+    directory: '.tramora-sahpool',
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (!busy(e) || attempt >= 25) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+async function open(path: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const opened = new pool.OpfsSAHPoolDb(path);
+  db = opened;
+  runner = new StatementRunner<PreparedStatement>({
+    prepare: (sql) => opened.prepare(sql),
+    run: (stmt, params: readonly SqlValue[]) => {
+      try {
+        if (params.length > 0) stmt.bind(params as SqlValue[]);
+        const rows: SqlValue[][] = [];
+        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+        const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+        return { columns, rows, changes: stmt.columnCount > 0 ? 0 : opened.changes() };
+      } finally {
+        stmt.reset(true);
+      }
+    },
+    finalize: (stmt) => stmt.finalize(),
+  });
+}
+
+function errorOf(e: unknown): { name: string; message: string } {
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: 'Error', message: String(e) };
+}
+
+function handle(req: WorkerRequest): void {
+  let res: WorkerResponse;
+  try {
+    if (req.name === 'execute') {
+      if (!runner) throw new Error('Cơ sở dữ liệu chưa được mở.');
+      res = { id: req.id, reply: runner.execute(req.args.statements) };
+    } else if (req.name === 'close') {
+      runner?.clear();
+      db?.close();
+      db = undefined;
+      runner = undefined;
+      res = { id: req.id, reply: null };
+    } else {
+      res = { id: req.id, reply: null };
+    }
+  } catch (e) {
+    res = { id: req.id, error: errorOf(e) };
+  }
+  self.postMessage(res);
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  if (req.name === 'open') {
+    opening = open(req.args.path).then(
+      () => self.postMessage({ id: req.id, reply: null } satisfies WorkerResponse),
+      (e: unknown) => self.postMessage({ id: req.id, error: errorOf(e) } satisfies WorkerResponse),
+    );
+    void opening.finally(() => {
+      // Requests that arrived while the VFS was being installed run now, in order.
+      for (const queued of pending.splice(0)) handle(queued);
+      opening = undefined;
+    });
+    return;
+  }
+  if (opening) pending.push(req);
+  else handle(req);
+};

@@ -1,0 +1,100 @@
+import DeleteRounded from '@mui/icons-material/DeleteRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { memo, useState, type ReactNode } from 'react';
+import { palette } from '../../app/theme';
+import type { Project } from '../../core/database/schema';
+import { MepConstants } from '../../core/utils/mep-constants';
+
+type Props = {
+  project: Project;
+  onOpen: (p: Project) => void;
+  onEdit: (p: Project) => void;
+  onDelete: (p: Project) => void;
+  /** The project's logo, when its file can be shown. */
+  logo?: ReactNode;
+};
+
+/** One project in the list: logo, code, sample badge, name, contractor, last update and menu. */
+export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, onDelete, logo }: Props) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Card data-testid="project-card" sx={{ position: 'relative' }}>
+      <CardActionArea onClick={() => onOpen(project)} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, pr: 6 }}>
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            flexShrink: 0,
+            borderRadius: 2,
+            overflow: 'hidden',
+            bgcolor: 'rgba(14, 58, 76, 0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {logo ?? <EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />}
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, alignItems: 'center', mb: 0.5 }}>
+            <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 5, bgcolor: palette.primary, color: '#fff', fontSize: 11, fontWeight: 700 }}>
+              {project.code}
+            </Box>
+            {project.isSample && (
+              <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 5, bgcolor: 'rgba(230, 126, 34, 0.14)', color: palette.accent, fontSize: 11, fontWeight: 700 }}>
+                MẪU DÙNG THỬ
+              </Box>
+            )}
+          </Box>
+          <Typography sx={{ fontSize: 16, fontWeight: 700, lineHeight: 1.3, overflowWrap: 'anywhere' }}>{project.name}</Typography>
+          {project.contractorName !== '' && (
+            <Typography sx={{ fontSize: 13, color: '#424242', mt: 0.25 }}>Nhà thầu: {project.contractorName}</Typography>
+          )}
+          <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.25 }}>Cập nhật: {MepConstants.formatDateTime(project.updatedAt)}</Typography>
+        </Box>
+      </CardActionArea>
+      <IconButton
+        aria-label="Tùy chọn công trình"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ position: 'absolute', top: 6, right: 4 }}
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onEdit(project);
+          }}
+        >
+          <ListItemIcon>
+            <EditRounded fontSize="small" />
+          </ListItemIcon>
+          Sửa thông tin
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            onDelete(project);
+          }}
+          sx={{ color: palette.error }}
+        >
+          <ListItemIcon>
+            <DeleteRounded fontSize="small" sx={{ color: palette.error }} />
+          </ListItemIcon>
+          Xóa công trình
+        </MenuItem>
+      </Menu>
+    </Card>
+  );
+});

@@ -1,0 +1,89 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router';
+import { useRegistry, useWatch } from '../../app/hooks';
+import { databaseProvider, projectsStreamProvider } from '../../app/providers';
+import type { Project } from '../../core/database/schema';
+import { errorText } from '../../core/utils/errors';
+import { confirmDialog } from '../shell/ConfirmDialog';
+import { ProjectCard } from './ProjectCard';
+
+/** The home screen: the projects kept on this device. */
+export function ProjectsScreen() {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const projects = useWatch(projectsStreamProvider);
+
+  const open = useCallback((p: Project) => void navigate(`/projects/${p.id}`), [navigate]);
+  const edit = useCallback((_p: Project) => {}, []);
+  const remove = useCallback(
+    async (p: Project) => {
+      const yes = await confirmDialog({
+        title: 'Xóa công trình?',
+        text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách không?`,
+      });
+      if (yes) await registry.read(databaseProvider).softDeleteProject(p.id);
+    },
+    [registry],
+  );
+
+  let body;
+  if (projects.state === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (projects.state === 'error') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Typography role="alert">Lỗi tải công trình: {errorText(projects.error)}</Typography>
+      </Box>
+    );
+  } else if (projects.value.length === 0) {
+    body = (
+      <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 1.5 }}>
+        <ApartmentRounded sx={{ fontSize: 64, color: 'grey.500' }} />
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Chưa có công trình nào</Typography>
+        <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+          Tạo công trình mới hoặc khôi phục từ tệp sao lưu .zip để bắt đầu lập báo cáo tuần MEP.
+        </Typography>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={() => {}}>
+          Tạo công trình đầu tiên
+        </Button>
+      </Stack>
+    );
+  } else {
+    body = (
+      <Stack component="main" sx={{ p: 1.5, pb: '96px', gap: 1.25 }}>
+        {projects.value.map((p) => (
+          <ProjectCard key={p.id} project={p} onOpen={open} onEdit={edit} onDelete={(x) => void remove(x)} />
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Box sx={{ flex: 1 }}>
+            <Typography component="h1" className="app-title" sx={{ lineHeight: 1.2 }}>
+              Tramora
+            </Typography>
+            <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Offline-first · Dành cho nhà thầu MEP</Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}

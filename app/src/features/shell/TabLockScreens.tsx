@@ -1,0 +1,42 @@
+import TabRounded from '@mui/icons-material/TabRounded';
+import Button from '@mui/material/Button';
+import { useState } from 'react';
+import { CenteredMessage } from './CenteredMessage';
+
+/** Shown in a tab that opens while another tab holds the database. */
+export function TabBusyScreen({ onTakeOver }: { onTakeOver: () => void }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <CenteredMessage
+      icon={<TabRounded sx={{ fontSize: 64, color: 'grey.500' }} />}
+      title="Tramora đang mở ở một thẻ khác"
+      text="Dữ liệu chỉ được mở ở một thẻ trình duyệt tại một thời điểm để không bị ghi đè lẫn nhau. Hãy dùng thẻ kia, hoặc chuyển sang dùng ở thẻ này."
+    >
+      <Button
+        variant="contained"
+        disabled={busy}
+        onClick={() => {
+          setBusy(true);
+          onTakeOver();
+        }}
+      >
+        {busy ? 'Đang chuyển...' : 'Dùng ở thẻ này'}
+      </Button>
+    </CenteredMessage>
+  );
+}
+
+/** Shown in a tab whose database was taken over by another tab. */
+export function TabMovedScreen() {
+  return (
+    <CenteredMessage
+      icon={<TabRounded sx={{ fontSize: 64, color: 'grey.500' }} />}
+      title="Tramora đã được mở ở thẻ khác"
+      text="Thẻ này đã đóng dữ liệu để thẻ kia sử dụng. Mọi thay đổi trước đó đã được lưu."
+    >
+      <Button variant="outlined" onClick={() => window.location.reload()}>
+        Dùng lại ở thẻ này
+      </Button>
+    </CenteredMessage>
+  );
+}

@@ -1,0 +1,38 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Registry } from './app/registry';
+import { stealTabLock, tryAcquireTabLock, type TabLock } from './app/tab-lock';
+import { AppTheme } from './app/theme';
+import { TramoraApp } from './app/TramoraApp';
+import { installPlatform } from './core/platform/platform';
+import { createWebPlatform } from './core/platform/web-platform';
+import { TabBusyScreen, TabMovedScreen } from './features/shell/TabLockScreens';
+
+installPlatform(createWebPlatform());
+// Ask the browser not to evict the database and photos under storage pressure.
+void navigator.storage?.persist?.().catch(() => false);
+
+const root = createRoot(document.getElementById('root') ?? document.body);
+const themed = (node: ReactNode) => (
+  <ThemeProvider theme={AppTheme.light}>
+    <CssBaseline />
+    {node}
+  </ThemeProvider>
+);
+
+function run(lock: TabLock): void {
+  const registry = new Registry();
+  lock.onLost(() => {
+    // Another tab took the database over: release the files so it can open them.
+    void registry.dispose();
+    root.render(themed(<TabMovedScreen />));
+  });
+  root.render(<TramoraApp registry={registry} />);
+}
+
+void tryAcquireTabLock().then((lock) => {
+  if (lock) run(lock);
+  else root.render(themed(<TabBusyScreen onTakeOver={() => void stealTabLock().then(run)} />));
+});
