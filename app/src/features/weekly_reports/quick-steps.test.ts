@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { quickStepFigures, quickStepsFor } from './quick-steps';
+
+describe('quick steps', () => {
+  it.each([
+    [95, 10, null, 100, null],
+    [3, -5, null, 0, null],
+    [40, 5, 250, 45, 112.5],
+    [40, 5, 0, 45, null],
+    [33, 100 - 33, 7, 100, 7],
+    [12.34, 5, 7, 17.34, (7 * 17.34) / 100],
+  ])('%d%% %+d with planned %s gives %d%% and quantity %s', (current, step, planned, pct, qty) => {
+    expect(quickStepFigures({ currentPercent: current, snapPlannedQuantity: planned }, step)).toEqual({
+      currentPercent: pct,
+      currentQuantity: qty,
+    });
+  });
+
+  it('offers -5% only above 0, and 100% steps to exactly 100', () => {
+    expect(quickStepsFor(0).map((s) => s.label)).toEqual(['+5%', '+10%', '100%']);
+    expect(quickStepsFor(3).map((s) => s.label)).toEqual(['-5%', '+5%', '+10%', '100%']);
+    for (const current of [0, 37.5, 100]) {
+      const toFull = quickStepsFor(current).find((s) => s.label === '100%');
+      expect(current + (toFull?.step ?? NaN)).toBe(100);
+    }
+  });
+});

@@ -1,0 +1,28 @@
+import type { ReportEntry } from '../../core/database/schema';
+
+const clampPercent = (v: number): number => Math.min(100, Math.max(0, v));
+
+/** True when the entry's snapshot has a planned quantity to derive quantities from. */
+export function hasPlannedQuantity(entry: Pick<ReportEntry, 'snapPlannedQuantity'>): entry is { snapPlannedQuantity: number } {
+  return entry.snapPlannedQuantity !== null && entry.snapPlannedQuantity > 0;
+}
+
+export type QuickStep = { readonly label: string; readonly step: number };
+
+/** The one-tap steps offered for an entry: "-5%" only while above 0, then +5, +10 and to 100. */
+export function quickStepsFor(currentPercent: number): QuickStep[] {
+  const steps: QuickStep[] = [];
+  if (currentPercent > 0) steps.push({ label: '-5%', step: -5 });
+  steps.push({ label: '+5%', step: 5 }, { label: '+10%', step: 10 }, { label: '100%', step: 100 - currentPercent });
+  return steps;
+}
+
+/** The figures a quick step writes: the percent moved and clamped, the quantity derived unrounded when planned. */
+export function quickStepFigures(
+  entry: Pick<ReportEntry, 'currentPercent' | 'snapPlannedQuantity'>,
+  step: number,
+): { currentPercent: number; currentQuantity: number | null } {
+  const currentPercent = clampPercent(entry.currentPercent + step);
+  const currentQuantity = hasPlannedQuantity(entry) ? (entry.snapPlannedQuantity * currentPercent) / 100 : null;
+  return { currentPercent, currentQuantity };
+}
