@@ -1,7 +1,14 @@
+import { lazy } from 'react';
 import { createBrowserRouter } from 'react-router';
-import { ProjectWorkspaceScreen } from '../features/projects/ProjectWorkspaceScreen';
 import { ProjectsScreen } from '../features/projects/ProjectsScreen';
+import { RootLayout } from '../features/shell/RootLayout';
 import { RouteErrorScreen } from '../features/shell/RouteErrorScreen';
+
+const ProjectWorkspaceScreen = lazy(() =>
+  import('../features/projects/ProjectWorkspaceScreen').then((m) => ({ default: m.ProjectWorkspaceScreen })),
+);
+
+const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboardScreen').then((m) => ({ default: m.MepDashboardScreen })));
 
 type Router = ReturnType<typeof createBrowserRouter>;
 let router: Router | undefined;
@@ -11,10 +18,15 @@ export function appRouter(): Router {
   router ??= createBrowserRouter([
     {
       path: '/',
+      element: <RootLayout />,
       errorElement: <RouteErrorScreen />,
       children: [
         { index: true, element: <ProjectsScreen /> },
-        { path: 'projects/:projectId', element: <ProjectWorkspaceScreen />, children: [] },
+        {
+          path: 'projects/:projectId',
+          element: <ProjectWorkspaceScreen />,
+          children: [{ path: 'dashboard', element: <MepDashboardScreen /> }],
+        },
       ],
     },
   ]);

@@ -1,32 +1,99 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import MapOutlined from '@mui/icons-material/MapOutlined';
 import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Outlet, useNavigate, useParams } from 'react-router';
+import { Suspense, useState } from 'react';
+import { useNavigate, useOutlet, useParams } from 'react-router';
 import { useWatch } from '../../app/hooks';
 import { projectStreamProvider } from '../../app/providers';
+import { workspaceTabs } from './workspace-tab-list';
+import { ScreenLoading } from '../shell/RootLayout';
+import { initialTabIndex } from './workspace-tabs';
 
-/** The workspace of one project. */
+/** The screen of one project: its tabs side by side, and the nested screens pushed on top. */
 export function ProjectWorkspaceScreen() {
   const { projectId = '' } = useParams();
   const navigate = useNavigate();
+  const outlet = useOutlet();
   const project = useWatch(projectStreamProvider, projectId);
-  const title = project.state === 'data' ? (project.value?.name ?? 'Không tìm thấy công trình') : '';
+  const row = project.state === 'data' ? project.value : null;
+  const [selected, setSelected] = useState<number>(() =>
+    workspaceTabs.some((t) => t.index === initialTabIndex) ? initialTabIndex : (workspaceTabs[0]?.index ?? 0),
+  );
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => navigate(-1)}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" className="app-title" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Outlet />
-    </Box>
+    <>
+      {/* The workspace stays mounted (and laid out, so scroll positions survive) under a nested
+          screen, so every tab keeps its state. */}
+      <Box
+        inert={outlet !== null}
+        aria-hidden={outlet !== null}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100dvh',
+          bgcolor: 'background.default',
+          ...(outlet ? { position: 'fixed', inset: 0, visibility: 'hidden' } : {}),
+        }}
+      >
+        <AppBar position="static">
+          <Toolbar sx={{ gap: 0.5 }}>
+            <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => navigate(-1)}>
+              <ArrowBackRounded />
+            </IconButton>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Typography component="h1" className="app-title" noWrap>
+                {row ? row.name : 'Đang tải công trình...'}
+              </Typography>
+              {row && <Typography sx={{ fontSize: 12, opacity: 0.8, lineHeight: 1.2 }}>{row.code}</Typography>}
+            </Box>
+            <Tooltip title="Bản vẽ mặt bằng & Ghim vị trí">
+              <IconButton color="inherit" aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => navigate(`/projects/${projectId}/floor-plan`)}>
+                <MapOutlined />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Dashboard tiến độ MEP">
+              <IconButton color="inherit" aria-label="Dashboard tiến độ MEP" onClick={() => navigate(`/projects/${projectId}/dashboard`)}>
+                <BarChartRounded />
+              </IconButton>
+            </Tooltip>
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {workspaceTabs.map((tab) => (
+            <Box
+              key={tab.index}
+              role="tabpanel"
+              aria-label={tab.label}
+              inert={tab.index !== selected}
+              sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: tab.index === selected ? 'visible' : 'hidden' }}
+            >
+              <tab.Component projectId={projectId} />
+            </Box>
+          ))}
+        </Box>
+        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation value={selected} onChange={(_e, v: number) => setSelected(v)} showLabels>
+            {workspaceTabs.map((tab) => (
+              <BottomNavigationAction
+                key={tab.index}
+                value={tab.index}
+                label={tab.label}
+                icon={tab.index === selected ? <tab.selectedIcon /> : <tab.icon />}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+      <Suspense fallback={<ScreenLoading />}>{outlet}</Suspense>
+    </>
   );
 }

@@ -1,0 +1,27 @@
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import type { ReactNode } from 'react';
+
+/**
+ * A modal sheet from the bottom edge that may take the full height, keeps inside the safe
+ * area and scrolls; with `interactive-widget=resizes-content` the on-screen keyboard shrinks
+ * the viewport, so the sheet rides above it.
+ */
+export function BottomSheet({ open, onClose, children, label }: { open: boolean; onClose: () => void; children: ReactNode; label: string }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': label,
+          role: 'dialog',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: 'calc(100dvh - env(safe-area-inset-top))', maxWidth: 640, mx: 'auto' },
+        },
+      }}
+    >
+      <Box sx={{ overflowY: 'auto', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>{children}</Box>
+    </Drawer>
+  );
+}

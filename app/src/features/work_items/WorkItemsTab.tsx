@@ -1,0 +1,132 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useWatch } from '../../app/hooks';
+import { workItemsStreamProvider } from '../../app/providers';
+import type { WorkItem } from '../../core/database/schema';
+import { errorText } from '../../core/utils/errors';
+import { MepConstants } from '../../core/utils/mep-constants';
+import { BottomSheet } from '../shell/BottomSheet';
+import { WorkItemCard } from './WorkItemCard';
+import { WorkItemFormSheet } from './WorkItemFormSheet';
+import { allSystemsFilter, filterWorkItems, normalizeSearch } from './work-item-filter';
+
+const filters = [allSystemsFilter, ...MepConstants.systemTypes];
+
+/** The work items of a project: search, system filter, the list and the form. */
+export function WorkItemsTab({ projectId }: { projectId: string }) {
+  const items = useWatch(workItemsStreamProvider, projectId);
+  const [filter, setFilter] = useState<string>(allSystemsFilter);
+  const [typed, setTyped] = useState('');
+  const search = useDeferredValue(normalizeSearch(typed));
+  const [form, setForm] = useState<{ editing?: WorkItem } | null>(null);
+  const openItem = useCallback((w: WorkItem) => setForm({ editing: w }), []);
+
+  const all = items.state === 'data' ? items.value : null;
+  const shown = useMemo(() => (all ? filterWorkItems(all, filter, search) : []), [all, filter, search]);
+
+  let body;
+  if (items.state === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (items.state === 'error') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Typography role="alert">Lỗi: {errorText(items.error)}</Typography>
+      </Box>
+    );
+  } else if (shown.length === 0) {
+    const none = items.value.length === 0;
+    body = (
+      <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1, p: 3 }}>
+        <ChecklistRounded sx={{ fontSize: 56, color: 'grey.500' }} />
+        <Typography sx={{ fontWeight: 600 }}>{none ? 'Chưa có hạng mục nào' : 'Không tìm thấy hạng mục phù hợp'}</Typography>
+        {none && <Typography color="text.secondary">Thêm thủ công hoặc nhập nhanh danh mục từ file Excel / CSV.</Typography>}
+      </Stack>
+    );
+  } else {
+    body = <WorkItemList items={shown} onOpen={openItem} />;
+  }
+
+  return (
+    <>
+      <Box sx={{ bgcolor: '#fff', px: 1.5, pt: 1.5, pb: 1, borderBottom: '1px solid #EEEEEE' }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Tìm mã, tên hạng mục, khu vực..."
+          value={typed}
+          onChange={(e) => setTyped(e.target.value)}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+            htmlInput: { 'aria-label': 'Tìm hạng mục', type: 'search' },
+          }}
+        />
+        <Box role="radiogroup" aria-label="Lọc theo hệ thống" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pt: 1, pb: 0.25, scrollbarWidth: 'none' }}>
+          {filters.map((f) => (
+            <Chip
+              key={f}
+              label={f}
+              role="radio"
+              aria-checked={f === filter}
+              color={f === filter ? 'primary' : 'default'}
+              variant={f === filter ? 'filled' : 'outlined'}
+              onClick={() => setFilter(f)}
+            />
+          ))}
+        </Box>
+      </Box>
+      {body}
+      <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <AddRounded sx={{ mr: 1 }} />
+        Thêm hạng mục
+      </Fab>
+      <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Sửa hạng mục MEP' : 'Thêm hạng mục MEP'}>
+        {form && <WorkItemFormSheet projectId={projectId} editing={form.editing} onClose={() => setForm(null)} />}
+      </BottomSheet>
+    </>
+  );
+}
+
+/** The cards, rendering only those near the visible part of the list. */
+function WorkItemList({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (w: WorkItem) => void }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 96,
+    overscan: 6,
+    gap: 10,
+    getItemKey: (i) => items[i]?.id ?? i,
+    paddingStart: 12,
+    paddingEnd: 108,
+  });
+  return (
+    <Box ref={scroller} data-testid="work-items-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const item = items[v.index];
+          if (!item) return null;
+          return (
+            <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
+              <WorkItemCard item={item} onOpen={onOpen} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
