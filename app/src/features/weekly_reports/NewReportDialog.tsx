@@ -1,0 +1,127 @@
+import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
+import EventRounded from '@mui/icons-material/EventRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { MepConstants } from '../../core/utils/mep-constants';
+import {
+  afterStartPicked,
+  dateInputValue,
+  localMidnight,
+  parseDateInputValue,
+  pickerFirstDate,
+  pickerLastDate,
+  resolveNewReport,
+  titleAfterWeekEdit,
+  titleForWeek,
+} from './new-report-defaults';
+
+/** What the dialog hands back on "Tạo báo cáo". */
+export type NewReportValues = { weekNumber: number; title: string; startDate: number; endDate: number };
+
+type Props = {
+  defaultWeek: number;
+  defaultStart: number;
+  defaultEnd: number;
+  onClose: (values: NewReportValues | null) => void;
+};
+
+/** The dialog "Tạo kỳ báo cáo tuần mới": week number, title and the two dates. */
+export function NewReportDialog({ defaultWeek, defaultStart, defaultEnd, onClose }: Props) {
+  const [weekText, setWeekText] = useState(String(defaultWeek));
+  const [title, setTitle] = useState(titleForWeek(defaultWeek));
+  const [start, setStart] = useState(defaultStart);
+  const [end, setEnd] = useState(defaultEnd);
+
+  const confirm = () => onClose({ ...resolveNewReport(weekText, title, defaultWeek), startDate: start, endDate: end });
+
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="new-report-title" fullWidth>
+      <DialogTitle id="new-report-title">Tạo kỳ báo cáo tuần mới</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 13, mb: 2 }}>
+          Hệ thống sẽ tự động lấy danh sách hạng mục và tiến độ gần nhất làm &quot;Tuần trước&quot;.
+        </Typography>
+        <TextField
+          label="Tuần số"
+          value={weekText}
+          onChange={(e) => {
+            setWeekText(e.target.value);
+            setTitle((t) => titleAfterWeekEdit(e.target.value, t));
+          }}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' } }}
+        />
+        <TextField label="Tiêu đề kỳ báo cáo" value={title} onChange={(e) => setTitle(e.target.value)} fullWidth margin="dense" />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+          <DateButton
+            label="Từ ngày"
+            icon={<CalendarMonthRounded />}
+            value={start}
+            min={pickerFirstDate}
+            onPick={(picked) => {
+              const next = afterStartPicked(picked, end);
+              setStart(next.start);
+              setEnd(next.end);
+            }}
+          />
+          <Typography>–</Typography>
+          <DateButton label="Đến ngày" icon={<EventRounded />} value={end} min={localMidnight(start)} onPick={(picked) => setEnd(localMidnight(picked))} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Hủy</Button>
+        <Button variant="contained" onClick={confirm}>
+          Tạo báo cáo
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type DateButtonProps = { label: string; icon: ReactNode; value: number; min: number; onPick: (ms: number) => void };
+
+/** An outlined button labelled with a date that opens the browser's calendar picker. */
+function DateButton({ label, icon, value, min, onPick }: DateButtonProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const el = input.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      // Browsers without showPicker (or refusing it here) still open the picker on focus/click.
+      el.focus();
+      el.click();
+    }
+  };
+  return (
+    <Box sx={{ position: 'relative', flex: 1 }}>
+      <Button variant="outlined" startIcon={icon} onClick={open} fullWidth aria-label={`${label}: ${MepConstants.formatDate(value)}`}>
+        {MepConstants.formatDate(value)}
+      </Button>
+      <input
+        ref={input}
+        type="date"
+        aria-label={label}
+        tabIndex={-1}
+        value={dateInputValue(value)}
+        min={dateInputValue(min)}
+        max={dateInputValue(pickerLastDate)}
+        onChange={(e) => {
+          const picked = parseDateInputValue(e.target.value);
+          // Keep to the picker's limits even when a browser lets a typed date past them.
+          if (picked !== null && picked >= localMidnight(min) && picked <= pickerLastDate) onPick(picked);
+        }}
+        style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,109 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
+import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useRegistry, useWatch } from '../../app/hooks';
+import { databaseProvider, weeklyReportsStreamProvider } from '../../app/providers';
+import type { WeeklyReport } from '../../core/database/schema';
+import { errorText } from '../../core/utils/errors';
+import { defaultReportDates, defaultWeekNumber } from './new-report-defaults';
+import { NewReportDialog, type NewReportValues } from './NewReportDialog';
+import { ReportCard } from './ReportCard';
+import { useIsMounted } from './use-mounted';
+
+type DialogRequest = { defaultWeek: number; defaultStart: number; defaultEnd: number; resolve: (v: NewReportValues | null) => void };
+
+/** The workspace tab of a project's weekly reports, newest week first. */
+export function WeeklyReportsTab({ projectId }: { projectId: string }) {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const isMounted = useIsMounted();
+  const reports = useWatch(weeklyReportsStreamProvider, projectId);
+  const [request, setRequest] = useState<DialogRequest | null>(null);
+
+  const openReport = useCallback((r: WeeklyReport) => void navigate(`/projects/${projectId}/reports/${r.id}`), [navigate, projectId]);
+
+  const createNewReport = async (list: readonly WeeklyReport[]) => {
+    const defaultWeek = defaultWeekNumber(list);
+    const { start, end } = defaultReportDates(Date.now());
+    const values = await new Promise<NewReportValues | null>((resolve) =>
+      setRequest({ defaultWeek, defaultStart: start, defaultEnd: end, resolve }),
+    );
+    if (!isMounted()) return;
+    setRequest(null);
+    if (!values) return;
+    try {
+      const id = await registry.read(databaseProvider).createWeeklyReportFromLatest({ projectId, ...values });
+      if (isMounted()) void navigate(`/projects/${projectId}/reports/${id}`);
+    } catch {
+      // Nothing is shown: the store wrote no partial report, and the list still shows what exists.
+    }
+  };
+
+  let body;
+  if (reports.state === 'loading') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (reports.state === 'error') {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Typography role="alert">Lỗi tải báo cáo: {errorText(reports.error)}</Typography>
+      </Box>
+    );
+  } else if (reports.value.length === 0) {
+    body = (
+      <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 1.5 }}>
+        <SummarizeOutlined sx={{ fontSize: 56, color: 'grey.500' }} />
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }}>Chưa có báo cáo tuần nào</Typography>
+        <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+          Tạo báo cáo tuần mới để chấm tiến độ, chụp ảnh đối chứng và xuất PDF A4.
+        </Typography>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])}>
+          Tạo báo cáo tuần đầu tiên
+        </Button>
+      </Stack>
+    );
+  } else {
+    body = (
+      <Stack sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '92px', gap: 1.25 }}>
+        {reports.value.map((r) => (
+          <ReportCard key={r.id} report={r} onOpen={openReport} />
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {body}
+      {reports.state === 'data' && (
+        <Fab
+          variant="extended"
+          onClick={() => void createNewReport(reports.value)}
+          sx={{ position: 'absolute', right: 16, bottom: 16 }}
+        >
+          <NoteAddRounded sx={{ mr: 1 }} />
+          Tạo báo cáo tuần
+        </Fab>
+      )}
+      {request && (
+        <NewReportDialog
+          defaultWeek={request.defaultWeek}
+          defaultStart={request.defaultStart}
+          defaultEnd={request.defaultEnd}
+          onClose={request.resolve}
+        />
+      )}
+    </Box>
+  );
+}
