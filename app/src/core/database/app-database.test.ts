@@ -198,7 +198,9 @@ describe('store operations', () => {
       [w1, 0, 315, 315, 70, 70],
       [w2, 1, 5, 5, 5, 5],
     ]);
-    expect(entries[0]).toMatchObject({ snapCode: 'HM-01', snapSystem: 'Điện', snapUnit: 'm', snapPlannedQuantity: 450, snapPlanPercent: 100 });
+    expect(entries[0]).toMatchObject({ snapCode: 'HM-01', snapSystem: 'Điện', snapUnit: 'm', snapPlannedQuantity: 450, snapPlanPercent: 100, note: '', syncStatus: 'local' });
+    for (const e of entries) expect(e.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(entries.map((e) => e.id)).size).toBe(entries.length);
 
     const first = entries[0];
     if (!first) throw new Error('no entry');
@@ -220,6 +222,18 @@ describe('store operations', () => {
     expect(w1Row).toMatchObject({ latestPercent: 85, latestQuantity: 382.5, updatedAt: clock.now() });
     const r3 = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 3, title: 't', startDate: 0, endDate: 0 });
     expect((await db.getReportEntries(r3))[0]).toMatchObject({ prevPercent: 85, currentPercent: 85, prevQuantity: 382.5, currentQuantity: 382.5 });
+  });
+
+  it('lets the later entry win when two entries of a report name one work item', async () => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    const w = await db.insertWorkItem({ ...item, projectId: p });
+    const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
+    // A second entry for the same item, as a merged or restored report may hold.
+    await db.insertRow('report_entries', { id: 'dup', reportId: r, workItemId: w, snapCode: 'HM', snapName: 'x', currentPercent: 90, currentQuantity: 9, sortOrder: 5, createdAt: 1, updatedAt: 1 });
+    await db.insertRow('report_entries', { id: 'orphan', reportId: r, workItemId: null, snapCode: 'ZZ', snapName: 'x', currentPercent: 1, sortOrder: 6, createdAt: 1, updatedAt: 1 });
+    await db.lockWeeklyReport(r);
+    expect((await db.getWorkItems(p))[0]).toMatchObject({ latestPercent: 90, latestQuantity: 9 });
   });
 
   it('creates a report without entries for a project without live work items', async () => {
@@ -322,9 +336,9 @@ describe('bulk writer facilities', () => {
     const inner = openNodeSqlDriver(path);
     const flaky: SqlDriver = {
       execute: async (statements) => {
-        if (failNextBatch && statements.length > 2) {
+        if (failNextBatch && statements.length >= 2) {
           failNextBatch = false;
-          await inner.execute(statements.slice(0, 2));
+          await inner.execute(statements.slice(0, 1));
           throw new Error('disk I/O error');
         }
         return inner.execute(statements);
@@ -336,6 +350,7 @@ describe('bulk writer facilities', () => {
     for (let i = 0; i < 5; i++) await db.insertWorkItem({ ...item, projectId: p, code: `HM-${i}` });
     failNextBatch = true;
     await expect(db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 })).rejects.toThrow('disk I/O');
+    // The report row had been written when the entries failed; the rollback removed it.
     expect(await db.getWeeklyReports(p)).toEqual([]);
     const [count] = await inner.execute([{ sql: 'SELECT COUNT(*) FROM report_entries', params: [] }]);
     expect(count?.rows[0]?.[0]).toBe(0);

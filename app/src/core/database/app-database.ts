@@ -19,6 +19,11 @@ import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
 
 const q = (sql: string, ...params: SqlValue[]): SqlStatement => ({ sql, params });
 
+/** SQL expression for a random version-4 UUID, lower-case and hyphenated. */
+const sqlUuidV4 =
+  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || substr(lower(hex(randomblob(2))), 2) || '-' || " +
+  "substr('89ab', 1 + (abs(random()) % 4), 1) || substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))";
+
 const SQL = {
   projects: 'SELECT * FROM "projects" WHERE "deleted_at" IS NULL ORDER BY "updated_at" DESC',
   projectById: 'SELECT * FROM "projects" WHERE "id" = ?',
@@ -37,6 +42,28 @@ const SQL = {
     'SELECT * FROM "punch_items" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "updated_at" DESC',
   punchItemById: 'SELECT * FROM "punch_items" WHERE "id" = ?',
   punchPhotos: 'SELECT * FROM "punch_photos" WHERE "punch_item_id" = ? ORDER BY "captured_at" ASC',
+  /**
+   * One entry per live work item in list order (position i gives sort_order i), starting from the
+   * item's latest figures. Ids are version-4 UUIDs from SQLite's own CSPRNG-seeded randomness.
+   */
+  snapshotEntries:
+    'INSERT INTO "report_entries" ("id", "report_id", "work_item_id", "snap_code", "snap_name", "snap_system", "snap_area", ' +
+    '"snap_unit", "snap_planned_quantity", "snap_plan_percent", "prev_quantity", "current_quantity", "prev_percent", ' +
+    '"current_percent", "note", "sort_order", "created_at", "updated_at") ' +
+    `SELECT ${sqlUuidV4}, ?, "id", "code", "name", "system_type", "area", "unit", "planned_quantity", "plan_percent", ` +
+    '"latest_quantity", "latest_quantity", "latest_percent", "latest_percent", \'\', ' +
+    'row_number() OVER (ORDER BY "sort_order" ASC, "code" ASC) - 1, ?, ? ' +
+    'FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL',
+  /**
+   * The report's current figures into its work items (soft-deleted ones too). When two entries
+   * name one work item, the one further down the report wins, as a loop over the entries would.
+   */
+  carryFiguresIntoWorkItems:
+    'UPDATE "work_items" SET "latest_quantity" = src.q, "latest_percent" = src.p, "updated_at" = ? ' +
+    // A bare column beside max() takes its value from the row holding the maximum (SQLite rule).
+    'FROM (SELECT "work_item_id" AS wid, "current_quantity" AS q, "current_percent" AS p, max("sort_order") ' +
+    'FROM "report_entries" WHERE "report_id" = ? AND "work_item_id" IS NOT NULL GROUP BY "work_item_id") AS src ' +
+    'WHERE "work_items"."id" = src.wid',
 } as const;
 
 const clampPercent = (v: number): number => Math.min(100, Math.max(0, v));
@@ -377,31 +404,9 @@ export class AppDatabase {
         createdAt: now,
         updatedAt: now,
       });
-      const items = await tx.getWorkItems(a.projectId);
-      const entries = items.map((item, i) =>
-        insertStatement('report_entries', {
-          id: newId(),
-          reportId,
-          workItemId: item.id,
-          snapCode: item.code,
-          snapName: item.name,
-          snapSystem: item.systemType,
-          snapArea: item.area,
-          snapUnit: item.unit,
-          snapPlannedQuantity: item.plannedQuantity,
-          snapPlanPercent: item.planPercent,
-          prevQuantity: item.latestQuantity,
-          currentQuantity: item.latestQuantity,
-          prevPercent: item.latestPercent,
-          currentPercent: item.latestPercent,
-          note: '',
-          sortOrder: i,
-          createdAt: now,
-          updatedAt: now,
-        }),
-      );
-      // One round trip for the report and all its entries.
-      await tx.exec.run([report, ...entries], ['weekly_reports', 'report_entries']);
+      // The snapshot is one INSERT … SELECT: the rows never travel to this thread and back,
+      // which keeps a 2,000-item project as fast as a bare prepared-statement loop.
+      await tx.exec.run([report, q(SQL.snapshotEntries, reportId, now, now, a.projectId)], ['weekly_reports', 'report_entries']);
       return reportId;
     });
   }
@@ -432,19 +437,9 @@ export class AppDatabase {
   lockWeeklyReport(reportId: string): Promise<void> {
     return this.transaction(async (tx) => {
       const now = tx.nowMs();
-      const entries = await tx.getReportEntries(reportId);
-      const updates: SqlStatement[] = [];
-      for (const e of entries) {
-        if (e.workItemId === null) continue;
-        const u = updateStatement('work_items', e.workItemId, {
-          latestQuantity: e.currentQuantity,
-          latestPercent: e.currentPercent,
-          updatedAt: now,
-        });
-        if (u) updates.push(u);
-      }
       const report = updateStatement('weekly_reports', reportId, { status: 'locked', lockedAt: now, updatedAt: now });
-      await tx.exec.run(report ? [...updates, report] : updates, ['work_items', 'weekly_reports']);
+      const carry = q(SQL.carryFiguresIntoWorkItems, now, reportId);
+      await tx.exec.run(report ? [carry, report] : [carry], ['work_items', 'weekly_reports']);
     });
   }
 
