@@ -1,6 +1,8 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { fileURLToPath } from 'node:url';
+import { openCloud } from './cloud';
+import { settingsFromEnv } from './config';
 import { staticApp } from './static-app';
 
 // One local origin: the built app, and the cloud API beside it.
@@ -9,9 +11,18 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const appDist = process.env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
 
+const cloud = await openCloud(settingsFromEnv());
 const root = new Hono();
+root.route('/v1', cloud.api);
 if (!apiOnly) root.route('/', staticApp(appDist));
 
-serve({ fetch: root.fetch, port, hostname: host }, (info) => {
-  console.log(`Tramora đang chạy tại http://${host}:${info.port}`);
+const server = serve({ fetch: root.fetch, port, hostname: host }, (info) => {
+  console.log(`Tramora đang chạy tại http://${host}:${info.port} (Cloud: ${cloud.description})`);
 });
+
+const stop = () => {
+  server.close();
+  void cloud.close().finally(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,23 @@
+import { Hono } from 'hono';
+import { HttpError } from './http-error';
+import { authRoutes } from './routes/auth';
+import type { ApiEnv, Services } from './routes/context';
+import { photoRoutes } from './routes/photos';
+import { syncRoutes } from './routes/sync';
+import { teamRoutes } from './routes/team';
+
+/** The cloud API, to be mounted at "/v1". Every refusal is a JSON object with "error". */
+export function cloudApi(s: Services): Hono<ApiEnv> {
+  const api = new Hono<ApiEnv>();
+  api.route('/auth', authRoutes(s));
+  api.route('/sync', syncRoutes(s));
+  api.route('/photos', photoRoutes(s));
+  api.route('/team', teamRoutes(s));
+  api.notFound((c) => c.json({ error: 'Không tìm thấy địa chỉ yêu cầu.' }, 404));
+  api.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ error: err.message }, err.status, err.headers);
+    console.error('cloud: request failed', c.req.method, c.req.path, err);
+    return c.json({ error: 'Máy chủ Cloud gặp lỗi. Vui lòng thử lại sau.' }, 500);
+  });
+  return api;
+}

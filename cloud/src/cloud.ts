@@ -1,0 +1,54 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Hono } from 'hono';
+import { cloudApi } from './api';
+import type { BlobStore } from './blobs/blob-store';
+import { fsBlobs } from './blobs/fs';
+import { s3Blobs } from './blobs/s3';
+import type { CloudSettings } from './config';
+import { accounts } from './models/accounts';
+import type { ApiEnv } from './routes/context';
+import { prepareDecoy } from './security/passwords';
+import type { Db } from './storage/db';
+import { openPostgres } from './storage/postgres';
+import { migrate } from './storage/schema';
+import { openSqlite } from './storage/sqlite';
+
+export type Cloud = {
+  api: Hono<ApiEnv>;
+  /** Which store and which blob store are in use, for the start-up line. */
+  description: string;
+  close(): Promise<void>;
+};
+
+/** Opens the store and the blob store the settings name, and builds the API over them. */
+export async function openCloud(settings: CloudSettings, now: () => number = Date.now): Promise<Cloud> {
+  let db: Db;
+  if (settings.databaseUrl) {
+    db = openPostgres(settings.databaseUrl);
+  } else {
+    await mkdir(settings.dataDir, { recursive: true });
+    db = openSqlite(join(settings.dataDir, 'cloud.sqlite'));
+  }
+  let blobs: BlobStore;
+  try {
+    await migrate(db);
+    blobs = settings.s3 ? s3Blobs(settings.s3) : fsBlobs(join(settings.dataDir, 'blobs'));
+    await prepareDecoy();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const api = cloudApi({ db, blobs, accounts: accounts(db, blobs, settings.limits), settings, now });
+  const description = `${settings.databaseUrl ? 'PostgreSQL' : `SQLite trong ${settings.dataDir}`}, ảnh ${
+    settings.s3 ? `trên S3 (${settings.s3.bucket})` : 'trong thư mục dữ liệu'
+  }`;
+  return {
+    api,
+    description,
+    async close() {
+      await blobs.close();
+      await db.close();
+    },
+  };
+}

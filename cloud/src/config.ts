@@ -1,0 +1,82 @@
+import { fileURLToPath } from 'node:url';
+
+/** Where the service keeps its records and files, and the limits it enforces. */
+export type CloudSettings = {
+  /** Folder of the embedded store: one SQLite file and one folder of blobs. */
+  dataDir: string;
+  /** PostgreSQL connection string; when set, records live there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** S3-compatible object storage for photo files; when set, blobs live there instead of the data folder. */
+  s3: S3Settings | undefined;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  limits: Limits;
+};
+
+export type S3Settings = {
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  forcePathStyle: boolean;
+};
+
+export type Limits = {
+  /** Bytes of a JSON body of the account and team calls. */
+  jsonBodyBytes: number;
+  /** Bytes of a project push. */
+  pushBodyBytes: number;
+  /** Bytes of one photo file. */
+  photoBytes: number;
+  /** Failed logins per e-mail address within the window before logins for it are refused. */
+  failuresPerAccount: number;
+  /** Failed logins per client address within the window. */
+  failuresPerAddress: number;
+  /** Length of the failed-login window, in milliseconds. */
+  failureWindowMs: number;
+};
+
+export const defaultLimits: Limits = {
+  jsonBodyBytes: 64 * 1024,
+  pushBodyBytes: 32 * 1024 * 1024,
+  photoBytes: 20 * 1024 * 1024,
+  failuresPerAccount: 10,
+  failuresPerAddress: 50,
+  failureWindowMs: 15 * 60 * 1000,
+};
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+const positiveInt = (raw: string | undefined, fallback: number): number => {
+  const n = raw === undefined || raw === '' ? NaN : Number(raw);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+};
+
+/** Reads the settings from the environment (see the README's "Cloud service" section). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSettings {
+  const bucket = env.S3_BUCKET;
+  return {
+    dataDir: env.TRAMORA_DATA_DIR || `${repoRoot}.data`,
+    databaseUrl: env.DATABASE_URL || undefined,
+    s3: bucket
+      ? {
+          endpoint: env.S3_ENDPOINT || undefined,
+          bucket,
+          region: env.S3_REGION || 'us-east-1',
+          accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+          secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+          forcePathStyle: env.S3_FORCE_PATH_STYLE ? env.S3_FORCE_PATH_STYLE !== '0' : Boolean(env.S3_ENDPOINT),
+        }
+      : undefined,
+    trustProxy: env.TRAMORA_TRUST_PROXY === '1',
+    limits: {
+      jsonBodyBytes: defaultLimits.jsonBodyBytes,
+      pushBodyBytes: positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes),
+      photoBytes: positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes),
+      failuresPerAccount: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT, defaultLimits.failuresPerAccount),
+      failuresPerAddress: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ADDRESS, defaultLimits.failuresPerAddress),
+      failureWindowMs: defaultLimits.failureWindowMs,
+    },
+  };
+}

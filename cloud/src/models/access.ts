@@ -1,0 +1,68 @@
+import { badRequest, forbidden, notFound } from '../http-error';
+import { isPlainId } from '../security/file-names';
+import { forUpdate, type Db } from '../storage/db';
+
+export type Role = 'owner' | 'engineer';
+
+export type ProjectRow = {
+  id: string;
+  owner_id: string;
+  code: string;
+  name: string;
+  payload: string | null;
+  updated_at: number;
+  created_at: number;
+  invite_code: string | null;
+};
+
+const columns = 'id, owner_id, code, name, payload, updated_at, created_at, invite_code';
+
+/** Refuses a project id that could not be a plain identifier (it names blob folders and keys). */
+export function checkProjectId(id: string): string {
+  if (!isPlainId(id)) throw badRequest('Định danh công trình không hợp lệ.');
+  return id;
+}
+
+/** The caller's role in the project, or null when the caller is neither owner nor member. */
+export async function roleIn(db: Db, project: ProjectRow, userId: string): Promise<Role | null> {
+  if (project.owner_id === userId) return 'owner';
+  const m = await db.get<{ role: string }>('SELECT role FROM members WHERE project_id = ? AND user_id = ?', [
+    project.id,
+    userId,
+  ]);
+  return m ? 'engineer' : null;
+}
+
+/**
+ * The project with the caller's role; 404 when there is no such project, 403 when the caller
+ * is neither its owner nor a member. With `lock`, the row is held until the transaction ends.
+ */
+export async function projectFor(
+  db: Db,
+  projectId: string,
+  userId: string,
+  opts: { lock?: boolean; ownerOnly?: string } = {},
+): Promise<{ project: ProjectRow; role: Role }> {
+  const project = await db.get<ProjectRow>(
+    `SELECT ${columns} FROM projects WHERE id = ?${opts.lock ? forUpdate(db) : ''}`,
+    [checkProjectId(projectId)],
+  );
+  if (!project) throw notFound('Không tìm thấy công trình trên Cloud.');
+  const role = await roleIn(db, project, userId);
+  if (!role) throw forbidden();
+  if (opts.ownerOnly !== undefined && role !== 'owner') throw forbidden(opts.ownerOnly);
+  return { project, role };
+}
+
+/**
+ * The project for a write: a project id the cloud has never seen becomes the caller's own
+ * (photos are uploaded before the first push names it), otherwise the caller must belong to it.
+ */
+export async function projectForWrite(db: Db, projectId: string, userId: string, now: number) {
+  await db.run(
+    `INSERT INTO projects (id, owner_id, code, name, payload, updated_at, created_at)
+     VALUES (?, ?, '', '', NULL, 0, ?) ON CONFLICT (id) DO NOTHING`,
+    [checkProjectId(projectId), userId, now],
+  );
+  return projectFor(db, projectId, userId, { lock: true });
+}

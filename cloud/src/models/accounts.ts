@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+import type { BlobStore } from '../blobs/blob-store';
+import type { Limits } from '../config';
+import { badRequest, HttpError, tooMany, unauthorized } from '../http-error';
+import { checkPassword, hashPassword } from '../security/passwords';
+import { failureCounter } from '../security/rate-limit';
+import { newToken, tokenHash } from '../security/tokens';
+import type { Db } from '../storage/db';
+
+export type User = { id: string; email: string; fullName: string };
+export type Session = { user: User; tokenHash: string };
+type UserRow = { id: string; email: string; full_name: string; password_hash: string };
+
+const wrongLogin = () => new HttpError(401, 'Email hoặc mật khẩu không đúng.');
+const wrongPassword = () => new HttpError(403, 'Mật khẩu hiện tại không đúng.');
+
+const toUser = (r: UserRow): User => ({ id: r.id, email: r.email, fullName: r.full_name });
+
+/** The e-mail as the account is keyed: trimmed and lower-cased. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const checkEmail = (email: string): string => {
+  const e = normaliseEmail(email);
+  if (e.length < 3 || e.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(e)) throw badRequest('Địa chỉ email không hợp lệ.');
+  return e;
+};
+
+// Six characters, as the app asks; the upper bound only keeps hashing input small.
+const checkNewPassword = (password: string, message: string): string => {
+  if ([...password].length < 6) throw badRequest(message);
+  if (password.length > 1024) throw badRequest('Mật khẩu quá dài.');
+  return password;
+};
+
+const issueToken = async (db: Db, userId: string, now: number): Promise<string> => {
+  const token = newToken();
+  await db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash(token), userId, now]);
+  return token;
+};
+
+/** Account operations; failed password checks count against the account and the address. */
+export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
+  const failures = failureCounter(db);
+  const accountWindow = { limit: limits.failuresPerAccount, windowMs: limits.failureWindowMs };
+  const addressWindow = { limit: limits.failuresPerAddress, windowMs: limits.failureWindowMs };
+
+  /**
+   * One password check under the limits. The same steps run for an unknown e-mail and for a
+   * wrong password (a decoy hash stands in), so neither the answer nor its time tells them apart.
+   */
+  const guarded = async (email: string, password: string, address: string, row: UserRow | undefined, now: number) => {
+    const keys = [`email:${email.slice(0, 254)}`, `addr:${address.slice(0, 64)}`] as const;
+    const wait = Math.max(
+      await failures.retryAfter(keys[0], accountWindow, now),
+      await failures.retryAfter(keys[1], addressWindow, now),
+    );
+    if (wait > 0) throw tooMany(wait);
+    if (await checkPassword(row?.password_hash, password)) {
+      await failures.clear(keys[0]);
+      return true;
+    }
+    await failures.fail(keys[0], accountWindow, now);
+    await failures.fail(keys[1], addressWindow, now);
+    return false;
+  };
+
+  const byEmail = (email: string) =>
+    db.get<UserRow>('SELECT id, email, full_name, password_hash FROM users WHERE email = ?', [email]);
+  const byId = (id: string) => db.get<UserRow>('SELECT id, email, full_name, password_hash FROM users WHERE id = ?', [id]);
+
+  return {
+    async register(input: { email: string; password: string; fullName: string }, now: number) {
+      const email = checkEmail(input.email);
+      const password = checkNewPassword(input.password, 'Mật khẩu cần tối thiểu 6 ký tự.');
+      const fullName = input.fullName.trim().slice(0, 200);
+      const hash = await hashPassword(password);
+      const id = randomUUID();
+      const token = await db.tx(async (t) => {
+        const { changes } = await t.run(
+          `INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (email) DO NOTHING`,
+          [id, email, fullName, hash, now],
+        );
+        if (changes === 0) throw new HttpError(409, 'Email này đã được đăng ký.');
+        return issueToken(t, id, now);
+      });
+      return { token, user: { id, email, fullName } };
+    },
+
+    async login(input: { email: string; password: string }, address: string, now: number) {
+      const email = normaliseEmail(input.email);
+      const row = await byEmail(email);
+      if (!(await guarded(email, input.password, address, row, now)) || !row) throw wrongLogin();
+      return { token: await issueToken(db, row.id, now), user: toUser(row) };
+    },
+
+    /** The session of a bearer token, or 401. */
+    async authenticate(header: string | undefined): Promise<Session> {
+      const token = header?.match(/^Bearer\s+(\S+)$/i)?.[1];
+      if (!token || token.length > 256) throw unauthorized();
+      const hash = tokenHash(token);
+      const row = await db.get<UserRow>(
+        'SELECT u.id, u.email, u.full_name, u.password_hash FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+        [hash],
+      );
+      if (!row) throw unauthorized();
+      return { user: toUser(row), tokenHash: hash };
+    },
+
+    /** Sets a new password and revokes every token of the account but the caller's. */
+    async changePassword(session: Session, oldPassword: string, newPassword: string, address: string, now: number) {
+      const row = await byId(session.user.id);
+      if (!row) throw unauthorized();
+      checkNewPassword(newPassword, 'Mật khẩu mới cần tối thiểu 6 ký tự.');
+      if (!(await guarded(row.email, oldPassword, address, row, now))) throw wrongPassword();
+      const hash = await hashPassword(newPassword);
+      await db.tx(async (t) => {
+        await t.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, row.id]);
+        await t.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [row.id, session.tokenHash]);
+      });
+    },
+
+    /**
+     * Deletes the account, all its tokens and memberships, and the projects it owns with their
+     * members and files. Files go after the records commit, so a failure never leaves records
+     * pointing at files already gone.
+     */
+    async deleteAccount(session: Session, password: string, address: string, now: number) {
+      const row = await byId(session.user.id);
+      if (!row) throw unauthorized();
+      if (!(await guarded(row.email, password, address, row, now))) throw wrongPassword();
+      const owned = await db.tx(async (t) => {
+        const projects = await t.all<{ id: string }>('SELECT id FROM projects WHERE owner_id = ?', [row.id]);
+        for (const p of projects) await t.run('DELETE FROM members WHERE project_id = ?', [p.id]);
+        await t.run('DELETE FROM projects WHERE owner_id = ?', [row.id]);
+        await t.run('DELETE FROM members WHERE user_id = ?', [row.id]);
+        await t.run('DELETE FROM tokens WHERE user_id = ?', [row.id]);
+        await t.run('DELETE FROM users WHERE id = ?', [row.id]);
+        return projects;
+      });
+      for (const p of owned) await blobs.removeProject(p.id);
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof accounts>;

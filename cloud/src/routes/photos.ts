@@ -1,0 +1,44 @@
+import { Hono } from 'hono';
+import { readBytes } from '../body';
+import { badRequest, notFound } from '../http-error';
+import { checkProjectId, projectFor, projectForWrite } from '../models/access';
+import { photoContentType } from '../security/file-names';
+import { requireSession, type ApiEnv, type Services } from './context';
+
+const checkName = (name: string): string => {
+  const type = photoContentType(name);
+  if (!type) throw badRequest('Tên tệp ảnh không hợp lệ.');
+  return type;
+};
+
+/** "/photos/:projectId/:fileName": one image file of a project, up and down. */
+export function photoRoutes(s: Services): Hono<ApiEnv> {
+  const r = new Hono<ApiEnv>();
+  r.use('*', requireSession(s));
+
+  r.put('/:projectId/:fileName', async (c) => {
+    const { projectId, fileName } = c.req.param();
+    const type = checkName(fileName);
+    const userId = c.get('session').user.id;
+    checkProjectId(projectId);
+    await s.db.tx((t) => projectForWrite(t, projectId, userId, s.now()));
+    const bytes = await readBytes(c, s.settings.limits.photoBytes);
+    if (bytes.byteLength === 0) throw badRequest('Tệp ảnh rỗng.');
+    await s.blobs.put(projectId, fileName, bytes, type);
+    return c.json({ ok: true, fileName, size: bytes.byteLength });
+  });
+
+  r.get('/:projectId/:fileName', async (c) => {
+    const { projectId, fileName } = c.req.param();
+    const type = checkName(fileName);
+    await projectFor(s.db, projectId, c.get('session').user.id);
+    const bytes = await s.blobs.get(projectId, fileName);
+    if (!bytes) throw notFound('Không tìm thấy tệp ảnh trên Cloud.');
+    return c.body(bytes, 200, {
+      'content-type': type,
+      'cache-control': 'private, no-cache',
+      'x-content-type-options': 'nosniff',
+    });
+  });
+  return r;
+}

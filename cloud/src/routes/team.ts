@@ -1,0 +1,30 @@
+import { Hono } from 'hono';
+import { readJsonObject } from '../body';
+import { badRequest } from '../http-error';
+import { inviteCode, join, members, removeMember } from '../models/team';
+import { requireSession, type ApiEnv, type Services } from './context';
+
+/** "/team": join by code; a project's code, members and the removal of one. */
+export function teamRoutes(s: Services): Hono<ApiEnv> {
+  const r = new Hono<ApiEnv>();
+  r.use('*', requireSession(s));
+
+  r.post('/join', async (c) => {
+    const body = await readJsonObject(c, s.settings.limits.jsonBodyBytes);
+    const code = body.inviteCode;
+    if (typeof code !== 'string' || code.length > 32) throw badRequest('Vui lòng nhập mã mời hợp lệ (6 ký tự).');
+    return c.json(await join(s.db, code, c.get('session').user.id, s.now()));
+  });
+
+  r.post('/projects/:id/invite', async (c) =>
+    c.json({ inviteCode: await inviteCode(s.db, c.req.param('id'), c.get('session').user.id) }),
+  );
+
+  r.get('/projects/:id/members', async (c) => c.json(await members(s.db, c.req.param('id'), c.get('session').user.id)));
+
+  r.delete('/projects/:id/members/:userId', async (c) => {
+    await removeMember(s.db, c.req.param('id'), c.get('session').user.id, c.req.param('userId'));
+    return c.json({ ok: true });
+  });
+  return r;
+}

@@ -1,0 +1,54 @@
+import Database from 'better-sqlite3';
+import type { Db, Row, SqlValue } from './db';
+
+/**
+ * The embedded store on one SQLite file. better-sqlite3 is synchronous, but a transaction of
+ * the models spans awaits (blob writes, hashing happen outside it, yet the callback is async),
+ * so every call waits its turn on one queue: nothing else runs inside an open transaction.
+ */
+export function openSqlite(file: string): Db {
+  const conn = new Database(file);
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = NORMAL');
+  conn.pragma('busy_timeout = 5000');
+  conn.defaultSafeIntegers(false);
+
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T> | T): Promise<T> => {
+    const next = queue.then(work, work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  const direct: Db = {
+    dialect: 'sqlite',
+    all: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) => conn.prepare(sql).all(...params) as T[],
+    get: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) =>
+      conn.prepare(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) => ({ changes: conn.prepare(sql).run(...params).changes }),
+    tx: async () => {
+      throw new Error('nested transaction');
+    },
+    close: async () => undefined,
+  };
+
+  return {
+    dialect: 'sqlite',
+    all: (sql, params) => serial(() => direct.all(sql, params)),
+    get: (sql, params) => serial(() => direct.get(sql, params)),
+    run: (sql, params) => serial(() => direct.run(sql, params)),
+    tx: (work) =>
+      serial(async () => {
+        conn.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(direct);
+          conn.exec('COMMIT');
+          return result;
+        } catch (err) {
+          conn.exec('ROLLBACK');
+          throw err;
+        }
+      }),
+    close: () => serial(async () => void conn.close()),
+  };
+}
