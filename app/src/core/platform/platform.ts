@@ -1,3 +1,8 @@
+import type { FileStore } from './files/types';
+import type { FontAssets } from './fonts/types';
+import type { Pickers } from './pickers/types';
+import type { Preferences } from './preferences/types';
+import type { Raster } from './raster/types';
 import type { SqlDriverFactory } from './sqlite/types';
 
 /**
@@ -11,6 +16,15 @@ export type Platform = {
   /** Absolute path of the temporary directory for files handed to share or print. */
   readonly temporaryDirectory: string;
   readonly openSqlDriver: SqlDriverFactory;
+  /** The app's files below the two directories above (the same paths as these fields). */
+  readonly files: FileStore;
+  readonly preferences: Preferences;
+  /** Image codec and 2D drawing engine. */
+  readonly raster: Raster;
+  /** The Roboto font files, for documents that embed them. */
+  readonly fonts: FontAssets;
+  /** Camera, gallery and file pickers (absent where no user picks files, as in Node tests). */
+  readonly pickers?: Pickers;
 };
 
 let installed: Platform | undefined;

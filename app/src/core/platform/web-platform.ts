@@ -1,11 +1,22 @@
+import { createWebFileStore } from './files/web';
+import { createWebFontAssets } from './fonts/web';
+import { createWebPickers } from './pickers/web';
 import type { Platform } from './platform';
+import { createWebPreferences } from './preferences/web';
+import { createWebRaster } from './raster/web';
 import { openWebSqlDriver } from './sqlite/web';
 
 /** The capabilities of the browser target, wired once by main.tsx. */
 export function createWebPlatform(): Platform {
+  const files = createWebFileStore();
   return {
-    documentsDirectory: '/documents',
-    temporaryDirectory: '/tmp',
+    documentsDirectory: files.documentsDirectory,
+    temporaryDirectory: files.temporaryDirectory,
     openSqlDriver: openWebSqlDriver,
+    files,
+    preferences: createWebPreferences(),
+    raster: createWebRaster(),
+    fonts: createWebFontAssets(),
+    pickers: createWebPickers(files),
   };
 }

@@ -1,0 +1,102 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { resolveBelow } from './paths';
+import { FileError, type DirectoryEntry, type FileStore } from './types';
+
+function nodeError(e: unknown, path: string): FileError {
+  if (e instanceof FileError) return e;
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new FileError('not-found', path);
+  return new FileError('io', path, e instanceof Error ? e.message : String(e));
+}
+
+async function kindOf(path: string): Promise<'file' | 'directory' | null> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Files in a real folder (tests, benchmarks, tools): "documents" and "tmp" below `rootDir`,
+ * whose real absolute paths are the paths the app stores. Writes go to a staging file beside
+ * the roots and are renamed into place after fsync, so a replaced file is never seen half written.
+ */
+export function createNodeFileStore(rootDir: string): FileStore {
+  const documentsDirectory = join(rootDir, 'documents');
+  const temporaryDirectory = join(rootDir, 'tmp');
+  const stagingDirectory = join(rootDir, '.staging');
+  for (const d of [documentsDirectory, temporaryDirectory, stagingDirectory]) mkdirSync(d, { recursive: true });
+  const roots = [documentsDirectory, temporaryDirectory];
+  const checked = (path: string): string => {
+    resolveBelow(roots, path);
+    return path;
+  };
+  const wrap = async <T>(path: string, run: (p: string) => Promise<T>): Promise<T> => {
+    try {
+      return await run(checked(path));
+    } catch (e) {
+      throw nodeError(e, path);
+    }
+  };
+
+  return {
+    documentsDirectory,
+    temporaryDirectory,
+    readFile: (path) => wrap(path, async (p) => new Uint8Array(await readFile(p))),
+    readText: (path) => wrap(path, (p) => readFile(p, 'utf8')),
+    readBlob: (path, type) => wrap(path, async (p) => new Blob([await readFile(p)], type ? { type } : {})),
+    writeFile: (path, data) =>
+      wrap(path, async (p) => {
+        if ((await kindOf(join(p, '..'))) !== 'directory') throw new FileError('not-found', path);
+        const staged = join(stagingDirectory, randomUUID());
+        const handle = await open(staged, 'w');
+        try {
+          await handle.writeFile(data);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        try {
+          await rename(staged, p);
+        } catch (e) {
+          await rm(staged, { force: true });
+          throw e;
+        }
+      }),
+    exists: (path) => wrap(path, async (p) => (await kindOf(p)) === 'file'),
+    directoryExists: (path) => wrap(path, async (p) => (await kindOf(p)) === 'directory'),
+    deleteFile: (path) =>
+      wrap(path, async (p) => {
+        if ((await kindOf(p)) === 'file') await rm(p, { force: true });
+      }),
+    deleteDirectory: (path) =>
+      wrap(path, async (p) => {
+        if (roots.includes(p)) throw new FileError('invalid-path', path);
+        await rm(p, { recursive: true, force: true });
+      }),
+    createDirectory: (path) =>
+      wrap(path, async (p) => {
+        await mkdir(p, { recursive: true });
+      }),
+    list: (path) =>
+      wrap(path, async (p) => {
+        const entries = await readdir(p, { withFileTypes: true });
+        const listed: DirectoryEntry[] = [];
+        for (const e of entries) {
+          if (e.isFile() || e.isDirectory()) listed.push({ name: e.name, path: join(p, e.name), kind: e.isFile() ? 'file' : 'directory' });
+        }
+        return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      }),
+    rename: (from, to) =>
+      wrap(from, async (p) => {
+        checked(to);
+        if ((await kindOf(p)) !== 'file') throw new FileError('not-found', from);
+        await rename(p, to);
+      }),
+  };
+}

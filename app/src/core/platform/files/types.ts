@@ -1,0 +1,66 @@
+/** One entry of a directory listing. */
+export type DirectoryEntry = {
+  readonly name: string;
+  /** Absolute path of the entry. */
+  readonly path: string;
+  readonly kind: 'file' | 'directory';
+};
+
+/**
+ * The application's own files: a persistent documents directory and a temporary directory,
+ * both given as absolute paths with "/" separators. Rows store these absolute paths, so every
+ * operation takes one. Paths outside the two directories, or with "." / ".." segments, are
+ * refused with a `FileError` of kind "invalid-path".
+ */
+export type FileStore = {
+  /** Absolute path of the private, persistent documents directory. */
+  readonly documentsDirectory: string;
+  /** Absolute path of the temporary directory for files handed to share or print. */
+  readonly temporaryDirectory: string;
+  /** All bytes of a file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** A file decoded as UTF-8 text. */
+  readText(path: string): Promise<string>;
+  /** A file as a Blob of the given MIME type, without copying it into script memory where the target allows. */
+  readBlob(path: string, type?: string): Promise<Blob>;
+  /**
+   * Replaces (or creates) a file with these bytes (a text is written as UTF-8) and resolves once
+   * they are flushed to storage. The replacement is whole: a reader sees the old or the new
+   * content, never a part. The parent directory must exist.
+   */
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Whether a file (not a directory) exists at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Whether a directory exists at the path. */
+  directoryExists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is no error. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a directory with everything below it; a missing directory is no error. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Creates a directory with any missing parents; an existing one is no error. */
+  createDirectory(path: string): Promise<void>;
+  /** The entries directly inside a directory, sorted by name. */
+  list(path: string): Promise<DirectoryEntry[]>;
+  /** Moves a file to a new path (replacing a file there); the target's parent must exist. */
+  rename(from: string, to: string): Promise<void>;
+};
+
+export type FileErrorKind = 'not-found' | 'invalid-path' | 'io';
+
+/** A failure of the file store, with a Vietnamese message naming the path. */
+export class FileError extends Error {
+  readonly kind: FileErrorKind;
+  readonly path: string;
+  constructor(kind: FileErrorKind, path: string, detail?: string) {
+    const text =
+      kind === 'not-found'
+        ? `Không tìm thấy tệp hoặc thư mục: ${path}`
+        : kind === 'invalid-path'
+          ? `Đường dẫn tệp không hợp lệ: ${path}`
+          : `Lỗi đọc/ghi tệp: ${path}`;
+    super(detail ? `${text} (${detail})` : text);
+    this.name = 'FileError';
+    this.kind = kind;
+    this.path = path;
+  }
+}

@@ -1,0 +1,96 @@
+import { registerWebCanvasFonts } from '../fonts/web';
+import { contextCanvas, type Context2D } from './context-canvas';
+import type { DrawingCanvas, Raster, RasterImage } from './types';
+
+type Source = ImageBitmap | OffscreenCanvas;
+
+// Browser objects behind the handles this backend gave out; a released handle has none.
+const sources = new WeakMap<RasterImage, Source>();
+
+function imageHandle(source: Source): RasterImage {
+  const handle: RasterImage = {
+    width: source.width,
+    height: source.height,
+    close: () => {
+      // Bitmaps hold decoded pixels outside the script heap until closed; canvases are freed
+      // soonest by shrinking them.
+      if (source instanceof ImageBitmap) source.close();
+      else source.width = source.height = 0;
+      sources.delete(handle);
+    },
+  };
+  sources.set(handle, source);
+  return handle;
+}
+
+function sourceOf(image: RasterImage): Source {
+  const s = sources.get(image);
+  if (!s) throw new Error('The image is released or belongs to another raster backend.');
+  return s;
+}
+
+function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Trình duyệt không hỗ trợ vẽ 2D.');
+  return ctx;
+}
+
+/** The image as a canvas to encode or read: itself when it is one, else a copy. */
+function canvasOf(image: RasterImage): OffscreenCanvas {
+  const s = sourceOf(image);
+  if (s instanceof OffscreenCanvas) return s;
+  const c = new OffscreenCanvas(s.width, s.height);
+  context2d(c).drawImage(s, 0, 0);
+  return c;
+}
+
+function drawingCanvas(canvas: OffscreenCanvas): DrawingCanvas {
+  const ctx = context2d(canvas);
+  const drawing = contextCanvas(ctx satisfies Context2D, canvas.width, canvas.height, {
+    drawImage: (img, x, y) => ctx.drawImage(sourceOf(img), x, y),
+    close: () => {
+      canvas.width = canvas.height = 0;
+      sources.delete(drawing);
+    },
+  });
+  sources.set(drawing, canvas);
+  return drawing;
+}
+
+async function encode(image: RasterImage, type: string, quality?: number): Promise<Uint8Array> {
+  const blob = await canvasOf(image).convertToBlob(quality === undefined ? { type } : { type, quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The raster backend over createImageBitmap and OffscreenCanvas, on the page's own thread. */
+export function createWebRaster(): Raster {
+  return {
+    decode: async (bytes) => {
+      try {
+        // The browser applies the EXIF orientation itself ("from-image"); we never rotate again.
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), { imageOrientation: 'from-image' });
+        if (bitmap.width <= 0 || bitmap.height <= 0) {
+          bitmap.close();
+          return null;
+        }
+        return imageHandle(bitmap);
+      } catch {
+        return null;
+      }
+    },
+    createCanvas: async (width, height) => {
+      await registerWebCanvasFonts();
+      return drawingCanvas(new OffscreenCanvas(width, height));
+    },
+    resizeNearest: async (image, width, height) => {
+      const c = new OffscreenCanvas(width, height);
+      const ctx = context2d(c);
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(sourceOf(image), 0, 0, width, height);
+      return imageHandle(c);
+    },
+    encodeJpeg: (image, quality) => encode(image, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100),
+    encodePng: (image) => encode(image, 'image/png'),
+    readPixels: async (image, x, y, width, height) => context2d(canvasOf(image)).getImageData(x, y, width, height).data,
+  };
+}
