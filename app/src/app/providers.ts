@@ -2,6 +2,7 @@ import { AppDatabase } from '../core/database/app-database';
 import { joinPath, platform } from '../core/platform/platform';
 import { AutoSyncController } from '../core/services/auto-sync-controller';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
+import { ImageService } from '../core/services/image-service';
 import { observable, observableFamily, single, stateHolder } from './registry';
 
 /** Name of the database file in the documents directory. */
@@ -15,6 +16,8 @@ export const databaseProvider = single(
   },
   (db) => db.close(),
 );
+
+export const imageServiceProvider = single('imageServiceProvider', () => new ImageService());
 
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));

@@ -8,6 +8,10 @@ const ProjectWorkspaceScreen = lazy(() =>
   import('../features/projects/ProjectWorkspaceScreen').then((m) => ({ default: m.ProjectWorkspaceScreen })),
 );
 
+const WeeklyReportDetailScreen = lazy(() =>
+  import('../features/weekly_reports/WeeklyReportDetailScreen').then((m) => ({ default: m.WeeklyReportDetailScreen })),
+);
+
 const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboardScreen').then((m) => ({ default: m.MepDashboardScreen })));
 
 type Router = ReturnType<typeof createBrowserRouter>;
@@ -25,7 +29,10 @@ export function appRouter(): Router {
         {
           path: 'projects/:projectId',
           element: <ProjectWorkspaceScreen />,
-          children: [{ path: 'dashboard', element: <MepDashboardScreen /> }],
+          children: [
+            { path: 'dashboard', element: <MepDashboardScreen /> },
+            { path: 'reports/:reportId', element: <WeeklyReportDetailScreen /> },
+          ],
         },
       ],
     },

@@ -1,0 +1,200 @@
+import CallMadeRounded from '@mui/icons-material/CallMadeRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import GestureRounded from '@mui/icons-material/GestureRounded';
+import LayersClearRounded from '@mui/icons-material/LayersClearRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import UndoRounded from '@mui/icons-material/UndoRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRegistry } from '../../app/hooks';
+import { imageServiceProvider } from '../../app/providers';
+import { useSnackbar } from '../../app/snackbar';
+import type { Point } from '../../core/platform/raster/types';
+import type { AnnotationStroke, AnnotationTool, WatermarkInfo } from '../../core/services/image-service';
+import { errorText } from '../../core/utils/errors';
+import { MepConstants } from '../../core/utils/mep-constants';
+import { AnnotationCanvas } from './AnnotationCanvas';
+import { drawingRatio, fitBox } from './annotation-gesture';
+import type { PhotoAnnotationParams, PhotoAnnotationResult } from './photo-annotation-result';
+import { useFileUrl } from './use-file-url';
+import { WatermarkPreview } from './WatermarkPreview';
+
+type Props = PhotoAnnotationParams & {
+  /** Called once: with the result after a save, or null when the user leaves without saving. */
+  onClose: (result: PhotoAnnotationResult | null) => void;
+};
+
+const red = '#EF4444';
+const chipGrey = '#1F2937';
+
+/** A tool chip of the bottom panel; the current tool is red. */
+function ToolButton({ icon, label, selected, onTap }: { icon: ReactNode; label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <Button
+      size="small"
+      startIcon={icon}
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{ color: '#FFFFFF', bgcolor: selected ? red : chipGrey, borderRadius: 5, px: 1.25, minHeight: 34, '&:hover': { bgcolor: selected ? red : '#374151' } }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The full page between picking a photo and storing it: marks, watermark switch and caption. */
+export function PhotoAnnotationScreen({ projectId, projectName, area, subject, imagePath, initialCaption, onClose }: Props) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const [tool, setTool] = useState<AnnotationTool>('arrow');
+  const [watermark, setWatermark] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [caption, setCaption] = useState(initialCaption);
+  const [strokes, setStrokes] = useState<readonly AnnotationStroke[]>([]);
+  const [current, setCurrent] = useState<readonly Point[]>([]);
+  const [capturedAt] = useState(() => Math.floor(Date.now()));
+  const [ratio, setRatio] = useState<number | null>(null);
+  const { url } = useFileUrl([imagePath]);
+  const area$ = useRef<HTMLDivElement>(null);
+  const [free, setFree] = useState({ width: 0, height: 0 });
+  const shown = useRef(true);
+  const savingRef = useRef(false);
+
+  useLayoutEffect(() => {
+    shown.current = true;
+    const el = area$.current;
+    if (!el) return;
+    const measure = () => setFree({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      shown.current = false;
+      observer.disconnect();
+    };
+  }, []);
+
+  const box = fitBox(drawingRatio(ratio), free);
+  const timeText = MepConstants.formatDateTime(capturedAt);
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const info: WatermarkInfo | null = watermark ? { projectName, area, subject, timeText } : null;
+    try {
+      const saved = await registry.read(imageServiceProvider).processAndSavePhoto(projectId, imagePath, strokes, info);
+      if (shown.current) onClose({ saved, caption: caption.trim(), capturedAt });
+    } catch (e) {
+      if (!shown.current) return;
+      snackbar(`Lỗi xử lý ảnh: ${errorText(e)}`);
+      setSaving(false);
+    } finally {
+      savingRef.current = false;
+    }
+  };
+
+  return (
+    <Dialog fullScreen open onClose={() => onClose(null)} aria-labelledby="annotation-title" slotProps={{ paper: { sx: { bgcolor: '#000000' } } }}>
+      <AppBar position="static" sx={{ bgcolor: '#000000' }}>
+        <Toolbar sx={{ gap: 0.5, px: 1 }}>
+          <IconButton color="inherit" aria-label="Đóng" onClick={() => onClose(null)} disabled={saving}>
+            <CloseRounded />
+          </IconButton>
+          <Typography id="annotation-title" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#FFFFFF' }} noWrap>
+            Chú thích & Đóng dấu ảnh
+          </Typography>
+          {strokes.length > 0 && (
+            <>
+              <Tooltip title="Hoàn tác nét vẽ">
+                <IconButton color="inherit" aria-label="Hoàn tác nét vẽ" onClick={() => setStrokes((s) => s.slice(0, -1))}>
+                  <UndoRounded />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Xóa tất cả nét vẽ">
+                <IconButton color="inherit" aria-label="Xóa tất cả nét vẽ" onClick={() => setStrokes([])}>
+                  <LayersClearRounded />
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
+          <Button
+            color="inherit"
+            onClick={() => void save()}
+            disabled={saving}
+            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+            sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
+          >
+            Lưu ảnh
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box ref={area$} sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+        <Box sx={{ position: 'relative', width: box.width, height: box.height, overflow: 'hidden' }}>
+          {url && (
+            <Box
+              component="img"
+              src={url}
+              alt=""
+              draggable={false}
+              onLoad={(e) => {
+                const img = e.currentTarget;
+                const r = img.naturalWidth / img.naturalHeight;
+                if (r > 0 && Number.isFinite(r) && shown.current) setRatio(r);
+              }}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', userSelect: 'none' }}
+            />
+          )}
+          <AnnotationCanvas
+            width={box.width}
+            height={box.height}
+            tool={tool}
+            strokes={strokes}
+            current={current}
+            onCurrent={setCurrent}
+            onStroke={(s) => setStrokes((list) => [...list, s])}
+          />
+          {watermark && <WatermarkPreview projectName={projectName} area={area} subject={subject} timeText={timeText} />}
+        </Box>
+      </Box>
+      <Box sx={{ bgcolor: '#111827', p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+          <ToolButton icon={<CallMadeRounded />} label="Mũi tên" selected={tool === 'arrow'} onTap={() => setTool('arrow')} />
+          <ToolButton icon={<RadioButtonUncheckedRounded />} label="Khoanh tròn" selected={tool === 'circle'} onTap={() => setTool('circle')} />
+          <ToolButton icon={<GestureRounded />} label="Vẽ tay" selected={tool === 'freehand'} onTap={() => setTool('freehand')} />
+          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>
+            <Typography component="label" htmlFor="watermark-switch" sx={{ color: '#FFFFFF', fontSize: 13 }}>
+              Watermark
+            </Typography>
+            <Switch
+              id="watermark-switch"
+              checked={watermark}
+              onChange={(e) => setWatermark(e.target.checked)}
+              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: '#E67E22' }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: '#E67E22' } }}
+            />
+          </Box>
+        </Box>
+        <InputBase
+          value={caption}
+          onChange={(e) => setCaption(e.target.value)}
+          placeholder="Nhập chú thích ảnh đối chứng (không bắt buộc)..."
+          multiline
+          maxRows={2}
+          slotProps={{ input: { 'aria-label': 'Chú thích ảnh' } }}
+          sx={{ color: '#FFFFFF', bgcolor: chipGrey, borderRadius: 2, px: 1.5, py: 1, fontSize: 14 }}
+        />
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,150 @@
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import TuneRounded from '@mui/icons-material/TuneRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import type { EvidencePhoto, ReportEntry } from '../../core/database/schema';
+import { cssColor, MepConstants } from '../../core/utils/mep-constants';
+import { EntryPhotoStrip } from './EntryPhotoStrip';
+import { quickStepsFor } from './quick-steps';
+import { entryCurrentText, entryDetailLine } from './report-texts';
+import { reportColors, tint } from './ui-colors';
+
+export type EntryCardActions = {
+  openEditor: (entry: ReportEntry) => void;
+  quickStep: (entry: ReportEntry, step: number) => void;
+  addPhoto: (entry: ReportEntry) => void;
+  showPhoto: (photo: EvidencePhoto) => void;
+};
+
+type Props = { entry: ReportEntry; photos: readonly EvidencePhoto[]; locked: boolean; actions: EntryCardActions };
+
+/** A small tappable label of the quick steps. */
+function QuickChip({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 2,
+        fontSize: 12,
+        fontWeight: 700,
+        color: cssColor(reportColors.primary),
+        bgcolor: tint(reportColors.primary, 0.08),
+      }}
+    >
+      {text}
+    </ButtonBase>
+  );
+}
+
+function EntryCardView({ entry, photos, locked, actions }: Props) {
+  const systemColor = MepConstants.systemColor(entry.snapSystem);
+  const detail = entryDetailLine(entry);
+  const delta = entry.currentPercent - entry.prevPercent;
+  const note = entry.note.trim();
+  const open = locked ? undefined : () => actions.openEditor(entry);
+  return (
+    <Card data-testid="entry-card" data-code={entry.snapCode} sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box onClick={open} sx={{ flex: 1, minWidth: 0, cursor: locked ? 'default' : 'pointer' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+            <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, color: cssColor(reportColors.primary) }}>
+              {entry.snapCode}
+            </Typography>
+            <Box
+              component="span"
+              sx={{ px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700, color: cssColor(systemColor), bgcolor: tint(systemColor, 0.12) }}
+            >
+              {entry.snapSystem}
+            </Box>
+            {photos.length === 0 && (
+              <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: cssColor(reportColors.orange) }}>
+                • Thiếu ảnh
+              </Typography>
+            )}
+          </Box>
+          <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, mt: 0.25 }}>{entry.snapName}</Typography>
+          {detail !== null && <Typography sx={{ fontSize: 12, color: 'grey.700', mt: 0.25 }}>{detail}</Typography>}
+        </Box>
+        {!locked && (
+          <Tooltip title="Chụp ảnh đối chứng">
+            <IconButton
+              aria-label="Chụp ảnh đối chứng"
+              onClick={() => actions.addPhoto(entry)}
+              sx={{ color: cssColor(reportColors.primary), bgcolor: tint(reportColors.primary, 0.1) }}
+            >
+              <PhotoCameraRounded />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <Box onClick={open} data-testid="entry-progress" sx={{ mt: 1, cursor: locked ? 'default' : 'pointer' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ fontSize: 12, color: 'grey.700' }}>Trước: {MepConstants.formatPercent(entry.prevPercent)}</Typography>
+          <Typography
+            data-testid="entry-current"
+            sx={{ fontSize: 13, fontWeight: 800, color: cssColor(delta > 0 ? reportColors.green : reportColors.primary) }}
+          >
+            {entryCurrentText(entry)}
+          </Typography>
+        </Box>
+        <LinearProgress
+          variant="determinate"
+          value={Math.min(1, Math.max(0, entry.currentPercent / 100)) * 100}
+          sx={{
+            mt: 0.75,
+            height: 7,
+            borderRadius: 4,
+            bgcolor: 'grey.200',
+            '& .MuiLinearProgress-bar': {
+              borderRadius: 4,
+              bgcolor: cssColor(entry.currentPercent >= 100 ? reportColors.green : reportColors.primary),
+            },
+          }}
+        />
+      </Box>
+      {!locked && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, mt: 1 }}>
+          {quickStepsFor(entry.currentPercent).map((s) => (
+            <QuickChip key={s.label} text={s.label} onTap={() => actions.quickStep(entry, s.step)} />
+          ))}
+          <Button size="small" startIcon={<TuneRounded />} onClick={() => actions.openEditor(entry)} sx={{ ml: 'auto' }}>
+            Nhập KL / Ghi chú
+          </Button>
+        </Box>
+      )}
+      {note !== '' && (
+        <Typography sx={{ fontSize: 12.5, fontStyle: 'italic', color: 'grey.700', mt: 1 }}>Ghi chú: {entry.note}</Typography>
+      )}
+      {photos.length > 0 && <EntryPhotoStrip photos={photos} onTap={actions.showPhoto} />}
+    </Card>
+  );
+}
+
+const sameRow = (a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean =>
+  a === b || Object.keys(a).every((k) => a[k] === b[k]);
+
+/**
+ * The card of one entry. Every store change re-delivers fresh row objects, so the card compares
+ * rows field by field: with hundreds of entries only the changed card redraws.
+ */
+export const EntryCard = memo(
+  EntryCardView,
+  (a, b) =>
+    a.locked === b.locked &&
+    a.actions === b.actions &&
+    sameRow(a.entry, b.entry) &&
+    a.photos.length === b.photos.length &&
+    a.photos.every((p, i) => {
+      const q = b.photos[i];
+      return q !== undefined && sameRow(p, q);
+    }),
+);

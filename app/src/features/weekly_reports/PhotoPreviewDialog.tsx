@@ -1,0 +1,40 @@
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import type { EvidencePhoto } from '../../core/database/schema';
+import { MepConstants } from '../../core/utils/mep-constants';
+import { useFileUrl } from '../photo_editor/use-file-url';
+
+type Props = { photo: EvidencePhoto; canDelete: boolean; deleting: boolean; onDelete: () => void; onClose: () => void };
+
+/** One evidence photo enlarged, with its caption and time; deletion only for a draft report. */
+export function PhotoPreviewDialog({ photo, canDelete, deleting, onDelete, onClose }: Props) {
+  const { url } = useFileUrl([photo.filePath]);
+  return (
+    <Dialog open onClose={onClose} aria-label="Ảnh đối chứng" slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', overflow: 'hidden' } } }}>
+      {url && (
+        <Box
+          component="img"
+          src={url}
+          alt={photo.caption}
+          data-testid="photo-preview-image"
+          sx={{ display: 'block', width: '100%', maxHeight: 360, objectFit: 'contain', bgcolor: 'grey.100', borderTopLeftRadius: 12, borderTopRightRadius: 12 }}
+        />
+      )}
+      <Box sx={{ p: 2, pb: 1 }}>
+        {photo.caption !== '' && <Typography sx={{ fontWeight: 600 }}>{photo.caption}</Typography>}
+        <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>Chụp lúc: {MepConstants.formatDateTime(photo.capturedAt)}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1.5, pb: 1.5 }}>
+        {canDelete && (
+          <Button startIcon={<DeleteOutlineRounded />} onClick={onDelete} disabled={deleting} sx={{ color: '#DC2626' }}>
+            Xóa ảnh
+          </Button>
+        )}
+        <Button onClick={onClose}>Đóng</Button>
+      </Box>
+    </Dialog>
+  );
+}

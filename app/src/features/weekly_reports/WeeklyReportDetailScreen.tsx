@@ -1,0 +1,202 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useMemo, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { useRegistry, useWatch } from '../../app/hooks';
+import {
+  autoSyncProvider,
+  databaseProvider,
+  projectStreamProvider,
+  reportAllPhotosStreamProvider,
+  reportEntriesStreamProvider,
+  weeklyReportStreamProvider,
+} from '../../app/providers';
+import { useSnackbar } from '../../app/snackbar';
+import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../core/database/schema';
+import type { EntryCardActions } from './EntryCard';
+import { allSystems, groupPhotosByEntry, missingPhotoCount, visibleEntries, type EntryFilter } from './entry-filters';
+import { EntryFilterBar } from './EntryFilterBar';
+import { EntryList } from './EntryList';
+import { EntryProgressSheet } from './EntryProgressSheet';
+import { useEvidencePhotos } from './use-evidence-photos';
+import { GeneralNotesSheet } from './GeneralNotesSheet';
+import { LockReportDialog } from './LockReportDialog';
+import { isLockedReport } from './new-report-defaults';
+import { quickStepFigures } from './quick-steps';
+import { reportDateRange } from './report-texts';
+import { useIsMounted } from './use-mounted';
+
+const noEntries: readonly ReportEntry[] = [];
+const noPhotos: readonly EvidencePhoto[] = [];
+
+type Overlay =
+  | { kind: 'editor'; entry: ReportEntry }
+  | { kind: 'notes'; report: WeeklyReport }
+  | { kind: 'lock'; missing: number; total: number; resolve: (yes: boolean) => void };
+
+/** The report detail route: entries with filters, quick steps, the editor, photos, notes and locking. */
+export function WeeklyReportDetailScreen() {
+  const { projectId = '', reportId = '' } = useParams();
+  const project = useWatch(projectStreamProvider, projectId);
+  const report = useWatch(weeklyReportStreamProvider, reportId);
+  const projectRow = project.state === 'data' ? project.value : null;
+  const reportRow = report.state === 'data' ? report.value : null;
+  if (!projectRow || !reportRow) {
+    return (
+      <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return <ReportDetail project={projectRow} report={reportRow} />;
+}
+
+function ReportDetail({ project, report }: { project: Project; report: WeeklyReport }) {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const entriesValue = useWatch(reportEntriesStreamProvider, report.id);
+  const photosValue = useWatch(reportAllPhotosStreamProvider, report.id);
+  const entries = entriesValue.state === 'data' ? entriesValue.value : noEntries;
+  const photoList = photosValue.state === 'data' ? photosValue.value : noPhotos;
+  const [filter, setFilter] = useState<EntryFilter>('all');
+  const [system, setSystem] = useState(allSystems);
+  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const [locking, setLocking] = useState(false);
+
+  const locked = isLockedReport(report);
+  const photosByEntry = useMemo(() => groupPhotosByEntry(photoList), [photoList]);
+  const missing = useMemo(() => missingPhotoCount(entries, photosByEntry), [entries, photosByEntry]);
+  const visible = useMemo(() => visibleEntries(entries, photosByEntry, filter, system), [entries, photosByEntry, filter, system]);
+
+  const db = () => registry.read(databaseProvider);
+  const scheduleSync = (debounce?: number) =>
+    registry.owner(autoSyncProvider).scheduleProjectSync(project.id, debounce === undefined ? {} : { debounce });
+
+  const photos = useEvidencePhotos({ project, locked, scheduleSync: () => scheduleSync() });
+
+  const openEntryEditor = (entry: ReportEntry) => {
+    if (locked) return;
+    setOverlay({ kind: 'editor', entry });
+  };
+
+  const quickIncrement = async (entry: ReportEntry, step: number) => {
+    try {
+      await db().updateReportEntryProgress({ entryId: entry.id, ...quickStepFigures(entry, step) });
+    } catch {
+      // Nothing is shown; the card keeps showing the stored figures.
+      return;
+    }
+    scheduleSync();
+  };
+
+  const editGeneralNotes = () => {
+    if (!locked) setOverlay({ kind: 'notes', report });
+  };
+
+  const lockReport = async () => {
+    if (locking) return;
+    const yes = await new Promise<boolean>((resolve) => setOverlay({ kind: 'lock', missing, total: entries.length, resolve }));
+    if (!isMounted()) return;
+    setOverlay(null);
+    if (!yes) return;
+    setLocking(true);
+    try {
+      await db().lockWeeklyReport(report.id);
+    } catch {
+      // Nothing is shown: the transaction left the report as it was.
+      if (isMounted()) setLocking(false);
+      return;
+    }
+    scheduleSync(1000);
+    if (!isMounted()) return;
+    setLocking(false);
+    snackbar('Đã chốt báo cáo tuần thành công!');
+  };
+
+  // Cards are memoised; they get one stable object whose calls reach the latest handlers.
+  const latest = useRef({ openEntryEditor, quickIncrement, addPhoto: photos.showPhotoSourcePicker, showPhoto: photos.showPhotoPreview });
+  latest.current = { openEntryEditor, quickIncrement, addPhoto: photos.showPhotoSourcePicker, showPhoto: photos.showPhotoPreview };
+  const actions = useMemo<EntryCardActions>(
+    () => ({
+      openEditor: (e) => latest.current.openEntryEditor(e),
+      quickStep: (e, s) => void latest.current.quickIncrement(e, s),
+      addPhoto: (e) => latest.current.addPhoto(e),
+      showPhoto: (p) => latest.current.showPhoto(p),
+    }),
+    [],
+  );
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => void navigate(-1)}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="h1" className="app-title" noWrap>
+              {report.title}
+            </Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 300, opacity: 0.9, lineHeight: 1.2 }} noWrap>
+              {reportDateRange(report)}
+              {locked ? ' · ĐÃ CHỐT' : ' · BẢN NHÁP'}
+            </Typography>
+          </Box>
+          {!locked && (
+            <Tooltip title="Vướng mắc & Kế hoạch tuần tới">
+              <IconButton color="inherit" aria-label="Vướng mắc & Kế hoạch tuần tới" onClick={editGeneralNotes}>
+                <StickyNote2Outlined />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
+      <EntryList entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
+      {!locked && (
+        <Box
+          sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}
+        >
+          <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void lockReport()} disabled={locking} sx={{ flex: 1 }}>
+            Chốt báo cáo
+          </Button>
+        </Box>
+      )}
+      {overlay?.kind === 'editor' && (
+        <EntryProgressSheet
+          entry={overlay.entry}
+          onSave={(v) => db().updateReportEntryProgress({ entryId: overlay.entry.id, ...v })}
+          onClose={() => setOverlay(null)}
+        />
+      )}
+      {overlay?.kind === 'notes' && (
+        <GeneralNotesSheet
+          generalIssues={overlay.report.generalIssues}
+          nextWeekPlan={overlay.report.nextWeekPlan}
+          onClose={(texts) => {
+            setOverlay(null);
+            if (!texts) return;
+            db()
+              .updateReportNotes({ reportId: overlay.report.id, ...texts })
+              .catch(() => {
+                // Nothing is shown; the tile keeps showing the stored texts.
+              });
+          }}
+        />
+      )}
+      {overlay?.kind === 'lock' && <LockReportDialog missing={overlay.missing} total={overlay.total} onClose={overlay.resolve} />}
+      {photos.overlay}
+    </Box>
+  );
+}
