@@ -10,12 +10,13 @@ export type ProjectRow = {
   code: string;
   name: string;
   payload: string | null;
+  history: string | null;
   updated_at: number;
   created_at: number;
   invite_code: string | null;
 };
 
-const columns = 'id, owner_id, code, name, payload, updated_at, created_at, invite_code';
+const columns = 'id, owner_id, code, name, payload, history, updated_at, created_at, invite_code';
 
 /** Refuses a project id that could not be a plain identifier (it names blob folders and keys). */
 export function checkProjectId(id: string): string {

@@ -1,8 +1,17 @@
 import { isObject, type JsonObject } from '../body';
 import type { Db } from '../storage/db';
 import { projectFor, projectForWrite } from './access';
-import { firstPayload, mergePayload, sameContent } from './merge';
+import { firstPayload, mergePayload, sameContent, type History } from './merge';
 import type { Push } from './payload-check';
+
+const parseHistory = (text: string | null): History => {
+  const parsed: unknown = text ? JSON.parse(text) : {};
+  const out: History = {};
+  if (isObject(parsed)) {
+    for (const [key, v] of Object.entries(parsed)) if (Array.isArray(v)) out[key] = v.filter((h) => typeof h === 'string');
+  }
+  return out;
+};
 
 export type ListedProject = { id: string; code: string; name: string; role: string; updated_at: number };
 
@@ -40,6 +49,7 @@ export async function pushProject(db: Db, projectId: string, userId: string, pus
     const theirs = rawTime !== undefined && Number.isFinite(rawTime) && rawTime > 0 ? Math.trunc(rawTime) : now;
     const pushed: JsonObject = { ...push.payload, project: { ...pushedProject, id: projectId, updatedAt: theirs } };
 
+    const history = parseHistory(project.history);
     let merged: JsonObject;
     let updatedAt: number;
     if (project.payload === null) {
@@ -48,7 +58,7 @@ export async function pushProject(db: Db, projectId: string, userId: string, pus
     } else {
       const parsed: unknown = JSON.parse(project.payload);
       const stored = isObject(parsed) ? parsed : {};
-      merged = mergePayload(stored, pushed);
+      merged = mergePayload(stored, pushed, history);
       if (sameContent(merged, stored)) return { updatedAt: project.updated_at, changed: false };
       const base = project.updated_at + 1;
       updatedAt = sameContent(merged, pushed) ? Math.max(base, theirs) : Math.max(base, theirs + 1);
@@ -57,10 +67,11 @@ export async function pushProject(db: Db, projectId: string, userId: string, pus
     merged.project = { ...mergedProject, updatedAt };
     const code = typeof mergedProject.code === 'string' ? mergedProject.code : (push.code ?? '');
     const name = typeof mergedProject.name === 'string' ? mergedProject.name : (push.name ?? '');
-    await t.run('UPDATE projects SET code = ?, name = ?, payload = ?, updated_at = ? WHERE id = ?', [
+    await t.run('UPDATE projects SET code = ?, name = ?, payload = ?, history = ?, updated_at = ? WHERE id = ?', [
       code,
       name,
       JSON.stringify(merged),
+      JSON.stringify(history),
       updatedAt,
       projectId,
     ]);

@@ -21,6 +21,7 @@ const statements = [
     code TEXT NOT NULL,
     name TEXT NOT NULL,
     payload TEXT,
+    history TEXT,
     updated_at BIGINT NOT NULL,
     created_at BIGINT NOT NULL,
     invite_code TEXT UNIQUE

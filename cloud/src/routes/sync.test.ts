@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from '../test-support/device';
+import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
+import { projectPush, weeklyReport, workItem } from '../test-support/payload';
+
+type Obj = Record<string, unknown>;
+const arr = (v: unknown) => v as Obj[];
+
+describe.each(storeKinds)('project sync on %s', (kind) => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud(kind);
+  });
+  afterAll(() => cloud.close());
+
+  it('push, list and fetch speak the app’s members', async () => {
+    const a = await cloud.user('an');
+    const id = randomUUID();
+    const body = projectPush(id, { updatedAt: 1_760_000_000_123 });
+    const pushed = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: body });
+    expect(pushed.status).toBe(200);
+
+    const list = await cloud.call('/v1/sync/projects', { token: a.token });
+    expect(list.status).toBe(200);
+    expect(list.json.projects).toEqual([
+      { id, code: 'CT-001', name: 'Tòa nhà văn phòng Sông Hàn', role: 'owner', updated_at: 1_760_000_000_123 },
+    ]);
+
+    const got = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token });
+    expect(got.status).toBe(200);
+    const payload = got.json.payload as Obj;
+    expect(Object.keys(payload)).toEqual(['project', 'workItems', 'weeklyReports', 'punchItems', 'floorPlans']);
+    expect(payload.project).toEqual(body.payload.project);
+    expect(payload.workItems).toEqual(body.payload.workItems);
+    expect(payload.weeklyReports).toEqual(body.payload.weeklyReports);
+    expect(payload.punchItems).toEqual(body.payload.punchItems);
+  });
+
+  it('an unknown project is 404 with an "error"; a fresh account lists nothing', async () => {
+    const a = await cloud.user('binh');
+    const got = await cloud.call(`/v1/sync/projects/${randomUUID()}`, { token: a.token });
+    expect(got.status).toBe(404);
+    expect(typeof got.json.error).toBe('string');
+    expect((await cloud.call('/v1/sync/projects', { token: a.token })).json).toEqual({ projects: [] });
+  });
+
+  it('a push that changes nothing leaves updated_at; one that does advances it', async () => {
+    const a = await cloud.user('chau');
+    const id = randomUUID();
+    const body = projectPush(id, { updatedAt: 5_000 });
+    await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: body });
+    const again = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: body });
+    expect(again.json).toMatchObject({ updated_at: 5_000, changed: false });
+
+    // Reordered rows and a re-sent identical copy are no change either.
+    const reordered = { ...body, payload: { ...body.payload, workItems: [...body.payload.workItems].reverse() } };
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: reordered })).json.changed).toBe(false);
+
+    body.payload.workItems.push(workItem(9));
+    const changed = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: body });
+    expect(changed.json.changed).toBe(true);
+    expect(changed.json.updated_at).toBeGreaterThan(5_000);
+  });
+
+  it('never drops rows a push lacks, keeps a locked report locked, merges sheets by newer updatedAt', async () => {
+    const a = await cloud.user('dung');
+    const id = randomUUID();
+    const first = projectPush(id, { updatedAt: 10_000 });
+    const report = arr(first.payload.weeklyReports)[0] as Obj;
+    Object.assign(report, { status: 'locked', lockedAt: 9_000 });
+    first.payload.floorPlans = [
+      { id: 's1', name: 'Tầng 1', imageFileName: 'plan_s1.jpg', updatedAt: 200, pins: [{ id: 'p1', x: 0.2, y: 0.3 }] },
+      { id: 's2', name: 'Tầng 2', imageFileName: null, updatedAt: 200, pins: [] },
+    ] as never;
+    await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: first });
+
+    // An older copy: one work item only, the report still a draft with other figures, one sheet
+    // older and one newer, and a new entry photo.
+    const stale = structuredClone(first);
+    stale.payload.workItems = stale.payload.workItems.slice(0, 1);
+    const staleReport = arr(stale.payload.weeklyReports)[0] as Obj;
+    const staleEntry = arr(staleReport.entries)[0] as Obj;
+    Object.assign(staleReport, { status: 'draft', lockedAt: null, title: 'Bản nháp cũ' });
+    staleEntry.currentQuantity = 99.0;
+    arr(staleEntry.photos).push({ id: 'ph-new', fileName: 'ph-new.jpg', thumbFileName: 'ph-new.jpg', caption: '', capturedAt: 1, sortOrder: 1 });
+    stale.payload.floorPlans = [
+      { id: 's1', name: 'Tầng 1 cũ', imageFileName: 'plan_s1.jpg', updatedAt: 100, pins: [] },
+      { id: 's2', name: 'Tầng 2 mới', imageFileName: null, updatedAt: 300, pins: [{ id: 'p9', x: 0.5, y: 0.5 }] },
+    ] as never;
+    await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: stale });
+
+    const payload = (await cloud.call(`/v1/sync/projects/${id}`, { token: a.token })).json.payload as Obj;
+    expect(arr(payload.workItems).map((w) => w.id)).toEqual(first.payload.workItems.map((w) => w.id));
+    const merged = arr(payload.weeklyReports)[0] as Obj;
+    expect(merged).toMatchObject({ status: 'locked', lockedAt: 9_000, title: report.title });
+    const entry = arr(merged.entries)[0] as Obj;
+    expect(entry.currentQuantity).toBe(12);
+    expect(arr(entry.photos).map((p) => p.id)).toContain('ph-new');
+    expect(arr(payload.floorPlans).map((s) => s.name)).toEqual(['Tầng 1', 'Tầng 2 mới']);
+  });
+
+  it('two devices each push their changes to one shared project and both end with the union', async () => {
+    const owner = await cloud.user('em');
+    const engineer = await cloud.user('giang');
+    const id = randomUUID();
+    const phoneA = new Device(cloud, owner.token);
+    const phoneB = new Device(cloud, engineer.token);
+    const start = projectPush(id, { updatedAt: 1_000 });
+    phoneA.projects.set(id, { updatedAt: 1_000, payload: structuredClone(start.payload) });
+    await phoneA.syncAll();
+
+    const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token })).json.inviteCode;
+    const joined = await cloud.call('/v1/team/join', { token: engineer.token, json: { inviteCode: code } });
+    expect(joined.json).toMatchObject({ projectId: id, role: 'engineer' });
+    expect((await phoneB.syncAll()).pulled).toEqual([id]);
+
+    // Both add a report and a punch item without the other's; B also edits a work item.
+    const itemsA = arr(phoneA.projects.get(id)?.payload.workItems);
+    phoneA.edit(id, (p) => {
+      arr(p.weeklyReports).push(weeklyReport(2, itemsA.slice(0, 1)));
+      arr(p.punchItems).push({ id: 'punch-a', code: 'TT-02', title: 'Thiếu nhãn tủ', status: 'open', photos: [] });
+    });
+    phoneB.edit(id, (p) => {
+      arr(p.weeklyReports).push(weeklyReport(3, arr(p.workItems).slice(1, 2)));
+      arr(p.punchItems).push({ id: 'punch-b', code: 'TT-03', title: 'Hở ống gió', status: 'open', photos: [] });
+      (arr(p.workItems)[2] as Obj).latestPercent = 55.0;
+    });
+
+    await phoneA.syncAll();
+    await phoneB.syncAll();
+    await phoneA.syncAll();
+
+    const view = (d: Device) => {
+      const p = d.projects.get(id)?.payload ?? {};
+      return {
+        reports: arr(p.weeklyReports).map((r) => r.weekNumber).sort(),
+        punch: arr(p.punchItems).map((r) => r.id).sort(),
+        percent: (arr(p.workItems)[2] as Obj).latestPercent,
+      };
+    };
+    expect(view(phoneA)).toEqual({ reports: [1, 2, 3], punch: ['punch-a', 'punch-b', start.payload.punchItems[0]?.id].sort(), percent: 55 });
+    expect(view(phoneB)).toEqual(view(phoneA));
+
+    // Settled: another round on either device pushes nothing new and pulls nothing.
+    expect((await phoneA.syncAll()).pulled).toEqual([]);
+    expect((await phoneB.syncAll()).pulled).toEqual([]);
+  });
+});

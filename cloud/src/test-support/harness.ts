@@ -1,0 +1,140 @@
+import { createAdaptorServer } from '@hono/node-server';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import pg from 'pg';
+import { openCloud } from '../cloud';
+import { defaultLimits, type CloudSettings, type Limits, type S3Settings } from '../config';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+const pgUrl = process.env.DATABASE_URL;
+if (!pgUrl) {
+  if (process.env.CI) throw new Error('DATABASE_URL must be set in CI: the PostgreSQL store is tested there');
+  console.warn('cloud tests: DATABASE_URL is not set, so the PostgreSQL store is skipped here (.ci/run sets it).');
+}
+
+/** The stores every server test runs on: SQLite always, PostgreSQL when DATABASE_URL names one. */
+export const storeKinds: StoreKind[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export type Reply = { status: number; headers: Headers; text: string; json: Record<string, unknown> };
+
+export type Call = {
+  method?: string;
+  token?: string;
+  json?: unknown;
+  body?: Uint8Array | string;
+  headers?: Record<string, string>;
+};
+
+export type TestCloud = {
+  url: string;
+  dataDir: string;
+  call(path: string, opts?: Call): Promise<Reply>;
+  /** Registers an account and gives its token and id. */
+  user(name: string, password?: string): Promise<{ token: string; id: string; email: string; password: string }>;
+  /** Runs SQL on the server's store (to look at what it keeps). */
+  query(sql: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+};
+
+/** A real server on 127.0.0.1 with a fresh store of the given kind (a new schema on PostgreSQL). */
+export async function startCloud(
+  kind: StoreKind,
+  opts: { limits?: Partial<Limits>; s3?: S3Settings; now?: () => number } = {},
+): Promise<TestCloud> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tramora-cloud-'));
+  let databaseUrl: string | undefined;
+  let dropSchema = async () => undefined;
+  if (kind === 'postgres') {
+    if (!pgUrl) throw new Error('no DATABASE_URL');
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const u = new URL(pgUrl);
+    u.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = u.toString();
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    };
+  }
+  const settings: CloudSettings = {
+    dataDir,
+    databaseUrl,
+    s3: opts.s3,
+    trustProxy: true,
+    limits: { ...defaultLimits, ...opts.limits },
+  };
+  const cloud = await openCloud(settings, opts.now);
+  const root = new Hono();
+  root.route('/v1', cloud.api);
+  const server = createAdaptorServer({ fetch: root.fetch });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const call = async (path: string, o: Call = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let body: Uint8Array | string | undefined = o.body;
+    if (o.json !== undefined) {
+      body = JSON.stringify(o.json);
+      headers['content-type'] = 'application/json';
+    }
+    const res = await fetch(url + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) json = { ...parsed };
+    } catch {
+      // Photo bodies are not JSON; `text` still holds them.
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  };
+
+  let n = 0;
+  return {
+    url,
+    dataDir,
+    call,
+    async user(name, password = 'matkhau123') {
+      const email = `${name}.${++n}@congtruong.vn`;
+      const r = await call('/v1/auth/register', { json: { email, password, fullName: `KS ${name}` } });
+      if (r.status !== 200) throw new Error(`register failed: ${r.text}`);
+      const user = r.json.user as { id: string };
+      return { token: String(r.json.token), id: user.id, email, password };
+    },
+    async query(sql) {
+      if (kind === 'postgres') {
+        const c = new pg.Client({ connectionString: databaseUrl });
+        await c.connect();
+        try {
+          return (await c.query(sql)).rows;
+        } finally {
+          await c.end();
+        }
+      }
+      const { default: Database } = await import('better-sqlite3');
+      const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      server.close();
+      await cloud.close();
+      await dropSchema();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
