@@ -7,13 +7,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
+import Fab from '@mui/material/Fab';
+import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
 import { useNavigate } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
 import { databaseProvider, projectsStreamProvider } from '../../app/providers';
 import type { Project } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
+import { BottomSheet } from '../shell/BottomSheet';
 import { confirmDialog } from '../shell/ConfirmDialog';
+import { ProjectFormSheet } from './ProjectFormSheet';
+import { ProjectLogo } from './ProjectLogo';
+import { palette } from '../../app/theme';
 import { ProjectCard } from './ProjectCard';
 
 /** The home screen: the projects kept on this device. */
@@ -23,7 +29,8 @@ export function ProjectsScreen() {
   const projects = useWatch(projectsStreamProvider);
 
   const open = useCallback((p: Project) => void navigate(`/projects/${p.id}`), [navigate]);
-  const edit = useCallback((_p: Project) => {}, []);
+  const [form, setForm] = useState<{ editing?: Project } | null>(null);
+  const edit = useCallback((p: Project) => setForm({ editing: p }), []);
   const remove = useCallback(
     async (p: Project) => {
       const yes = await confirmDialog({
@@ -56,7 +63,7 @@ export function ProjectsScreen() {
         <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
           Tạo công trình mới hoặc khôi phục từ tệp sao lưu .zip để bắt đầu lập báo cáo tuần MEP.
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={() => {}}>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={() => setForm({})}>
           Tạo công trình đầu tiên
         </Button>
       </Stack>
@@ -65,7 +72,14 @@ export function ProjectsScreen() {
     body = (
       <Stack component="main" sx={{ p: 1.5, pb: '96px', gap: 1.25 }}>
         {projects.value.map((p) => (
-          <ProjectCard key={p.id} project={p} onOpen={open} onEdit={edit} onDelete={(x) => void remove(x)} />
+          <ProjectCard
+            key={p.id}
+            project={p}
+            onOpen={open}
+            onEdit={edit}
+            onDelete={(x) => void remove(x)}
+            logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
+          />
         ))}
       </Stack>
     );
@@ -84,6 +98,13 @@ export function ProjectsScreen() {
         </Toolbar>
       </AppBar>
       {body}
+      <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <AddRounded sx={{ mr: 1 }} />
+        Thêm công trình
+      </Fab>
+      <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Cập nhật thông tin công trình' : 'Tạo công trình mới'}>
+        {form && <ProjectFormSheet editing={form.editing} onClose={() => setForm(null)} />}
+      </BottomSheet>
     </Box>
   );
 }

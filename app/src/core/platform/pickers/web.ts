@@ -1,0 +1,54 @@
+import { newId } from '../../utils/ids';
+import type { FileStore } from '../files/types';
+import { joinPath } from '../platform';
+import type { ImageSource, PickedFile, Pickers } from './types';
+
+/** The extension of a picked name, reduced to safe characters, for the temporary copy. */
+function safeExtension(name: string): string {
+  const m = /\.([A-Za-z0-9]{1,8})$/.exec(name);
+  return m?.[1] ? `.${m[1].toLowerCase()}` : '';
+}
+
+/**
+ * Opens a file input and resolves with its file, or null when the dialog is dismissed
+ * ("cancel" fires then in current browsers; a focus return without a file is the fallback).
+ */
+function chooseFile(accept: string, capture: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      input.remove();
+      resolve(file);
+    };
+    const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000);
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    window.addEventListener('focus', onFocus);
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Pickers over `<input type=file>`; the picked bytes are copied to the temporary directory. */
+export function createWebPickers(files: FileStore): Pickers {
+  const keep = async (file: File | null): Promise<PickedFile | null> => {
+    if (!file) return null;
+    const dir = joinPath(files.temporaryDirectory, 'picked');
+    await files.createDirectory(dir);
+    const path = joinPath(dir, `${newId()}${safeExtension(file.name)}`);
+    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    return { path, name: file.name, size: file.size };
+  };
+  return {
+    pickImage: async (source: ImageSource) => keep(await chooseFile('image/*', source === 'camera')),
+    pickFile: async (extensions) => keep(await chooseFile(extensions.map((e) => `.${e}`).join(','), false)),
+  };
+}

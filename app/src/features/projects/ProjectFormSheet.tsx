@@ -1,0 +1,124 @@
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { useRegistry } from '../../app/hooks';
+import { databaseProvider, imageServiceProvider } from '../../app/providers';
+import { useSnackbar } from '../../app/snackbar';
+import type { Project } from '../../core/database/schema';
+import { platform } from '../../core/platform/platform';
+import { errorText } from '../../core/utils/errors';
+import { useMounted } from '../shell/use-mounted';
+import { ProjectLogo } from './ProjectLogo';
+
+type Props = { editing?: Project | undefined; onClose: () => void };
+
+/** Creates a project or edits its header data and logo. */
+export function ProjectFormSheet({ editing, onClose }: Props) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const mounted = useMounted();
+  const [code, setCode] = useState(editing?.code ?? 'CT-01');
+  const [name, setName] = useState(editing?.name ?? '');
+  const [contractor, setContractor] = useState(editing?.contractorName ?? '');
+  const [investor, setInvestor] = useState(editing?.investorName ?? '');
+  const [supervisor, setSupervisor] = useState(editing?.supervisorName ?? '');
+  const [reporter, setReporter] = useState(editing?.reporterName ?? '');
+  const [logoPath, setLogoPath] = useState<string | null>(editing?.logoPath ?? null);
+  const [errors, setErrors] = useState<{ code?: string; name?: string }>({});
+  const [saving, setSaving] = useState(false);
+  // A project inserted by an attempt whose logo then failed: a retry completes it instead of
+  // inserting another copy.
+  const createdId = useRef<string | null>(null);
+
+  const pickLogo = async () => {
+    const picked = await platform().pickers?.pickImage('gallery');
+    if (picked && mounted.current) setLogoPath(picked.path);
+  };
+
+  const submit = async () => {
+    const next = {
+      ...(code.trim() === '' ? { code: 'Vui lòng nhập mã' } : {}),
+      ...(name.trim() === '' ? { name: 'Vui lòng nhập tên công trình' } : {}),
+    };
+    setErrors(next);
+    if (Object.keys(next).length > 0 || saving) return;
+    setSaving(true);
+    const db = registry.read(databaseProvider);
+    const images = registry.read(imageServiceProvider);
+    const texts = { code, name, contractorName: contractor, investorName: investor, supervisorName: supervisor, reporterName: reporter };
+    try {
+      if (!editing) {
+        const retry = createdId.current;
+        const id = retry ?? (await db.insertProject(texts));
+        createdId.current = id;
+        if (logoPath) {
+          const stored = await images.saveProjectLogo(id, logoPath);
+          await db.updateProjectInfo({ id, ...texts, logoPath: stored });
+        } else if (retry !== null) {
+          await db.updateProjectInfo({ id, ...texts, logoPath: null });
+        }
+      } else {
+        let path = logoPath;
+        if (path && path !== editing.logoPath) path = await images.saveProjectLogo(editing.id, path);
+        await db.updateProjectInfo({ id: editing.id, ...texts, logoPath: path });
+      }
+      if (mounted.current) onClose();
+    } catch (e) {
+      if (!mounted.current) return;
+      snackbar(`Không thể lưu công trình: ${errorText(e)}`);
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void submit())} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{editing ? 'Cập nhật thông tin công trình' : 'Tạo công trình mới'}</Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <ButtonBase
+          aria-label="Chọn logo"
+          onClick={() => void pickLogo()}
+          sx={{ width: 64, height: 64, flexShrink: 0, borderRadius: 2, overflow: 'hidden', bgcolor: 'grey.100', border: '1px solid', borderColor: 'grey.400' }}
+        >
+          <ProjectLogo
+            path={logoPath}
+            fit="contain"
+            fallback={
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'grey.600' }}>
+                <AddPhotoAlternateOutlined />
+                <Typography sx={{ fontSize: 11 }}>Logo</Typography>
+              </Box>
+            }
+          />
+        </ButtonBase>
+        <TextField
+          fullWidth
+          label="Mã công trình *"
+          placeholder="VD: CT-2026-01"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          error={errors.code !== undefined}
+          helperText={errors.code}
+        />
+      </Box>
+      <TextField
+        label="Tên công trình *"
+        placeholder="VD: Chung cư ABC – Gói thầu MEP"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={errors.name !== undefined}
+        helperText={errors.name}
+      />
+      <TextField label="Nhà thầu MEP (hiện trên đầu PDF)" value={contractor} onChange={(e) => setContractor(e.target.value)} />
+      <TextField label="Chủ đầu tư" value={investor} onChange={(e) => setInvestor(e.target.value)} />
+      <TextField label="Tư vấn giám sát (TVGS)" value={supervisor} onChange={(e) => setSupervisor(e.target.value)} />
+      <TextField label="Người lập báo cáo (hiện ở ô chữ ký)" value={reporter} onChange={(e) => setReporter(e.target.value)} />
+      <Button type="submit" variant="contained" fullWidth disabled={saving}>
+        {saving ? 'Đang lưu...' : editing ? 'Lưu thay đổi' : 'Tạo công trình'}
+      </Button>
+    </Box>
+  );
+}
