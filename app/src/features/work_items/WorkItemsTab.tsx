@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useWatch } from '../../app/hooks';
 import { workItemsStreamProvider } from '../../app/providers';
 import type { WorkItem } from '../../core/database/schema';
@@ -19,7 +19,7 @@ import { MepConstants } from '../../core/utils/mep-constants';
 import { BottomSheet } from '../shell/BottomSheet';
 import { WorkItemCard } from './WorkItemCard';
 import { WorkItemFormSheet } from './WorkItemFormSheet';
-import { allSystemsFilter, filterWorkItems, normalizeSearch } from './work-item-filter';
+import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from './work-item-filter';
 
 const filters = [allSystemsFilter, ...MepConstants.systemTypes];
 
@@ -28,12 +28,13 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
   const items = useWatch(workItemsStreamProvider, projectId);
   const [filter, setFilter] = useState<string>(allSystemsFilter);
   const [typed, setTyped] = useState('');
-  const search = useDeferredValue(normalizeSearch(typed));
+  const search = normalizeSearch(typed);
   const [form, setForm] = useState<{ editing?: WorkItem } | null>(null);
   const openItem = useCallback((w: WorkItem) => setForm({ editing: w }), []);
 
   const all = items.state === 'data' ? items.value : null;
-  const shown = useMemo(() => (all ? filterWorkItems(all, filter, search) : []), [all, filter, search]);
+  const prepared = useMemo(() => (all ? searchable(all) : []), [all]);
+  const shown = useMemo(() => filterWorkItems(prepared, filter, search), [prepared, filter, search]);
 
   let body;
   if (items.state === 'loading') {
@@ -102,7 +103,7 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
 }
 
 /** The cards, rendering only those near the visible part of the list. */
-function WorkItemList({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (w: WorkItem) => void }) {
+const WorkItemList = memo(function WorkItemList({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (w: WorkItem) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -129,4 +130,4 @@ function WorkItemList({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (
       </Box>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { WorkItem } from '../../core/database/schema';
-import { allSystemsFilter, filterWorkItems, normalizeSearch } from './work-item-filter';
+import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from './work-item-filter';
 
 const item = (code: string, name: string, area: string, systemType: string): WorkItem => ({
   id: code, projectId: 'p', code, name, area, systemType, unit: 'm', plannedQuantity: null, planPercent: 100,
@@ -26,5 +26,5 @@ it.each([
   ['Khác', '', []],
   [allSystemsFilter, 'thông gió', ['X-9']],
 ])('filter %j with search %j', (system, search, codes) => {
-  expect(filterWorkItems(items, system, search).map((w) => w.code)).toEqual(codes);
+  expect(filterWorkItems(searchable(items), system, search).map((w) => w.code)).toEqual(codes);
 });
