@@ -13,7 +13,9 @@ export function cloudApi(s: Services): Hono<ApiEnv> {
   api.route('/sync', syncRoutes(s));
   api.route('/photos', photoRoutes(s));
   api.route('/team', teamRoutes(s));
-  api.notFound((c) => c.json({ error: 'Không tìm thấy địa chỉ yêu cầu.' }, 404));
+  // A catch-all route rather than notFound: a mounted app's notFound is not consulted, and the
+  // built app's fallback page must never answer an API path.
+  api.all('*', (c) => c.json({ error: 'Không tìm thấy địa chỉ yêu cầu.' }, 404));
   api.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status, err.headers);
     console.error('cloud: request failed', c.req.method, c.req.path, err);

@@ -1,0 +1,76 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, storeKinds, type Call, type TestCloud } from '../test-support/harness';
+import { projectPush } from '../test-support/payload';
+
+describe.each(storeKinds)('access on %s', (kind) => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud(kind);
+  });
+  afterAll(() => cloud.close());
+
+  it('refuses every project, photo and team request of a stranger, and of a member where only the owner may', async () => {
+    const a = await cloud.user('a');
+    const b = await cloud.user('b');
+    const member = await cloud.user('m');
+    const id = randomUUID();
+    const body = projectPush(id);
+    await cloud.call(`/v1/photos/${id}/anh.jpg`, { method: 'PUT', token: a.token, body: new Uint8Array([1, 2]) });
+    await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: body });
+    const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: a.token })).json.inviteCode;
+    await cloud.call('/v1/team/join', { token: member.token, json: { inviteCode: code } });
+    const before = (await cloud.call(`/v1/sync/projects/${id}`, { token: a.token })).text;
+
+    const requests: [string, string, Call][] = [
+      ['push', `/v1/sync/projects/${id}`, { json: { ...body, projectName: 'Chiếm quyền' } }],
+      ['fetch', `/v1/sync/projects/${id}`, {}],
+      ['photo put', `/v1/photos/${id}/anh.jpg`, { method: 'PUT', body: new Uint8Array([6, 6, 6]) }],
+      ['photo get', `/v1/photos/${id}/anh.jpg`, {}],
+      ['invite', `/v1/team/projects/${id}/invite`, { method: 'POST' }],
+      ['members', `/v1/team/projects/${id}/members`, {}],
+      ['remove', `/v1/team/projects/${id}/members/${member.id}`, { method: 'DELETE' }],
+    ];
+    for (const [what, path, opts] of requests) {
+      const r = await cloud.call(path, { ...opts, token: b.token });
+      expect([what, r.status]).toEqual([what, 403]);
+      expect(typeof r.json.error).toBe('string');
+    }
+    expect((await cloud.call('/v1/sync/projects', { token: b.token })).json.projects).toEqual([]);
+
+    for (const [what, path, opts] of requests.filter(([w]) => w === 'invite' || w === 'remove')) {
+      const r = await cloud.call(path, { ...opts, token: member.token });
+      expect([what, r.status]).toEqual([what, 403]);
+    }
+
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: a.token })).text).toBe(before);
+    const photo = await fetch(`${cloud.url}/v1/photos/${id}/anh.jpg`, { headers: { authorization: `Bearer ${a.token}` } });
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
+    expect((await cloud.call(`/v1/team/projects/${id}/members`, { token: a.token })).json.members).toHaveLength(2);
+  });
+
+  it('a member may push, fetch and use photos of the shared project', async () => {
+    const a = await cloud.user('owner');
+    const m = await cloud.user('eng');
+    const id = randomUUID();
+    await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: projectPush(id) });
+    const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: a.token })).json.inviteCode;
+    await cloud.call('/v1/team/join', { token: m.token, json: { inviteCode: code } });
+    expect((await cloud.call(`/v1/photos/${id}/moi.jpg`, { method: 'PUT', token: m.token, body: new Uint8Array([3]) })).status).toBe(200);
+    expect((await cloud.call(`/v1/photos/${id}/moi.jpg`, { token: a.token })).status).toBe(200);
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: m.token, json: projectPush(id, { updatedAt: 2e12 }) })).status).toBe(200);
+    expect((await cloud.call(`/v1/team/projects/${id}/members`, { token: m.token })).status).toBe(200);
+  });
+
+  it('a project id that is not a plain identifier is refused before anything is stored', async () => {
+    const a = await cloud.user('id');
+    for (const id of ['..', '..%2F..', 'a%2Fb', 'x'.repeat(65), 'd%E1%BB%B1-%C3%A1n']) {
+      const r = await cloud.call(`/v1/photos/${id}/a.jpg`, { method: 'PUT', token: a.token, body: new Uint8Array([1]) });
+      // A bare ".." is folded away by the client's URL parser and lands on no route: 404.
+      expect([id, r.status === 400 || r.status === 404]).toEqual([id, true]);
+      const push = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: projectPush(id) });
+      expect([id, push.status === 400 || push.status === 404]).toEqual([id, true]);
+    }
+    expect(await cloud.query('SELECT id FROM projects')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,89 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
+import { projectPush } from '../test-support/payload';
+
+type Body = ReturnType<typeof projectPush>;
+type Obj = Record<string, unknown>;
+
+// Each spoils one member of a good push.
+const spoilers: [string, (b: Body) => unknown][] = [
+  ['payload missing', (b) => ({ ...b, payload: undefined })],
+  ['payload an array', (b) => ({ ...b, payload: [b.payload] })],
+  ['project a string', (b) => ({ ...b, payload: { ...b.payload, project: 'x' } })],
+  ['projectName a number', (b) => ({ ...b, projectName: 42 })],
+  ['updatedAt a string', (b) => ({ ...b, updatedAt: '1760000000000' })],
+  ['workItems an object', (b) => ({ ...b, payload: { ...b.payload, workItems: { a: 1 } } })],
+  ['a work item without id', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ code: 'HM' }] } })],
+  ['a work item id a number', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 7 }] } })],
+  ['a work item a string', (b) => ({ ...b, payload: { ...b.payload, workItems: ['HM-01'] } })],
+  ['plannedQuantity a string', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 'w', plannedQuantity: '12' }] } })],
+  ['an entry workItemId an object', (b) => {
+    const r = structuredClone(b.payload.weeklyReports[0]) as Obj;
+    (r.entries as Obj[])[0] = { ...(r.entries as Obj[])[0], workItemId: {} };
+    return { ...b, payload: { ...b.payload, weeklyReports: [r] } };
+  }],
+  ['entries a string', (b) => ({ ...b, payload: { ...b.payload, weeklyReports: [{ id: 'r', entries: 'x' }] } })],
+  ['a photo id empty', (b) => ({ ...b, payload: { ...b.payload, punchItems: [{ id: 'p', photos: [{ id: '' }] }] } })],
+  ['sheet pins an object', (b) => ({ ...b, payload: { ...b.payload, floorPlans: [{ id: 's', pins: {} }] } })],
+];
+
+describe.each(storeKinds)('hostile input on %s', (kind) => {
+  let cloud: TestCloud;
+  let token: string;
+  let id: string;
+  let good: Body;
+  let stored: string;
+  beforeAll(async () => {
+    cloud = await startCloud(kind, { limits: { pushBodyBytes: 64 * 1024 } });
+    token = (await cloud.user('ke-xau')).token;
+    id = randomUUID();
+    good = projectPush(id);
+    await cloud.call(`/v1/sync/projects/${id}`, { token, json: good });
+    stored = (await cloud.call(`/v1/sync/projects/${id}`, { token })).text;
+  });
+  afterAll(() => cloud.close());
+
+  const unchanged = async () => {
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token })).text).toBe(stored);
+    expect((await cloud.call('/v1/sync/projects', { token })).json.projects).toHaveLength(1);
+  };
+
+  it.each(spoilers)('a push with %s is refused with 400 and leaves the store as it was', async (_name, spoil) => {
+    const r = await cloud.call(`/v1/sync/projects/${id}`, { token, json: spoil(structuredClone(good)) });
+    expect(r.status).toBe(400);
+    expect(String(r.json.error)).toMatch(/^Dữ liệu/);
+    await unchanged();
+  });
+
+  it.each([
+    ['not JSON', '{"projectCode": "CT"'],
+    ['JSON but not an object', '[1,2,3]'],
+    ['not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])],
+    ['empty', ''],
+  ])('a body that is %s is refused with 400 on every JSON endpoint', async (_name, body) => {
+    for (const path of [`/v1/sync/projects/${id}`, '/v1/auth/login', '/v1/auth/register', '/v1/team/join']) {
+      const r = await cloud.call(path, { token, body, headers: { 'content-type': 'application/json' } });
+      expect([path, r.status]).toEqual([path, 400]);
+      expect(typeof r.json.error).toBe('string');
+    }
+    await unchanged();
+  });
+
+  it('an oversized push is refused with 413, declared or not', async () => {
+    const huge = structuredClone(good);
+    huge.payload.workItems[0] = { ...huge.payload.workItems[0], name: 'x'.repeat(70 * 1024) } as never;
+    const r = await cloud.call(`/v1/sync/projects/${id}`, { token, json: huge });
+    expect(r.status).toBe(413);
+    const login = await cloud.call('/v1/auth/login', { json: { email: 'a@b.vn', password: 'x'.repeat(70 * 1024) } });
+    expect(login.status).toBe(413);
+    await unchanged();
+  });
+
+  it('unknown paths and methods under /v1 answer 404 with an "error"', async () => {
+    for (const [path, method] of [['/v1/khong-co', 'GET'], ['/v1/sync/projects', 'DELETE'], ['/v1/auth/login', 'GET']] as const) {
+      const r = await cloud.call(path, { method, token });
+      expect([path, r.status, typeof r.json.error]).toEqual([path, 404, 'string']);
+    }
+  });
+});

@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
+import { projectPush } from '../test-support/payload';
+
+describe.each(storeKinds)('team sharing on %s', (kind) => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud(kind);
+  });
+  afterAll(() => cloud.close());
+
+  const shared = async () => {
+    const owner = await cloud.user('chu');
+    const id = randomUUID();
+    await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json: projectPush(id) });
+    const invite = () => cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token });
+    return { owner, id, invite };
+  };
+
+  it('gives one six-character code per project, the same on every later call, unique across projects', async () => {
+    const a = await shared();
+    const b = await shared();
+    const first = await a.invite();
+    expect(first.status).toBe(200);
+    const code = String(first.json.inviteCode);
+    expect(code).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    expect((await a.invite()).json.inviteCode).toBe(code);
+    expect((await b.invite()).json.inviteCode).not.toBe(code);
+  });
+
+  it('join adds the caller as "engineer", answers with the project, and a second join changes nothing', async () => {
+    const { owner, id, invite } = await shared();
+    const code = String((await invite()).json.inviteCode);
+    const eng = await cloud.user('ky-su');
+    const join = () => cloud.call('/v1/team/join', { token: eng.token, json: { inviteCode: ` ${code.toLowerCase()} ` } });
+    const joined = await join();
+    expect(joined.status).toBe(200);
+    expect(joined.json).toEqual({ projectId: id, projectCode: 'CT-001', projectName: 'Tòa nhà văn phòng Sông Hàn', role: 'engineer' });
+    expect((await join()).json.role).toBe('engineer');
+    expect((await cloud.call('/v1/team/join', { token: owner.token, json: { inviteCode: code } })).json.role).toBe('owner');
+
+    const list = await cloud.call('/v1/sync/projects', { token: eng.token });
+    expect((list.json.projects as { id: string; role: string }[]).map((p) => [p.id, p.role])).toEqual([[id, 'engineer']]);
+
+    const members = await cloud.call(`/v1/team/projects/${id}/members`, { token: owner.token });
+    expect(members.status).toBe(200);
+    expect(members.json).toEqual({
+      role: 'owner',
+      inviteCode: code,
+      members: [
+        { userId: owner.id, email: owner.email, fullName: 'KS chu', role: 'owner', joinedAt: expect.any(Number) },
+        { userId: eng.id, email: eng.email, fullName: 'KS ky-su', role: 'engineer', joinedAt: expect.any(Number) },
+      ],
+    });
+    const seen = await cloud.call(`/v1/team/projects/${id}/members`, { token: eng.token });
+    expect(seen.json.role).toBe('engineer');
+    expect(seen.json).not.toHaveProperty('inviteCode');
+  });
+
+  it.each([['ZZZZZZ'], ['ABC'], ['']])('an unknown code %j is 404 with an "error"', async (inviteCode) => {
+    const u = await cloud.user('sai-ma');
+    const r = await cloud.call('/v1/team/join', { token: u.token, json: { inviteCode } });
+    expect(r.status).toBe(404);
+    expect(typeof r.json.error).toBe('string');
+  });
+
+  it('the owner removes a member, who loses the project at once; the owner cannot be removed', async () => {
+    const { owner, id, invite } = await shared();
+    const code = String((await invite()).json.inviteCode);
+    const eng = await cloud.user('bi-xoa');
+    await cloud.call('/v1/team/join', { token: eng.token, json: { inviteCode: code } });
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: eng.token })).status).toBe(200);
+
+    const remove = (userId: string) => cloud.call(`/v1/team/projects/${id}/members/${userId}`, { method: 'DELETE', token: owner.token });
+    expect((await remove(eng.id)).status).toBe(200);
+    expect((await remove(eng.id)).status).toBe(404);
+    expect((await remove(owner.id)).status).toBe(400);
+
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: eng.token })).status).toBe(403);
+    expect((await cloud.call('/v1/sync/projects', { token: eng.token })).json.projects).toEqual([]);
+    const members = await cloud.call(`/v1/team/projects/${id}/members`, { token: owner.token });
+    expect((members.json.members as unknown[]).length).toBe(1);
+  });
+});
