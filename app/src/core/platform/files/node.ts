@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { resolveBelow } from './paths';
 import { FileError, type DirectoryEntry, type FileStore } from './types';
 
@@ -49,7 +49,11 @@ export function createNodeFileStore(rootDir: string): FileStore {
     temporaryDirectory,
     readFile: (path) => wrap(path, async (p) => new Uint8Array(await readFile(p))),
     readText: (path) => wrap(path, (p) => readFile(p, 'utf8')),
-    readBlob: (path, type) => wrap(path, async (p) => new Blob([await readFile(p)], type ? { type } : {})),
+    readBlob: (path, type) =>
+      wrap(path, async (p) => {
+        const [bytes, info] = await Promise.all([readFile(p), stat(p)]);
+        return new File([bytes], basename(p), { type: type ?? '', lastModified: info.mtimeMs });
+      }),
     writeFile: (path, data) =>
       wrap(path, async (p) => {
         if ((await kindOf(join(p, '..'))) !== 'directory') throw new FileError('not-found', path);
