@@ -11,13 +11,13 @@ import { defaultLimits, type CloudSettings, type Limits, type S3Settings } from 
 
 export type StoreKind = 'sqlite' | 'postgres';
 
-const pgUrl = process.env.DATABASE_URL;
+const pgUrl = process.env.TRAMORA_TEST_DATABASE_URL;
 if (!pgUrl) {
-  if (process.env.CI) throw new Error('DATABASE_URL must be set in CI: the PostgreSQL store is tested there');
-  console.warn('cloud tests: DATABASE_URL is not set, so the PostgreSQL store is skipped here (.ci/run sets it).');
+  if (process.env.CI) throw new Error('TRAMORA_TEST_DATABASE_URL must be set in CI: the PostgreSQL store is tested there');
+  console.warn('cloud tests: TRAMORA_TEST_DATABASE_URL is not set, so the PostgreSQL store is skipped here (.ci/run sets it).');
 }
 
-/** The stores every server test runs on: SQLite always, PostgreSQL when DATABASE_URL names one. */
+/** The stores every server test runs on: SQLite always, PostgreSQL when TRAMORA_TEST_DATABASE_URL names one. */
 export const storeKinds: StoreKind[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export type Reply = { status: number; headers: Headers; text: string; json: Record<string, unknown> };
@@ -50,7 +50,7 @@ export async function startCloud(
   let databaseUrl: string | undefined;
   let dropSchema = async () => undefined;
   if (kind === 'postgres') {
-    if (!pgUrl) throw new Error('no DATABASE_URL');
+    if (!pgUrl) throw new Error('no TRAMORA_TEST_DATABASE_URL');
     const schema = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
