@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineServiceWorker } from './sw-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineServiceWorker()],
   // The SQLite build ships its own .wasm next to its module; pre-bundling would separate them.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -108,6 +108,20 @@ describe('projects screen in Chromium', () => {
     await browser.close();
   });
 
+  it('starts without a network once it has been opened', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await page.goto(server.url);
+    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await browser.context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('project-card').getByText('CT-MAU-001').waitFor({ timeout: 15_000 });
+    await browser.close();
+  });
+
   it('answers an unknown path with an error page that leads back', async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();

@@ -13,6 +13,10 @@ import { TabBusyScreen, TabMovedScreen } from './features/shell/TabLockScreens';
 installPlatform(createWebPlatform());
 // Ask the browser not to evict the database and photos under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
+// The service worker keeps the app's files so it starts without a network.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('Không đăng ký được service worker', e));
+}
 
 const root = createRoot(document.getElementById('root') ?? document.body);
 const themed = (node: ReactNode) => (
