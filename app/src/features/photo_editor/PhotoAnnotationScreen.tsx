@@ -16,7 +16,7 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { imageServiceProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
@@ -66,23 +66,28 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
   const [capturedAt] = useState(() => Math.floor(Date.now()));
   const [ratio, setRatio] = useState<number | null>(null);
   const { url } = useFileUrl([imagePath]);
-  const area$ = useRef<HTMLDivElement>(null);
   const [free, setFree] = useState({ width: 0, height: 0 });
   const shown = useRef(true);
   const savingRef = useRef(false);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     shown.current = true;
-    const el = area$.current;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The dialog mounts its content in a portal after the first commit, so the free space is
+  // measured from a callback ref rather than from an effect of this component.
+  const observer = useRef<ResizeObserver | null>(null);
+  const drawingArea = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
     if (!el) return;
     const measure = () => setFree({ width: el.clientWidth, height: el.clientHeight });
     measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => {
-      shown.current = false;
-      observer.disconnect();
-    };
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
   }, []);
 
   const box = fitBox(drawingRatio(ratio), free);
@@ -140,7 +145,7 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
           </Button>
         </Toolbar>
       </AppBar>
-      <Box ref={area$} sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+      <Box ref={drawingArea} sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
         <Box sx={{ position: 'relative', width: box.width, height: box.height, overflow: 'hidden' }}>
           {url && (
             <Box

@@ -13,7 +13,11 @@ type Props = { photo: EvidencePhoto; canDelete: boolean; deleting: boolean; onDe
 export function PhotoPreviewDialog({ photo, canDelete, deleting, onDelete, onClose }: Props) {
   const { url } = useFileUrl([photo.filePath]);
   return (
-    <Dialog open onClose={onClose} aria-label="Ảnh đối chứng" slotProps={{ paper: { sx: { m: 2, width: 'calc(100% - 32px)', overflow: 'hidden' } } }}>
+    <Dialog
+      open
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': 'Ảnh đối chứng', sx: { m: 2, width: 'calc(100% - 32px)', overflow: 'hidden' } } }}
+    >
       {url && (
         <Box
           component="img"
