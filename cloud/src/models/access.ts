@@ -9,14 +9,15 @@ export type ProjectRow = {
   owner_id: string;
   code: string;
   name: string;
-  payload: string | null;
-  history: string | null;
+  /** 1 once a push has stored a payload (photos may come first). */
+  has_payload: number;
   updated_at: number;
   created_at: number;
   invite_code: string | null;
 };
 
-const columns = 'id, owner_id, code, name, payload, history, updated_at, created_at, invite_code';
+export const projectColumns =
+  'id, owner_id, code, name, CASE WHEN payload IS NULL THEN 0 ELSE 1 END AS has_payload, updated_at, created_at, invite_code';
 
 /** Refuses a project id that could not be a plain identifier (it names blob folders and keys). */
 export function checkProjectId(id: string): string {
@@ -45,7 +46,7 @@ export async function projectFor(
   opts: { lock?: boolean; ownerOnly?: string } = {},
 ): Promise<{ project: ProjectRow; role: Role }> {
   const project = await db.get<ProjectRow>(
-    `SELECT ${columns} FROM projects WHERE id = ?${opts.lock ? forUpdate(db) : ''}`,
+    `SELECT ${projectColumns} FROM projects WHERE id = ?${opts.lock ? forUpdate(db) : ''}`,
     [checkProjectId(projectId)],
   );
   if (!project) throw notFound('Không tìm thấy công trình trên Cloud.');

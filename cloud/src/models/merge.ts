@@ -30,6 +30,13 @@ const versionOf = (row: JsonObject, children: string | undefined): string => {
   return createHash('sha256').update(JSON.stringify(canonical(own))).digest('base64url').slice(0, 16);
 };
 
+// Same own members (child rows aside): the exact text first, the order-blind form only when
+// the texts differ, since a device may list members in another order.
+const sameOwn = (a: JsonObject, b: JsonObject, children: string | undefined): boolean => {
+  const strip = (r: JsonObject) => (children ? { ...r, [children]: null } : r);
+  return JSON.stringify(strip(a)) === JSON.stringify(strip(b)) || versionOf(a, children) === versionOf(b, children);
+};
+
 type Level = { kind: string; children?: string; child?: Level };
 
 const photoLevel = (kind: string): Level => ({ kind });
@@ -41,22 +48,32 @@ const levels = {
 
 /**
  * Merges a pushed payload into the stored one, recording replaced versions in `history` (the
- * rules are written down in the README's "Cloud service" section). Nothing stored is dropped.
+ * rules are written down in the README's "Cloud service" section). Nothing stored is dropped;
+ * `changed` tells whether the result differs from what was stored.
  */
-export function mergePayload(stored: JsonObject, pushed: JsonObject, history: History): JsonObject {
+export function mergePayload(
+  stored: JsonObject,
+  pushed: JsonObject,
+  history: History,
+): { payload: JsonObject; changed: boolean } {
   // The pushed version of a row wins unless it is one the store already replaced: a device
   // that never touched the row sends back the copy it once pulled, and that must not undo
   // another member's later change.
+  let changed = false;
   const pick = (level: Level, s: JsonObject, p: JsonObject, frozen: boolean): JsonObject => {
-    const key = `${level.kind}:${idOf(s)}`;
-    const sv = versionOf(s, level.children);
-    const pv = versionOf(p, level.children);
     // A locked report is final: its own members and its entries' figures stay as stored,
     // while entries or photos that a device adds are still kept.
     const locked = level.kind === 'report' && s.status === 'locked' && p.status !== 'locked';
-    const keepStored = frozen || locked || sv === pv || (history[key] ?? []).includes(pv);
-    const own = keepStored ? s : { ...s, ...p };
-    if (!keepStored) history[key] = [...(history[key] ?? []), sv].slice(-keptVersions);
+    let own = s;
+    if (!frozen && !locked) {
+      const next = { ...s, ...p };
+      const key = `${level.kind}:${idOf(s)}`;
+      if (!sameOwn(s, next, level.children) && !(history[key] ?? []).includes(versionOf(next, level.children))) {
+        history[key] = [...(history[key] ?? []), versionOf(s, level.children)].slice(-keptVersions);
+        changed = true;
+        own = next;
+      }
+    }
     if (!level.children || !level.child) return own;
     return { ...own, [level.children]: byId(rows(s[level.children]), rows(p[level.children]), level.child, locked) };
   };
@@ -72,7 +89,10 @@ export function mergePayload(stored: JsonObject, pushed: JsonObject, history: Hi
     });
     for (const row of p) {
       const fresh = incoming.get(idOf(row));
-      if (fresh) out.push(fresh);
+      if (fresh) {
+        out.push(fresh);
+        changed = true;
+      }
       incoming.delete(idOf(row));
     }
     return out;
@@ -84,11 +104,16 @@ export function mergePayload(stored: JsonObject, pushed: JsonObject, history: Hi
     const out = s.map((row) => {
       const other = incoming.get(idOf(row));
       incoming.delete(idOf(row));
-      return other && time(other.updatedAt) > time(row.updatedAt) ? other : row;
+      if (!other || time(other.updatedAt) <= time(row.updatedAt) || sameOwn(row, other, undefined)) return row;
+      changed = true;
+      return other;
     });
     for (const row of p) {
       const fresh = incoming.get(idOf(row));
-      if (fresh) out.push(fresh);
+      if (fresh) {
+        out.push(fresh);
+        changed = true;
+      }
       incoming.delete(idOf(row));
     }
     return out;
@@ -96,20 +121,26 @@ export function mergePayload(stored: JsonObject, pushed: JsonObject, history: Hi
 
   const sp = isObject(stored.project) ? stored.project : {};
   const pp = isObject(pushed.project) ? pushed.project : {};
-  return {
+  let project = sp;
+  if (time(pp.updatedAt) > time(sp.updatedAt)) {
+    project = { ...sp, ...pp };
+    if (!sameOwn({ ...sp, updatedAt: null }, { ...project, updatedAt: null }, undefined)) changed = true;
+  }
+  const payload = {
     ...stored,
     ...pushed,
-    project: time(pp.updatedAt) > time(sp.updatedAt) ? { ...sp, ...pp } : sp,
+    project,
     workItems: byId(rows(stored.workItems), rows(pushed.workItems), levels.workItems, false),
     weeklyReports: byId(rows(stored.weeklyReports), rows(pushed.weeklyReports), levels.weeklyReports, false),
     punchItems: byId(rows(stored.punchItems), rows(pushed.punchItems), levels.punchItems, false),
     floorPlans: sheets(rows(stored.floorPlans), rows(pushed.floorPlans)),
   };
+  return { payload, changed };
 }
 
 /** The payload as first stored: the same five members, every row array made present. */
 export function firstPayload(pushed: JsonObject): JsonObject {
-  return mergePayload({ project: isObject(pushed.project) ? pushed.project : {} }, { ...pushed, project: {} }, {});
+  return mergePayload({ project: isObject(pushed.project) ? pushed.project : {} }, { ...pushed, project: {} }, {}).payload;
 }
 
 const withoutTime = (payload: JsonObject): JsonObject => ({

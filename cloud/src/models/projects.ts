@@ -1,5 +1,5 @@
 import { isObject, type JsonObject } from '../body';
-import type { Db } from '../storage/db';
+import { asBytes, type Db } from '../storage/db';
 import { projectFor, projectForWrite } from './access';
 import { firstPayload, mergePayload, sameContent, type History } from './merge';
 import type { Push } from './payload-check';
@@ -27,11 +27,14 @@ export async function listProjects(db: Db, userId: string): Promise<ListedProjec
   );
 }
 
-/** The stored payload as JSON text, ready to be sent as it is. */
+/** The stored payload as UTF-8 JSON bytes, ready to be sent as they are. */
 export async function fetchProject(db: Db, projectId: string, userId: string) {
   const { project, role } = await projectFor(db, projectId, userId);
-  if (project.payload === null) return null;
-  return { project, role, payloadJson: project.payload };
+  const row = await db.get<{ payload: Uint8Array | null }>(`SELECT ${asBytes(db, 'payload')} AS payload FROM projects WHERE id = ?`, [
+    project.id,
+  ]);
+  if (!row?.payload) return null;
+  return { project, role, payloadJson: row.payload };
 }
 
 export type PushOutcome = { updatedAt: number; changed: boolean };
@@ -49,17 +52,22 @@ export async function pushProject(db: Db, projectId: string, userId: string, pus
     const theirs = rawTime !== undefined && Number.isFinite(rawTime) && rawTime > 0 ? Math.trunc(rawTime) : now;
     const pushed: JsonObject = { ...push.payload, project: { ...pushedProject, id: projectId, updatedAt: theirs } };
 
-    const history = parseHistory(project.history);
+    const saved = await t.get<{ payload: string | null; history: string | null }>(
+      'SELECT payload, history FROM projects WHERE id = ?',
+      [project.id],
+    );
+    const history = parseHistory(saved?.history ?? null);
     let merged: JsonObject;
     let updatedAt: number;
-    if (project.payload === null) {
+    if (!saved?.payload) {
       merged = firstPayload(pushed);
       updatedAt = theirs;
     } else {
-      const parsed: unknown = JSON.parse(project.payload);
+      const parsed: unknown = JSON.parse(saved.payload);
       const stored = isObject(parsed) ? parsed : {};
-      merged = mergePayload(stored, pushed, history);
-      if (sameContent(merged, stored)) return { updatedAt: project.updated_at, changed: false };
+      const result = mergePayload(stored, pushed, history);
+      if (!result.changed) return { updatedAt: project.updated_at, changed: false };
+      merged = result.payload;
       const base = project.updated_at + 1;
       updatedAt = sameContent(merged, pushed) ? Math.max(base, theirs) : Math.max(base, theirs + 1);
     }

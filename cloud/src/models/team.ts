@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { badRequest, notFound } from '../http-error';
 import type { Db } from '../storage/db';
-import { projectFor, roleIn, type ProjectRow } from './access';
+import { projectColumns, projectFor, roleIn, type ProjectRow } from './access';
 
 // No I, L, O, 0 or 1: nothing that reads as another character when typed from a screen.
 const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -35,7 +35,7 @@ export type Joined = { projectId: string; projectCode: string; projectName: stri
 /** Adds the caller to the project of a code as "engineer"; a second join changes nothing. */
 export async function join(db: Db, code: string, userId: string, now: number): Promise<Joined> {
   const project = await db.get<ProjectRow>(
-    'SELECT id, owner_id, code, name, payload, history, updated_at, created_at, invite_code FROM projects WHERE invite_code = ?',
+    `SELECT ${projectColumns} FROM projects WHERE invite_code = ?`,
     [code.trim().toUpperCase()],
   );
   if (!project) throw notFound('Mã mời không đúng hoặc công trình không còn trên Cloud.');

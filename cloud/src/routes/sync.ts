@@ -23,9 +23,12 @@ export function syncRoutes(s: Services): Hono<ApiEnv> {
     const found = await fetchProject(s.db, c.req.param('id'), c.get('session').user.id);
     if (!found) throw notFound('Công trình chưa được đồng bộ lên Cloud.');
     const { project, role, payloadJson } = found;
-    // The payload is stored as JSON text and sent as it is, without a parse and a re-encode.
+    // The payload is stored as JSON text and sent as its bytes, never parsed and encoded again.
     const head = JSON.stringify({ id: project.id, code: project.code, name: project.name, role, updated_at: project.updated_at });
-    return c.body(`${head.slice(0, -1)},"payload":${payloadJson}}`, 200, { 'content-type': 'application/json; charset=utf-8' });
+    const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"payload":`), payloadJson, Buffer.from('}')]);
+    return c.body(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), 200, {
+      'content-type': 'application/json; charset=utf-8',
+    });
   });
   return r;
 }

@@ -21,3 +21,8 @@ export type Db = {
 export function forUpdate(db: Db): string {
   return db.dialect === 'postgres' ? ' FOR UPDATE' : '';
 }
+
+/** A TEXT column read as its UTF-8 bytes, so a large text is sent on without a decode. */
+export function asBytes(db: Db, column: string): string {
+  return db.dialect === 'postgres' ? `convert_to(${column}, 'UTF8')` : `CAST(${column} AS BLOB)`;
+}

@@ -1,0 +1,147 @@
+// The cloud service on loopback under load, each figure against a bare node:http server that
+// answers the same bytes, measured in the same run: the fetch of a 500-work-item project and a
+// photo GET at 50 connections, and a push of that project; then the argon2id cost per hash and
+// the login time for an unknown e-mail beside a wrong password.
+// Run: node --import tsx bench/cloud-http.ts   (BENCH_SECONDS=5 for a quick look; default 30)
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../cloud/src/security/passwords';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+
+type Server = { url: string; child: ChildProcess };
+
+const startServer = (args: string[], env: Record<string, string> = {}): Promise<Server> =>
+  new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-http-server.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, child });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+
+const stop = (s: Server) =>
+  new Promise<void>((done) => {
+    s.child.once('exit', () => done());
+    s.child.kill('SIGTERM');
+  });
+
+const row = (i: number) => ({
+  id: randomUUID(), code: `HM-${String(i).padStart(3, '0')}`, name: `Lắp đặt máng cáp và dây điện tầng ${i % 30}`, systemType: 'Điện',
+  area: `Tầng ${i % 30}`, unit: 'm', plannedQuantity: 250.5, planPercent: 100.0, latestQuantity: 120.25, latestPercent: 48.0, sortOrder: i,
+});
+
+/** A push body: 500 work items and a weekly report with one entry per item. */
+function projectBody(id: string) {
+  const items = Array.from({ length: 500 }, (_, i) => row(i));
+  const entries = items.map((w, i) => ({
+    id: randomUUID(), workItemId: w.id, snapCode: w.code, snapName: w.name, snapSystem: w.systemType, snapArea: w.area,
+    snapUnit: w.unit, snapPlannedQuantity: w.plannedQuantity, snapPlanPercent: 100.0, prevQuantity: 100.0, currentQuantity: 120.25,
+    prevPercent: 40.0, currentPercent: 48.0, note: '', sortOrder: i, photos: [],
+  }));
+  return {
+    projectCode: 'CT-BENCH', projectName: 'Công trình đo tải', updatedAt: 1_760_000_000_000,
+    payload: {
+      project: { id, code: 'CT-BENCH', name: 'Công trình đo tải', contractorName: 'A', investorName: 'B', supervisorName: 'C', reporterName: 'D', logoFileName: null, signatureFileName: null, updatedAt: 1_760_000_000_000 },
+      workItems: items,
+      weeklyReports: [{ id: randomUUID(), weekNumber: 1, title: 'Báo cáo tuần 1', startDate: 1, endDate: 2, status: 'draft', generalIssues: '', nextWeekPlan: '', lockedAt: null, entries }],
+      punchItems: [],
+      floorPlans: [],
+    },
+  };
+}
+
+type Load = { name: string; url: string; method?: 'GET' | 'POST' | 'PUT'; body?: string | Buffer; token?: string; connections: number; duration: number };
+
+async function load(l: Load) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (l.token) headers.authorization = `Bearer ${l.token}`;
+  // Several workers, so that the load generator is not the bottleneck of the bare anchor.
+  const r = await autocannon({ url: l.url, method: l.method ?? 'GET', body: l.body, headers, connections: l.connections, duration: l.duration, workers: 4 });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tramora-bench-cloud-'));
+  const cloud = await startServer(['cloud'], { TRAMORA_DATA_DIR: dataDir, DATABASE_URL: '', S3_BUCKET: '' });
+  const call = (path: string, init: RequestInit = {}) => fetch(cloud.url + path, init);
+
+  const reg = await (await call('/v1/auth/register', { method: 'POST', body: JSON.stringify({ email: 'bench@congtruong.vn', password: 'matkhau-bench', fullName: 'Bench' }) })).json();
+  const token = String((reg as { token: string }).token);
+  const auth = { authorization: `Bearer ${token}` };
+  const id = randomUUID();
+  const pushBody = JSON.stringify(projectBody(id));
+  const pushed = await call(`/v1/sync/projects/${id}`, { method: 'POST', headers: auth, body: pushBody });
+  if (pushed.status !== 200) throw new Error(`push failed: ${await pushed.text()}`);
+  const photo = randomBytes(250 * 1024);
+  await call(`/v1/photos/${id}/${id}.jpg`, { method: 'PUT', headers: auth, body: photo });
+  const fetchBytes = Buffer.from(await (await call(`/v1/sync/projects/${id}`, { headers: auth })).arrayBuffer());
+
+  const files = mkdtempSync(join(tmpdir(), 'tramora-bench-bare-'));
+  writeFileSync(join(files, 'fetch.json'), fetchBytes);
+  writeFileSync(join(files, 'photo.jpg'), photo);
+  const bare = await startServer(['bare', join(files, 'fetch.json'), join(files, 'photo.jpg')]);
+
+  console.log(`cloud HTTP on loopback, ${seconds} s per run; project fetch ${(fetchBytes.length / 1024).toFixed(0)} KB, photo ${photo.length / 1024} KB, push ${(pushBody.length / 1024).toFixed(0)} KB`);
+  const pairs: [Load, Load][] = [
+    [
+      { name: 'project fetch (500 work items), 50 conn', url: `${cloud.url}/v1/sync/projects/${id}`, token, connections: 50, duration: seconds },
+      { name: 'bare', url: `${bare.url}/fetch`, connections: 50, duration: seconds },
+    ],
+    [
+      { name: 'photo GET (250 KB), 50 conn', url: `${cloud.url}/v1/photos/${id}/${id}.jpg`, token, connections: 50, duration: seconds },
+      { name: 'bare', url: `${bare.url}/photo`, connections: 50, duration: seconds },
+    ],
+    [
+      { name: 'project push (unchanged), 10 conn', url: `${cloud.url}/v1/sync/projects/${id}`, method: 'POST', body: pushBody, token, connections: 10, duration: Math.max(5, seconds / 3) },
+      { name: 'bare', url: `${bare.url}/push`, method: 'POST', body: pushBody, connections: 10, duration: Math.max(5, seconds / 3) },
+    ],
+  ];
+  for (const [ours, anchor] of pairs) {
+    const a = await load(anchor);
+    const o = await load(ours);
+    console.log(
+      `${ours.name}: ${o.rps.toFixed(0)} req/s, p99 ${o.p99} ms, errors ${o.errors} | bare node:http: ${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms, errors ${a.errors} | throughput ratio ${(o.rps / a.rps).toFixed(2)}x, p99 ratio ${(o.p99 / Math.max(a.p99, 1)).toFixed(2)}x`,
+    );
+  }
+
+  const hashes = 20;
+  await hashPassword('warm-up');
+  let t = performance.now();
+  for (let i = 0; i < hashes; i++) await hashPassword(`mat-khau-${i}`);
+  const perHash = (performance.now() - t) / hashes;
+  console.log(`argon2id (m=19456 KiB, t=2, p=1): ${perHash.toFixed(1)} ms per hash`);
+
+  // Unknown e-mail beside wrong password, from distinct addresses so no limit is reached.
+  const login = async (email: string, n: number) => {
+    t = performance.now();
+    for (let i = 0; i < n; i++) {
+      await call('/v1/auth/login', { method: 'POST', body: JSON.stringify({ email, password: 'sai-mat-khau' }) });
+    }
+    return (performance.now() - t) / n;
+  };
+  const wrong = await login('bench@congtruong.vn', 8);
+  const unknown = await login('khong-ai@congtruong.vn', 8);
+  console.log(`login refused: wrong password ${wrong.toFixed(1)} ms, unknown e-mail ${unknown.toFixed(1)} ms | ratio ${(unknown / wrong).toFixed(2)}x`);
+
+  await stop(bare);
+  await stop(cloud);
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(files, { recursive: true, force: true });
+}
+
+await main();
