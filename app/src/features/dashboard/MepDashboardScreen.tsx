@@ -1,7 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -14,7 +13,6 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -150,14 +148,15 @@ export function MepDashboardScreen() {
           <SectionCard title={`Tồn tại quá hạn khắc phục (${f.overduePunchItems.length})`} icon={WarningRounded} color={palette.error} danger>
             <List dense disablePadding>
               {f.overduePunchItems.map((p) => (
-                <ListItemButton key={p.id} disableGutters onClick={() => navigate(`/projects/${projectId}/punch/${p.id}`)}>
+                // The punch item screen does not exist yet; its route joins the table with it,
+                // and then these lines push /projects/{id}/punch/{punchId} with a chevron.
+                <ListItem key={p.id} disableGutters>
                   <ListItemText
                     primary={`[${p.code}] ${p.title}`}
                     secondary={`${p.assigneeTeam !== '' ? p.assigneeTeam : 'Chưa gán tổ đội'} · Hạn: ${MepConstants.formatDate(p.dueDate)}`}
                     slotProps={{ primary: { sx: { fontWeight: 600 } } }}
                   />
-                  <ChevronRightRounded />
-                </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </SectionCard>
