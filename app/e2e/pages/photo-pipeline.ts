@@ -31,6 +31,18 @@ const api = {
       return { error: e instanceof Error ? e.message : String(e) };
     }
   },
+  /** Times `runs` saves after one warm-up (files deleted after each); milliseconds per run. */
+  async timeProcess(projectId: string, source: string, strokes: AnnotationStroke[], watermark: WatermarkInfo | null, runs: number): Promise<number[]> {
+    const service = new ImageService();
+    const times: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const t = performance.now();
+      const saved = await service.processAndSavePhoto(projectId, source, strokes, watermark);
+      if (i > 0) times.push(performance.now() - t);
+      await service.deletePhotoFiles(saved.filePath, saved.thumbPath);
+    }
+    return times;
+  },
   async saveLogo(projectId: string, source: string) {
     return new ImageService().saveProjectLogo(projectId, source);
   },

@@ -57,17 +57,18 @@ export class ImageService {
   async processAndSavePhoto(projectId: string, sourcePath: string, strokes: readonly AnnotationStroke[], watermark: WatermarkInfo | null = null): Promise<SavedPhotoResult> {
     const { files, raster } = this.device;
     const dir = this._projectPhotosPath(projectId);
-    const decoded = await raster.decode(await files.readFile(sourcePath));
+    const decoded = await raster.decode(await files.readBlob(sourcePath));
     if (!decoded) throw new Error(undecodablePhotoMessage);
     const owned: RasterImage[] = [decoded];
     try {
       const image = await this._resizeIfNeeded(decoded, photoMaxSide);
       owned.push(image);
-      const full = strokes.length > 0 || watermark ? await this._renderOverlaysToJpeg(image, strokes, watermark) : await raster.encodeJpeg(image, photoQuality);
-      // The thumbnail is made from the stored JPEG itself, so it shows exactly what was kept.
-      const reread = (await raster.decode(full)) ?? image;
-      if (reread !== image) owned.push(reread);
-      const thumbImage = await this._resizeIfNeeded(reread, thumbMaxSide);
+      const { jpeg: full, picture } =
+        strokes.length > 0 || watermark ? await this._renderOverlaysToJpeg(image, strokes, watermark) : { jpeg: await raster.encodeJpeg(image, photoQuality), picture: image };
+      owned.push(picture);
+      // The thumbnail is cut from the very pixels just encoded, overlays included; decoding that
+      // JPEG again would cost a second full decode for the same picture.
+      const thumbImage = await this._resizeIfNeeded(picture, thumbMaxSide);
       owned.push(thumbImage);
       const thumb = await raster.encodeJpeg(thumbImage, thumbQuality);
 
@@ -87,7 +88,7 @@ export class ImageService {
   async saveProjectLogo(projectId: string, sourcePath: string): Promise<string> {
     const { files, raster } = this.device;
     const dir = this._projectPhotosPath(projectId);
-    const decoded = await raster.decode(await files.readFile(sourcePath));
+    const decoded = await raster.decode(await files.readBlob(sourcePath));
     if (!decoded) throw new Error(undecodableLogoMessage);
     const owned = new Set<RasterImage>([decoded]);
     try {
@@ -123,11 +124,16 @@ export class ImageService {
   }
 
   /**
-   * The photo with its strokes and watermark burned in, as JPEG at quality 80. Strokes and text
-   * scale with the photo (`strokeScale` = longer side / 1000). Should the drawn picture fail to
-   * encode, the photo is stored without overlays rather than not at all.
+   * The photo with its strokes and watermark burned in, as JPEG at quality 80, and the drawn
+   * picture itself (the caller releases it). Strokes and text scale with the photo
+   * (`strokeScale` = longer side / 1000). Should the drawn picture fail to encode, the photo is
+   * stored without overlays rather than not at all.
    */
-  private async _renderOverlaysToJpeg(image: RasterImage, strokes: readonly AnnotationStroke[], watermark: WatermarkInfo | null): Promise<Uint8Array> {
+  private async _renderOverlaysToJpeg(
+    image: RasterImage,
+    strokes: readonly AnnotationStroke[],
+    watermark: WatermarkInfo | null,
+  ): Promise<{ jpeg: Uint8Array; picture: RasterImage }> {
     const { raster } = this.device;
     const size = { width: image.width, height: image.height };
     const canvas = await raster.createCanvas(size.width, size.height);
@@ -136,14 +142,18 @@ export class ImageService {
       const strokeScale = Math.max(size.width, size.height) / 1000;
       for (const stroke of strokes) drawAnnotationStroke(canvas, size, stroke, { strokeScale });
       if (watermark) this._drawWatermark(canvas, size, watermark);
-      try {
-        return await raster.encodeJpeg(canvas, photoQuality);
-      } catch {
-        return await raster.encodeJpeg(image, photoQuality);
-      }
-    } finally {
+    } catch (e) {
       canvas.close();
+      throw e;
     }
+    let jpeg: Uint8Array;
+    try {
+      jpeg = await raster.encodeJpeg(canvas, photoQuality);
+    } catch {
+      canvas.close();
+      return { jpeg: await raster.encodeJpeg(image, photoQuality), picture: image };
+    }
+    return { jpeg, picture: canvas };
   }
 
   /** The watermark box across the bottom of the photo. */

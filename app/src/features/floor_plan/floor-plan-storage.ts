@@ -94,7 +94,7 @@ export class FloorPlanStorage {
   static async addSheetFromImage(projectId: string, sourcePath: string, name: string): Promise<FloorPlanSheet> {
     const { raster } = platform();
     const dir = await FloorPlanStorage.floorPlansDir(projectId);
-    const decoded = await raster.decode(await files().readFile(sourcePath));
+    const decoded = await raster.decode(await files().readBlob(sourcePath));
     if (!decoded) throw new Error(undecodablePlanMessage);
     const owned = new Set<RasterImage>([decoded]);
     let jpeg: Uint8Array;

@@ -41,10 +41,11 @@ function drawingCanvas(canvas: Canvas): DrawingCanvas {
 /** The raster backend over @napi-rs/canvas (Skia), used in Node tests and benchmarks. */
 export function createNodeRaster(): Raster {
   return {
-    decode: async (bytes) => {
+    decode: async (data) => {
       try {
+        const bytes = data instanceof Blob ? Buffer.from(await data.arrayBuffer()) : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
         // The engine applies the EXIF orientation while decoding (measured); nothing more to do.
-        const img = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+        const img = await loadImage(bytes);
         if (img.width <= 0 || img.height <= 0) return null;
         return imageHandle(img, img.width, img.height);
       } catch {

@@ -67,9 +67,10 @@ export type DrawingCanvas = RasterImage & {
 export type Raster = {
   /**
    * Decodes image bytes of any format the target's codec reads, with the orientation recorded in
-   * the metadata applied once; resolves to null when the bytes do not decode.
+   * the metadata applied once; resolves to null when the bytes do not decode. A Blob (a file
+   * of the file store) is decoded without first copying it into script memory where the target allows.
    */
-  decode(bytes: Uint8Array): Promise<RasterImage | null>;
+  decode(data: Uint8Array | Blob): Promise<RasterImage | null>;
   /** A transparent canvas of this size, with the app's fonts ready for text. */
   createCanvas(width: number, height: number): Promise<DrawingCanvas>;
   /** A copy of the image at a new size, sampled nearest-neighbour. */

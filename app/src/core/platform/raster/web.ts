@@ -65,10 +65,11 @@ async function encode(image: RasterImage, type: string, quality?: number): Promi
 /** The raster backend over createImageBitmap and OffscreenCanvas, on the page's own thread. */
 export function createWebRaster(): Raster {
   return {
-    decode: async (bytes) => {
+    decode: async (data) => {
       try {
         // The browser applies the EXIF orientation itself ("from-image"); we never rotate again.
-        const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), { imageOrientation: 'from-image' });
+        const blob = data instanceof Blob ? data : new Blob([new Uint8Array(data)]);
+        const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
         if (bitmap.width <= 0 || bitmap.height <= 0) {
           bitmap.close();
           return null;
