@@ -16,8 +16,10 @@ async function kindOf(path: string): Promise<'file' | 'directory' | null> {
   try {
     const s = await stat(path);
     return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : null;
-  } catch {
-    return null;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException | undefined)?.code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw e;
   }
 }
 

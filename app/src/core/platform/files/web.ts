@@ -49,13 +49,15 @@ export function createWebFileStore(): FileStore {
       throw webError(e, path);
     }
   };
-  const probe = async (run: () => Promise<unknown>): Promise<boolean> => {
+  const probe = async (path: string, run: () => Promise<unknown>): Promise<boolean> => {
     try {
       await run();
       return true;
     } catch (e) {
-      if (e instanceof FileError && e.kind === 'invalid-path') throw e;
-      return false;
+      // Only "nothing there" is an answer; a broken or refused storage is an error to report.
+      const err = webError(e, path);
+      if (err.kind === 'not-found') return false;
+      throw e instanceof FileError ? e : err;
     }
   };
   const write = async (path: string, data: Uint8Array | string | Blob): Promise<void> => {
@@ -84,8 +86,8 @@ export function createWebFileStore(): FileStore {
         return type && file.type !== type ? file.slice(0, file.size, type) : file;
       }),
     writeFile: (path, data) => wrap(path, () => write(path, data)),
-    exists: (path) => probe(() => fileHandle(path)),
-    directoryExists: (path) => probe(async () => directory(resolveBelow(roots, path), Infinity, false)),
+    exists: (path) => probe(path, () => fileHandle(path)),
+    directoryExists: (path) => probe(path, async () => directory(resolveBelow(roots, path), Infinity, false)),
     deleteFile: (path) =>
       wrap(path, async () => {
         let target: { dir: FileSystemDirectoryHandle; name: string };
