@@ -77,7 +77,13 @@ async function load(l: Load) {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tramora-bench-cloud-'));
-  const cloud = await startServer(['cloud'], { TRAMORA_DATA_DIR: dataDir, DATABASE_URL: '', S3_BUCKET: '' });
+  const cloud = await startServer(['cloud'], {
+    TRAMORA_DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    S3_BUCKET: '',
+    TRAMORA_LOGIN_FAILURES_PER_ACCOUNT: '1000000',
+    TRAMORA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+  });
   const call = (path: string, init: RequestInit = {}) => fetch(cloud.url + path, init);
 
   const reg = await (await call('/v1/auth/register', { method: 'POST', body: JSON.stringify({ email: 'bench@congtruong.vn', password: 'matkhau-bench', fullName: 'Bench' }) })).json();
@@ -121,22 +127,29 @@ async function main(): Promise<void> {
 
   const hashes = 20;
   await hashPassword('warm-up');
-  let t = performance.now();
+  const t = performance.now();
   for (let i = 0; i < hashes; i++) await hashPassword(`mat-khau-${i}`);
   const perHash = (performance.now() - t) / hashes;
   console.log(`argon2id (m=19456 KiB, t=2, p=1): ${perHash.toFixed(1)} ms per hash`);
 
-  // Unknown e-mail beside wrong password, from distinct addresses so no limit is reached.
-  const login = async (email: string, n: number) => {
-    t = performance.now();
-    for (let i = 0; i < n; i++) {
-      await call('/v1/auth/login', { method: 'POST', body: JSON.stringify({ email, password: 'sai-mat-khau' }) });
-    }
-    return (performance.now() - t) / n;
+  // Unknown e-mail beside wrong password, interleaved, medians; the bench server's failed-login
+  // limits are raised so that every attempt reaches the password check.
+  const attempt = async (email: string) => {
+    const t0 = performance.now();
+    const r = await call('/v1/auth/login', { method: 'POST', body: JSON.stringify({ email, password: 'sai-mat-khau' }) });
+    if (r.status !== 401) throw new Error(`login answered ${r.status}`);
+    return performance.now() - t0;
   };
-  const wrong = await login('bench@congtruong.vn', 8);
-  const unknown = await login('khong-ai@congtruong.vn', 8);
-  console.log(`login refused: wrong password ${wrong.toFixed(1)} ms, unknown e-mail ${unknown.toFixed(1)} ms | ratio ${(unknown / wrong).toFixed(2)}x`);
+  const wrongTimes: number[] = [];
+  const unknownTimes: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    wrongTimes.push(await attempt('bench@congtruong.vn'));
+    unknownTimes.push(await attempt(`khong-ai-${i}@congtruong.vn`));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  const wrong = median(wrongTimes);
+  const unknown = median(unknownTimes);
+  console.log(`login refused (median of 30): wrong password ${wrong.toFixed(1)} ms, unknown e-mail ${unknown.toFixed(1)} ms | ratio ${(unknown / wrong).toFixed(2)}x`);
 
   await stop(bare);
   await stop(cloud);

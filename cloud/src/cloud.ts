@@ -4,7 +4,6 @@ import type { Hono } from 'hono';
 import { cloudApi } from './api';
 import type { BlobStore } from './blobs/blob-store';
 import { fsBlobs } from './blobs/fs';
-import { s3Blobs } from './blobs/s3';
 import type { CloudSettings } from './config';
 import { accounts } from './models/accounts';
 import type { ApiEnv } from './routes/context';
@@ -33,7 +32,8 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
   let blobs: BlobStore;
   try {
     await migrate(db);
-    blobs = settings.s3 ? s3Blobs(settings.s3) : fsBlobs(join(settings.dataDir, 'blobs'));
+    // The S3 client is loaded only when configured: it is large, and warns about Node versions.
+    blobs = settings.s3 ? (await import('./blobs/s3')).s3Blobs(settings.s3) : fsBlobs(join(settings.dataDir, 'blobs'));
     await prepareDecoy();
   } catch (err) {
     await db.close();
