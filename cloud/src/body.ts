@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { badRequest, tooLarge } from './http-error';
+import { badRequest, HttpError, tooLarge } from './http-error';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -22,7 +22,14 @@ export async function readBytes(c: Context, limit: number): Promise<Uint8Array> 
   let size = 0;
   const reader = body.getReader();
   for (;;) {
-    const { done, value } = await reader.read();
+    let next: Awaited<ReturnType<typeof reader.read>>;
+    try {
+      next = await reader.read();
+    } catch {
+      // The client went away mid-body; nothing was stored and nobody is left to answer.
+      throw new HttpError(400, 'Dữ liệu gửi lên bị ngắt giữa chừng.');
+    }
+    const { done, value } = next;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
@@ -100,5 +101,28 @@ describe.each(storeKinds)('photo files on %s', (kind) => {
     } as RequestInit);
     expect(res.status).toBe(413);
     expect((await cloud.call(`/v1/photos/${id}/dong.jpg`, { token: u.token })).status).toBe(404);
+  });
+
+  it('a connection cut mid-upload leaves neither a file nor a payload', async () => {
+    const u = await cloud.user('dut');
+    const id = randomUUID();
+    const cut = (path: string, method: string) =>
+      new Promise<void>((done) => {
+        const req = request(`${cloud.url}${path}`, {
+          method,
+          headers: { authorization: `Bearer ${u.token}`, 'content-length': '1000', 'content-type': 'application/json' },
+        });
+        req.on('error', () => done());
+        req.write('{"payload":{"project":{"id":"x"},"workItems":[', () => setTimeout(() => {
+          req.destroy();
+          setTimeout(done, 100);
+        }, 50));
+      });
+    await cut(`/v1/photos/${id}/nua.jpg`, 'PUT');
+    await cut(`/v1/sync/projects/${id}`, 'POST');
+    expect((await cloud.call(`/v1/photos/${id}/nua.jpg`, { token: u.token })).status).toBe(404);
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: u.token })).status).toBe(404);
+    expect((await cloud.call('/v1/sync/projects', { token: u.token })).json.projects).toEqual([]);
+    expect(await readdir(join(cloud.dataDir, 'blobs', id)).catch(() => [])).toEqual([]);
   });
 });
