@@ -16,137 +16,23 @@ import type {
 } from './schema';
 import { hasRequiredColumns, insertStatement, rowsOf, updateStatement, upsertStatement } from './table-sql';
 import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
+import type {
+  CreateReportArgs,
+  InsertPhotoArgs,
+  InsertProjectArgs,
+  InsertPunchItemArgs,
+  InsertWorkItemArgs,
+  UpdateProjectArgs,
+  UpdatePunchItemArgs,
+  UpdateWorkItemArgs,
+} from './store-args';
+import { SQL } from './store-queries';
+
+export type * from './store-args';
 
 const q = (sql: string, ...params: SqlValue[]): SqlStatement => ({ sql, params });
 
-/** SQL expression for a random version-4 UUID, lower-case and hyphenated. */
-const sqlUuidV4 =
-  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || substr(lower(hex(randomblob(2))), 2) || '-' || " +
-  "substr('89ab', 1 + (abs(random()) % 4), 1) || substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))";
-
-const SQL = {
-  projects: 'SELECT * FROM "projects" WHERE "deleted_at" IS NULL ORDER BY "updated_at" DESC',
-  projectById: 'SELECT * FROM "projects" WHERE "id" = ?',
-  workItems:
-    'SELECT * FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "sort_order" ASC, "code" ASC',
-  liveWorkItemCount: 'SELECT COUNT(*) FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL',
-  weeklyReports:
-    'SELECT * FROM "weekly_reports" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "week_number" DESC, "created_at" DESC',
-  weeklyReportById: 'SELECT * FROM "weekly_reports" WHERE "id" = ?',
-  reportEntries: 'SELECT * FROM "report_entries" WHERE "report_id" = ? ORDER BY "sort_order" ASC, "snap_code" ASC',
-  entryPhotos: 'SELECT * FROM "evidence_photos" WHERE "report_entry_id" = ? ORDER BY "captured_at" ASC',
-  reportPhotos:
-    'SELECT p.* FROM "evidence_photos" AS p INNER JOIN "report_entries" AS e ON e."id" = p."report_entry_id" ' +
-    'WHERE e."report_id" = ? ORDER BY p."captured_at" ASC',
-  punchItems:
-    'SELECT * FROM "punch_items" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "updated_at" DESC',
-  punchItemById: 'SELECT * FROM "punch_items" WHERE "id" = ?',
-  punchPhotos: 'SELECT * FROM "punch_photos" WHERE "punch_item_id" = ? ORDER BY "captured_at" ASC',
-  /**
-   * One entry per live work item in list order (position i gives sort_order i), starting from the
-   * item's latest figures. Ids are version-4 UUIDs from SQLite's own CSPRNG-seeded randomness.
-   */
-  snapshotEntries:
-    'INSERT INTO "report_entries" ("id", "report_id", "work_item_id", "snap_code", "snap_name", "snap_system", "snap_area", ' +
-    '"snap_unit", "snap_planned_quantity", "snap_plan_percent", "prev_quantity", "current_quantity", "prev_percent", ' +
-    '"current_percent", "note", "sort_order", "created_at", "updated_at") ' +
-    `SELECT ${sqlUuidV4}, ?, "id", "code", "name", "system_type", "area", "unit", "planned_quantity", "plan_percent", ` +
-    '"latest_quantity", "latest_quantity", "latest_percent", "latest_percent", \'\', ' +
-    'row_number() OVER (ORDER BY "sort_order" ASC, "code" ASC) - 1, ?, ? ' +
-    'FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL',
-  /**
-   * The report's current figures into its work items (soft-deleted ones too). When two entries
-   * name one work item, the one further down the report wins, as a loop over the entries would.
-   */
-  carryFiguresIntoWorkItems:
-    'UPDATE "work_items" SET "latest_quantity" = src.q, "latest_percent" = src.p, "updated_at" = ? ' +
-    // A bare column beside max() takes its value from the row holding the maximum (SQLite rule).
-    'FROM (SELECT "work_item_id" AS wid, "current_quantity" AS q, "current_percent" AS p, max("sort_order") ' +
-    'FROM "report_entries" WHERE "report_id" = ? AND "work_item_id" IS NOT NULL GROUP BY "work_item_id") AS src ' +
-    'WHERE "work_items"."id" = src.wid',
-} as const;
-
 const clampPercent = (v: number): number => Math.min(100, Math.max(0, v));
-
-export type InsertProjectArgs = {
-  code: string;
-  name: string;
-  contractorName: string;
-  investorName: string;
-  supervisorName: string;
-  reporterName: string;
-  id?: string;
-  isSample?: boolean;
-  logoPath?: string | null;
-};
-
-export type UpdateProjectArgs = Omit<InsertProjectArgs, 'isSample' | 'logoPath'> & { id: string; logoPath: string | null };
-
-export type InsertWorkItemArgs = {
-  projectId: string;
-  code: string;
-  name: string;
-  systemType: string;
-  area: string;
-  unit: string;
-  plannedQuantity: number | null;
-  id?: string;
-  planPercent?: number;
-  latestQuantity?: number;
-  latestPercent?: number;
-  sortOrder?: number;
-};
-
-export type UpdateWorkItemArgs = {
-  id: string;
-  code: string;
-  name: string;
-  systemType: string;
-  area: string;
-  unit: string;
-  plannedQuantity: number | null;
-  planPercent: number;
-};
-
-export type CreateReportArgs = {
-  projectId: string;
-  weekNumber: number;
-  title: string;
-  startDate: number;
-  endDate: number;
-};
-
-export type InsertPhotoArgs = {
-  filePath: string;
-  thumbPath: string;
-  caption: string;
-  capturedAt: number;
-};
-
-export type InsertPunchItemArgs = {
-  projectId: string;
-  code: string;
-  title: string;
-  area: string;
-  systemType: string;
-  assigneeTeam: string;
-  note: string;
-  dueDate: number | null;
-  id?: string;
-  workItemId?: string | null;
-  status?: string;
-};
-
-export type UpdatePunchItemArgs = {
-  id: string;
-  title: string;
-  area: string;
-  systemType: string;
-  assigneeTeam: string;
-  note: string;
-  status: string;
-  dueDate: number | null;
-};
 
 export type AppDatabaseOptions = {
   /** The clock for stored times; the wall clock unless a test fixes it. */
