@@ -27,7 +27,7 @@ import { MepConstants } from '../../core/utils/mep-constants';
 import { AnnotationCanvas } from './AnnotationCanvas';
 import { drawingRatio, fitBox } from './annotation-gesture';
 import type { PhotoAnnotationParams, PhotoAnnotationResult } from './photo-annotation-result';
-import { useFileUrl } from './use-file-url';
+import { useImageFile } from '../../app/use-image-file';
 import { WatermarkPreview } from './WatermarkPreview';
 
 type Props = PhotoAnnotationParams & {
@@ -65,7 +65,7 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
   const [current, setCurrent] = useState<readonly Point[]>([]);
   const [capturedAt] = useState(() => Math.floor(Date.now()));
   const [ratio, setRatio] = useState<number | null>(null);
-  const { url } = useFileUrl([imagePath]);
+  const { url } = useImageFile([imagePath]);
   const [free, setFree] = useState({ width: 0, height: 0 });
   const shown = useRef(true);
   const savingRef = useRef(false);

@@ -5,13 +5,13 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import type { EvidencePhoto } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
-import { useFileUrl } from '../photo_editor/use-file-url';
+import { useImageFile } from '../../app/use-image-file';
 
 type Props = { photo: EvidencePhoto; canDelete: boolean; deleting: boolean; onDelete: () => void; onClose: () => void };
 
 /** One evidence photo enlarged, with its caption and time; deletion only for a draft report. */
 export function PhotoPreviewDialog({ photo, canDelete, deleting, onDelete, onClose }: Props) {
-  const { url } = useFileUrl([photo.filePath]);
+  const { url } = useImageFile([photo.filePath]);
   return (
     <Dialog
       open

@@ -1,0 +1,120 @@
+// The weekly report detail with 500 entries in Chromium on OPFS: opening the report from the
+// reports tab until its cards are drawn, and a quick-step tap until the card shows the new
+// figure. Anchor: the same page's bare tap-to-frame latency; the store's own write + re-read of
+// the entry list is printed beside it.
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { launchBenchBrowser } from './bench-browser';
+import { report } from './lib';
+
+const rows = Number(process.env.BENCH_ROWS ?? '500');
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = fileURLToPath(new URL('./out/weekly-report', import.meta.url));
+// A production build of the page and the app, as users run it (the dev server's React is the
+// development build, several times slower).
+await build({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  plugins: [react()],
+  worker: { format: 'es' },
+  build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: fileURLToPath(new URL('./pages/weekly-report.html', import.meta.url)) } },
+});
+const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+const address = server.httpServer?.address();
+const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const browser = await launchBenchBrowser();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+type Ready = { projectId: string; reportIds: string[] };
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(`${url}/bench/pages/weekly-report.html?rows=${rows}&reports=7`);
+  const ready = (await (
+    await page.waitForFunction(() => (window as unknown as { benchReady?: unknown }).benchReady, undefined, { timeout: 180_000 })
+  ).jsonValue()) as Ready;
+
+  // Each report is opened once, so every open loads its entry and photo lists afresh; the first
+  // open only warms the screen's code up and is left out.
+  const opens: number[] = [];
+  for (const [i, reportId] of ready.reportIds.entries()) {
+    await page.getByTestId('report-card').first().waitFor({ timeout: 60_000 });
+    const title = `Tuần ${i + 1}`;
+    const t = await page.evaluate(
+      ({ title, reportId }) =>
+        new Promise<number>((resolve) => {
+          const cardButton = [...document.querySelectorAll('[data-testid="report-card"] button')].find(
+            (b) => b.querySelector('p')?.textContent === title,
+          ) as HTMLElement;
+          const t0 = performance.now();
+          cardButton.click();
+          const poll = () => {
+            const onReport = location.pathname.endsWith(reportId);
+            const cards = document.querySelectorAll('[data-testid="entry-card"]');
+            if (onReport && cards.length > 0 && document.body.textContent?.includes(`Tất cả (`)) {
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            } else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+      { title, reportId },
+    );
+    if (i > 0) opens.push(t);
+    const mounted = await page.getByTestId('entry-card').count();
+    if (i === 1) console.log(`entry cards mounted for ${rows} entries: ${mounted}`);
+    await page.goBack();
+  }
+
+  // Quick steps on the first card of the last report, alternating +5% and -5% around 50%.
+  const lastReport = ready.reportIds[ready.reportIds.length - 1] ?? '';
+  await page.goto(`${url}/bench/pages/weekly-report.html?rows=${rows}&reports=7`);
+  await page.waitForFunction(() => (window as unknown as { benchReady?: unknown }).benchReady, undefined, { timeout: 60_000 });
+  await page.getByTestId('report-card').first().click();
+  await page.getByTestId('entry-card').first().waitFor();
+  const taps: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const label = i % 2 === 0 ? '+5%' : '-5%';
+    const expected = i % 2 === 0 ? 'Hiện tại: 55% (+5%)' : 'Hiện tại: 50% (0%)';
+    await page.waitForTimeout(50);
+    taps.push(
+      await page.evaluate(
+        ({ label, expected }) =>
+          new Promise<number>((resolve) => {
+            const card = document.querySelector('[data-testid="entry-card"]') as HTMLElement;
+            const chip = [...card.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
+            const current = () => card.querySelector('[data-testid="entry-current"]')?.textContent;
+            const t0 = performance.now();
+            chip.click();
+            const poll = () => {
+              if (current() === expected) requestAnimationFrame(() => resolve(performance.now() - t0));
+              else requestAnimationFrame(poll);
+            };
+            requestAnimationFrame(poll);
+          }),
+        { label, expected },
+      ),
+    );
+  }
+  const store: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    store.push(
+      await page.evaluate(
+        ({ reportId, pct }) => (window as unknown as { storeRoundTrip: (r: string, p: number) => Promise<number> }).storeRoundTrip(reportId, pct),
+        { reportId: lastReport, pct: 40 + i },
+      ),
+    );
+  }
+
+  const floors: number[] = [];
+  for (let i = 0; i < 9; i++) floors.push(await page.evaluate(() => (window as unknown as { nextFrameAfterTap: () => Promise<number> }).nextFrameAfterTap()));
+  const floor = median(floors);
+  report(`chromium open report detail (${rows} entries)`, median(opens), 'bare tap → frame', floor, '< 300 ms');
+  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'bare tap → frame', floor, '< 100 ms');
+  report(`  of which the store: write + re-read of ${rows} entries`, median(store), 'bare tap → frame', floor);
+} finally {
+  await browser.close();
+  await server.close();
+}
