@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 
 const fixturePhoto = '/work/shared/fixtures/photos/orientation-landscape-1.jpg';
 const sampleName = 'Tòa nhà văn phòng Sao Mai – Gói thầu MEP';
+
+// Bytes that no image codec reads, under a photo's name.
+const brokenPhoto = join(mkdtempSync(join(tmpdir(), 'tramora-broken-')), 'broken.jpg');
+writeFileSync(brokenPhoto, 'đây không phải là ảnh');
 
 let server: AppServer;
 beforeAll(async () => {
@@ -31,11 +38,11 @@ async function opfsFiles(page: Page, segments: string[]): Promise<string[]> {
 
 const card = (page: Page, code: string): Locator => page.locator(`[data-testid="entry-card"][data-code="${code}"]`);
 
-async function addPhotoFromFile(page: Page, code: string, source: 'Chụp ảnh mới (kèm Watermark & Vẽ lỗi)' | 'Chọn từ thư viện máy') {
+async function addPhotoFromFile(page: Page, code: string, source: 'Chụp ảnh mới (kèm Watermark & Vẽ lỗi)' | 'Chọn từ thư viện máy', file = fixturePhoto) {
   await card(page, code).getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: source }).click();
-  await (await chooser).setFiles(fixturePhoto);
+  await (await chooser).setFiles(file);
   await page.getByText('Chú thích & Đóng dấu ảnh').waitFor();
 }
 
@@ -159,8 +166,37 @@ describe('weekly reports in Chromium on a phone', () => {
     await page.getByRole('radio', { name: 'Thiếu ảnh (6)' }).waitFor();
     await expect.poll(() => opfsFiles(page, photoDir)).toEqual([]);
 
+    // A file that does not decode: the annotation screen says so, stays open, and stores nothing.
+    await addPhotoFromFile(page, 'HM-03', 'Chọn từ thư viện máy', brokenPhoto);
+    await page.getByRole('button', { name: 'Lưu ảnh' }).click();
+    await page.getByText('Lỗi xử lý ảnh: Exception: Không thể giải mã tệp ảnh.').waitFor();
+    await page.getByRole('button', { name: 'Lưu ảnh' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Lưu ảnh' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Đóng' }).click();
+    await page.getByText('Chú thích & Đóng dấu ảnh').waitFor({ state: 'detached' });
+    await page.getByRole('radio', { name: 'Thiếu ảnh (6)' }).waitFor();
+    expect(await opfsFiles(page, photoDir)).toEqual([]);
+
     // A photo through the camera path, kept for the locked report; cleared caption, no watermark.
     await addPhotoFromFile(page, 'HM-01', 'Chụp ảnh mới (kèm Watermark & Vẽ lỗi)');
+    // Circle and freehand strokes, a tap that draws nothing, undo, then clear.
+    const drawBox = (await canvas.boundingBox()) ?? box;
+    const drag = async (tool: string, points: [number, number][]) => {
+      await page.getByRole('button', { name: tool }).click();
+      const [first, ...rest] = points;
+      await page.mouse.move(drawBox.x + drawBox.width * (first?.[0] ?? 0), drawBox.y + drawBox.height * (first?.[1] ?? 0));
+      await page.mouse.down();
+      for (const [x, y] of rest) await page.mouse.move(drawBox.x + drawBox.width * x, drawBox.y + drawBox.height * y, { steps: 3 });
+      await page.mouse.up();
+    };
+    await drag('Khoanh tròn', [[0.3, 0.3], [0.6, 0.6]]);
+    await drag('Vẽ tay', [[0.1, 0.8], [0.2, 0.7], [0.3, 0.9]]);
+    await drag('Mũi tên', [[0.5, 0.5]]);
+    await page.getByRole('button', { name: 'Hoàn tác nét vẽ' }).click();
+    await page.getByRole('button', { name: 'Hoàn tác nét vẽ' }).waitFor();
+    await page.getByRole('button', { name: 'Xóa tất cả nét vẽ' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Hoàn tác nét vẽ' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Xóa tất cả nét vẽ' }).count()).toBe(0);
     await page.getByLabel('Watermark').uncheck();
     expect(await page.getByTestId('watermark-preview').count()).toBe(0);
     await page.getByLabel('Chú thích ảnh').fill('   ');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { databaseProvider, imageServiceProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
@@ -41,6 +41,10 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
   const isMounted = useIsMounted();
   const [shown, setShown] = useState<Shown | null>(null);
   const [deleting, setDeleting] = useState(false);
+  // Leaving the report while the annotation screen is open ends that flow as a cancel, so its
+  // temporary copy of the picked image is still removed.
+  const pendingAnnotation = useRef<((r: PhotoAnnotationResult | null) => void) | null>(null);
+  useEffect(() => () => pendingAnnotation.current?.(null), []);
 
   const captureOrPickPhoto = async (entry: ReportEntry, source: PhotoSource) => {
     const file = await pickImageFile(source);
@@ -56,9 +60,11 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
       void discardPickedImage(imagePath);
       return;
     }
-    const result = await new Promise<PhotoAnnotationResult | null>((resolve) =>
-      setShown({ kind: 'annotate', params: annotationParamsFor(project, entry, imagePath), resolve }),
-    );
+    const result = await new Promise<PhotoAnnotationResult | null>((resolve) => {
+      pendingAnnotation.current = resolve;
+      setShown({ kind: 'annotate', params: annotationParamsFor(project, entry, imagePath), resolve });
+    });
+    pendingAnnotation.current = null;
     void discardPickedImage(imagePath);
     if (isMounted()) setShown(null);
     if (!result) return;
