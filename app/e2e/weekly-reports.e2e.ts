@@ -269,12 +269,26 @@ describe('weekly reports in Chromium on a phone', () => {
     await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
     await page.getByRole('button', { name: 'Tạo báo cáo tuần' }).click();
     expect(await dialog.getByLabel('Tuần số').inputValue()).toBe('14');
+    // A start after the end moves the end six days on; the end may not be picked before the start.
+    await dialog.getByLabel('Từ ngày', { exact: true }).fill('2030-01-10');
+    await dialog.getByRole('button', { name: 'Từ ngày: 10/01/2030' }).waitFor();
+    await dialog.getByRole('button', { name: 'Đến ngày: 16/01/2030' }).waitFor();
+    expect(await dialog.getByLabel('Đến ngày', { exact: true }).getAttribute('min')).toBe('2030-01-10');
+    await dialog.getByLabel('Đến ngày', { exact: true }).fill('2030-01-12');
+    await dialog.getByRole('button', { name: 'Đến ngày: 12/01/2030' }).waitFor();
     await dialog.getByRole('button', { name: 'Tạo báo cáo' }).click();
     await page.getByRole('heading', { name: 'Báo cáo tiến độ tuần 14' }).waitFor();
+    await page.getByText('10/01/2030 – 12/01/2030 · BẢN NHÁP').waitFor();
     expect(await card(page, 'HM-01').textContent()).toContain('Trước: 80%');
     expect(await card(page, 'HM-01').getByTestId('entry-current').textContent()).toBe('Hiện tại: 80% (0%)');
     expect(await card(page, 'HM-02').textContent()).toContain('Trước: 75%');
     expect(await card(page, 'HM-03').textContent()).toContain('Trước: 65%');
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expect.poll(() => reports.evaluateAll((els) => els.map((e) => e.querySelector('p')?.textContent))).toEqual([
+      'Báo cáo tiến độ tuần 14',
+      'Báo cáo tiến độ tuần 13',
+      'Báo cáo tiến độ tuần 12 (Mẫu)',
+    ]);
     expect(errors).toEqual([]);
     await browser.close();
   });
