@@ -1,7 +1,7 @@
 // The weekly report detail with 500 entries in Chromium on OPFS: opening the report from the
 // reports tab until its cards are drawn, and a quick-step tap until the card shows the new
-// figure. Anchor: the same page's bare tap-to-frame latency; the store's own write + re-read of
-// the entry list is printed beside it.
+// figure. Anchors, measured in the same page: the store's own reads for the open, and the store's
+// write + re-read of the entry list for the tap (the part of a quick step no screen can avoid).
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
@@ -68,36 +68,46 @@ try {
     await page.goBack();
   }
 
-  // Quick steps on the first card of the last report, alternating +5% and -5% around 50%.
+  // Quick steps on the first card of the newest report, alternating +5% and -5% around 50%
+  // (an even count, so every run starts from 50%).
+  const quickSteps = async (count: number): Promise<number[]> => {
+    await page.getByTestId('report-card').first().click();
+    await page.getByTestId('entry-card').first().waitFor();
+    const taps: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const label = i % 2 === 0 ? '+5%' : '-5%';
+      const expected = i % 2 === 0 ? 'Hiện tại: 55% (+5%)' : 'Hiện tại: 50% (0%)';
+      await page.waitForTimeout(50);
+      taps.push(
+        await page.evaluate(
+          ({ label, expected }) =>
+            new Promise<number>((resolve) => {
+              const card = document.querySelector('[data-testid="entry-card"]') as HTMLElement;
+              const chip = [...card.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
+              const current = () => card.querySelector('[data-testid="entry-current"]')?.textContent;
+              const t0 = performance.now();
+              chip.click();
+              const poll = () => {
+                if (current() === expected) requestAnimationFrame(() => resolve(performance.now() - t0));
+                else requestAnimationFrame(poll);
+              };
+              requestAnimationFrame(poll);
+            }),
+          { label, expected },
+        ),
+      );
+    }
+    return taps;
+  };
+  // Registry views live for the whole session, so here every write re-runs the lists of all
+  // the reports opened above.
+  const tapsAfterSeven = await quickSteps(16);
+
+  // A fresh session with only this report open: the usual case.
   const lastReport = ready.reportIds[ready.reportIds.length - 1] ?? '';
   await page.goto(`${url}/bench/pages/weekly-report.html?rows=${rows}&reports=7`);
   await page.waitForFunction(() => (window as unknown as { benchReady?: unknown }).benchReady, undefined, { timeout: 60_000 });
-  await page.getByTestId('report-card').first().click();
-  await page.getByTestId('entry-card').first().waitFor();
-  const taps: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const label = i % 2 === 0 ? '+5%' : '-5%';
-    const expected = i % 2 === 0 ? 'Hiện tại: 55% (+5%)' : 'Hiện tại: 50% (0%)';
-    await page.waitForTimeout(50);
-    taps.push(
-      await page.evaluate(
-        ({ label, expected }) =>
-          new Promise<number>((resolve) => {
-            const card = document.querySelector('[data-testid="entry-card"]') as HTMLElement;
-            const chip = [...card.querySelectorAll('button')].find((b) => b.textContent === label) as HTMLElement;
-            const current = () => card.querySelector('[data-testid="entry-current"]')?.textContent;
-            const t0 = performance.now();
-            chip.click();
-            const poll = () => {
-              if (current() === expected) requestAnimationFrame(() => resolve(performance.now() - t0));
-              else requestAnimationFrame(poll);
-            };
-            requestAnimationFrame(poll);
-          }),
-        { label, expected },
-      ),
-    );
-  }
+  const taps = await quickSteps(16);
   const store: number[] = [];
   for (let i = 0; i < 9; i++) {
     store.push(
@@ -108,12 +118,19 @@ try {
     );
   }
 
+  const reads: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    reads.push(
+      await page.evaluate((reportId) => (window as unknown as { storeRead: (r: string) => Promise<number> }).storeRead(reportId), ready.reportIds[i % ready.reportIds.length] ?? ''),
+    );
+  }
   const floors: number[] = [];
   for (let i = 0; i < 9; i++) floors.push(await page.evaluate(() => (window as unknown as { nextFrameAfterTap: () => Promise<number> }).nextFrameAfterTap()));
-  const floor = median(floors);
-  report(`chromium open report detail (${rows} entries)`, median(opens), 'bare tap → frame', floor, '< 300 ms');
-  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'bare tap → frame', floor, '< 100 ms');
-  report(`  of which the store: write + re-read of ${rows} entries`, median(store), 'bare tap → frame', floor);
+  const storeMs = median(store);
+  report(`chromium open report detail (${rows} entries)`, median(opens), 'store read of its entries + photos', median(reads), '< 300 ms');
+  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'store write + re-read', storeMs, '< 100 ms');
+  report(`  same, after opening 7 reports of ${rows} entries in one session`, median(tapsAfterSeven), 'store write + re-read', storeMs);
+  report('  input floor: bare tap → frame', median(floors), 'store write + re-read', storeMs);
 } finally {
   await browser.close();
   await server.close();

@@ -42,7 +42,12 @@ async function seed(): Promise<{ projectId: string; reportIds: string[] }> {
   return { projectId, reportIds };
 }
 
-type BenchWindow = { benchReady?: { projectId: string; reportIds: string[] }; nextFrameAfterTap: () => Promise<number>; storeRoundTrip: (reportId: string, pct: number) => Promise<number> };
+type BenchWindow = {
+  benchReady?: { projectId: string; reportIds: string[] };
+  nextFrameAfterTap: () => Promise<number>;
+  storeRoundTrip: (reportId: string, pct: number) => Promise<number>;
+  storeRead: (reportId: string) => Promise<number>;
+};
 const w = window as unknown as BenchWindow;
 
 // The floor of input latency in this page: from a tap to the frame after it, with no work.
@@ -67,6 +72,13 @@ w.storeRoundTrip = async (reportId, pct) => {
   const t0 = performance.now();
   await db.updateReportEntryProgress({ entryId, currentPercent: pct, currentQuantity: pct * 2 });
   await db.getReportEntries(reportId);
+  return performance.now() - t0;
+};
+
+// What opening costs the store alone: the report's entry list and its photo list.
+w.storeRead = async (reportId) => {
+  const t0 = performance.now();
+  await Promise.all([db.getReportEntries(reportId), db.getEvidencePhotosForEntry(reportId)]);
   return performance.now() - t0;
 };
 
