@@ -27,10 +27,12 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
   const isMounted = useIsMounted();
   const reports = useWatch(weeklyReportsStreamProvider, projectId);
   const [request, setRequest] = useState<DialogRequest | null>(null);
+  const [creating, setCreating] = useState(false);
 
   const openReport = useCallback((r: WeeklyReport) => void navigate(`/projects/${projectId}/reports/${r.id}`), [navigate, projectId]);
 
   const createNewReport = async (list: readonly WeeklyReport[]) => {
+    if (creating) return;
     const defaultWeek = defaultWeekNumber(list);
     const { start, end } = defaultReportDates(Date.now());
     const values = await new Promise<NewReportValues | null>((resolve) =>
@@ -39,11 +41,14 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
     if (!isMounted()) return;
     setRequest(null);
     if (!values) return;
+    setCreating(true);
     try {
       const id = await registry.read(databaseProvider).createWeeklyReportFromLatest({ projectId, ...values });
       if (isMounted()) void navigate(`/projects/${projectId}/reports/${id}`);
     } catch {
       // Nothing is shown: the store wrote no partial report, and the list still shows what exists.
+    } finally {
+      if (isMounted()) setCreating(false);
     }
   };
 
@@ -68,7 +73,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
         <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
           Tạo báo cáo tuần mới để chấm tiến độ, chụp ảnh đối chứng và xuất PDF A4.
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])}>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])} disabled={creating}>
           Tạo báo cáo tuần đầu tiên
         </Button>
       </Stack>
@@ -90,6 +95,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
         <Fab
           variant="extended"
           onClick={() => void createNewReport(reports.value)}
+          disabled={creating}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <NoteAddRounded sx={{ mr: 1 }} />
