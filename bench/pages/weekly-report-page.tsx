@@ -75,10 +75,10 @@ w.storeRoundTrip = async (reportId, pct) => {
   return performance.now() - t0;
 };
 
-// What opening costs the store alone: the report's entry list and its photo list.
+// What opening costs the store alone: reading the report's entry list.
 w.storeRead = async (reportId) => {
   const t0 = performance.now();
-  await Promise.all([db.getReportEntries(reportId), db.getEvidencePhotosForEntry(reportId)]);
+  await db.getReportEntries(reportId);
   return performance.now() - t0;
 };
 
