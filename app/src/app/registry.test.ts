@@ -20,9 +20,17 @@ describe('Registry', () => {
     expect(registry.live(projectStreamProvider, 'b')).not.toBe(a);
 
     expect(await list.loaded()).toEqual([]);
-    // The entry keeps listening without any reader and follows every write.
+    // A watched entry follows every write; an unwatched one keeps its last value and is fresh
+    // again as soon as it is watched or read.
+    const seen: number[] = [];
+    const unwatch = list.subscribe(() => seen.push(list.value.state === 'data' ? list.value.value.length : -1));
     const id = await db.insertProject({ code: 'C', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
     await expect.poll(() => (list.value.state === 'data' ? list.value.value.map((p) => p.id) : [])).toEqual([id]);
+    unwatch();
+    await db.insertProject({ code: 'D', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(list.value.state === 'data' && list.value.value.length).toBe(1);
+    expect(await list.loaded()).toHaveLength(2);
     expect(await a.loaded()).toBeNull();
     await registry.dispose();
   });

@@ -31,18 +31,18 @@ export const observable = <T>(name: string, create: (r: Registry) => Observable<
 /** An observable view per id; one cached instance per distinct id. */
 export const observableFamily = <T>(name: string, create: (r: Registry, id: string) => Observable<T>): FamilyEntry<T> => ({ kind: 'family', name, create });
 
-/** The latest value of one observable, kept listening for the life of the registry. */
+/**
+ * The latest value of one observable entry, kept for the life of the registry. It re-runs its
+ * query after writes only while someone watches it: a view nobody shows keeps its last value
+ * and refreshes the moment a screen watches it again. Otherwise every report ever opened would
+ * re-read its 500 entries after each quick step on another one.
+ */
 export class LiveValue<T> {
   private current: AsyncValue<T> = { state: 'loading' };
   private readonly listeners = new Set<() => void>();
-  readonly stop: () => void;
+  private stopSource: (() => void) | null = null;
 
-  constructor(source: Observable<T>) {
-    this.stop = source.subscribe((r) => {
-      this.current = r.ok ? { state: 'data', value: r.value } : { state: 'error', error: r.error };
-      for (const l of [...this.listeners]) l();
-    });
-  }
+  constructor(private readonly source: Observable<T>) {}
 
   get value(): AsyncValue<T> {
     return this.current;
@@ -50,22 +50,36 @@ export class LiveValue<T> {
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.stopSource ??= this.source.subscribe((r) => {
+      this.current = r.ok ? { state: 'data', value: r.value } : { state: 'error', error: r.error };
+      for (const l of [...this.listeners]) l();
+    });
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stop();
+    };
   };
 
-  /** Resolves with the first loaded value (or rejects with the first error). */
+  /** Stops listening to the store until the next watcher. */
+  stop(): void {
+    this.stopSource?.();
+    this.stopSource = null;
+  }
+
+  /** A read-once: the current value while watchers keep it fresh, else the next result of the query. */
   loaded(): Promise<T> {
+    const now = this.current;
+    if (this.listeners.size > 0 && now.state !== 'loading') {
+      return now.state === 'data' ? Promise.resolve(now.value) : Promise.reject(now.error);
+    }
     return new Promise((resolve, reject) => {
-      const check = (): boolean => {
-        const v = this.current;
-        if (v.state === 'data') resolve(v.value);
-        else if (v.state === 'error') reject(v.error);
-        else return false;
-        return true;
-      };
-      if (check()) return;
+      const before = this.current;
       const off = this.subscribe(() => {
-        if (check()) off();
+        const v = this.current;
+        if (v === before || v.state === 'loading') return;
+        off();
+        if (v.state === 'data') resolve(v.value);
+        else reject(v.error);
       });
     });
   }
