@@ -11,7 +11,7 @@ import { useSnackbar } from '../../app/snackbar';
 import type { Project } from '../../core/database/schema';
 import { platform } from '../../core/platform/platform';
 import { errorText } from '../../core/utils/errors';
-import { useMounted } from '../shell/use-mounted';
+import { useIsMounted } from '../shell/use-mounted';
 import { ProjectLogo } from './ProjectLogo';
 
 type Props = { editing?: Project | undefined; onClose: () => void };
@@ -20,7 +20,7 @@ type Props = { editing?: Project | undefined; onClose: () => void };
 export function ProjectFormSheet({ editing, onClose }: Props) {
   const registry = useRegistry();
   const snackbar = useSnackbar();
-  const mounted = useMounted();
+  const isMounted = useIsMounted();
   const [code, setCode] = useState(editing?.code ?? 'CT-01');
   const [name, setName] = useState(editing?.name ?? '');
   const [contractor, setContractor] = useState(editing?.contractorName ?? '');
@@ -36,7 +36,7 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
 
   const pickLogo = async () => {
     const picked = await platform().pickers?.pickImage('gallery');
-    if (picked && mounted.current) setLogoPath(picked.path);
+    if (picked && isMounted()) setLogoPath(picked.path);
   };
 
   const submit = async () => {
@@ -66,9 +66,9 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
         if (path && path !== editing.logoPath) path = await images.saveProjectLogo(editing.id, path);
         await db.updateProjectInfo({ id: editing.id, ...texts, logoPath: path });
       }
-      if (mounted.current) onClose();
+      if (isMounted()) onClose();
     } catch (e) {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       snackbar(`Không thể lưu công trình: ${errorText(e)}`);
       setSaving(false);
     }

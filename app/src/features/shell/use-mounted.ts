@@ -1,13 +1,13 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-/** Whether the component is still shown: actions check it after every wait before they act. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
+/** A check, for use after a wait, of whether the calling screen is still shown. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return mounted;
+  return useCallback(() => mounted.current, []);
 }

@@ -5,10 +5,10 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import type { PhotoSource } from '../photo_editor/pick-image';
+import type { ImageSource } from '../../core/platform/pickers/types';
 
 /** The sheet that asks where a new evidence photo comes from; a dismissal does nothing. */
-export function PhotoSourceSheet({ onPick, onClose }: { onPick: (source: PhotoSource) => void; onClose: () => void }) {
+export function PhotoSourceSheet({ onPick, onClose }: { onPick: (source: ImageSource) => void; onClose: () => void }) {
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <List role="menu" aria-label="Nguồn ảnh" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom))' }}>

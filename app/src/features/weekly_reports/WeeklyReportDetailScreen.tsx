@@ -33,7 +33,7 @@ import { LockReportDialog } from './LockReportDialog';
 import { isLockedReport } from './new-report-defaults';
 import { quickStepFigures } from './quick-steps';
 import { reportDateRange } from './report-texts';
-import { useIsMounted } from './use-mounted';
+import { useIsMounted } from '../shell/use-mounted';
 
 const noEntries: readonly ReportEntry[] = [];
 const noPhotos: readonly EvidencePhoto[] = [];

@@ -16,7 +16,7 @@ import { errorText } from '../../core/utils/errors';
 import { defaultReportDates, defaultWeekNumber } from './new-report-defaults';
 import { NewReportDialog, type NewReportValues } from './NewReportDialog';
 import { ReportCard } from './ReportCard';
-import { useIsMounted } from './use-mounted';
+import { useIsMounted } from '../shell/use-mounted';
 
 type DialogRequest = { defaultWeek: number; defaultStart: number; defaultEnd: number; resolve: (v: NewReportValues | null) => void };
 

@@ -3,11 +3,15 @@ import { useRegistry } from '../../app/hooks';
 import { databaseProvider, imageServiceProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
 import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
-import { discardPickedImage, pickImageFile, storePickedImage, type PhotoSource } from '../photo_editor/pick-image';
+import { platform } from '../../core/platform/platform';
+import type { ImageSource } from '../../core/platform/pickers/types';
+
+/** Removes the temporary copy of a picked image; a failure only leaves a file in the temporary directory. */
+const discardPickedImage = (path: string): Promise<void> => platform().files.deleteFile(path).catch(() => {});
 import { confirmDialog } from '../shell/ConfirmDialog';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { PhotoSourceSheet } from './PhotoSourceSheet';
-import { useIsMounted } from './use-mounted';
+import { useIsMounted } from '../shell/use-mounted';
 
 const PhotoAnnotationScreen = lazy(() => import('../photo_editor/PhotoAnnotationScreen').then((m) => ({ default: m.PhotoAnnotationScreen })));
 
@@ -46,12 +50,12 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
   const pendingAnnotation = useRef<((r: PhotoAnnotationResult | null) => void) | null>(null);
   useEffect(() => () => pendingAnnotation.current?.(null), []);
 
-  const captureOrPickPhoto = async (entry: ReportEntry, source: PhotoSource) => {
-    const file = await pickImageFile(source);
-    if (!file || !isMounted()) return;
+  const captureOrPickPhoto = async (entry: ReportEntry, source: ImageSource) => {
     let imagePath: string;
     try {
-      imagePath = await storePickedImage(file);
+      const picked = await platform().pickers?.pickImage(source);
+      if (!picked) return;
+      imagePath = picked.path;
     } catch {
       // Without a readable copy there is nothing to annotate; the flow ends like a cancel.
       return;

@@ -15,7 +15,7 @@ import type { WorkItem } from '../../core/database/schema';
 import { parseDecimal } from '../../core/utils/decimal';
 import { errorText } from '../../core/utils/errors';
 import { MepConstants } from '../../core/utils/mep-constants';
-import { useMounted } from '../shell/use-mounted';
+import { useIsMounted } from '../shell/use-mounted';
 import { confirmDialog } from '../shell/ConfirmDialog';
 
 /**
@@ -34,7 +34,7 @@ type Props = { projectId: string; editing?: WorkItem | undefined; onClose: () =>
 export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
   const registry = useRegistry();
   const snackbar = useSnackbar();
-  const mounted = useMounted();
+  const isMounted = useIsMounted();
   const [code, setCode] = useState(editing?.code ?? '');
   const [name, setName] = useState(editing?.name ?? '');
   const [area, setArea] = useState(editing?.area ?? '');
@@ -61,9 +61,9 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
       } else {
         await db.insertWorkItem({ projectId, code, name, systemType, area, unit, plannedQuantity });
       }
-      if (mounted.current) onClose();
+      if (isMounted()) onClose();
     } catch (e) {
-      if (!mounted.current) return;
+      if (!isMounted()) return;
       snackbar(`Lỗi lưu hạng mục: ${errorText(e)}`);
       setSaving(false);
     }
@@ -78,9 +78,9 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
     if (!yes) return;
     try {
       await registry.read(databaseProvider).softDeleteWorkItem(editing.id);
-      if (mounted.current) onClose();
+      if (isMounted()) onClose();
     } catch (e) {
-      if (mounted.current) snackbar(`Lỗi lưu hạng mục: ${errorText(e)}`);
+      if (isMounted()) snackbar(`Lỗi lưu hạng mục: ${errorText(e)}`);
     }
   };
 

@@ -9,10 +9,7 @@ function safeExtension(name: string): string {
   return m?.[1] ? `.${m[1].toLowerCase()}` : '';
 }
 
-/**
- * Opens a file input and resolves with its file, or null when the dialog is dismissed
- * ("cancel" fires then in current browsers; a focus return without a file is the fallback).
- */
+/** Opens a file input and resolves with its file, or null when the dialog is dismissed ("cancel"). */
 function chooseFile(accept: string, capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -24,14 +21,11 @@ function chooseFile(accept: string, capture: boolean): Promise<File | null> {
     const finish = (file: File | null) => {
       if (settled) return;
       settled = true;
-      window.removeEventListener('focus', onFocus);
       input.remove();
       resolve(file);
     };
-    const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000);
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
-    window.addEventListener('focus', onFocus);
     document.body.appendChild(input);
     input.click();
   });
