@@ -28,7 +28,7 @@ export class AutoSyncController implements StateOwner<AutoSyncState> {
     return () => this.listeners.delete(listener);
   }
 
-  /** Arms the project's debounce timer; does nothing while no one is logged in. */
+  /** Arms the project's debounce timer (`debounce` in milliseconds, 4 s by default); does nothing while no one is logged in. */
   scheduleProjectSync(_projectId: string, _options: { debounce?: number } = {}): void {
     if (!isLoggedIn(this.session.state)) return;
   }

@@ -15,6 +15,11 @@ it.each([
   ['Infinity', null],
   ['1e999', null],
   ['12 5', null],
+  ['112,5', 112.5],
+  ['12abc', null],
+  ['NaN', null],
+  ['1,2,3', null],
+  ['1E2', 100],
 ])('parseDecimal(%j) = %s', (text, value) => {
   expect(parseDecimal(text)).toBe(value);
 });

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { initialProgressFields, parseDecimal, percentTyped, progressToSave, quantityTyped, sliderMoved } from './progress-fields';
+import { initialProgressFields, percentTyped, progressToSave, quantityTyped, sliderMoved } from './progress-fields';
 
 const withPlan = (planned: number | null, currentPercent = 0, currentQuantity = 0) => ({
   snapPlannedQuantity: planned,
   currentPercent,
   currentQuantity,
-});
-
-describe('reading decimals', () => {
-  it.each([
-    ['112,5', 112.5],
-    [' 40 ', 40],
-    ['.5', 0.5],
-    ['-3', -3],
-    ['1e2', 100],
-    ['', null],
-    ['abc', null],
-    ['12abc', null],
-    ['Infinity', null],
-    ['NaN', null],
-    ['1,2,3', null],
-  ])('%j reads as %s', (text, expected) => {
-    expect(parseDecimal(text)).toBe(expected);
-  });
 });
 
 describe('linked percent and quantity fields', () => {

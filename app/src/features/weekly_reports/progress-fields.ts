@@ -1,19 +1,9 @@
 import type { ReportEntry } from '../../core/database/schema';
+import { parseDecimal } from '../../core/utils/decimal';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { hasPlannedQuantity } from './quick-steps';
 
 const clampPercent = (v: number): number => Math.min(100, Math.max(0, v));
-
-/**
- * A decimal number read from field text: "," counts as ".", surrounding spaces are ignored,
- * and anything that is not a finite plain number (letters, "", "Infinity", "NaN") gives null.
- */
-export function parseDecimal(text: string): number | null {
-  const t = text.replaceAll(',', '.').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
 
 /** The linked state of the percent and quantity fields of the entry editor. */
 export type ProgressFields = {
