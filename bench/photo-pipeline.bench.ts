@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { openPhotoPage } from '../app/e2e/photo-page';
+import { photoFixture } from '../app/src/test-support/fixtures';
 import type { AnnotationStroke, WatermarkInfo } from '../app/src/core/services/image-service';
 import { medianMs, report } from './lib';
 
@@ -30,7 +31,7 @@ const watermark: WatermarkInfo = { projectName: 'Tòa nhà văn phòng Sao Mai',
 async function makeSource(): Promise<Buffer> {
   mkdirSync(outDir, { recursive: true });
   const grain = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 24 } } }).png().toBuffer();
-  const bytes = await sharp('/work/shared/fixtures/photos/phone-jolla.jpg')
+  const bytes = await sharp(photoFixture('phone-jolla.jpg'))
     .rotate()
     .resize(4000, 3000, { fit: 'fill' })
     .composite([{ input: grain, blend: 'soft-light' }])

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchPlainBrowser, watchPageErrors } from './harness';
+import { photoFixture } from '../src/test-support/fixtures';
 import type { PhotoPipelinePage } from './pages/photo-pipeline';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -68,5 +69,5 @@ export async function openPhotoPage(): Promise<PhotoPage> {
 
 /** The bytes of a shared fixture photo. */
 export function fixtureBytes(name: string): Buffer {
-  return readFileSync(`/work/shared/fixtures/photos/${name}`);
+  return readFileSync(photoFixture(name));
 }

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
+import { photoFixture } from '../src/test-support/fixtures';
 
-const fixturePhoto = '/work/shared/fixtures/photos/orientation-landscape-1.jpg';
+const fixturePhoto = photoFixture('orientation-landscape-1.jpg');
 const sampleName = 'Tòa nhà văn phòng Sao Mai – Gói thầu MEP';
 
 // Bytes that no image codec reads, under a photo's name.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import type { Page } from 'playwright-core';
+import { photoFixture } from '../src/test-support/fixtures';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -10,7 +11,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const logoFixture = '/work/shared/fixtures/photos/orientation-landscape-6.jpg';
+const logoFixture = photoFixture('orientation-landscape-6.jpg');
 
 async function openSample(page: Page): Promise<void> {
   await page.goto(server.url);

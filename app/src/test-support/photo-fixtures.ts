@@ -2,10 +2,11 @@ import { copyFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import type { Argb } from '../core/platform/raster/types';
+import { fixturesDir } from './fixtures';
 import type { NodePlatform } from './node-platform';
 
 /** The shared folder of real photos made by other programs (read only). */
-export const photoFixturesDir = '/work/shared/fixtures/photos';
+export const photoFixturesDir = join(fixturesDir, 'photos');
 
 /** Copies a fixture photo into the platform's temporary directory, where picked files land; returns its path. */
 export function importFixture(p: NodePlatform, name: string): string {
