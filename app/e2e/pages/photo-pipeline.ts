@@ -16,7 +16,7 @@ const toBase64 = (bytes: Uint8Array): string => {
 };
 
 const api = {
-  /** Fetches a URL (routed to a fixture by the spec) into a file; returns its path. */
+  /** Fetches a URL (routed to a fixture by the test) into a file; returns its path. */
   async importUrl(url: string, path: string): Promise<string> {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     const files = platform().files;
