@@ -85,7 +85,8 @@ async function browserBench(): Promise<void> {
 
 function firstLoadBench(): void {
   const root = fileURLToPath(new URL('..', import.meta.url));
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  // The dev server started above sets NODE_ENV=development, which a child build would inherit.
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'production' } });
   const dist = join(root, 'app/dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
