@@ -134,9 +134,14 @@ describe('projects, workspace, work items and dashboard on a phone', () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     await openSample(page);
+    await page.getByRole('button', { name: 'Hạng mục' }).tap();
+    await page.getByTestId('work-item-card').first().waitFor();
     await page.getByRole('button', { name: 'Dashboard tiến độ MEP' }).tap();
     await page.waitForURL(/\/dashboard$/);
     await page.getByText('Dashboard Tiến độ MEP').waitFor();
+    // The workspace stays mounted below, but nothing of it shows through.
+    expect(await page.getByTestId('work-item-card').first().isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Thêm hạng mục' }).isVisible()).toBe(false);
     const kpis = page.getByTestId('kpi-card');
     await expect.poll(() => kpis.allTextContents()).toEqual(['Tiến độ tổng59.2%', 'Hoàn thành 100%0 / 6 HM', 'Tồn tại đang mở2', 'Tồn tại quá hạn0']);
     expect(await page.getByTestId('system-bar').allTextContents()).toEqual([

@@ -74,7 +74,7 @@ export function ProjectWorkspaceScreen() {
               role="tabpanel"
               aria-label={tab.label}
               inert={tab.index !== selected}
-              sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: tab.index === selected ? 'visible' : 'hidden' }}
+              sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: tab.index === selected ? 'inherit' : 'hidden' }}
             >
               <tab.Component projectId={projectId} />
             </Box>
