@@ -103,8 +103,16 @@ function DateButton({ label, icon, value, min, onPick }: DateButtonProps) {
     }
   };
   return (
-    <Box sx={{ position: 'relative', flex: 1 }}>
-      <Button variant="outlined" startIcon={icon} onClick={open} fullWidth aria-label={`${label}: ${MepConstants.formatDate(value)}`}>
+    <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
+      <Button
+        variant="outlined"
+        startIcon={icon}
+        onClick={open}
+        fullWidth
+        aria-label={`${label}: ${MepConstants.formatDate(value)}`}
+        // Two dates side by side must fit a 360 px phone.
+        sx={{ minWidth: 0, px: 1, fontSize: 13, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: 0.5, ml: 0 } }}
+      >
         {MepConstants.formatDate(value)}
       </Button>
       <input
