@@ -95,6 +95,11 @@ describe('weekly reports in Chromium on a phone', () => {
     await expect.poll(() => hm01.getByTestId('entry-current').textContent()).toBe('Hiện tại: 85% (+15%)');
     await hm01.getByRole('button', { name: '-5%' }).click();
     await expect.poll(() => hm01.getByTestId('entry-current').textContent()).toBe('Hiện tại: 80% (+10%)');
+    // Two taps before the card refreshes both count.
+    await hm01.getByRole('button', { name: '+5%' }).evaluate((b: HTMLElement) => (b.click(), b.click()));
+    await expect.poll(() => hm01.getByTestId('entry-current').textContent()).toBe('Hiện tại: 90% (+20%)');
+    await hm01.getByRole('button', { name: '-5%' }).evaluate((b: HTMLElement) => (b.click(), b.click()));
+    await expect.poll(() => hm01.getByTestId('entry-current').textContent()).toBe('Hiện tại: 80% (+10%)');
 
     // The editor: quantity and percent linked, saved with the note.
     const hm02 = card(page, 'HM-02');

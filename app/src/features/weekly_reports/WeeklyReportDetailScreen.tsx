@@ -31,7 +31,7 @@ import { useEvidencePhotos } from './use-evidence-photos';
 import { GeneralNotesSheet } from './GeneralNotesSheet';
 import { LockReportDialog } from './LockReportDialog';
 import { isLockedReport } from './new-report-defaults';
-import { quickStepFigures } from './quick-steps';
+import { PendingQuickSteps } from './quick-steps';
 import { reportDateRange } from './report-texts';
 import { useIsMounted } from '../shell/use-mounted';
 
@@ -83,6 +83,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const scheduleSync = (debounce?: number) =>
     registry.owner(autoSyncProvider).scheduleProjectSync(project.id, debounce === undefined ? {} : { debounce });
 
+  const [pendingSteps] = useState(() => new PendingQuickSteps());
   const photos = useEvidencePhotos({ project, locked, scheduleSync: () => scheduleSync() });
 
   const openEntryEditor = (entry: ReportEntry) => {
@@ -91,11 +92,14 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   };
 
   const quickIncrement = async (entry: ReportEntry, step: number) => {
+    const figures = pendingSteps.begin(entry, step);
     try {
-      await db().updateReportEntryProgress({ entryId: entry.id, ...quickStepFigures(entry, step) });
+      await db().updateReportEntryProgress({ entryId: entry.id, ...figures });
     } catch {
       // Nothing is shown; the card keeps showing the stored figures.
       return;
+    } finally {
+      pendingSteps.end(entry.id);
     }
     scheduleSync();
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { quickStepFigures, quickStepsFor } from './quick-steps';
+import { PendingQuickSteps, quickStepFigures, quickStepsFor } from './quick-steps';
 
 describe('quick steps', () => {
   it.each([
@@ -23,5 +23,21 @@ describe('quick steps', () => {
       const toFull = quickStepsFor(current).find((s) => s.label === '100%');
       expect(current + (toFull?.step ?? NaN)).toBe(100);
     }
+  });
+});
+
+describe('PendingQuickSteps', () => {
+  it('builds a tap on the step still in flight, and on the stored row once all have landed', () => {
+    const steps = new PendingQuickSteps();
+    const entry = { id: 'e', currentPercent: 40, snapPlannedQuantity: 250 };
+    expect(steps.begin(entry, 5)).toEqual({ currentPercent: 45, currentQuantity: 112.5 });
+    // The card still shows 40 when the second tap lands.
+    expect(steps.begin(entry, 5)).toEqual({ currentPercent: 50, currentQuantity: 125 });
+    expect(steps.begin(entry, 100 - entry.currentPercent)).toEqual({ currentPercent: 100, currentQuantity: 250 });
+    steps.end('e');
+    steps.end('e');
+    steps.end('e');
+    expect(steps.begin({ ...entry, currentPercent: 100 }, -5).currentPercent).toBe(95);
+    expect(steps.begin({ id: 'other', currentPercent: 3, snapPlannedQuantity: null }, -5)).toEqual({ currentPercent: 0, currentQuantity: null });
   });
 });

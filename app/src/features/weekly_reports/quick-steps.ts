@@ -26,3 +26,25 @@ export function quickStepFigures(
   const currentQuantity = hasPlannedQuantity(entry) ? (entry.snapPlannedQuantity * currentPercent) / 100 : null;
   return { currentPercent, currentQuantity };
 }
+
+/**
+ * Quick steps still being written, per entry. A second tap that lands before the card has
+ * refreshed builds on the step before it, so two quick "+5%" make +10% instead of losing one.
+ */
+export class PendingQuickSteps {
+  private readonly pending = new Map<string, { percent: number; count: number }>();
+
+  /** The figures of a step on `entry`, counted from the last step still in flight when there is one. */
+  begin(entry: Pick<ReportEntry, 'id' | 'currentPercent' | 'snapPlannedQuantity'>, step: number): { currentPercent: number; currentQuantity: number | null } {
+    const inFlight = this.pending.get(entry.id);
+    const figures = quickStepFigures(inFlight ? { ...entry, currentPercent: inFlight.percent } : entry, step);
+    this.pending.set(entry.id, { percent: figures.currentPercent, count: (inFlight?.count ?? 0) + 1 });
+    return figures;
+  }
+
+  /** Marks one step of the entry as written (or failed). */
+  end(entryId: string): void {
+    const p = this.pending.get(entryId);
+    if (p && --p.count <= 0) this.pending.delete(entryId);
+  }
+}
