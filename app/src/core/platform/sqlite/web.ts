@@ -1,12 +1,8 @@
+import { isDatabaseBusyError } from './busy-error';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SqlError, type SqlDriver, type SqlDriverFactory, type SqlResult, type SqlStatement } from './types';
 
 type Waiter = { resolve: (r: SqlResult[] | null) => void; reject: (e: Error) => void };
-
-/** The error the SAH pool raises when another tab holds the database files. */
-export function isDatabaseBusyError(e: unknown): boolean {
-  return e instanceof Error && /NoModificationAllowed|Access Handles|createSyncAccessHandle/i.test(`${e.name} ${e.message}`);
-}
 
 /** Connection to SQLite in a dedicated module worker over OPFS (SAH-pool VFS). */
 export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
@@ -41,7 +37,16 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
     });
   };
 
-  const opened = send({ name: 'open', args: { path } });
+  // Opening fails in browsers without private file storage (some private modes, old engines)
+  // or while another tab still holds the files; say so in words the user can act on.
+  const opened = send({ name: 'open', args: { path } }).catch((e: unknown) => {
+    const detail = e instanceof Error ? e.message : String(e);
+    throw new SqlError(
+      isDatabaseBusyError(e)
+        ? 'Dữ liệu đang được một thẻ trình duyệt khác sử dụng. Hãy đóng thẻ đó rồi tải lại trang.'
+        : `Không mở được dữ liệu trong bộ nhớ riêng của trình duyệt (${detail}). Hãy dùng trình duyệt mới hơn và không dùng chế độ ẩn danh.`,
+    );
+  });
   // The failure is reported by the first execute; keep it from surfacing as unhandled.
   opened.catch(() => {});
   return {

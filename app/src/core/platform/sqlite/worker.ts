@@ -3,6 +3,7 @@
 // requests strictly in arrival order. Each request is handled to completion before the next
 // message is read, because handling is synchronous after the one-time open.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { isDatabaseBusyError } from './busy-error';
 import { StatementRunner } from './statement-runner';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import type { SqlValue } from './types';
@@ -13,9 +14,6 @@ let db: Database | undefined;
 let runner: StatementRunner<PreparedStatement> | undefined;
 let opening: Promise<void> | undefined;
 const pending: WorkerRequest[] = [];
-
-const busy = (e: unknown): boolean =>
-  e instanceof Error && /NoModificationAllowed|Access Handles|createSyncAccessHandle/i.test(`${e.name} ${e.message}`);
 
 /**
  * Installs the SAH-pool VFS. When another tab has just handed the database over, its worker
@@ -32,7 +30,7 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (e) {
-      if (!busy(e) || attempt >= 25) throw e;
+      if (!isDatabaseBusyError(e) || attempt >= 25) throw e;
       await new Promise((r) => setTimeout(r, 200));
     }
   }
