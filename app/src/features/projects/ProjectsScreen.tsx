@@ -3,7 +3,6 @@ import ApartmentRounded from '@mui/icons-material/ApartmentRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -21,6 +20,7 @@ import { ProjectFormSheet } from './ProjectFormSheet';
 import { ProjectLogo } from './ProjectLogo';
 import { palette } from '../../app/theme';
 import { ProjectCard } from './ProjectCard';
+import { ListError, ListLoading } from '../shell/ListStates';
 
 /** The home screen: the projects kept on this device. */
 export function ProjectsScreen() {
@@ -44,17 +44,9 @@ export function ProjectsScreen() {
 
   let body;
   if (projects.state === 'loading') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (projects.state === 'error') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-        <Typography role="alert">Lỗi tải công trình: {errorText(projects.error)}</Typography>
-      </Box>
-    );
+    body = <ListError text={`Lỗi tải công trình: ${errorText(projects.error)}`} />;
   } else if (projects.value.length === 0) {
     body = (
       <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 1.5 }}>

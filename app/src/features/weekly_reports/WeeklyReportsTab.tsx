@@ -3,7 +3,6 @@ import NoteAddRounded from '@mui/icons-material/NoteAddRounded';
 import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -17,6 +16,7 @@ import { defaultReportDates, defaultWeekNumber } from './new-report-defaults';
 import { NewReportDialog, type NewReportValues } from './NewReportDialog';
 import { ReportCard } from './ReportCard';
 import { useIsMounted } from '../shell/use-mounted';
+import { ListError, ListLoading } from '../shell/ListStates';
 
 type DialogRequest = { defaultWeek: number; defaultStart: number; defaultEnd: number; resolve: (v: NewReportValues | null) => void };
 
@@ -54,17 +54,9 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
 
   let body;
   if (reports.state === 'loading') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (reports.state === 'error') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-        <Typography role="alert">Lỗi tải báo cáo: {errorText(reports.error)}</Typography>
-      </Box>
-    );
+    body = <ListError text={`Lỗi tải báo cáo: ${errorText(reports.error)}`} />;
   } else if (reports.value.length === 0) {
     body = (
       <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 1.5 }}>

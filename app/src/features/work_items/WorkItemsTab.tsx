@@ -3,7 +3,6 @@ import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -20,6 +19,7 @@ import { BottomSheet } from '../shell/BottomSheet';
 import { WorkItemCard } from './WorkItemCard';
 import { WorkItemFormSheet } from './WorkItemFormSheet';
 import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from './work-item-filter';
+import { ListError, ListLoading } from '../shell/ListStates';
 
 const filters = [allSystemsFilter, ...MepConstants.systemTypes];
 
@@ -38,17 +38,9 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
 
   let body;
   if (items.state === 'loading') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ListLoading />;
   } else if (items.state === 'error') {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Typography role="alert">Lỗi: {errorText(items.error)}</Typography>
-      </Box>
-    );
+    body = <ListError text={`Lỗi: ${errorText(items.error)}`} />;
   } else if (shown.length === 0) {
     const none = items.value.length === 0;
     body = (
