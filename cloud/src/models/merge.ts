@@ -78,6 +78,18 @@ export function mergePayload(
     return { ...own, [level.children]: byId(rows(s[level.children]), rows(p[level.children]), level.child, locked) };
   };
 
+  // Rows only the push has, still in `incoming`, follow the stored ones in the push's order.
+  const appendUnmatched = (out: JsonObject[], p: JsonObject[], incoming: Map<string, JsonObject>): void => {
+    for (const row of p) {
+      const fresh = incoming.get(idOf(row));
+      if (fresh) {
+        out.push(fresh);
+        changed = true;
+      }
+      incoming.delete(idOf(row));
+    }
+  };
+
   // Every stored row stays, in its place; rows only the push has follow in the push's order.
   const byId = (s: JsonObject[], p: JsonObject[], level: Level, frozen: boolean): JsonObject[] => {
     const incoming = new Map<string, JsonObject>();
@@ -87,14 +99,7 @@ export function mergePayload(
       incoming.delete(idOf(row));
       return other ? pick(level, row, other, frozen) : row;
     });
-    for (const row of p) {
-      const fresh = incoming.get(idOf(row));
-      if (fresh) {
-        out.push(fresh);
-        changed = true;
-      }
-      incoming.delete(idOf(row));
-    }
+    appendUnmatched(out, p, incoming);
     return out;
   };
 
@@ -108,14 +113,7 @@ export function mergePayload(
       changed = true;
       return other;
     });
-    for (const row of p) {
-      const fresh = incoming.get(idOf(row));
-      if (fresh) {
-        out.push(fresh);
-        changed = true;
-      }
-      incoming.delete(idOf(row));
-    }
+    appendUnmatched(out, p, incoming);
     return out;
   };
 
