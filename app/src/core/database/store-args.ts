@@ -29,14 +29,8 @@ export type InsertWorkItemArgs = {
   sortOrder?: number;
 };
 
-export type UpdateWorkItemArgs = {
+export type UpdateWorkItemArgs = Pick<InsertWorkItemArgs, 'code' | 'name' | 'systemType' | 'area' | 'unit' | 'plannedQuantity'> & {
   id: string;
-  code: string;
-  name: string;
-  systemType: string;
-  area: string;
-  unit: string;
-  plannedQuantity: number | null;
   planPercent: number;
 };
 
