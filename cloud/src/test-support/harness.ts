@@ -14,7 +14,7 @@ export type StoreKind = 'sqlite' | 'postgres';
 const pgUrl = process.env.TRAMORA_TEST_DATABASE_URL;
 if (!pgUrl) {
   if (process.env.CI) throw new Error('TRAMORA_TEST_DATABASE_URL must be set in CI: the PostgreSQL store is tested there');
-  console.warn('cloud tests: TRAMORA_TEST_DATABASE_URL is not set, so the PostgreSQL store is skipped here (.ci/run sets it).');
+  console.warn('cloud tests: TRAMORA_TEST_DATABASE_URL is not set, so the PostgreSQL store is skipped here (npm test sets it).');
 }
 
 /** The stores every server test runs on: SQLite always, PostgreSQL when TRAMORA_TEST_DATABASE_URL names one. */
