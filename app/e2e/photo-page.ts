@@ -8,19 +8,32 @@ import type { PhotoPipelinePage } from './pages/photo-pipeline';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
-export type PhotoPage = {
+type PageApi = Record<string, (...args: never[]) => unknown>;
+
+/** A Vite-served test page whose operations the Node side calls. */
+export type TestPage<Api extends PageApi> = {
   readonly page: Page;
   readonly browser: Browser;
   readonly errors: string[];
   /** Serves bytes at a same-origin URL for the page to fetch. */
   serve(name: string, bytes: Buffer | (() => Buffer)): string;
   /** Calls one operation of the test page. */
-  call<K extends keyof PhotoPipelinePage>(name: K, ...args: Parameters<PhotoPipelinePage[K]>): Promise<Awaited<ReturnType<PhotoPipelinePage[K]>>>;
+  call<K extends keyof Api & string>(name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>>;
   close(): Promise<void>;
 };
 
+export type PhotoPage = TestPage<PhotoPipelinePage>;
+
 /** Starts Vite's dev server on the app and opens the photo pipeline test page in headless Chromium. */
-export async function openPhotoPage(): Promise<PhotoPage> {
+export function openPhotoPage(): Promise<PhotoPage> {
+  return openTestPage<PhotoPipelinePage>('photo-pipeline', 'photoPipeline');
+}
+
+/**
+ * Starts Vite's dev server on the app and opens e2e/pages/<name>.html in headless Chromium; the
+ * page publishes its operations as `window[globalName]` and sets its title to "ready".
+ */
+export async function openTestPage<Api extends PageApi>(name: string, globalName: string): Promise<TestPage<Api>> {
   const server: ViteDevServer = await createServer({
     root: appRoot,
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
@@ -40,7 +53,7 @@ export async function openPhotoPage(): Promise<PhotoPage> {
     if (!body) return route.fulfill({ status: 404 });
     return route.fulfill({ status: 200, body: typeof body === 'function' ? body() : body, contentType: 'application/octet-stream' });
   });
-  await page.goto(`${origin}/e2e/pages/photo-pipeline.html`);
+  await page.goto(`${origin}/e2e/pages/${name}.html`);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   return {
     page,
@@ -50,15 +63,15 @@ export async function openPhotoPage(): Promise<PhotoPage> {
       served.set(name, bytes);
       return `${origin}/__fixtures/${name}`;
     },
-    call: (name, ...args) =>
+    call: (op, ...args) =>
       page.evaluate(
-        ([n, a]) => {
-          const api = (window as unknown as { photoPipeline: Record<string, (...x: unknown[]) => unknown> }).photoPipeline;
-          const f = api[n as string];
+        ([g, n, a]) => {
+          const api = (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g];
+          const f = api?.[n];
           if (!f) throw new Error(`no operation ${String(n)}`);
           return f(...(a as unknown[]));
         },
-        [name, args] as const,
+        [globalName, op, args] as const,
       ) as never,
     close: async () => {
       await browser.close();

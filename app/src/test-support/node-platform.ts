@@ -7,17 +7,20 @@ import { installPlatform, type Platform } from '../core/platform/platform';
 import { createNodePreferences } from '../core/platform/preferences/node';
 import { createNodeRaster } from '../core/platform/raster/node';
 import { openNodeSqlDriver } from '../core/platform/sqlite/node';
+import { createRecordingDevices, type RecordingDevices } from './recording-devices';
 
-export type NodePlatform = Platform & { readonly rootDir: string };
+export type NodePlatform = Platform & RecordingDevices & { readonly rootDir: string };
 
 /**
  * The Node capabilities over a fresh temporary folder ("documents" and "tmp" inside it),
- * in-memory preferences (or a JSON file), the Skia raster backend and real SQLite.
+ * in-memory preferences (or a JSON file), the Skia raster backend and real SQLite; share, print
+ * and clipboard record what they are given.
  */
 export function createNodePlatform(options: { rootDir?: string; preferencesFile?: string } = {}): NodePlatform {
   const rootDir = options.rootDir ?? mkdtempSync(join(tmpdir(), 'tramora-files-'));
   const files = createNodeFileStore(rootDir);
   return {
+    ...createRecordingDevices(files),
     rootDir,
     documentsDirectory: files.documentsDirectory,
     temporaryDirectory: files.temporaryDirectory,

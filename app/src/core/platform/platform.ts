@@ -1,8 +1,11 @@
+import type { Clipboard } from './clipboard/types';
 import type { FileStore } from './files/types';
 import type { FontAssets } from './fonts/types';
 import type { Pickers } from './pickers/types';
 import type { Preferences } from './preferences/types';
+import type { Print } from './print/types';
 import type { Raster } from './raster/types';
+import type { Share } from './share/types';
 import type { SqlDriverFactory } from './sqlite/types';
 
 /**
@@ -25,6 +28,11 @@ export type Platform = {
   readonly fonts: FontAssets;
   /** Camera, gallery and file pickers (absent where no user picks files, as in Node tests). */
   readonly pickers?: Pickers;
+  /** The system share sheet (text and files), with download and clipboard fallbacks. */
+  readonly share: Share;
+  /** The print preview for PDF bytes. */
+  readonly print: Print;
+  readonly clipboard: Clipboard;
 };
 
 let installed: Platform | undefined;

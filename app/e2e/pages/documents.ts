@@ -1,0 +1,56 @@
+// A test page (served by Vite's dev server only, never built): it wires the browser platform and
+// lets the Chromium specs and the benchmark drive sharing, printing and the documents worker.
+import { installPlatform, platform } from '../../src/core/platform/platform';
+import type { ShareRequest } from '../../src/core/platform/share/types';
+import { createWebPlatform } from '../../src/core/platform/web-platform';
+
+installPlatform(createWebPlatform());
+
+/** What a stand-in share sheet saw: the text and each file's name, type and size. */
+type SeenShare = { text?: string; files: { name: string; type: string; size: number }[] };
+
+/** What the phone's share sheet does in a test: take everything, refuse files, or be dismissed. */
+type SheetBehaviour = 'none' | 'accept' | 'text-only' | 'dismiss';
+
+const seen: SeenShare[] = [];
+
+/** Stands in for the phone's share sheet, which headless Chromium on Linux does not have. */
+function installShareSheet(behaviour: SheetBehaviour): void {
+  seen.length = 0;
+  const nav = navigator as { share?: Navigator['share']; canShare?: Navigator['canShare'] };
+  if (behaviour === 'none') {
+    delete nav.share;
+    delete nav.canShare;
+    return;
+  }
+  nav.canShare = (data?: ShareData) => behaviour !== 'text-only' || !data?.files?.length;
+  nav.share = async (data?: ShareData) => {
+    seen.push({ text: data?.text, files: [...(data?.files ?? [])].map((f) => ({ name: f.name, type: f.type, size: f.size })) });
+    if (behaviour === 'dismiss') throw new DOMException('closed', 'AbortError');
+  };
+}
+
+const api = {
+  /** Writes a file of the file store from base64. */
+  async writeBase64(path: string, base64: string): Promise<void> {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await platform().files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await platform().files.writeFile(path, bytes);
+  },
+  /** Shares through the platform with the given share sheet; returns the result and what the sheet saw. */
+  async share(behaviour: SheetBehaviour, request: ShareRequest) {
+    installShareSheet(behaviour);
+    try {
+      return { result: await platform().share.share(request), seen: [...seen] };
+    } catch (e) {
+      return { error: e instanceof Error ? e.message : String(e), seen: [...seen] };
+    }
+  },
+  async clipboardText(): Promise<string> {
+    return navigator.clipboard.readText();
+  },
+};
+
+export type DocumentsPage = typeof api;
+(window as unknown as { documentsPage: DocumentsPage }).documentsPage = api;
+document.title = 'ready';
