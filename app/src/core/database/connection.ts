@@ -1,6 +1,7 @@
 import { ChangeBus } from './change-bus';
 import { allTables, createTableSql, schemaVersion, type TableName } from './schema';
 import type { SqlDriver, SqlResult, SqlStatement } from '../platform/sqlite/types';
+import { AppError } from '../utils/errors';
 
 /** Runs statements; `writes` names the tables they change, for the observers. */
 export type Executor = {
@@ -10,9 +11,10 @@ export type Executor = {
 };
 
 /** The database file carries a schema version this build does not know. */
-export class SchemaVersionError extends Error {
+export class SchemaVersionError extends AppError {
   constructor(readonly found: number) {
     super(
+      'schema-version',
       `Tệp dữ liệu có phiên bản cấu trúc ${found}, phiên bản ứng dụng này dùng là ${schemaVersion}. ` +
         'Hãy cập nhật ứng dụng để mở dữ liệu này.',
     );

@@ -1,4 +1,5 @@
 import type { SqlResult, SqlStatement } from '../platform/sqlite/types';
+import { AppError } from '../utils/errors';
 import {
   requiredColumns,
   tableByName,
@@ -11,9 +12,9 @@ import {
 } from './schema';
 
 /** A write that SQLite was never asked to run because its row is malformed. */
-export class RowError extends Error {
+export class RowError extends AppError {
   constructor(message: string) {
-    super(message);
+    super('invalid-row', message);
     this.name = 'RowError';
   }
 }

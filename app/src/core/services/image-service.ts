@@ -1,6 +1,7 @@
 import type { FileStore } from '../platform/files/types';
 import { joinPath, platform } from '../platform/platform';
 import type { DrawingCanvas, Raster, RasterImage } from '../platform/raster/types';
+import { AppError } from '../utils/errors';
 import { newId } from '../utils/ids';
 import {
   drawAnnotationStroke,
@@ -58,7 +59,7 @@ export class ImageService {
     const { files, raster } = this.device;
     const dir = this._projectPhotosPath(projectId);
     const decoded = await raster.decode(await files.readBlob(sourcePath));
-    if (!decoded) throw new Error(undecodablePhotoMessage);
+    if (!decoded) throw new AppError('photo-undecodable', undecodablePhotoMessage);
     const owned: RasterImage[] = [decoded];
     try {
       const image = await this._resizeIfNeeded(decoded, photoMaxSide);
@@ -89,7 +90,7 @@ export class ImageService {
     const { files, raster } = this.device;
     const dir = this._projectPhotosPath(projectId);
     const decoded = await raster.decode(await files.readBlob(sourcePath));
-    if (!decoded) throw new Error(undecodableLogoMessage);
+    if (!decoded) throw new AppError('logo-undecodable', undecodableLogoMessage);
     const owned = new Set<RasterImage>([decoded]);
     try {
       const image = await this._resizeIfNeeded(decoded, logoMaxSide);

@@ -1,5 +1,6 @@
 import type { FileStore } from '../platform/files/types';
 import { joinPath } from '../platform/platform';
+import { AppError } from '../utils/errors';
 import { isUuid } from '../utils/ids';
 
 /** Raised before any file work when a project id is not one of the app's UUIDs. */
@@ -10,7 +11,7 @@ export const invalidProjectIdMessage = 'Mã dự án không hợp lệ.';
  * arrive from the cloud and from backups, so only a UUID may become a folder name.
  */
 export function projectDirectory(files: FileStore, projectId: string): string {
-  if (!isUuid(projectId)) throw new Error(invalidProjectIdMessage);
+  if (!isUuid(projectId)) throw new AppError('invalid-project-id', invalidProjectIdMessage);
   return joinPath(files.documentsDirectory, 'projects', projectId);
 }
 

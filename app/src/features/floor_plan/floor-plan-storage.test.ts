@@ -114,7 +114,7 @@ describe('changing floor plans', () => {
     const added = await FloorPlanStorage.addSheetFromImage(projectId, importFixture(p, 'orientation-portrait-6.jpg'), '   ');
     expect(added.name).toBe('Mặt bằng MEP');
     expect((await sharp(added.imagePath).metadata()).width).toBe(1200);
-    await expect(FloorPlanStorage.addSheetFromImage(projectId, importFixture(p, 'iphone.heic'), 'x')).rejects.toThrow(undecodablePlanMessage);
+    await expect(FloorPlanStorage.addSheetFromImage(projectId, importFixture(p, 'iphone.heic'), 'x')).rejects.toMatchObject({ code: 'floor-plan-undecodable', message: undecodablePlanMessage });
     expect((await p.files.list(dir())).length).toBe(2);
   });
 

@@ -3,6 +3,7 @@ import { joinPath, platform } from '../../core/platform/platform';
 import type { RasterImage } from '../../core/platform/raster/types';
 import { cappedSize } from '../../core/services/image-service';
 import { projectDirectory } from '../../core/services/project-folders';
+import { AppError } from '../../core/utils/errors';
 import { newId } from '../../core/utils/ids';
 import { FloorPlanSheet, parseFloorPlans, serializeFloorPlans, type FloorPlanPin } from './floor-plan-model';
 
@@ -95,7 +96,7 @@ export class FloorPlanStorage {
     const { raster } = platform();
     const dir = await FloorPlanStorage.floorPlansDir(projectId);
     const decoded = await raster.decode(await files().readBlob(sourcePath));
-    if (!decoded) throw new Error(undecodablePlanMessage);
+    if (!decoded) throw new AppError('floor-plan-undecodable', undecodablePlanMessage);
     const owned = new Set<RasterImage>([decoded]);
     let jpeg: Uint8Array;
     try {

@@ -1,3 +1,5 @@
+import { AppError } from '../../utils/errors';
+
 /** One entry of a directory listing. */
 export type DirectoryEntry = {
   readonly name: string;
@@ -48,7 +50,7 @@ export type FileStore = {
 export type FileErrorKind = 'not-found' | 'invalid-path' | 'io';
 
 /** A failure of the file store, with a Vietnamese message naming the path. */
-export class FileError extends Error {
+export class FileError extends AppError {
   readonly kind: FileErrorKind;
   readonly path: string;
   constructor(kind: FileErrorKind, path: string, detail?: string) {
@@ -58,7 +60,7 @@ export class FileError extends Error {
         : kind === 'invalid-path'
           ? `Đường dẫn tệp không hợp lệ: ${path}`
           : `Lỗi đọc/ghi tệp: ${path}`;
-    super(detail ? `${text} (${detail})` : text);
+    super(`file-${kind}`, detail ? `${text} (${detail})` : text);
     this.name = 'FileError';
     this.kind = kind;
     this.path = path;

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../database/schema';
+import { AppError } from '../../utils/errors';
 
 export type { SqlValue };
 
@@ -26,9 +27,9 @@ export type SqlDriver = {
 export type SqlDriverFactory = (path: string) => SqlDriver;
 
 /** Error raised by SQLite or by the connection, with the engine's message. */
-export class SqlError extends Error {
+export class SqlError extends AppError {
   constructor(message: string) {
-    super(message);
+    super('sql', message);
     this.name = 'SqlError';
   }
 }
