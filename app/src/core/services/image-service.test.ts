@@ -94,22 +94,20 @@ describe('processAndSavePhoto', () => {
   ])('rejects %s with the decode message and writes nothing', async (_, name) => {
     const source = name === 'iphone.heic' ? importFixture(p, name) : joinPath(p.temporaryDirectory, name);
     if (name !== 'iphone.heic') await p.files.writeFile(source, 'JFIF? no.');
-    await expect(service.processAndSavePhoto(projectId, source, [], watermark)).rejects.toThrow(undecodablePhotoMessage);
+    await expect(service.processAndSavePhoto(projectId, source, [], watermark)).rejects.toMatchObject({ code: 'photo-undecodable', message: undecodablePhotoMessage });
     expect(await p.files.directoryExists(joinPath(p.documentsDirectory, 'projects'))).toBe(false);
   });
 
-  it('survives a damaged JPEG: either a stored photo or the decode message', async () => {
-    const outcome = await service.processAndSavePhoto(projectId, importFixture(p, 'corrupted.jpg'), [], null).then(
-      (r) => r.filePath,
-      (e: Error) => e.message,
-    );
-    if (outcome === undecodablePhotoMessage) expect(await p.files.directoryExists(photosDir())).toBe(false);
-    else expect((await sharp(outcome).metadata()).width).toBe(1600);
+  it('stores a damaged JPEG whose garbled data still decodes, at its cap', async () => {
+    // The Skia decoder fills the garbled rows and keeps the 3648 × 2736 frame.
+    const saved = await service.processAndSavePhoto(projectId, importFixture(p, 'corrupted.jpg'), [], null);
+    const [full, thumb] = await Promise.all([sharp(saved.filePath).metadata(), sharp(saved.thumbPath).metadata()]);
+    expect([full.width, full.height, thumb.width, thumb.height]).toEqual([1600, 1200, 300, 225]);
   });
 
   it('refuses a project id that is not a UUID before reading anything', async () => {
     const source = await writeSolidImage(p, 'source.jpg', 100, 80);
-    await expect(service.processAndSavePhoto('../../escape', source, [], null)).rejects.toThrow('Mã dự án không hợp lệ.');
+    await expect(service.processAndSavePhoto('../../escape', source, [], null)).rejects.toMatchObject({ code: 'invalid-project-id' });
     expect(await p.files.directoryExists(joinPath(p.documentsDirectory, 'projects'))).toBe(false);
   });
 
@@ -214,7 +212,7 @@ describe('saveProjectLogo', () => {
   });
 
   it('rejects an undecodable logo and writes nothing', async () => {
-    await expect(service.saveProjectLogo(projectId, importFixture(p, 'iphone.heic'))).rejects.toThrow(undecodableLogoMessage);
+    await expect(service.saveProjectLogo(projectId, importFixture(p, 'iphone.heic'))).rejects.toMatchObject({ code: 'logo-undecodable', message: undecodableLogoMessage });
     expect(await p.files.directoryExists(joinPath(p.documentsDirectory, 'projects'))).toBe(false);
   });
 });
