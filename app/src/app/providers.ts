@@ -1,5 +1,5 @@
 import { AppDatabase } from '../core/database/app-database';
-import { joinPath, platform } from '../core/platform/platform';
+import { joinPath, platform, type Platform } from '../core/platform/platform';
 import { AutoSyncController } from '../core/services/auto-sync-controller';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
@@ -8,16 +8,19 @@ import { observable, observableFamily, single, stateHolder } from './registry';
 /** Name of the database file in the documents directory. */
 export const databaseFileName = 'tramora.sqlite';
 
+/** The device capabilities; tests override it with the Node platform, as they do the database. */
+export const platformProvider = single<Platform>('platformProvider', () => platform());
+
 export const databaseProvider = single(
   'databaseProvider',
-  () => {
-    const p = platform();
+  (r) => {
+    const p = r.read(platformProvider);
     return AppDatabase.open(() => p.openSqlDriver(joinPath(p.documentsDirectory, databaseFileName)));
   },
   (db) => db.close(),
 );
 
-export const imageServiceProvider = single('imageServiceProvider', () => new ImageService());
+export const imageServiceProvider = single('imageServiceProvider', (r) => new ImageService(r.read(platformProvider)));
 
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));
