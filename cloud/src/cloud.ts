@@ -10,7 +10,7 @@ import type { ApiEnv } from './routes/context';
 import { prepareDecoy } from './security/passwords';
 import type { Db } from './storage/db';
 import { openPostgres } from './storage/postgres';
-import { migrate } from './storage/schema';
+import { migrate } from './storage/migrations';
 import { openSqlite } from './storage/sqlite';
 
 export type Cloud = {

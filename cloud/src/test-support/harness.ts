@@ -1,5 +1,6 @@
 import { createAdaptorServer } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,9 @@ import { Hono } from 'hono';
 import pg from 'pg';
 import { openCloud } from '../cloud';
 import { defaultLimits, type CloudSettings, type Limits, type S3Settings } from '../config';
+import type { Db } from '../storage/db';
+import { openPostgres } from '../storage/postgres';
+import { openSqlite } from '../storage/sqlite';
 
 export type StoreKind = 'sqlite' | 'postgres';
 
@@ -38,34 +42,50 @@ export type TestCloud = {
   user(name: string, password?: string): Promise<{ token: string; id: string; email: string; password: string }>;
   /** Runs SQL on the server's store (to look at what it keeps). */
   query(sql: string): Promise<Record<string, unknown>[]>;
+  /** Requests the server has begun and finished handling so far. */
+  traffic(): { started: number; finished: number };
+  /** Resolves once the server's request counts satisfy `ready`: proof that work has begun or ended. */
+  until(ready: (t: { started: number; finished: number }) => boolean): Promise<void>;
   close(): Promise<void>;
 };
+
+/** A fresh, empty place for a store: a temporary folder, and on PostgreSQL a new schema. */
+export async function freshStore(kind: StoreKind): Promise<{ dataDir: string; databaseUrl: string | undefined; drop(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tramora-cloud-'));
+  if (kind !== 'postgres') return { dataDir, databaseUrl: undefined, drop: () => rm(dataDir, { recursive: true, force: true }) };
+  if (!pgUrl) throw new Error('no TRAMORA_TEST_DATABASE_URL');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const u = new URL(pgUrl);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dataDir,
+    databaseUrl: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the store of `freshStore` directly, as the service would. */
+export function openStore(store: { dataDir: string; databaseUrl: string | undefined }): Db {
+  return store.databaseUrl ? openPostgres(store.databaseUrl) : openSqlite(join(store.dataDir, 'cloud.sqlite'));
+}
 
 /** A real server on 127.0.0.1 with a fresh store of the given kind (a new schema on PostgreSQL). */
 export async function startCloud(
   kind: StoreKind,
   opts: { limits?: Partial<Limits>; s3?: S3Settings; now?: () => number } = {},
 ): Promise<TestCloud> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tramora-cloud-'));
-  let databaseUrl: string | undefined;
-  let dropSchema = async () => undefined;
-  if (kind === 'postgres') {
-    if (!pgUrl) throw new Error('no TRAMORA_TEST_DATABASE_URL');
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const u = new URL(pgUrl);
-    u.searchParams.set('options', `-c search_path=${schema}`);
-    databaseUrl = u.toString();
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    };
-  }
+  const store = await freshStore(kind);
+  const { dataDir, databaseUrl } = store;
   const settings: CloudSettings = {
     dataDir,
     databaseUrl,
@@ -75,6 +95,18 @@ export async function startCloud(
   };
   const cloud = await openCloud(settings, opts.now);
   const root = new Hono();
+  const counts = { started: 0, finished: 0 };
+  const events = new EventEmitter();
+  root.use('*', async (_c, next) => {
+    counts.started++;
+    events.emit('change');
+    try {
+      await next();
+    } finally {
+      counts.finished++;
+      events.emit('change');
+    }
+  });
   root.route('/v1', cloud.api);
   const server = createAdaptorServer({ fetch: root.fetch });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -112,6 +144,17 @@ export async function startCloud(
       const user = r.json.user as { id: string };
       return { token: String(r.json.token), id: user.id, email, password };
     },
+    traffic: () => ({ ...counts }),
+    until: (ready) =>
+      new Promise<void>((done) => {
+        const check = () => {
+          if (!ready({ ...counts })) return;
+          events.off('change', check);
+          done();
+        };
+        events.on('change', check);
+        check();
+      }),
     async query(sql) {
       if (kind === 'postgres') {
         const c = new pg.Client({ connectionString: databaseUrl });
@@ -133,8 +176,7 @@ export async function startCloud(
     async close() {
       server.close();
       await cloud.close();
-      await dropSchema();
-      await rm(dataDir, { recursive: true, force: true });
+      await store.drop();
     },
   };
 }
