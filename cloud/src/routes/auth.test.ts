@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
@@ -104,6 +106,7 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     const id = randomUUID();
     await cloud.call(`/v1/photos/${id}/a.jpg`, { method: 'PUT', token: u.token, body: new Uint8Array([1, 2, 3]) });
     await cloud.call(`/v1/sync/projects/${id}`, { token: u.token, json: projectPush(id) });
+    expect(await readdir(join(cloud.dataDir, 'blobs', id))).toEqual(['a.jpg']);
     const del = (password: string) => cloud.call('/v1/auth/account', { method: 'DELETE', token: u.token, json: { password } });
     expect((await del('sai')).status).toBe(403);
     expect((await del(u.password)).status).toBe(200);
@@ -111,6 +114,7 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     expect((await cloud.call('/v1/auth/login', { json: { email: u.email, password: u.password } })).status).toBe(401);
     expect(await cloud.query(`SELECT id FROM projects WHERE id = '${id}'`)).toEqual([]);
     expect(await cloud.query(`SELECT token_hash FROM tokens WHERE user_id = '${u.id}'`)).toEqual([]);
+    expect(await readdir(join(cloud.dataDir, 'blobs'))).not.toContain(id);
   });
 
   it.each([

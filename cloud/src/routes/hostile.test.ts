@@ -4,6 +4,9 @@ import { startCloud, storeKinds, type TestCloud } from '../test-support/harness'
 import { projectPush } from '../test-support/payload';
 
 type Body = ReturnType<typeof projectPush>;
+
+const chunked = (bytes: Uint8Array, size: number): Uint8Array[] =>
+  Array.from({ length: Math.ceil(bytes.byteLength / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size));
 type Obj = Record<string, unknown>;
 
 // Each spoils one member of a good push.
@@ -75,6 +78,21 @@ describe.each(storeKinds)('hostile input on %s', (kind) => {
     huge.payload.workItems[0] = { ...huge.payload.workItems[0], name: 'x'.repeat(70 * 1024) } as never;
     const r = await cloud.call(`/v1/sync/projects/${id}`, { token, json: huge });
     expect(r.status).toBe(413);
+    // The same body streamed in chunks, with no length declared up front.
+    const chunks = chunked(new TextEncoder().encode(JSON.stringify(huge)), 8 * 1024);
+    const streamed = await fetch(`${cloud.url}/v1/sync/projects/${id}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: new ReadableStream<Uint8Array>({
+        pull(ctrl) {
+          const next = chunks.shift();
+          if (next) ctrl.enqueue(next);
+          else ctrl.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
     const login = await cloud.call('/v1/auth/login', { json: { email: 'a@b.vn', password: 'x'.repeat(70 * 1024) } });
     expect(login.status).toBe(413);
     await unchanged();

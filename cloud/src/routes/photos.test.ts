@@ -106,18 +106,20 @@ describe.each(storeKinds)('photo files on %s', (kind) => {
   it('a connection cut mid-upload leaves neither a file nor a payload', async () => {
     const u = await cloud.user('dut');
     const id = randomUUID();
-    const cut = (path: string, method: string) =>
-      new Promise<void>((done) => {
-        const req = request(`${cloud.url}${path}`, {
-          method,
-          headers: { authorization: `Bearer ${u.token}`, 'content-length': '1000', 'content-type': 'application/json' },
-        });
-        req.on('error', () => done());
-        req.write('{"payload":{"project":{"id":"x"},"workItems":[', () => setTimeout(() => {
-          req.destroy();
-          setTimeout(done, 100);
-        }, 50));
+    // The connection is cut once the server is reading the body, and the checks run once the
+    // server has finished with the request, so nothing can still be on its way to the store.
+    const cut = async (path: string, method: string) => {
+      const { started, finished } = cloud.traffic();
+      const req = request(`${cloud.url}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${u.token}`, 'content-length': '1000', 'content-type': 'application/json' },
       });
+      req.on('error', () => undefined);
+      req.write('{"payload":{"project":{"id":"x"},"workItems":[');
+      await cloud.until((t) => t.started > started);
+      req.destroy();
+      await cloud.until((t) => t.finished > finished);
+    };
     await cut(`/v1/photos/${id}/nua.jpg`, 'PUT');
     await cut(`/v1/sync/projects/${id}`, 'POST');
     expect((await cloud.call(`/v1/photos/${id}/nua.jpg`, { token: u.token })).status).toBe(404);
