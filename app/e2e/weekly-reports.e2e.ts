@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
+import { opfsFiles } from './opfs';
 import { photoFixture } from '../src/test-support/fixtures';
 
 const fixturePhoto = photoFixture('orientation-landscape-1.jpg');
@@ -20,22 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
-
-/** Names of the files in an OPFS folder given by its path segments ([] when it does not exist). */
-async function opfsFiles(page: Page, segments: string[]): Promise<string[]> {
-  return page.evaluate(async (segs) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const s of segs) dir = await dir.getDirectoryHandle(s);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    // @ts-expect-error entries() is missing from this lib.dom version
-    for await (const [name] of dir.entries()) names.push(name as string);
-    return names.sort();
-  }, segments);
-}
 
 const card = (page: Page, code: string): Locator => page.locator(`[data-testid="entry-card"][data-code="${code}"]`);
 

@@ -17,7 +17,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
+import { useNavigateUp } from '../shell/use-navigate-up';
 import { useWatch } from '../../app/hooks';
 import { projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
 import type { AsyncValue } from '../../app/registry';
@@ -79,7 +80,7 @@ function SystemProgressBar({ group }: { group: SystemGroup }) {
 /** One-screen summary of a project's progress by MEP system, lagging items and overdue defects. */
 export function MepDashboardScreen() {
   const { projectId = '' } = useParams();
-  const navigate = useNavigate();
+  const navigateUp = useNavigateUp(`/projects/${projectId}`);
   const project = useWatch(projectStreamProvider, projectId);
   const workItems = listOf(useWatch(workItemsStreamProvider, projectId));
   const reports = listOf(useWatch(weeklyReportsStreamProvider, projectId));
@@ -92,7 +93,7 @@ export function MepDashboardScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => navigate(-1)}>
+          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
             <ArrowBackRounded />
           </IconButton>
           <Box sx={{ minWidth: 0 }}>

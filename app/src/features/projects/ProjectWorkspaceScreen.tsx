@@ -17,11 +17,13 @@ import { projectStreamProvider } from '../../app/providers';
 import { workspaceTabs } from './workspace-tab-list';
 import { ScreenLoading } from '../shell/RootLayout';
 import { initialTabIndex } from './workspace-tabs';
+import { useNavigateUp } from '../shell/use-navigate-up';
 
 /** The screen of one project: its tabs side by side, and the nested screens pushed on top. */
 export function ProjectWorkspaceScreen() {
   const { projectId = '' } = useParams();
   const navigate = useNavigate();
+  const navigateUp = useNavigateUp('/');
   const outlet = useOutlet();
   const project = useWatch(projectStreamProvider, projectId);
   const row = project.state === 'data' ? project.value : null;
@@ -46,7 +48,7 @@ export function ProjectWorkspaceScreen() {
       >
         <AppBar position="static">
           <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => navigate(-1)}>
+            <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
               <ArrowBackRounded />
             </IconButton>
             <Box sx={{ minWidth: 0, flex: 1 }}>

@@ -15,7 +15,7 @@ import { databaseProvider, projectsStreamProvider } from '../../app/providers';
 import type { Project } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
-import { confirmDialog } from '../shell/ConfirmDialog';
+import { useConfirm } from '../shell/ConfirmDialog';
 import { ProjectFormSheet } from './ProjectFormSheet';
 import { ProjectLogo } from './ProjectLogo';
 import { palette } from '../../app/theme';
@@ -27,19 +27,20 @@ export function ProjectsScreen() {
   const registry = useRegistry();
   const navigate = useNavigate();
   const projects = useWatch(projectsStreamProvider);
+  const confirm = useConfirm();
 
   const open = useCallback((p: Project) => void navigate(`/projects/${p.id}`), [navigate]);
   const [form, setForm] = useState<{ editing?: Project } | null>(null);
   const edit = useCallback((p: Project) => setForm({ editing: p }), []);
   const remove = useCallback(
     async (p: Project) => {
-      const yes = await confirmDialog({
+      const yes = await confirm({
         title: 'Xóa công trình?',
         text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách không?`,
       });
       if (yes) await registry.read(databaseProvider).softDeleteProject(p.id);
     },
-    [registry],
+    [registry, confirm],
   );
 
   let body;

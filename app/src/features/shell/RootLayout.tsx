@@ -2,21 +2,24 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense } from 'react';
 import { Outlet } from 'react-router';
+import { DialogHost } from './DialogHost';
 
 /** A centred spinner while a screen's code loads. */
 export function ScreenLoading() {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Đang tải" />
     </Box>
   );
 }
 
-/** The frame of every route: screens split out of the first load show a spinner while they arrive. */
+/** The frame of every route: the dialog host, and a spinner while a screen split out of the first load arrives. */
 export function RootLayout() {
   return (
-    <Suspense fallback={<ScreenLoading />}>
-      <Outlet />
-    </Suspense>
+    <DialogHost>
+      <Suspense fallback={<ScreenLoading />}>
+        <Outlet />
+      </Suspense>
+    </DialogHost>
   );
 }

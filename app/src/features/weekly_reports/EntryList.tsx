@@ -16,13 +16,15 @@ type Props = {
   locked: boolean;
   actions: EntryCardActions;
   onEditNotes: () => void;
+  /** Takes no taps (while the report is being locked). */
+  inert?: boolean;
 };
 
 /**
  * The entry cards and, always last, the general notes tile. Reports can hold hundreds of
  * entries, so only the cards in and near the viewport are mounted; heights are measured.
  */
-export function EntryList({ entries, photos, report, locked, actions, onEditNotes }: Props) {
+export function EntryList({ entries, photos, report, locked, actions, onEditNotes, inert = false }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = entries.length + 1;
   const virtualizer = useVirtualizer({
@@ -36,7 +38,7 @@ export function EntryList({ entries, photos, report, locked, actions, onEditNote
     gap,
   });
   return (
-    <Box ref={scroller} data-testid="entry-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <Box ref={scroller} data-testid="entry-list" inert={inert} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -9,6 +8,7 @@ import type { ReportEntry } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { initialProgressFields, percentTyped, progressToSave, quantityTyped, sliderMoved } from './progress-fields';
 import { hasPlannedQuantity } from './quick-steps';
+import { BottomSheet } from '../shell/BottomSheet';
 
 export type EntryProgressValues = ReturnType<typeof progressToSave>;
 
@@ -40,17 +40,8 @@ export function EntryProgressSheet({ entry, onSave, onClose }: Props) {
   };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Stack
-        role="dialog"
-        aria-label={`${entry.snapCode} · ${entry.snapName}`}
-        sx={{ gap: 2, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}
-      >
+    <BottomSheet open onClose={onClose} label={`${entry.snapCode} · ${entry.snapName}`}>
+      <Stack sx={{ gap: 2 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 700 }}>
           {entry.snapCode} · {entry.snapName}
         </Typography>
@@ -92,6 +83,6 @@ export function EntryProgressSheet({ entry, onSave, onClose }: Props) {
           Cập nhật tiến độ
         </Button>
       </Stack>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { BottomSheet } from '../shell/BottomSheet';
 
 type Props = {
   generalIssues: string;
@@ -17,21 +17,14 @@ export function GeneralNotesSheet({ generalIssues, nextWeekPlan, onClose }: Prop
   const [issues, setIssues] = useState(generalIssues);
   const [plan, setPlan] = useState(nextWeekPlan);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(null)}
-      slotProps={{ paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
+    <BottomSheet open onClose={() => onClose(null)} label="Vướng mắc & Kế hoạch tuần tới">
       <Stack
         component="form"
-        role="dialog"
-        aria-label="Vướng mắc & Kế hoạch tuần tới"
         onSubmit={(e) => {
           e.preventDefault();
           onClose({ generalIssues: issues, nextWeekPlan: plan });
         }}
-        sx={{ gap: 2, p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', overflowY: 'auto' }}
+        sx={{ gap: 2 }}
       >
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Vướng mắc & Kế hoạch tuần tới</Typography>
         <TextField
@@ -56,6 +49,6 @@ export function GeneralNotesSheet({ generalIssues, nextWeekPlan, onClose }: Prop
           Lưu nội dung
         </Button>
       </Stack>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -5,13 +5,30 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import type { EvidencePhoto } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
+import { useState } from 'react';
 import { useImageFile } from '../../app/use-image-file';
+import { useIsMounted } from '../shell/use-mounted';
 
-type Props = { photo: EvidencePhoto; canDelete: boolean; deleting: boolean; onDelete: () => void; onClose: () => void };
+type Props = {
+  photo: EvidencePhoto;
+  canDelete: boolean;
+  /** Asks and deletes; resolves true when the photo is gone, which closes the dialog. */
+  onDelete: () => Promise<boolean>;
+  onClose: () => void;
+};
 
 /** One evidence photo enlarged, with its caption and time; deletion only for a draft report. */
-export function PhotoPreviewDialog({ photo, canDelete, deleting, onDelete, onClose }: Props) {
+export function PhotoPreviewDialog({ photo, canDelete, onDelete, onClose }: Props) {
   const { url } = useImageFile([photo.filePath]);
+  const [deleting, setDeleting] = useState(false);
+  const isMounted = useIsMounted();
+  const remove = async () => {
+    setDeleting(true);
+    const gone = await onDelete();
+    if (!isMounted()) return;
+    setDeleting(false);
+    if (gone) onClose();
+  };
   return (
     <Dialog
       open
@@ -33,7 +50,7 @@ export function PhotoPreviewDialog({ photo, canDelete, deleting, onDelete, onClo
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 1.5, pb: 1.5 }}>
         {canDelete && (
-          <Button startIcon={<DeleteOutlineRounded />} onClick={onDelete} disabled={deleting} sx={{ color: '#DC2626' }}>
+          <Button startIcon={<DeleteOutlineRounded />} onClick={() => void remove()} disabled={deleting} sx={{ color: '#DC2626' }}>
             Xóa ảnh
           </Button>
         )}

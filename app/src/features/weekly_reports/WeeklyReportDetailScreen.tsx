@@ -10,7 +10,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
+import { useNavigateUp } from '../shell/use-navigate-up';
 import { useRegistry, useWatch } from '../../app/hooks';
 import {
   autoSyncProvider,
@@ -34,14 +35,12 @@ import { isLockedReport } from './new-report-defaults';
 import { PendingQuickSteps } from './quick-steps';
 import { reportDateRange } from './report-texts';
 import { useIsMounted } from '../shell/use-mounted';
+import { useAsk } from '../shell/DialogHost';
 
 const noEntries: readonly ReportEntry[] = [];
 const noPhotos: readonly EvidencePhoto[] = [];
 
-type Overlay =
-  | { kind: 'editor'; entry: ReportEntry }
-  | { kind: 'notes'; report: WeeklyReport }
-  | { kind: 'lock'; missing: number; total: number; resolve: (yes: boolean) => void };
+type Sheet = { kind: 'editor'; entry: ReportEntry } | { kind: 'notes'; report: WeeklyReport };
 
 /** The report detail route: entries with filters, quick steps, the editor, photos, notes and locking. */
 export function WeeklyReportDetailScreen() {
@@ -62,7 +61,7 @@ export function WeeklyReportDetailScreen() {
 
 function ReportDetail({ project, report }: { project: Project; report: WeeklyReport }) {
   const registry = useRegistry();
-  const navigate = useNavigate();
+  const navigateUp = useNavigateUp(`/projects/${project.id}`);
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const entriesValue = useWatch(reportEntriesStreamProvider, report.id);
@@ -71,7 +70,8 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const photoList = photosValue.state === 'data' ? photosValue.value : noPhotos;
   const [filter, setFilter] = useState<EntryFilter>('all');
   const [system, setSystem] = useState(allSystems);
-  const [overlay, setOverlay] = useState<Overlay | null>(null);
+  const [overlay, setOverlay] = useState<Sheet | null>(null);
+  const ask = useAsk();
   const [locking, setLocking] = useState(false);
 
   const locked = isLockedReport(report);
@@ -87,7 +87,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const photos = useEvidencePhotos({ project, locked, scheduleSync: () => scheduleSync() });
 
   const openEntryEditor = (entry: ReportEntry) => {
-    if (locked) return;
+    if (locked || locking) return;
     setOverlay({ kind: 'editor', entry });
   };
 
@@ -110,10 +110,8 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
 
   const lockReport = async () => {
     if (locking) return;
-    const yes = await new Promise<boolean>((resolve) => setOverlay({ kind: 'lock', missing, total: entries.length, resolve }));
-    if (!isMounted()) return;
-    setOverlay(null);
-    if (!yes) return;
+    const yes = await ask<boolean>((answer) => <LockReportDialog missing={missing} total={entries.length} onClose={answer} />);
+    if (yes !== true || !isMounted()) return;
     setLocking(true);
     try {
       await db().lockWeeklyReport(report.id);
@@ -123,8 +121,8 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
       return;
     }
     scheduleSync(1000);
+    // The cards stay inert until the locked report arrives from the store.
     if (!isMounted()) return;
-    setLocking(false);
     snackbar('Đã chốt báo cáo tuần thành công!');
   };
 
@@ -145,7 +143,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => void navigate(-1)}>
+          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
             <ArrowBackRounded />
           </IconButton>
           <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -167,7 +165,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
         </Toolbar>
       </AppBar>
       <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
-      <EntryList entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
+      <EntryList inert={locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
       {!locked && (
         <Box
           sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}
@@ -177,14 +175,15 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
           </Button>
         </Box>
       )}
-      {overlay?.kind === 'editor' && (
+      {/* A sheet opened on a draft closes when the report becomes locked. */}
+      {overlay?.kind === 'editor' && !locked && (
         <EntryProgressSheet
           entry={overlay.entry}
           onSave={(v) => db().updateReportEntryProgress({ entryId: overlay.entry.id, ...v })}
           onClose={() => setOverlay(null)}
         />
       )}
-      {overlay?.kind === 'notes' && (
+      {overlay?.kind === 'notes' && !locked && (
         <GeneralNotesSheet
           generalIssues={overlay.report.generalIssues}
           nextWeekPlan={overlay.report.nextWeekPlan}
@@ -199,8 +198,6 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
           }}
         />
       )}
-      {overlay?.kind === 'lock' && <LockReportDialog missing={overlay.missing} total={overlay.total} onClose={overlay.resolve} />}
-      {photos.overlay}
     </Box>
   );
 }

@@ -17,8 +17,7 @@ import { NewReportDialog, type NewReportValues } from './NewReportDialog';
 import { ReportCard } from './ReportCard';
 import { useIsMounted } from '../shell/use-mounted';
 import { ListError, ListLoading } from '../shell/ListStates';
-
-type DialogRequest = { defaultWeek: number; defaultStart: number; defaultEnd: number; resolve: (v: NewReportValues | null) => void };
+import { cancelled, useAsk } from '../shell/DialogHost';
 
 /** The workspace tab of a project's weekly reports, newest week first. */
 export function WeeklyReportsTab({ projectId }: { projectId: string }) {
@@ -26,7 +25,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
   const navigate = useNavigate();
   const isMounted = useIsMounted();
   const reports = useWatch(weeklyReportsStreamProvider, projectId);
-  const [request, setRequest] = useState<DialogRequest | null>(null);
+  const ask = useAsk();
   const [creating, setCreating] = useState(false);
 
   const openReport = useCallback((r: WeeklyReport) => void navigate(`/projects/${projectId}/reports/${r.id}`), [navigate, projectId]);
@@ -35,12 +34,10 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
     if (creating) return;
     const defaultWeek = defaultWeekNumber(list);
     const { start, end } = defaultReportDates(Date.now());
-    const values = await new Promise<NewReportValues | null>((resolve) =>
-      setRequest({ defaultWeek, defaultStart: start, defaultEnd: end, resolve }),
-    );
-    if (!isMounted()) return;
-    setRequest(null);
-    if (!values) return;
+    const values = await ask<NewReportValues | null>((answer) => (
+      <NewReportDialog defaultWeek={defaultWeek} defaultStart={start} defaultEnd={end} onClose={answer} />
+    ));
+    if (values === cancelled || values === null || !isMounted()) return;
     setCreating(true);
     try {
       const id = await registry.read(databaseProvider).createWeeklyReportFromLatest({ projectId, ...values });
@@ -93,14 +90,6 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
           <NoteAddRounded sx={{ mr: 1 }} />
           Tạo báo cáo tuần
         </Fab>
-      )}
-      {request && (
-        <NewReportDialog
-          defaultWeek={request.defaultWeek}
-          defaultStart={request.defaultStart}
-          defaultEnd={request.defaultEnd}
-          onClose={request.resolve}
-        />
       )}
     </Box>
   );

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { databaseProvider, imageServiceProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
@@ -8,17 +8,13 @@ import type { ImageSource } from '../../core/platform/pickers/types';
 
 /** Removes the temporary copy of a picked image; a failure only leaves a file in the temporary directory. */
 const discardPickedImage = (path: string): Promise<void> => platform().files.deleteFile(path).catch(() => {});
-import { confirmDialog } from '../shell/ConfirmDialog';
+import { useConfirm } from '../shell/ConfirmDialog';
+import { cancelled, useAsk } from '../shell/DialogHost';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { PhotoSourceSheet } from './PhotoSourceSheet';
 import { useIsMounted } from '../shell/use-mounted';
 
 const PhotoAnnotationScreen = lazy(() => import('../photo_editor/PhotoAnnotationScreen').then((m) => ({ default: m.PhotoAnnotationScreen })));
-
-type Shown =
-  | { kind: 'source'; entry: ReportEntry }
-  | { kind: 'annotate'; params: PhotoAnnotationParams; resolve: (r: PhotoAnnotationResult | null) => void }
-  | { kind: 'preview'; photo: EvidencePhoto; canDelete: boolean };
 
 /** The annotation screen's inputs for a photo of an entry. */
 export function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry: ReportEntry, imagePath: string): PhotoAnnotationParams {
@@ -34,23 +30,21 @@ export function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry
 
 /**
  * The evidence photo flows of the report detail: the source sheet, picking, the annotation
- * screen, the stored row, the preview and deletion. Returns the actions and what to render.
+ * screen, the stored row, the preview and deletion. The sheets and dialogs come from the
+ * dialog host, so leaving the report closes them.
  */
 export function useEvidencePhotos({ project, locked, scheduleSync }: { project: Project; locked: boolean; scheduleSync: () => void }): {
   showPhotoSourcePicker: (entry: ReportEntry) => void;
   showPhotoPreview: (photo: EvidencePhoto) => void;
-  overlay: ReactNode;
 } {
   const registry = useRegistry();
   const isMounted = useIsMounted();
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  // Leaving the report while the annotation screen is open ends that flow as a cancel, so its
-  // temporary copy of the picked image is still removed.
-  const pendingAnnotation = useRef<((r: PhotoAnnotationResult | null) => void) | null>(null);
-  useEffect(() => () => pendingAnnotation.current?.(null), []);
+  const ask = useAsk();
+  const confirm = useConfirm();
 
-  const captureOrPickPhoto = async (entry: ReportEntry, source: ImageSource) => {
+  const captureOrPickPhoto = async (entry: ReportEntry) => {
+    const source = await ask<ImageSource | null>((answer) => <PhotoSourceSheet onClose={answer} />);
+    if (source === cancelled || source === null || !isMounted()) return;
     let imagePath: string;
     try {
       const picked = await platform().pickers?.pickImage(source);
@@ -60,18 +54,15 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
       // Without a readable copy there is nothing to annotate; the flow ends like a cancel.
       return;
     }
-    if (!isMounted()) {
-      void discardPickedImage(imagePath);
-      return;
-    }
-    const result = await new Promise<PhotoAnnotationResult | null>((resolve) => {
-      pendingAnnotation.current = resolve;
-      setShown({ kind: 'annotate', params: annotationParamsFor(project, entry, imagePath), resolve });
-    });
-    pendingAnnotation.current = null;
+    // Leaving the report while the annotation screen is open ends the flow as "cancelled", so
+    // the temporary copy of the picked image is still removed.
+    const result = await ask<PhotoAnnotationResult | null>((answer) => (
+      <Suspense fallback={null}>
+        <PhotoAnnotationScreen {...annotationParamsFor(project, entry, imagePath)} onClose={answer} />
+      </Suspense>
+    ));
     void discardPickedImage(imagePath);
-    if (isMounted()) setShown(null);
-    if (!result) return;
+    if (result === cancelled || result === null) return;
     try {
       await registry.read(databaseProvider).insertEvidencePhoto({
         reportEntryId: entry.id,
@@ -87,10 +78,10 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
     scheduleSync();
   };
 
-  const deletePhoto = async (photo: EvidencePhoto) => {
-    const yes = await confirmDialog({ title: 'Xóa ảnh đối chứng?', text: 'Ảnh này sẽ bị xóa khỏi báo cáo tuần hiện tại.' });
-    if (!yes || !isMounted()) return;
-    setDeleting(true);
+  /** Resolves true once the user agreed, whether or not the deletion then went through. */
+  const deletePhoto = async (photo: EvidencePhoto): Promise<boolean> => {
+    const yes = await confirm({ title: 'Xóa ảnh đối chứng?', text: 'Ảnh này sẽ bị xóa khỏi báo cáo tuần hiện tại.' });
+    if (!yes || !isMounted()) return false;
     try {
       // Row first: should the files fail to go, no row points at a missing image.
       await registry.read(databaseProvider).deleteEvidencePhoto(photo.id);
@@ -98,47 +89,16 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
     } catch {
       // Nothing is shown; when the row delete failed the files are still in place.
     }
-    if (!isMounted()) return;
-    setDeleting(false);
-    setShown((s) => (s?.kind === 'preview' && s.photo.id === photo.id ? null : s));
+    return true;
   };
-
-  let overlay: ReactNode = null;
-  if (shown?.kind === 'source') {
-    const entry = shown.entry;
-    overlay = (
-      <PhotoSourceSheet
-        onClose={() => setShown(null)}
-        onPick={(source) => {
-          setShown(null);
-          void captureOrPickPhoto(entry, source);
-        }}
-      />
-    );
-  } else if (shown?.kind === 'annotate') {
-    overlay = (
-      <Suspense fallback={null}>
-        <PhotoAnnotationScreen {...shown.params} onClose={shown.resolve} />
-      </Suspense>
-    );
-  } else if (shown?.kind === 'preview') {
-    const photo = shown.photo;
-    overlay = (
-      <PhotoPreviewDialog
-        photo={photo}
-        canDelete={shown.canDelete}
-        deleting={deleting}
-        onDelete={() => void deletePhoto(photo)}
-        onClose={() => setShown(null)}
-      />
-    );
-  }
 
   return {
     showPhotoSourcePicker: (entry) => {
-      if (!locked) setShown({ kind: 'source', entry });
+      if (!locked) void captureOrPickPhoto(entry);
     },
-    showPhotoPreview: (photo) => setShown({ kind: 'preview', photo, canDelete: !locked }),
-    overlay,
+    showPhotoPreview: (photo) => {
+      const canDelete = !locked;
+      void ask<null>((answer) => <PhotoPreviewDialog photo={photo} canDelete={canDelete} onDelete={() => deletePhoto(photo)} onClose={() => answer(null)} />);
+    },
   };
 }

@@ -16,7 +16,7 @@ import { parseDecimal } from '../../core/utils/decimal';
 import { errorText } from '../../core/utils/errors';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { useIsMounted } from '../shell/use-mounted';
-import { confirmDialog } from '../shell/ConfirmDialog';
+import { useConfirm } from '../shell/ConfirmDialog';
 
 /**
  * The planned quantity as the field first shows it. The one-decimal display form is used only
@@ -35,6 +35,7 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
+  const confirm = useConfirm();
   const [code, setCode] = useState(editing?.code ?? '');
   const [name, setName] = useState(editing?.name ?? '');
   const [area, setArea] = useState(editing?.area ?? '');
@@ -71,7 +72,7 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
 
   const remove = async () => {
     if (!editing) return;
-    const yes = await confirmDialog({
+    const yes = await confirm({
       title: 'Xóa hạng mục?',
       text: `Bạn có chắc muốn xóa hạng mục "${editing.code} – ${editing.name}" không?`,
     });
