@@ -1,12 +1,9 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { manualClock, tempDatabase } from '../../test-support/node-database';
 import { openNodeSqlDriver } from '../platform/sqlite/node';
-import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
+import type { SqlDriver } from '../platform/sqlite/types';
 import { AppDatabase } from './app-database';
-import { SchemaVersionError } from './connection';
 import type { QueryResult } from './observable';
-import { schemaVersion } from './schema';
 
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 const item = { code: 'HM', name: 'Hạng mục', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 100 };
@@ -20,119 +17,13 @@ function collect<T>(obs: { subscribe(l: (r: QueryResult<T>) => void): () => void
   });
   return { values, unsubscribe };
 }
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
-describe('schema', () => {
-  it('creates exactly the seven tables with their columns, defaults and constraints', async () => {
-    const { db, path } = tempDatabase();
-    await db.getAllProjects();
-    await db.close();
-    const raw = new Database(path, { readonly: true });
-    const objects = raw.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
-    expect(objects).toEqual(
-      ['projects', 'work_items', 'weekly_reports', 'report_entries', 'evidence_photos', 'punch_items', 'punch_photos'].map(
-        (name) => ({ type: 'table', name }),
-      ),
-    );
-    expect(raw.pragma('user_version', { simple: true })).toBe(schemaVersion);
-    const cols = (t: string) =>
-      (raw.pragma(`table_info(${t})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]).map(
-        (c) => `${c.name} ${c.type}${c.notnull ? ' NN' : ''}${c.dflt_value === null ? '' : ` =${c.dflt_value}`}${c.pk ? ' PK' : ''}`,
-      );
-    expect(cols('projects')).toEqual([
-      'id TEXT NN PK',
-      'code TEXT NN',
-      'name TEXT NN',
-      "contractor_name TEXT NN =''",
-      "investor_name TEXT NN =''",
-      "supervisor_name TEXT NN =''",
-      "reporter_name TEXT NN =''",
-      'logo_path TEXT',
-      'is_sample INTEGER NN =0',
-      'created_at INTEGER NN',
-      'updated_at INTEGER NN',
-      'deleted_at INTEGER',
-      "sync_status TEXT NN ='local'",
-    ]);
-    expect(cols('report_entries')).toEqual([
-      'id TEXT NN PK',
-      'report_id TEXT NN',
-      'work_item_id TEXT',
-      'snap_code TEXT NN',
-      'snap_name TEXT NN',
-      "snap_system TEXT NN ='Điện'",
-      "snap_area TEXT NN =''",
-      "snap_unit TEXT NN =''",
-      'snap_planned_quantity REAL',
-      'snap_plan_percent REAL NN =100.0',
-      'prev_quantity REAL NN =0.0',
-      'current_quantity REAL NN =0.0',
-      'prev_percent REAL NN =0.0',
-      'current_percent REAL NN =0.0',
-      "note TEXT NN =''",
-      'sort_order INTEGER NN =0',
-      'created_at INTEGER NN',
-      'updated_at INTEGER NN',
-      "sync_status TEXT NN ='local'",
-    ]);
-    const ddl = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'projects'").pluck().get() as string;
-    expect(ddl).toContain('CHECK ("is_sample" IN (0, 1))');
-    const entriesDdl = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'evidence_photos'").pluck().get() as string;
-    expect(entriesDdl).toContain('REFERENCES report_entries (id)');
-    expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type IN ('index','view','trigger') AND sql IS NOT NULL").pluck().get()).toBe(0);
-    raw.close();
-  });
-
-  it('fills the defaults of a row inserted with only its required columns', async () => {
-    const { db } = tempDatabase();
-    await db.insertRow('projects', { id: 'p1', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 });
-    await db.insertRow('work_items', { id: 'w1', projectId: 'nope', code: 'A', name: 'B', createdAt: 1, updatedAt: 1 });
-    expect(await db.getProjectById('p1')).toEqual({
-      id: 'p1', code: 'C', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '',
-      logoPath: null, isSample: false, createdAt: 1, updatedAt: 1, deletedAt: null, syncStatus: 'local',
-    });
-    // References are not enforced: a work item of an unknown project is kept.
-    expect(await db.getWorkItems('nope')).toMatchObject([
-      { systemType: 'Điện', planPercent: 100, latestQuantity: 0, latestPercent: 0, sortOrder: 0, plannedQuantity: null },
-    ]);
-  });
-
-  it('refuses a row missing a required column before any SQL is sent', async () => {
-    const sent: SqlStatement[] = [];
-    const spy = (): SqlDriver => {
-      const d = openNodeSqlDriver(':memory:');
-      return { execute: (s) => (sent.push(...s), d.execute(s)), close: () => d.close() };
-    };
-    const db = AppDatabase.open(spy);
-    await db.getAllProjects();
-    const before = sent.length;
-    await expect(db.insertRow('projects', { id: 'x', name: 'N', createdAt: 1, updatedAt: 1 })).rejects.toThrow('"code"');
-    await expect(db.insertRow('weekly_reports', { id: 'r', projectId: 'p', weekNumber: 1, title: 't', startDate: 0, createdAt: 1, updatedAt: 1 })).rejects.toThrow('"end_date"');
-    expect(sent.length).toBe(before);
-  });
-
-  it('refuses values of the wrong type and fields that are not columns', async () => {
-    const { db } = tempDatabase();
-    const base = { id: 'p', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 };
-    await expect(db.insertRow('projects', { ...base, createdAt: '1' as unknown as number })).rejects.toThrow('created_at');
-    await expect(db.insertRow('projects', { ...base, code: null as unknown as string })).rejects.toThrow('code');
-    await expect(db.insertRow('projects', { ...base, evil: 1 } as never)).rejects.toThrow('evil');
-    await expect(db.insertRow('projects', { ...base, isSample: 2 as unknown as boolean })).rejects.toThrow('is_sample');
-    expect(await db.getAllProjects()).toEqual([]);
-  });
-
-  it('fails every operation on a file of another schema version', async () => {
-    const { db, path } = tempDatabase();
-    await db.getAllProjects();
-    await db.close();
-    const raw = new Database(path);
-    raw.pragma('user_version = 7');
-    raw.close();
-    const reopened = AppDatabase.open(() => openNodeSqlDriver(path));
-    await expect(reopened.getAllProjects()).rejects.toBeInstanceOf(SchemaVersionError);
-    await expect(reopened.insertProject(project)).rejects.toThrow('phiên bản cấu trúc 7');
-  });
-});
+/** Resolves when every promise step queued so far has run: the Node driver does all its work in them. */
+const drained = () => new Promise<void>((r) => setImmediate(r));
+/** A store round trip queued behind every observer re-run already issued, then their deliveries. */
+async function roundTrip(db: AppDatabase): Promise<void> {
+  await db.getAllProjects();
+  await drained();
+}
 
 describe('store operations', () => {
   it('trims texts, keeps times equal within one operation and soft-deletes', async () => {
@@ -366,19 +257,19 @@ describe('observable queries', () => {
     const p = await db.insertProject(project);
     const projects = collect(db.watchProjects());
     const items = collect(db.watchWorkItems(p));
-    await settle();
+    await roundTrip(db);
     expect(projects.values).toHaveLength(1);
     expect(items.values).toHaveLength(1);
     await db.insertWorkItem({ ...item, projectId: p });
-    await settle();
+    await roundTrip(db);
     expect(items.values.map((v) => v.length)).toEqual([0, 1]);
     expect(projects.values).toHaveLength(1);
     await db.softDeleteProject(p);
-    await settle();
+    await roundTrip(db);
     expect(projects.values.at(-1)).toEqual([]);
     const single = collect(db.watchProject(p));
     const none = collect(db.watchProject('never'));
-    await settle();
+    await roundTrip(db);
     expect(single.values[0]?.deletedAt).not.toBeNull();
     expect(none.values).toEqual([null]);
     for (const s of [projects, items, single, none]) s.unsubscribe();
@@ -389,18 +280,18 @@ describe('observable queries', () => {
     const p = await db.insertProject(project);
     for (let i = 0; i < 3; i++) await db.insertWorkItem({ ...item, projectId: p, code: `HM-${i}` });
     const reports = collect(db.watchWeeklyReports(p));
-    await settle();
+    await roundTrip(db);
     const seen: number[] = [];
     let entriesSeenDuring = -1;
     const r = db.transaction(async (tx) => {
       const id = await tx.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
-      await settle();
+      await drained();
       seen.push(reports.values.length);
       entriesSeenDuring = (await tx.getReportEntries(id)).length;
       return id;
     });
     await r;
-    await settle();
+    await roundTrip(db);
     expect(seen).toEqual([1]);
     expect(entriesSeenDuring).toBe(3);
     expect(reports.values.map((v) => v.length)).toEqual([0, 1]);
@@ -414,14 +305,14 @@ describe('observable queries', () => {
     const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
     const entryId = (await db.getReportEntries(r))[0]?.id ?? '';
     const photos = collect(db.watchAllEvidencePhotosForReport(r));
-    await settle();
+    await roundTrip(db);
     await db.insertEvidencePhoto({ reportEntryId: entryId, filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 });
     await db.insertEvidencePhoto({ reportEntryId: 'other-entry', filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 });
-    await settle();
+    await roundTrip(db);
     const deliveries = photos.values.length;
     expect(photos.values.at(-1)).toHaveLength(1);
     await db.updateReportEntryProgress({ entryId, currentPercent: 5, currentQuantity: null });
-    await settle();
+    await roundTrip(db);
     expect(photos.values.length).toBe(deliveries + 1);
     photos.unsubscribe();
   });

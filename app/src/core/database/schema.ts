@@ -19,36 +19,33 @@ export type ColumnDef = {
   readonly references?: string;
 };
 
-const text = (field: string, column: string, defaultSql?: string): ColumnDef => ({
-  field,
-  column,
-  kind: 'text',
-  nullable: false,
-  ...(defaultSql === undefined ? {} : { defaultSql }),
-});
-const optText = (field: string, column: string): ColumnDef => ({ field, column, kind: 'text', nullable: true });
-const int = (field: string, column: string, defaultSql?: string): ColumnDef => ({
-  field,
-  column,
-  kind: 'integer',
-  nullable: false,
-  ...(defaultSql === undefined ? {} : { defaultSql }),
-});
-const optInt = (field: string, column: string): ColumnDef => ({ field, column, kind: 'integer', nullable: true });
-const real = (field: string, column: string, defaultSql: string): ColumnDef => ({
-  field,
-  column,
-  kind: 'real',
-  nullable: false,
-  defaultSql,
-});
-const optReal = (field: string, column: string): ColumnDef => ({ field, column, kind: 'real', nullable: true });
-const id: ColumnDef = { field: 'id', column: 'id', kind: 'text', nullable: false, primaryKey: true };
-const ref = (field: string, column: string, parent: string): ColumnDef => ({
-  field,
-  column,
-  kind: 'text',
-  nullable: false,
+/** A column whose field name, kind and nullability stay literal types, so row types can be read off it. */
+type Column<F extends string, K extends ColumnKind, N extends boolean> = ColumnDef & {
+  readonly field: F;
+  readonly kind: K;
+  readonly nullable: N;
+};
+
+function column<F extends string, K extends ColumnKind, N extends boolean>(
+  field: F,
+  name: string,
+  kind: K,
+  nullable: N,
+  defaultSql?: string,
+): Column<F, K, N> {
+  return { field, column: name, kind, nullable, ...(defaultSql === undefined ? {} : { defaultSql }) };
+}
+
+const text = <F extends string>(field: F, name: string, defaultSql?: string) => column(field, name, 'text', false, defaultSql);
+const optText = <F extends string>(field: F, name: string) => column(field, name, 'text', true);
+const int = <F extends string>(field: F, name: string, defaultSql?: string) => column(field, name, 'integer', false, defaultSql);
+const optInt = <F extends string>(field: F, name: string) => column(field, name, 'integer', true);
+const real = <F extends string>(field: F, name: string, defaultSql: string) => column(field, name, 'real', false, defaultSql);
+const optReal = <F extends string>(field: F, name: string) => column(field, name, 'real', true);
+const bool = <F extends string>(field: F, name: string, defaultSql: string) => column(field, name, 'boolean', false, defaultSql);
+const id = { ...column('id', 'id', 'text', false), primaryKey: true };
+const ref = <F extends string>(field: F, name: string, parent: string) => ({
+  ...column(field, name, 'text', false),
   references: parent,
 });
 const createdAt = int('createdAt', 'created_at');
@@ -69,7 +66,7 @@ export const projectsTable = {
     text('supervisorName', 'supervisor_name', "''"),
     text('reporterName', 'reporter_name', "''"),
     optText('logoPath', 'logo_path'),
-    { field: 'isSample', column: 'is_sample', kind: 'boolean', nullable: false, defaultSql: '0' },
+    bool('isSample', 'is_sample', '0'),
     createdAt,
     updatedAt,
     deletedAt,
@@ -108,6 +105,7 @@ export const weeklyReportsTable = {
     text('title', 'title'),
     int('startDate', 'start_date'),
     int('endDate', 'end_date'),
+    // "draft" or "locked"; kept as text because rows pulled from elsewhere may carry others.
     text('status', 'status', "'draft'"),
     text('generalIssues', 'general_issues', "''"),
     text('nextWeekPlan', 'next_week_plan', "''"),
@@ -216,131 +214,26 @@ export const schemaVersion = 1;
 
 // ---- Row types -------------------------------------------------------------------------
 
-export type Project = {
-  readonly id: string;
-  readonly code: string;
-  readonly name: string;
-  readonly contractorName: string;
-  readonly investorName: string;
-  readonly supervisorName: string;
-  readonly reporterName: string;
-  readonly logoPath: string | null;
-  readonly isSample: boolean;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
-  readonly syncStatus: string;
-};
+type ValueOfKind = { text: string; integer: number; real: number; boolean: boolean };
 
-export type WorkItem = {
-  readonly id: string;
-  readonly projectId: string;
-  readonly code: string;
-  readonly name: string;
-  readonly systemType: string;
-  readonly area: string;
-  readonly unit: string;
-  readonly plannedQuantity: number | null;
-  readonly planPercent: number;
-  readonly latestQuantity: number;
-  readonly latestPercent: number;
-  readonly sortOrder: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
-  readonly syncStatus: string;
-};
+type ColumnValue<C> = C extends { readonly kind: infer K extends ColumnKind; readonly nullable: infer N }
+  ? ValueOfKind[K] | (N extends true ? null : never)
+  : never;
+
+/** The row type of a table: one read-only field per column, null where the column is nullable. */
+export type RowOfTable<T extends TableDef> = { readonly [C in T['columns'][number] as C['field']]: ColumnValue<C> };
+
+export type Project = RowOfTable<typeof projectsTable>;
+export type WorkItem = RowOfTable<typeof workItemsTable>;
+export type WeeklyReport = RowOfTable<typeof weeklyReportsTable>;
+export type ReportEntry = RowOfTable<typeof reportEntriesTable>;
+export type EvidencePhoto = RowOfTable<typeof evidencePhotosTable>;
+export type PunchItem = RowOfTable<typeof punchItemsTable>;
+export type PunchPhoto = RowOfTable<typeof punchPhotosTable>;
 
 export type WeeklyReportStatus = 'draft' | 'locked';
-
-export type WeeklyReport = {
-  readonly id: string;
-  readonly projectId: string;
-  readonly weekNumber: number;
-  readonly title: string;
-  readonly startDate: number;
-  readonly endDate: number;
-  /** "draft" or "locked"; kept as text because rows pulled from elsewhere may carry others. */
-  readonly status: string;
-  readonly generalIssues: string;
-  readonly nextWeekPlan: string;
-  readonly lockedAt: number | null;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
-  readonly syncStatus: string;
-};
-
-export type ReportEntry = {
-  readonly id: string;
-  readonly reportId: string;
-  readonly workItemId: string | null;
-  readonly snapCode: string;
-  readonly snapName: string;
-  readonly snapSystem: string;
-  readonly snapArea: string;
-  readonly snapUnit: string;
-  readonly snapPlannedQuantity: number | null;
-  readonly snapPlanPercent: number;
-  readonly prevQuantity: number;
-  readonly currentQuantity: number;
-  readonly prevPercent: number;
-  readonly currentPercent: number;
-  readonly note: string;
-  readonly sortOrder: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly syncStatus: string;
-};
-
-export type EvidencePhoto = {
-  readonly id: string;
-  readonly reportEntryId: string;
-  readonly filePath: string;
-  readonly thumbPath: string;
-  readonly caption: string;
-  readonly capturedAt: number;
-  readonly sortOrder: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly syncStatus: string;
-};
-
 export type PunchStatus = 'open' | 'in_progress' | 'closed';
-
-export type PunchItem = {
-  readonly id: string;
-  readonly projectId: string;
-  readonly workItemId: string | null;
-  readonly code: string;
-  readonly title: string;
-  readonly area: string;
-  readonly systemType: string;
-  readonly assigneeTeam: string;
-  readonly status: string;
-  readonly dueDate: number | null;
-  readonly closedAt: number | null;
-  readonly note: string;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
-  readonly syncStatus: string;
-};
-
 export type PunchPhase = 'before' | 'after';
-
-export type PunchPhoto = {
-  readonly id: string;
-  readonly punchItemId: string;
-  readonly phase: string;
-  readonly filePath: string;
-  readonly thumbPath: string;
-  readonly caption: string;
-  readonly capturedAt: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly syncStatus: string;
-};
 
 /** Row type of each table, by table name. */
 export type RowOf = {

@@ -42,6 +42,15 @@ export type CreateReportArgs = {
   endDate: number;
 };
 
+export type UpdateReportNotesArgs = { reportId: string; generalIssues: string; nextWeekPlan: string };
+
+export type UpdateEntryProgressArgs = {
+  entryId: string;
+  currentPercent: number;
+  currentQuantity: number | null;
+  note?: string | null;
+};
+
 export type InsertPhotoArgs = {
   filePath: string;
   thumbPath: string;

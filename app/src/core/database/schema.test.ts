@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { tempDatabase } from '../../test-support/node-database';
+import { openNodeSqlDriver } from '../platform/sqlite/node';
+import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
+import { AppDatabase } from './app-database';
+import { SchemaVersionError } from './connection';
+import { schemaVersion } from './schema';
+
+const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
+
+describe('schema', () => {
+  it('creates exactly the seven tables with their columns, defaults and constraints', async () => {
+    const { db, path } = tempDatabase();
+    await db.getAllProjects();
+    await db.close();
+    const raw = new Database(path, { readonly: true });
+    const objects = raw.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
+    expect(objects).toEqual(
+      ['projects', 'work_items', 'weekly_reports', 'report_entries', 'evidence_photos', 'punch_items', 'punch_photos'].map(
+        (name) => ({ type: 'table', name }),
+      ),
+    );
+    expect(raw.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    const cols = (t: string) =>
+      (raw.pragma(`table_info(${t})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]).map(
+        (c) => `${c.name} ${c.type}${c.notnull ? ' NN' : ''}${c.dflt_value === null ? '' : ` =${c.dflt_value}`}${c.pk ? ' PK' : ''}`,
+      );
+    expect(cols('projects')).toEqual([
+      'id TEXT NN PK',
+      'code TEXT NN',
+      'name TEXT NN',
+      "contractor_name TEXT NN =''",
+      "investor_name TEXT NN =''",
+      "supervisor_name TEXT NN =''",
+      "reporter_name TEXT NN =''",
+      'logo_path TEXT',
+      'is_sample INTEGER NN =0',
+      'created_at INTEGER NN',
+      'updated_at INTEGER NN',
+      'deleted_at INTEGER',
+      "sync_status TEXT NN ='local'",
+    ]);
+    expect(cols('report_entries')).toEqual([
+      'id TEXT NN PK',
+      'report_id TEXT NN',
+      'work_item_id TEXT',
+      'snap_code TEXT NN',
+      'snap_name TEXT NN',
+      "snap_system TEXT NN ='Điện'",
+      "snap_area TEXT NN =''",
+      "snap_unit TEXT NN =''",
+      'snap_planned_quantity REAL',
+      'snap_plan_percent REAL NN =100.0',
+      'prev_quantity REAL NN =0.0',
+      'current_quantity REAL NN =0.0',
+      'prev_percent REAL NN =0.0',
+      'current_percent REAL NN =0.0',
+      "note TEXT NN =''",
+      'sort_order INTEGER NN =0',
+      'created_at INTEGER NN',
+      'updated_at INTEGER NN',
+      "sync_status TEXT NN ='local'",
+    ]);
+    const ddl = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'projects'").pluck().get() as string;
+    expect(ddl).toContain('CHECK ("is_sample" IN (0, 1))');
+    const entriesDdl = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'evidence_photos'").pluck().get() as string;
+    expect(entriesDdl).toContain('REFERENCES report_entries (id)');
+    expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type IN ('index','view','trigger') AND sql IS NOT NULL").pluck().get()).toBe(0);
+    raw.close();
+  });
+
+  it('fills the defaults of a row inserted with only its required columns', async () => {
+    const { db } = tempDatabase();
+    await db.insertRow('projects', { id: 'p1', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 });
+    await db.insertRow('work_items', { id: 'w1', projectId: 'nope', code: 'A', name: 'B', createdAt: 1, updatedAt: 1 });
+    expect(await db.getProjectById('p1')).toEqual({
+      id: 'p1', code: 'C', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '',
+      logoPath: null, isSample: false, createdAt: 1, updatedAt: 1, deletedAt: null, syncStatus: 'local',
+    });
+    // References are not enforced: a work item of an unknown project is kept.
+    expect(await db.getWorkItems('nope')).toMatchObject([
+      { systemType: 'Điện', planPercent: 100, latestQuantity: 0, latestPercent: 0, sortOrder: 0, plannedQuantity: null },
+    ]);
+  });
+
+  it('refuses a row missing a required column before any SQL is sent', async () => {
+    const sent: SqlStatement[] = [];
+    const spy = (): SqlDriver => {
+      const d = openNodeSqlDriver(':memory:');
+      return { execute: (s) => (sent.push(...s), d.execute(s)), close: () => d.close() };
+    };
+    const db = AppDatabase.open(spy);
+    await db.getAllProjects();
+    const before = sent.length;
+    await expect(db.insertRow('projects', { id: 'x', name: 'N', createdAt: 1, updatedAt: 1 })).rejects.toThrow('"code"');
+    await expect(db.insertRow('weekly_reports', { id: 'r', projectId: 'p', weekNumber: 1, title: 't', startDate: 0, createdAt: 1, updatedAt: 1 })).rejects.toThrow('"end_date"');
+    expect(sent.length).toBe(before);
+  });
+
+  it('refuses values of the wrong type and fields that are not columns', async () => {
+    const { db } = tempDatabase();
+    const base = { id: 'p', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 };
+    await expect(db.insertRow('projects', { ...base, createdAt: '1' as unknown as number })).rejects.toThrow('created_at');
+    await expect(db.insertRow('projects', { ...base, code: null as unknown as string })).rejects.toThrow('code');
+    await expect(db.insertRow('projects', { ...base, evil: 1 } as never)).rejects.toThrow('evil');
+    await expect(db.insertRow('projects', { ...base, isSample: 2 as unknown as boolean })).rejects.toThrow('is_sample');
+    expect(await db.getAllProjects()).toEqual([]);
+  });
+
+  it('fails every operation on a file of another schema version', async () => {
+    const { db, path } = tempDatabase();
+    await db.getAllProjects();
+    await db.close();
+    const raw = new Database(path);
+    raw.pragma('user_version = 7');
+    raw.close();
+    const reopened = AppDatabase.open(() => openNodeSqlDriver(path));
+    await expect(reopened.getAllProjects()).rejects.toBeInstanceOf(SchemaVersionError);
+    await expect(reopened.insertProject(project)).rejects.toThrow('phiên bản cấu trúc 7');
+  });
+});
