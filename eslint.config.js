@@ -3,6 +3,16 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const platformVariants = [
+  {
+    regex: 'core/platform/[^/]+/(web|node|native)(\\.ts)?$',
+    message: 'Import the platform contract (types.ts) or the platform registry entry, not an implementation.',
+  },
+  { regex: '^\\.{1,2}/(web|node|native)$', message: 'Platform implementations are chosen by the start-up wiring.' },
+];
+// core is the bottom layer: the app shell and the features build on it, never the reverse.
+const coreLayer = [{ regex: '^(\\.\\./)+(app|features)(/|$)', message: 'core imports neither app nor features.' }];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'bench/out/**', '.data/**'] },
   js.configs.recommended,
@@ -27,15 +37,18 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: 'core/platform/[^/]+/(web|node|native)(\\.ts)?$',
-              message: 'Import the platform contract (types.ts) or the installed platform, not an implementation.',
-            },
-            { regex: '^\\.{1,2}/(web|node|native)$', message: 'Platform implementations are chosen by the start-up wiring.' },
-          ],
+          patterns: platformVariants,
         },
       ],
     },
+  },
+  {
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer] }] },
+  },
+  {
+    files: ['app/src/core/platform/**/*.{ts,tsx}', 'app/src/core/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: coreLayer }] },
   },
 );

@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { AsyncValue, FamilyEntry, ObservableEntry, Registry, StateEntry, StateOwner } from './registry';
+import type { StateOwner } from '../core/utils/publisher';
+import type { AsyncValue, FamilyEntry, ObservableEntry, Registry, StateEntry } from './registry';
 
 export const RegistryContext = createContext<Registry | null>(null);
 

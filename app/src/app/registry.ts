@@ -1,16 +1,11 @@
 import type { Observable } from '../core/database/observable';
+import { Listeners, type StateOwner } from '../core/utils/publisher';
 
 /** The value of an observable entry: loading first, then the latest result or error. */
 export type AsyncValue<T> =
   | { readonly state: 'loading' }
   | { readonly state: 'data'; readonly value: T }
   | { readonly state: 'error'; readonly error: Error };
-
-/** An object that publishes immutable state values (the two state holders). */
-export type StateOwner<S> = {
-  readonly state: S;
-  subscribe(listener: () => void): () => void;
-};
 
 export type SingleEntry<T> = { readonly kind: 'single'; readonly name: string; readonly create: (r: Registry) => T; readonly dispose?: (v: T) => void | Promise<void> };
 export type StateEntry<O extends StateOwner<unknown>> = { readonly kind: 'state'; readonly name: string; readonly create: (r: Registry) => O };
@@ -39,7 +34,7 @@ export const observableFamily = <T>(name: string, create: (r: Registry, id: stri
  */
 export class LiveValue<T> {
   private current: AsyncValue<T> = { state: 'loading' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private stopSource: (() => void) | null = null;
 
   constructor(private readonly source: Observable<T>) {}
@@ -49,13 +44,13 @@ export class LiveValue<T> {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const remove = this.listeners.add(listener);
     this.stopSource ??= this.source.subscribe((r) => {
       this.current = r.ok ? { state: 'data', value: r.value } : { state: 'error', error: r.error };
-      for (const l of [...this.listeners]) l();
+      this.listeners.notify();
     });
     return () => {
-      this.listeners.delete(listener);
+      remove();
       if (this.listeners.size === 0) this.stop();
     };
   };

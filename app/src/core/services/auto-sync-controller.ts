@@ -1,4 +1,4 @@
-import type { StateOwner } from '../../app/registry';
+import { StatePublisher } from '../utils/publisher';
 import { isLoggedIn, type CloudSessionNotifier } from './cloud-session';
 
 export type AutoSyncState = {
@@ -13,19 +13,9 @@ const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new
  * Pushes projects to the cloud after edits while a user is logged in. Nobody can log in
  * before the cloud client exists, so for now every request is the logged-out no-op.
  */
-export class AutoSyncController implements StateOwner<AutoSyncState> {
-  private current = initialState;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly session: CloudSessionNotifier) {}
-
-  get state(): AutoSyncState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+export class AutoSyncController extends StatePublisher<AutoSyncState> {
+  constructor(private readonly session: CloudSessionNotifier) {
+    super(initialState);
   }
 
   /** Arms the project's debounce timer (`debounce` in milliseconds, 4 s by default); does nothing while no one is logged in. */
