@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '../core/platform/platform';
 import { createNodePlatform } from '../test-support/node-platform';
 import { ImageFileUrls } from './image-file-urls';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('ImageFileUrls', () => {
   it('shares one URL per file, revokes it after the last release, and renews it when the file changes', async () => {
@@ -10,7 +14,8 @@ describe('ImageFileUrls', () => {
     await p.files.writeFile(path, new Uint8Array([1, 2, 3]));
     const created: string[] = [];
     const revoked: string[] = [];
-    const urls = new ImageFileUrls(p.files, 0, {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const urls = new ImageFileUrls(p.files, 30_000, {
       create: (blob) => `blob:${created.push(`${blob.type}/${blob.size}`)}`,
       revoke: (u) => revoked.push(u),
     });
@@ -20,10 +25,12 @@ describe('ImageFileUrls', () => {
     expect([a?.url, b?.url, created]).toEqual(['blob:1', 'blob:1', ['image/jpeg/3']]);
     a?.release();
     a?.release();
-    await new Promise((r) => setTimeout(r, 5));
+    vi.advanceTimersByTime(60_000);
     expect(revoked).toEqual([]);
     b?.release();
-    await new Promise((r) => setTimeout(r, 5));
+    vi.advanceTimersByTime(29_999);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(revoked).toEqual(['blob:1']);
 
     const c = await urls.acquire([path]);
