@@ -47,12 +47,12 @@ async function sharpPipeline(bytes: Buffer): Promise<void> {
 }
 
 async function ourNodeSetup() {
-  const { installNodePlatform } = await import('../app/src/test-support/node-platform');
+  const { createNodePlatform } = await import('../app/src/test-support/node-platform');
   const { ImageService } = await import('../app/src/core/services/image-service');
-  const p = installNodePlatform();
+  const p = createNodePlatform();
   const source = join(p.temporaryDirectory, 'photo.jpg');
   await p.files.writeFile(source, readFileSync(sourceFile));
-  const service = new ImageService();
+  const service = new ImageService(p);
   return async () => {
     const saved = await service.processAndSavePhoto(projectId, source, strokes, watermark);
     await service.deletePhotoFiles(saved.filePath, saved.thumbPath);

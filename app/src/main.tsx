@@ -2,15 +2,14 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Registry } from './app/registry';
+import { createAppRegistry } from './app/providers';
 import { stealTabLock, tryAcquireTabLock, type TabLock } from './app/tab-lock';
 import { AppTheme } from './app/theme';
 import { TramoraApp } from './app/TramoraApp';
-import { installPlatform } from './core/platform/platform';
 import { createWebPlatform } from './core/platform/web-platform';
 import { TabBusyScreen, TabMovedScreen } from './features/shell/TabLockScreens';
 
-installPlatform(createWebPlatform());
+const device = createWebPlatform();
 // Ask the browser not to evict the database and photos under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
 // The service worker keeps the app's files so it starts without a network.
@@ -27,7 +26,7 @@ const themed = (node: ReactNode) => (
 );
 
 function run(lock: TabLock): void {
-  const registry = new Registry();
+  const registry = createAppRegistry(device);
   lock.onLost(() => {
     // Another tab took the database over: release the files so it can open them.
     void registry.dispose();

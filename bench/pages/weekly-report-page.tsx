@@ -1,17 +1,14 @@
 // Browser half of the weekly report benchmark: the real app over OPFS with a project of
 // `rows` work items and several reports of `rows` entries each.
 import { createRoot } from 'react-dom/client';
-import { databaseProvider } from '../../app/src/app/providers';
-import { Registry } from '../../app/src/app/registry';
+import { createAppRegistry, databaseProvider } from '../../app/src/app/providers';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
-import { installPlatform } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
 
 const params = new URLSearchParams(location.search);
 const rows = Number(params.get('rows') ?? '500');
 const reports = Number(params.get('reports') ?? '6');
-installPlatform(createWebPlatform());
-const registry = new Registry();
+const registry = createAppRegistry(createWebPlatform());
 const db = registry.read(databaseProvider);
 
 async function seed(): Promise<{ projectId: string; reportIds: string[] }> {

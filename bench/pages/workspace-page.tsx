@@ -1,14 +1,11 @@
 // Browser half of the workspace benchmark: the real app over OPFS with a 2,000-item project.
 import { createRoot } from 'react-dom/client';
-import { databaseProvider } from '../../app/src/app/providers';
-import { Registry } from '../../app/src/app/registry';
+import { createAppRegistry, databaseProvider } from '../../app/src/app/providers';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
-import { installPlatform } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
 
 const rows = Number(new URLSearchParams(location.search).get('rows') ?? '2000');
-installPlatform(createWebPlatform());
-const registry = new Registry();
+const registry = createAppRegistry(createWebPlatform());
 const db = registry.read(databaseProvider);
 
 async function seed(): Promise<string> {

@@ -1,10 +1,9 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
 // lets the Chromium specs and the benchmark drive sharing, printing and the documents worker.
-import { installPlatform, platform } from '../../src/core/platform/platform';
 import type { ShareRequest } from '../../src/core/platform/share/types';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
 
-installPlatform(createWebPlatform());
+const device = createWebPlatform();
 
 /** What a stand-in share sheet saw: the text and each file's name, type and size. */
 type SeenShare = { text?: string; files: { name: string; type: string; size: number }[] };
@@ -34,14 +33,14 @@ const api = {
   /** Writes a file of the file store from base64. */
   async writeBase64(path: string, base64: string): Promise<void> {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    await platform().files.createDirectory(path.slice(0, path.lastIndexOf('/')));
-    await platform().files.writeFile(path, bytes);
+    await device.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await device.files.writeFile(path, bytes);
   },
   /** Shares through the platform with the given share sheet; returns the result and what the sheet saw. */
   async share(behaviour: SheetBehaviour, request: ShareRequest) {
     installShareSheet(behaviour);
     try {
-      return { result: await platform().share.share(request), seen: [...seen] };
+      return { result: await device.share.share(request), seen: [...seen] };
     } catch (e) {
       return { error: e instanceof Error ? e.message : String(e), seen: [...seen] };
     }

@@ -1,13 +1,14 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
 // lets the Chromium specs and the benchmark drive the photo pipeline and the device layer.
 import { ImageFileUrls } from '../../src/app/image-file-urls';
-import { installPlatform, platform } from '../../src/core/platform/platform';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
 import { ImageService, type AnnotationStroke, type WatermarkInfo } from '../../src/core/services/image-service';
 import { FloorPlanStorage } from '../../src/features/floor_plan/floor-plan-storage';
 import { SignatureStorage } from '../../src/features/signature/signature-storage';
 
-installPlatform(createWebPlatform());
+const device = createWebPlatform();
+const floorPlans = new FloorPlanStorage(device);
+const signatures = new SignatureStorage(device);
 
 const toBase64 = (bytes: Uint8Array): string => {
   let s = '';
@@ -19,21 +20,21 @@ const api = {
   /** Fetches a URL (routed to a fixture by the test) into a file; returns its path. */
   async importUrl(url: string, path: string): Promise<string> {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const files = platform().files;
+    const files = device.files;
     await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
     await files.writeFile(path, bytes);
     return path;
   },
   async process(projectId: string, source: string, strokes: AnnotationStroke[], watermark: WatermarkInfo | null) {
     try {
-      return { ok: await new ImageService().processAndSavePhoto(projectId, source, strokes, watermark) };
+      return { ok: await new ImageService(device).processAndSavePhoto(projectId, source, strokes, watermark) };
     } catch (e) {
       return { error: e instanceof Error ? e.message : String(e) };
     }
   },
   /** Times `runs` saves after one warm-up (files deleted after each); milliseconds per run. */
   async timeProcess(projectId: string, source: string, strokes: AnnotationStroke[], watermark: WatermarkInfo | null, runs: number): Promise<number[]> {
-    const service = new ImageService();
+    const service = new ImageService(device);
     const times: number[] = [];
     for (let i = 0; i <= runs; i++) {
       const t = performance.now();
@@ -44,26 +45,26 @@ const api = {
     return times;
   },
   async saveLogo(projectId: string, source: string) {
-    return new ImageService().saveProjectLogo(projectId, source);
+    return new ImageService(device).saveProjectLogo(projectId, source);
   },
   async size(path: string) {
-    const img = await platform().raster.decode(await platform().files.readFile(path));
+    const img = await device.raster.decode(await device.files.readFile(path));
     const size = img ? { width: img.width, height: img.height } : null;
     img?.close();
     return size;
   },
   async readBase64(path: string): Promise<string> {
-    return toBase64(await platform().files.readFile(path));
+    return toBase64(await device.files.readFile(path));
   },
   async list(path: string) {
-    return (await platform().files.list(path)).map((e) => `${e.kind}:${e.name}`);
+    return (await device.files.list(path)).map((e) => `${e.kind}:${e.name}`);
   },
   async directoryExists(path: string) {
-    return platform().files.directoryExists(path);
+    return device.files.directoryExists(path);
   },
   /** Runs a small tour of the files, preferences, floor plan, signature and URL layers; returns what it saw. */
   async deviceTour(projectId: string, planSource: string) {
-    const { files, preferences } = platform();
+    const { files, preferences } = device;
     const seen: Record<string, unknown> = {};
     const dir = `/documents/projects/${projectId}/notes`;
     await files.createDirectory(dir);
@@ -85,24 +86,24 @@ const api = {
     await preferences.remove('flag');
     seen.removed = await preferences.containsKey('flag');
 
-    const plansDir = await FloorPlanStorage.floorPlansDir(projectId);
+    const plansDir = await floorPlans.floorPlansDir(projectId);
     await files.writeFile(`${plansDir}/floor_plans.json`, '[{"updatedAt":"x"}]');
-    const sheet = await FloorPlanStorage.addSheetFromImage(projectId, planSource, '');
-    await Promise.all(['a', 'b', 'c'].map((id) => FloorPlanStorage.upsertPin(projectId, sheet.id, { id, punchItemId: id, code: id, title: id, status: 'open', x: 2, y: 0.5 })));
-    seen.sheets = (await FloorPlanStorage.loadSheets(projectId)).map((s) => ({ name: s.name, pins: s.pins.map((p) => `${p.id}@${p.x}`) }));
+    const sheet = await floorPlans.addSheetFromImage(projectId, planSource, '');
+    await Promise.all(['a', 'b', 'c'].map((id) => floorPlans.upsertPin(projectId, sheet.id, { id, punchItemId: id, code: id, title: id, status: 'open', x: 2, y: 0.5 })));
+    seen.sheets = (await floorPlans.loadSheets(projectId)).map((s) => ({ name: s.name, pins: s.pins.map((p) => `${p.id}@${p.x}`) }));
     seen.planSize = await api.size(sheet.imagePath);
     seen.planFiles = (await files.list(plansDir)).map((e) => e.name.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/, 'UUID'));
 
-    const signature = SignatureStorage.signatureFilePath(projectId);
+    const signature = signatures.signatureFilePath(projectId);
     await files.writeFile(signature, new Uint8Array([1, 2, 3]));
-    await SignatureStorage.saveSignaturePath(projectId, signature);
-    seen.signature = await SignatureStorage.getSignaturePath(projectId);
+    await signatures.saveSignaturePath(projectId, signature);
+    seen.signature = await signatures.getSignaturePath(projectId);
     const urls = new ImageFileUrls(files, 0);
     const held = await urls.acquire([signature]);
     seen.urlBytes = held ? [...new Uint8Array(await (await fetch(held.url)).arrayBuffer())] : null;
     held?.release();
-    await SignatureStorage.clearSignature(projectId);
-    seen.signatureAfterClear = [await SignatureStorage.getSignaturePath(projectId), await files.exists(signature)];
+    await signatures.clearSignature(projectId);
+    seen.signatureAfterClear = [await signatures.getSignaturePath(projectId), await files.exists(signature)];
     return seen;
   },
 };

@@ -1,15 +1,28 @@
 import { AppDatabase } from '../core/database/app-database';
-import { joinPath, platform, type Platform } from '../core/platform/platform';
+import { joinPath, type Platform } from '../core/platform/platform';
 import { AutoSyncController } from '../core/services/auto-sync-controller';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
-import { observable, observableFamily, single, stateHolder } from './registry';
+import { FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
+import { SignatureStorage } from '../features/signature/signature-storage';
+import { ImageFileUrls } from './image-file-urls';
+import { observable, observableFamily, Registry, single, stateHolder } from './registry';
 
 /** Name of the database file in the documents directory. */
 export const databaseFileName = 'tramora.sqlite';
 
-/** The device capabilities; tests override it with the Node platform, as they do the database. */
-export const platformProvider = single<Platform>('platformProvider', () => platform());
+/**
+ * The device capabilities. Never created by the registry: the start-up wiring gives the web
+ * platform and tests the Node one, through `createAppRegistry`.
+ */
+export const platformProvider = single<Platform>('platformProvider', () => {
+  throw new Error('The registry was built without platform capabilities: use createAppRegistry.');
+});
+
+/** The registry of a running target over its capabilities, plus instances a test brings (its own database). */
+export function createAppRegistry(platform: Platform, overrides: Iterable<readonly [object, unknown]> = []): Registry {
+  return new Registry(new Map<object, unknown>([[platformProvider, platform], ...overrides]));
+}
 
 export const databaseProvider = single(
   'databaseProvider',
@@ -21,6 +34,10 @@ export const databaseProvider = single(
 );
 
 export const imageServiceProvider = single('imageServiceProvider', (r) => new ImageService(r.read(platformProvider)));
+export const floorPlanStorageProvider = single('floorPlanStorageProvider', (r) => new FloorPlanStorage(r.read(platformProvider)));
+export const signatureStorageProvider = single('signatureStorageProvider', (r) => new SignatureStorage(r.read(platformProvider)));
+/** Object URLs of stored images, shared by every screen that shows one. */
+export const imageFileUrlsProvider = single('imageFileUrlsProvider', (r) => new ImageFileUrls(r.read(platformProvider).files));
 
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));

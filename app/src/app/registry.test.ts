@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../test-support/node-platform';
 import { tempDatabase } from '../test-support/node-database';
-import { databaseProvider, projectStreamProvider, projectsStreamProvider } from './providers';
+import { createAppRegistry, databaseProvider, imageServiceProvider, platformProvider, projectStreamProvider, projectsStreamProvider } from './providers';
 import { Registry, single } from './registry';
+
+const project = (code: string) => ({ code, name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
 
 describe('Registry', () => {
   it('caches every entry for its lifetime, one instance per family id', async () => {
     const { db } = tempDatabase();
+    const device = createNodePlatform();
     let created = 0;
     const counter = single('counter', () => ++created);
-    const registry = new Registry(new Map([[databaseProvider, db]]));
+    const registry = createAppRegistry(device, [[databaseProvider, db]]);
     expect(registry.read(counter)).toBe(1);
     expect(registry.read(counter)).toBe(1);
     expect(registry.read(databaseProvider)).toBe(db);
+    expect(registry.read(platformProvider)).toBe(device);
+    expect(registry.read(imageServiceProvider)).toBe(registry.read(imageServiceProvider));
     const list = registry.live(projectsStreamProvider);
     expect(registry.live(projectsStreamProvider)).toBe(list);
     expect(list.value).toEqual({ state: 'loading' });
@@ -24,14 +30,26 @@ describe('Registry', () => {
     // again as soon as it is watched or read.
     const seen: number[] = [];
     const unwatch = list.subscribe(() => seen.push(list.value.state === 'data' ? list.value.value.length : -1));
-    const id = await db.insertProject({ code: 'C', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    const id = await db.insertProject(project('C'));
     await expect.poll(() => (list.value.state === 'data' ? list.value.value.map((p) => p.id) : [])).toEqual([id]);
     unwatch();
-    await db.insertProject({ code: 'D', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
-    await new Promise((r) => setTimeout(r, 30));
+
+    // A second watcher of the same table proves the write was announced and its re-runs are done.
+    let witnessed = 0;
+    const stopWitness = db.watchProjects().subscribe((r) => (witnessed = r.ok ? r.value.length : -1));
+    await db.insertProject(project('D'));
+    await expect.poll(() => witnessed).toBe(2);
+    await db.getAllProjects();
+    stopWitness();
     expect(list.value.state === 'data' && list.value.value.length).toBe(1);
     expect(await list.loaded()).toHaveLength(2);
     expect(await a.loaded()).toBeNull();
     await registry.dispose();
+  });
+
+  it('refuses to build the platform itself: the start-up wiring must give it', () => {
+    const registry = createAppRegistry(createNodePlatform());
+    expect(() => registry.read(platformProvider)).not.toThrow();
+    expect(() => new Registry().read(platformProvider)).toThrow(/createAppRegistry/);
   });
 });

@@ -1,15 +1,6 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../core/platform/platform';
-import { ImageFileUrls } from './image-file-urls';
-
-let shared: { urls: ImageFileUrls; files: unknown } | undefined;
-
-/** The app-wide URL cache over the installed platform's files. */
-export function imageFileUrls(): ImageFileUrls {
-  const files = platform().files;
-  if (shared?.files !== files) shared = { urls: new ImageFileUrls(files), files };
-  return shared.urls;
-}
+import { useRegistry } from './hooks';
+import { imageFileUrlsProvider } from './providers';
 
 /**
  * An object URL to show an image file in an `<img>`: the first of `paths` that exists (for
@@ -18,11 +9,12 @@ export function imageFileUrls(): ImageFileUrls {
  */
 export function useImageFile(paths: string | readonly (string | null | undefined)[]): { url: string | null; done: boolean } {
   const key = (typeof paths === 'string' ? [paths] : paths).map((p) => p ?? '').join('\n');
+  const urls = useRegistry().read(imageFileUrlsProvider);
   const [state, setState] = useState<{ key: string; url: string | null }>({ key: '', url: null });
   useEffect(() => {
     let cancelled = false;
     let held: { release(): void } | null = null;
-    void imageFileUrls()
+    void urls
       .acquire(key.split('\n'))
       .then((result) => {
         if (cancelled) {
@@ -36,6 +28,6 @@ export function useImageFile(paths: string | readonly (string | null | undefined
       cancelled = true;
       held?.release();
     };
-  }, [key]);
+  }, [key, urls]);
   return state.key === key ? { url: state.url, done: true } : { url: null, done: false };
 }

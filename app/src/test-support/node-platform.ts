@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeFileStore } from '../core/platform/files/node';
 import { createNodeFontAssets } from '../core/platform/fonts/node';
-import { installPlatform, type Platform } from '../core/platform/platform';
+import type { Platform } from '../core/platform/platform';
 import { createNodePreferences } from '../core/platform/preferences/node';
 import { createNodeRaster } from '../core/platform/raster/node';
 import { openNodeSqlDriver } from '../core/platform/sqlite/node';
@@ -30,11 +30,4 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     raster: createNodeRaster(),
     fonts: createNodeFontAssets(),
   };
-}
-
-/** Creates a Node platform and installs it as the running one. */
-export function installNodePlatform(options: { rootDir?: string; preferencesFile?: string } = {}): NodePlatform {
-  const p = createNodePlatform(options);
-  installPlatform(p);
-  return p;
 }

@@ -10,8 +10,9 @@ import type { SqlDriverFactory } from './sqlite/types';
 
 /**
  * The device capabilities of the running target. The start-up wiring (main.tsx on the web,
- * the test support in Node) installs one before anything else runs; code elsewhere reads it
- * through `platform()` and never imports an implementation.
+ * the test support in Node) builds one and hands it to the registry; code elsewhere reads the
+ * registry's platform entry, or is given the capabilities it needs, and never imports an
+ * implementation.
  */
 export type Platform = {
   /** Absolute path of the private, persistent documents directory ("/documents" on the web). */
@@ -34,19 +35,6 @@ export type Platform = {
   readonly print: Print;
   readonly clipboard: Clipboard;
 };
-
-let installed: Platform | undefined;
-
-/** Installs the capabilities of this target; called once by the start-up wiring. */
-export function installPlatform(p: Platform): void {
-  installed = p;
-}
-
-/** The installed capabilities; a missing installation is a wiring fault, not a user error. */
-export function platform(): Platform {
-  if (!installed) throw new Error('Platform capabilities were not installed before use.');
-  return installed;
-}
 
 /** Joins path segments with "/", the separator of every target's absolute paths here. */
 export function joinPath(...parts: string[]): string {

@@ -3,7 +3,7 @@ import { basename, dirname } from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { joinPath } from '../platform/platform';
-import { installNodePlatform, type NodePlatform } from '../../test-support/node-platform';
+import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { importFixture, near, rawPixels, rgbAt, writeSolidImage } from '../../test-support/photo-fixtures';
 import { newId } from '../utils/ids';
 import { ImageService, undecodableLogoMessage, undecodablePhotoMessage, type AnnotationStroke, type WatermarkInfo } from './image-service';
@@ -17,8 +17,8 @@ let p: NodePlatform;
 let service: ImageService;
 let projectId: string;
 beforeEach(() => {
-  p = installNodePlatform();
-  service = new ImageService();
+  p = createNodePlatform();
+  service = new ImageService(p);
   projectId = newId();
 });
 

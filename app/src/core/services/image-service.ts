@@ -1,5 +1,5 @@
 import type { FileStore } from '../platform/files/types';
-import { joinPath, platform } from '../platform/platform';
+import { joinPath } from '../platform/platform';
 import type { DrawingCanvas, Raster, RasterImage } from '../platform/raster/types';
 import { AppError } from '../utils/errors';
 import { newId } from '../utils/ids';
@@ -44,7 +44,7 @@ export function cappedSize(width: number, height: number, maxSide: number): Canv
  * annotated, stamped), stores project logos and deletes photo files. Holds no state.
  */
 export class ImageService {
-  constructor(private readonly device: { readonly files: FileStore; readonly raster: Raster } = platform()) {}
+  constructor(private readonly device: { readonly files: FileStore; readonly raster: Raster }) {}
 
   /** Draws one annotation stroke on a canvas of the given size (also the annotation screen's live preview). */
   static drawAnnotationStroke(canvas: DrawingCanvas, size: CanvasSize, stroke: AnnotationStroke, options: { strokeScale?: number } = {}): void {

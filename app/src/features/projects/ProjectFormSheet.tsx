@@ -6,10 +6,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useRegistry } from '../../app/hooks';
-import { databaseProvider, imageServiceProvider } from '../../app/providers';
+import { databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
 import type { Project } from '../../core/database/schema';
-import { platform } from '../../core/platform/platform';
 import { errorText } from '../../core/utils/errors';
 import { useIsMounted } from '../shell/use-mounted';
 import { ProjectLogo } from './ProjectLogo';
@@ -35,7 +34,7 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
   const createdId = useRef<string | null>(null);
 
   const pickLogo = async () => {
-    const picked = await platform().pickers?.pickImage('gallery');
+    const picked = await registry.read(platformProvider).pickers?.pickImage('gallery');
     if (picked && isMounted()) setLogoPath(picked.path);
   };
 

@@ -1,13 +1,9 @@
 import { lazy, Suspense } from 'react';
 import { useRegistry } from '../../app/hooks';
-import { databaseProvider, imageServiceProvider } from '../../app/providers';
+import { databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
 import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
-import { platform } from '../../core/platform/platform';
 import type { ImageSource } from '../../core/platform/pickers/types';
-
-/** Removes the temporary copy of a picked image; a failure only leaves a file in the temporary directory. */
-const discardPickedImage = (path: string): Promise<void> => platform().files.deleteFile(path).catch(() => {});
 import { useConfirm } from '../shell/ConfirmDialog';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
@@ -42,12 +38,15 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
   const ask = useAsk();
   const confirm = useConfirm();
 
+  // Removes the temporary copy of a picked image; a failure only leaves a file in the temporary directory.
+  const discardPickedImage = (path: string): Promise<void> => registry.read(platformProvider).files.deleteFile(path).catch(() => {});
+
   const captureOrPickPhoto = async (entry: ReportEntry) => {
     const source = await ask<ImageSource | null>((answer) => <PhotoSourceSheet onClose={answer} />);
     if (source === cancelled || source === null || !isMounted()) return;
     let imagePath: string;
     try {
-      const picked = await platform().pickers?.pickImage(source);
+      const picked = await registry.read(platformProvider).pickers?.pickImage(source);
       if (!picked) return;
       imagePath = picked.path;
     } catch {
