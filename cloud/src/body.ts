@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { createGunzip } from 'node:zlib';
 import { badRequest, HttpError, tooLarge } from './http-error';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -9,41 +10,118 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/**
- * Reads the request body whole, refusing more than `limit` bytes with 413 as soon as the
- * declared length or the bytes received pass it, before anything is parsed or stored.
- */
-export async function readBytes(c: Context, limit: number): Promise<Uint8Array> {
-  const declared = Number(c.req.header('content-length') ?? NaN);
-  if (declared > limit) throw tooLarge();
-  const body = c.req.raw.body;
-  if (!body) return new Uint8Array();
-  const chunks: Uint8Array[] = [];
+const cutShort = () => new HttpError(400, 'Dữ liệu gửi lên bị ngắt giữa chừng.');
+
+/** Collects a stream of chunks, refusing with 413 as soon as they pass `limit` bytes. */
+async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, stop: () => Promise<void>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
   let size = 0;
-  const reader = body.getReader();
+  for await (const value of chunks) {
+    size += value.byteLength;
+    if (size > limit) {
+      await stop();
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts, size);
+}
+
+async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number): AsyncGenerator<Uint8Array> {
+  let size = 0;
   for (;;) {
     let next: Awaited<ReturnType<typeof reader.read>>;
     try {
       next = await reader.read();
     } catch {
       // The client went away mid-body; nothing was stored and nobody is left to answer.
-      throw new HttpError(400, 'Dữ liệu gửi lên bị ngắt giữa chừng.');
+      throw cutShort();
     }
-    const { done, value } = next;
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
+    if (next.done) return;
+    size += next.value.byteLength;
+    if (size > limit) throw tooLarge();
+    yield next.value;
   }
-  return Buffer.concat(chunks, size);
 }
 
-/** Reads a JSON object body of at most `limit` bytes; anything else is a 400. */
-export async function readJsonObject(c: Context, limit: number): Promise<JsonObject> {
-  const bytes = await readBytes(c, limit);
+// The decompressed bytes of a gzip body, limited as they come out: a small body that inflates
+// past the limit is refused before the bytes are held.
+async function* gunzipped(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const gunzip = createGunzip();
+  const feed = (async () => {
+    try {
+      // No wait for drain: the compressed bytes are already bounded by the limit.
+      for await (const chunk of source) {
+        if (gunzip.destroyed) return;
+        gunzip.write(chunk);
+      }
+      if (!gunzip.destroyed) gunzip.end();
+    } catch (err) {
+      gunzip.destroy(err instanceof Error ? err : new Error(String(err)));
+    }
+  })();
+  try {
+    for await (const out of gunzip) yield out as Buffer;
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    throw badRequest('Dữ liệu nén gzip bị hỏng.');
+  } finally {
+    gunzip.destroy();
+    await feed;
+  }
+}
+
+/**
+ * Reads the request body whole, refusing more than `limit` bytes with 413 as soon as the
+ * declared length or the bytes received pass it, before anything is parsed or stored. A body
+ * sent with "Content-Encoding: gzip" is inflated, and the limit holds for what it inflates to.
+ */
+export async function readBytes(c: Context, limit: number): Promise<Uint8Array> {
+  const encoding = (c.req.header('content-encoding') ?? 'identity').trim().toLowerCase();
+  if (encoding !== 'identity' && encoding !== 'gzip') {
+    throw new HttpError(415, 'Kiểu nén dữ liệu không được hỗ trợ (chỉ gzip).');
+  }
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  if (declared > limit) throw tooLarge();
+  const body = c.req.raw.body;
+  if (!body) return new Uint8Array();
+  const reader = body.getReader();
+  const stop = () => reader.cancel().catch(() => undefined);
+  const raw = chunksOf(reader, limit);
+  try {
+    return await collect(encoding === 'gzip' ? gunzipped(raw) : raw, limit, stop);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+const maxDepth = 32;
+
+/**
+ * Refuses a NUL character in any text or member name (PostgreSQL cannot store one, and no
+ * field of the app holds one) and nesting deeper than any body of the API needs, whose
+ * recursion would otherwise break later reads of the stored document.
+ */
+export function checkPlainJson(v: Json, depth = 0): void {
+  if (typeof v === 'string') {
+    if (v.includes('\u0000')) throw badRequest('Dữ liệu gửi lên chứa ký tự NUL không hợp lệ.');
+    return;
+  }
+  if (v === null || typeof v !== 'object') return;
+  if (depth >= maxDepth) throw badRequest('Dữ liệu gửi lên lồng nhau quá sâu.');
+  if (Array.isArray(v)) {
+    for (const item of v) checkPlainJson(item, depth + 1);
+    return;
+  }
+  for (const [key, item] of Object.entries(v)) {
+    if (key.includes('\u0000')) throw badRequest('Dữ liệu gửi lên chứa ký tự NUL không hợp lệ.');
+    checkPlainJson(item, depth + 1);
+  }
+}
+
+/** Parses JSON bytes into an object, refusing anything else, NUL characters and deep nesting with 400. */
+export function parseJsonObject(bytes: Uint8Array): JsonObject {
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -51,7 +129,13 @@ export async function readJsonObject(c: Context, limit: number): Promise<JsonObj
     throw badRequest('Dữ liệu gửi lên không phải JSON hợp lệ.');
   }
   if (!isObject(value)) throw badRequest('Dữ liệu gửi lên phải là một đối tượng JSON.');
+  checkPlainJson(value);
   return value;
+}
+
+/** Reads a JSON object body of at most `limit` bytes; anything else is a 400. */
+export async function readJsonObject(c: Context, limit: number): Promise<JsonObject> {
+  return parseJsonObject(await readBytes(c, limit));
 }
 
 /** A required string member; `what` names it in the Vietnamese refusal. */

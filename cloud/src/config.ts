@@ -27,6 +27,8 @@ export type Limits = {
   jsonBodyBytes: number;
   /** Bytes of a project push. */
   pushBodyBytes: number;
+  /** Rows of a project push, all levels together. */
+  pushRows: number;
   /** Bytes of one photo file. */
   photoBytes: number;
   /** Failed logins per e-mail address within the window before logins for it are refused. */
@@ -40,6 +42,7 @@ export type Limits = {
 export const defaultLimits: Limits = {
   jsonBodyBytes: 64 * 1024,
   pushBodyBytes: 32 * 1024 * 1024,
+  pushRows: 200_000,
   photoBytes: 20 * 1024 * 1024,
   failuresPerAccount: 10,
   failuresPerAddress: 50,
@@ -73,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     limits: {
       jsonBodyBytes: defaultLimits.jsonBodyBytes,
       pushBodyBytes: positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes),
+      pushRows: positiveInt(env.TRAMORA_MAX_PUSH_ROWS, defaultLimits.pushRows),
       photoBytes: positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes),
       failuresPerAccount: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT, defaultLimits.failuresPerAccount),
       failuresPerAddress: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ADDRESS, defaultLimits.failuresPerAddress),

@@ -1,39 +1,51 @@
 import { badRequest } from '../http-error';
 import { isObject, type Json, type JsonObject } from '../body';
 
-type Kind = 'id' | 'ref' | 'text' | 'number' | 'rows';
+type Kind = 'id' | 'ref' | 'text' | 'real' | 'int' | 'time' | 'rev' | 'rows';
 type Shape = { [key: string]: Kind | Shape };
+
+/** 31/12/9999 23:59:59.999 UTC: the last time a date of the app can name. */
+export const maxTime = 253_402_300_799_999;
+
+// Members every synced row may carry besides its own: the revision it was based on, its own
+// change time and its deletion time.
+const synced: Shape = { rev: 'rev', updatedAt: 'time', deletedAt: 'time' };
 
 // The members each row of a push may carry, by kind. Members not listed pass through as sent;
 // listed ones must have their kind (or be null), so a stored payload never breaks another
 // device's pull.
-const photo: Shape = { id: 'id', fileName: 'text', thumbFileName: 'text', caption: 'text', capturedAt: 'number', sortOrder: 'number' };
-const punchPhoto: Shape = { id: 'id', phase: 'text', fileName: 'text', thumbFileName: 'text', caption: 'text', capturedAt: 'number' };
+const photo: Shape = { ...synced, id: 'id', fileName: 'text', thumbFileName: 'text', caption: 'text', capturedAt: 'time', sortOrder: 'int' };
+const punchPhoto: Shape = { ...synced, id: 'id', phase: 'text', fileName: 'text', thumbFileName: 'text', caption: 'text', capturedAt: 'time' };
 const entry: Shape = {
-  id: 'id', workItemId: 'ref', snapCode: 'text', snapName: 'text', snapSystem: 'text', snapArea: 'text', snapUnit: 'text',
-  snapPlannedQuantity: 'number', snapPlanPercent: 'number', prevQuantity: 'number', currentQuantity: 'number',
-  prevPercent: 'number', currentPercent: 'number', note: 'text', sortOrder: 'number', photos: photo,
+  ...synced, id: 'id', workItemId: 'ref', snapCode: 'text', snapName: 'text', snapSystem: 'text', snapArea: 'text', snapUnit: 'text',
+  snapPlannedQuantity: 'real', snapPlanPercent: 'real', prevQuantity: 'real', currentQuantity: 'real',
+  prevPercent: 'real', currentPercent: 'real', note: 'text', sortOrder: 'int', photos: photo,
 };
 const shapes = {
   project: {
     id: 'ref', code: 'text', name: 'text', contractorName: 'text', investorName: 'text', supervisorName: 'text',
-    reporterName: 'text', logoFileName: 'text', signatureFileName: 'text', updatedAt: 'number',
+    reporterName: 'text', logoFileName: 'text', signatureFileName: 'text', updatedAt: 'time', deletedAt: 'time',
   },
   workItems: {
-    id: 'id', code: 'text', name: 'text', systemType: 'text', area: 'text', unit: 'text', plannedQuantity: 'number',
-    planPercent: 'number', latestQuantity: 'number', latestPercent: 'number', sortOrder: 'number',
+    ...synced, id: 'id', code: 'text', name: 'text', systemType: 'text', area: 'text', unit: 'text', plannedQuantity: 'real',
+    planPercent: 'real', latestQuantity: 'real', latestPercent: 'real', sortOrder: 'int',
   },
   weeklyReports: {
-    id: 'id', weekNumber: 'number', title: 'text', startDate: 'number', endDate: 'number', status: 'text',
-    generalIssues: 'text', nextWeekPlan: 'text', lockedAt: 'number', entries: entry,
+    ...synced, id: 'id', weekNumber: 'int', title: 'text', startDate: 'time', endDate: 'time', status: 'text',
+    generalIssues: 'text', nextWeekPlan: 'text', lockedAt: 'time', entries: entry,
   },
   punchItems: {
-    id: 'id', workItemId: 'ref', code: 'text', title: 'text', area: 'text', systemType: 'text', assigneeTeam: 'text',
-    status: 'text', dueDate: 'number', closedAt: 'number', note: 'text', photos: punchPhoto,
+    ...synced, id: 'id', workItemId: 'ref', code: 'text', title: 'text', area: 'text', systemType: 'text', assigneeTeam: 'text',
+    status: 'text', dueDate: 'time', closedAt: 'time', note: 'text', photos: punchPhoto,
   },
   // Sheet ids are whatever the device's floor plan file holds, possibly empty.
-  floorPlans: { id: 'ref', name: 'text', imageFileName: 'text', updatedAt: 'number', pins: 'rows' },
+  floorPlans: { rev: 'rev', deletedAt: 'time', id: 'ref', name: 'text', imageFileName: 'text', updatedAt: 'time', pins: 'rows' },
 } satisfies Record<string, Shape>;
+
+// Quantities and percentages far past anything measured on a site, yet exact in a double.
+const maxReal = 1e12;
+// Sort orders and week numbers.
+const maxInt = 2_147_483_647;
 
 const refuse = (path: string) => badRequest(`Dữ liệu đồng bộ không hợp lệ (${path}).`);
 
@@ -49,8 +61,17 @@ const checkValue = (v: Json | undefined, kind: Kind, path: string): void => {
     case 'text':
       if (v !== null && typeof v !== 'string') throw refuse(path);
       return;
-    case 'number':
-      if (v !== null && (typeof v !== 'number' || !Number.isFinite(v))) throw refuse(path);
+    case 'real':
+      if (v !== null && (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > maxReal)) throw refuse(path);
+      return;
+    case 'int':
+      if (v !== null && (!Number.isInteger(v) || Math.abs(v as number) > maxInt)) throw refuse(path);
+      return;
+    case 'time':
+      if (v !== null && (!Number.isInteger(v) || (v as number) < 0 || (v as number) > maxTime)) throw refuse(path);
+      return;
+    case 'rev':
+      if (v !== null && (!Number.isSafeInteger(v) || (v as number) < 0)) throw refuse(path);
       return;
     case 'rows':
       if (v !== null && !Array.isArray(v)) throw refuse(path);
@@ -58,36 +79,50 @@ const checkValue = (v: Json | undefined, kind: Kind, path: string): void => {
   }
 };
 
-const checkRow = (row: Json, shape: Shape, path: string): void => {
+/** Bounds of a push beyond its byte size. */
+export type PushBounds = { maxRows: number };
+
+type Walk = { rows: number; ids: Map<string, Set<string>>; bounds: PushBounds };
+
+const checkRow = (row: Json, shape: Shape, path: string, kind: string, w: Walk): void => {
   if (!isObject(row)) throw refuse(path);
   if (shape.id === 'id' && row.id === undefined) throw refuse(`${path}.id`);
-  for (const [key, kind] of Object.entries(shape)) {
+  if (typeof row.id === 'string' && row.id !== '') {
+    // Rows are matched by id: a second row with one id would be merged into the first unseen.
+    const seen = w.ids.get(kind) ?? new Set<string>();
+    w.ids.set(kind, seen);
+    if (seen.has(row.id)) throw badRequest(`Dữ liệu đồng bộ có định danh trùng lặp (${path}.id).`);
+    seen.add(row.id);
+  }
+  if (++w.rows > w.bounds.maxRows) throw badRequest('Dữ liệu đồng bộ có quá nhiều dòng.');
+  for (const [key, k] of Object.entries(shape)) {
     const at = `${path}.${key}`;
-    if (typeof kind === 'string') checkValue(row[key], kind, at);
-    else checkRows(row[key], kind, at);
+    if (typeof k === 'string') checkValue(row[key], k, at);
+    else checkRows(row[key], k, at, `${kind}.${key}`, w);
   }
 };
 
-const checkRows = (v: Json | undefined, shape: Shape, path: string): void => {
+const checkRows = (v: Json | undefined, shape: Shape, path: string, kind: string, w: Walk): void => {
   if (v === undefined || v === null) return;
   if (!Array.isArray(v)) throw refuse(path);
-  v.forEach((row, i) => checkRow(row, shape, `${path}[${i}]`));
+  v.forEach((row, i) => checkRow(row, shape, `${path}[${i}]`, kind, w));
 };
 
 export type Push = { code: string | undefined; name: string | undefined; updatedAt: number | undefined; payload: JsonObject };
 
 /** Checks the members of a push body; the first fault is refused with 400 and its path. */
-export function checkPush(body: JsonObject): Push {
+export function checkPush(body: JsonObject, bounds: PushBounds): Push {
   const { projectCode, projectName, updatedAt, payload } = body;
   if (projectCode !== undefined && typeof projectCode !== 'string') throw refuse('projectCode');
   if (projectName !== undefined && typeof projectName !== 'string') throw refuse('projectName');
-  if (updatedAt !== undefined && (typeof updatedAt !== 'number' || !Number.isFinite(updatedAt))) throw refuse('updatedAt');
+  if (updatedAt !== undefined) checkValue(updatedAt, 'time', 'updatedAt');
   if (!isObject(payload)) throw refuse('payload');
   if (!isObject(payload.project)) throw refuse('payload.project');
-  checkRow(payload.project, shapes.project, 'payload.project');
-  checkRows(payload.workItems, shapes.workItems, 'payload.workItems');
-  checkRows(payload.weeklyReports, shapes.weeklyReports, 'payload.weeklyReports');
-  checkRows(payload.punchItems, shapes.punchItems, 'payload.punchItems');
-  checkRows(payload.floorPlans, shapes.floorPlans, 'payload.floorPlans');
-  return { code: projectCode, name: projectName, updatedAt, payload };
+  const w: Walk = { rows: 0, ids: new Map(), bounds };
+  checkRow(payload.project, shapes.project, 'payload.project', 'project', w);
+  checkRows(payload.workItems, shapes.workItems, 'payload.workItems', 'workItems', w);
+  checkRows(payload.weeklyReports, shapes.weeklyReports, 'payload.weeklyReports', 'weeklyReports', w);
+  checkRows(payload.punchItems, shapes.punchItems, 'payload.punchItems', 'punchItems', w);
+  checkRows(payload.floorPlans, shapes.floorPlans, 'payload.floorPlans', 'floorPlans', w);
+  return { code: projectCode, name: projectName, updatedAt: typeof updatedAt === 'number' ? updatedAt : undefined, payload };
 }

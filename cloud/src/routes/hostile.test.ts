@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
@@ -29,7 +30,29 @@ const spoilers: [string, (b: Body) => unknown][] = [
   ['entries a string', (b) => ({ ...b, payload: { ...b.payload, weeklyReports: [{ id: 'r', entries: 'x' }] } })],
   ['a photo id empty', (b) => ({ ...b, payload: { ...b.payload, punchItems: [{ id: 'p', photos: [{ id: '' }] }] } })],
   ['sheet pins an object', (b) => ({ ...b, payload: { ...b.payload, floorPlans: [{ id: 's', pins: {} }] } })],
+  ['updatedAt after the year 9999', (b) => ({ ...b, updatedAt: 253_402_300_800_000 })],
+  ['project updatedAt 2^53', (b) => ({ ...b, payload: { ...b.payload, project: { ...b.payload.project, updatedAt: 2 ** 53 } } })],
+  ['a report starting before 1970', (b) => ({ ...b, payload: { ...b.payload, weeklyReports: [{ id: 'r', startDate: -1 }] } })],
+  ['a time with a fraction', (b) => ({ ...b, payload: { ...b.payload, punchItems: [{ id: 'p', dueDate: 1.5 }] } })],
+  ['sortOrder past 32 bits', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 'w', sortOrder: 2 ** 40 }] } })],
+  ['a quantity of 1e300', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 'w', plannedQuantity: 1e300 }] } })],
+  ['a negative base revision', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 'w', rev: -1 }] } })],
+  ['a NUL in a name', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 'w', name: 'Ống\u0000PCCC' }] } })],
+  ['a NUL in a member name', (b) => ({ ...b, payload: { ...b.payload, workItems: [{ id: 'w', ['ghi\u0000chu']: 'x' }] } })],
+  ['pins nested 3,300 deep', (b) => ({ ...b, payload: { ...b.payload, floorPlans: [{ id: 's', pins: [nested(3300)] }] } })],
+  ['two work items with one id', (b) => ({ ...b, payload: { ...b.payload, workItems: [b.payload.workItems[0], { ...b.payload.workItems[1], id: b.payload.workItems[0]?.id }] } })],
+  ['one entry id in two reports', (b) => {
+    const r = b.payload.weeklyReports[0] as Obj;
+    return { ...b, payload: { ...b.payload, weeklyReports: [r, { ...structuredClone(r), id: 'r2' }] } };
+  }],
+  ['more rows than allowed', (b) => ({ ...b, payload: { ...b.payload, workItems: Array.from({ length: 60 }, (_, i) => ({ id: `w${i}` })) } })],
 ];
+
+const nested = (depth: number): unknown => {
+  let v: unknown = [];
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+};
 
 describe.each(storeKinds)('hostile input on %s', (kind) => {
   let cloud: TestCloud;
@@ -38,7 +61,7 @@ describe.each(storeKinds)('hostile input on %s', (kind) => {
   let good: Body;
   let stored: string;
   beforeAll(async () => {
-    cloud = await startCloud(kind, { limits: { pushBodyBytes: 64 * 1024 } });
+    cloud = await startCloud(kind, { limits: { pushBodyBytes: 64 * 1024, pushRows: 50 } });
     token = (await cloud.user('ke-xau')).token;
     id = randomUUID();
     good = projectPush(id);
@@ -96,6 +119,27 @@ describe.each(storeKinds)('hostile input on %s', (kind) => {
     const login = await cloud.call('/v1/auth/login', { json: { email: 'a@b.vn', password: 'x'.repeat(70 * 1024) } });
     expect(login.status).toBe(413);
     await unchanged();
+  });
+
+  it('a gzip push is inflated; one that inflates past the limit is 413, a broken one 400, another coding 415', async () => {
+    const send = (body: Uint8Array, encoding: string) =>
+      cloud.call(`/v1/sync/projects/${id}`, { token, body, headers: { 'content-type': 'application/json', 'content-encoding': encoding } });
+    const same = gzipSync(JSON.stringify(good));
+    expect((await send(same, 'gzip')).json).toMatchObject({ ok: true, changed: false });
+    // 70 KiB of spaces inside a valid push, a few KiB compressed.
+    const bomb = gzipSync(JSON.stringify(good).replace('{', `{${' '.repeat(70 * 1024)}`));
+    expect(bomb.byteLength).toBeLessThan(4 * 1024);
+    expect((await send(bomb, 'gzip')).status).toBe(413);
+    expect((await send(same.subarray(0, same.byteLength - 20), 'gzip')).status).toBe(400);
+    expect((await send(new TextEncoder().encode(JSON.stringify(good)), 'br')).status).toBe(415);
+    await unchanged();
+  });
+
+  it('a NUL in an account field is a 400, not a failure of the store', async () => {
+    const r = await cloud.call('/v1/auth/register', { json: { email: 'nul@congtruong.vn', password: 'matkhau123', fullName: 'KS\u0000Nul' } });
+    expect(r.status).toBe(400);
+    const login = await cloud.call('/v1/auth/login', { json: { email: 'a\u0000@b.vn', password: 'matkhau123' } });
+    expect(login.status).toBe(400);
   });
 
   it('unknown paths and methods under /v1 answer 404 with an "error"', async () => {

@@ -13,7 +13,7 @@ export function syncRoutes(s: Services): Hono<ApiEnv> {
   r.get('/projects', async (c) => c.json({ projects: await listProjects(s.db, c.get('session').user.id) }));
 
   r.post('/projects/:id', async (c) => {
-    const push = checkPush(await readJsonObject(c, s.settings.limits.pushBodyBytes));
+    const push = checkPush(await readJsonObject(c, s.settings.limits.pushBodyBytes), { maxRows: s.settings.limits.pushRows });
     const id = c.req.param('id');
     const out = await pushProject(s.db, id, c.get('session').user.id, push, s.now());
     return c.json({ ok: true, id, updated_at: out.updatedAt, changed: out.changed });
