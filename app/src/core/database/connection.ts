@@ -1,5 +1,5 @@
 import { ChangeBus } from './change-bus';
-import { allTables, createTableSql, schemaVersion, type TableName } from './schema';
+import { createSchemaSql, schemaVersion, type TableName } from './schema';
 import type { SqlDriver, SqlResult, SqlStatement } from '../platform/sqlite/types';
 import { AppError } from '../utils/errors';
 
@@ -92,7 +92,7 @@ export class Connection implements Executor {
       if (found === 0) {
         await d.execute([
           stmt('BEGIN'),
-          ...allTables.map((t) => stmt(createTableSql(t))),
+          ...createSchemaSql().map(stmt),
           stmt(`PRAGMA user_version = ${schemaVersion}`),
           stmt('COMMIT'),
         ]);

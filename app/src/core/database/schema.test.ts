@@ -5,22 +5,24 @@ import { openNodeSqlDriver } from '../platform/sqlite/node';
 import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
 import { AppDatabase } from './app-database';
 import { SchemaVersionError } from './connection';
-import { schemaVersion } from './schema';
+import { allIndexes, schemaVersion } from './schema';
+import { SQL } from './store-queries';
 
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 
 describe('schema', () => {
-  it('creates exactly the seven tables with their columns, defaults and constraints', async () => {
+  it('creates exactly the seven tables with their columns, defaults and constraints, and their indexes', async () => {
     const { db, path } = tempDatabase();
     await db.getAllProjects();
     await db.close();
     const raw = new Database(path, { readonly: true });
     const objects = raw.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
-    expect(objects).toEqual(
-      ['projects', 'work_items', 'weekly_reports', 'report_entries', 'evidence_photos', 'punch_items', 'punch_photos'].map(
+    expect(objects).toEqual([
+      ...['projects', 'work_items', 'weekly_reports', 'report_entries', 'evidence_photos', 'punch_items', 'punch_photos'].map(
         (name) => ({ type: 'table', name }),
       ),
-    );
+      ...allIndexes.map((ix) => ({ type: 'index', name: ix.name })),
+    ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const cols = (t: string) =>
       (raw.pragma(`table_info(${t})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]).map(
@@ -66,7 +68,43 @@ describe('schema', () => {
     expect(ddl).toContain('CHECK ("is_sample" IN (0, 1))');
     const entriesDdl = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'evidence_photos'").pluck().get() as string;
     expect(entriesDdl).toContain('REFERENCES report_entries (id)');
-    expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type IN ('index','view','trigger') AND sql IS NOT NULL").pluck().get()).toBe(0);
+    expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type IN ('view','trigger')").pluck().get()).toBe(0);
+    raw.close();
+  });
+
+  it('reads every list through an index, never scanning a table', async () => {
+    const { db, path } = tempDatabase();
+    await db.getAllProjects();
+    await db.close();
+    const raw = new Database(path, { readonly: true });
+    const planOf = (sql: string): string[] =>
+      (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => 'x')) as { detail: string }[]).map((r) => r.detail);
+    // The index each statement must search; the project list alone scans its (small) table.
+    const expected: Record<Exclude<keyof typeof SQL, 'projects'>, string[]> = {
+      projectById: ['sqlite_autoindex_projects_1'],
+      workItems: ['work_items_by_project'],
+      liveWorkItemCount: ['work_items_by_project'],
+      weeklyReports: ['weekly_reports_by_project'],
+      weeklyReportById: ['sqlite_autoindex_weekly_reports_1'],
+      reportEntries: ['report_entries_by_report'],
+      entryPhotos: ['evidence_photos_by_entry'],
+      reportPhotos: ['report_entries_by_report', 'evidence_photos_by_entry'],
+      punchItems: ['punch_items_by_project'],
+      punchItemById: ['sqlite_autoindex_punch_items_1'],
+      punchPhotos: ['punch_photos_by_item'],
+      snapshotEntries: ['work_items_by_project'],
+      carryFiguresIntoWorkItems: ['report_entries_by_report', 'sqlite_autoindex_work_items_1'],
+    };
+    for (const [name, indexes] of Object.entries(expected)) {
+      const plan = planOf(SQL[name as keyof typeof expected]);
+      // Scans of a subquery's own rows are fine; a scan of a stored table is not.
+      expect(plan.filter((d) => /^SCAN (?!\(subquery|src\b)/.test(d)), name).toEqual([]);
+      for (const ix of indexes) expect(plan.some((d) => d.includes(` INDEX ${ix} (`)), `${name} uses ${ix}`).toBe(true);
+    }
+    // Lists come out of their index in order; only a report's photos, gathered across its
+    // entries, are sorted.
+    const sorted = Object.entries(SQL).filter(([, sql]) => planOf(sql).some((d) => d.includes('FOR ORDER BY')));
+    expect(sorted.map(([name]) => name)).toEqual(['projects', 'reportPhotos']);
     raw.close();
   });
 

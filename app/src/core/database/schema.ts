@@ -276,6 +276,35 @@ export function createTableSql(table: TableDef): string {
   return `CREATE TABLE IF NOT EXISTS "${table.name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
 }
 
+// ---- Indexes ---------------------------------------------------------------------------
+
+export type IndexDef = { readonly name: string; readonly table: TableName; readonly columns: readonly string[] };
+
+/**
+ * One index per list the store reads: a project's rows, a report's entries, an entry's or a
+ * punch item's photos. Each leads with the parent id and goes on with the list's order, so a
+ * read touches only its own rows and needs no sort; a project's long history then costs the
+ * reads, the snapshot and the lock of one report nothing.
+ */
+export const allIndexes = [
+  { name: 'work_items_by_project', table: 'work_items', columns: ['project_id', 'sort_order', 'code'] },
+  { name: 'weekly_reports_by_project', table: 'weekly_reports', columns: ['project_id', 'week_number', 'created_at'] },
+  { name: 'report_entries_by_report', table: 'report_entries', columns: ['report_id', 'sort_order', 'snap_code'] },
+  { name: 'evidence_photos_by_entry', table: 'evidence_photos', columns: ['report_entry_id', 'captured_at'] },
+  { name: 'punch_items_by_project', table: 'punch_items', columns: ['project_id', 'updated_at'] },
+  { name: 'punch_photos_by_item', table: 'punch_photos', columns: ['punch_item_id', 'captured_at'] },
+] as const satisfies readonly IndexDef[];
+
+/** CREATE INDEX text of one index. */
+export function createIndexSql(index: IndexDef): string {
+  return `CREATE INDEX IF NOT EXISTS "${index.name}" ON "${index.table}" (${index.columns.map((c) => `"${c}"`).join(', ')})`;
+}
+
+/** Every statement that creates the schema on a new file: the tables, then their indexes. */
+export function createSchemaSql(): string[] {
+  return [...allTables.map(createTableSql), ...allIndexes.map(createIndexSql)];
+}
+
 /** Columns that an insert must supply: NOT NULL without a default. */
 export function requiredColumns(table: TableDef): ColumnDef[] {
   return table.columns.filter((c) => !c.nullable && c.defaultSql === undefined);
