@@ -4,6 +4,7 @@ import { openNodeSqlDriver } from '../platform/sqlite/node';
 import type { SqlDriver } from '../platform/sqlite/types';
 import { AppDatabase } from './app-database';
 import type { QueryResult } from './observable';
+import { ReportLockedError } from './report-lock';
 
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 const item = { code: 'HM', name: 'Hạng mục', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 100 };
@@ -113,6 +114,40 @@ describe('store operations', () => {
     expect(w1Row).toMatchObject({ latestPercent: 85, latestQuantity: 382.5, updatedAt: clock.now() });
     const r3 = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 3, title: 't', startDate: 0, endDate: 0 });
     expect((await db.getReportEntries(r3))[0]).toMatchObject({ prevPercent: 85, currentPercent: 85, prevQuantity: 382.5, currentQuantity: 382.5 });
+  });
+
+  it('refuses every entry, note and photo write of a locked report, even one issued right behind the lock', async () => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    const w = await db.insertWorkItem({ ...item, projectId: p });
+    const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
+    const entryId = (await db.getReportEntries(r))[0]?.id ?? '';
+    const photo = { reportEntryId: entryId, filePath: '/d/a.jpg', thumbPath: '/d/a_t.jpg', caption: '', capturedAt: 1 };
+    const kept = await db.insertEvidencePhoto(photo);
+    await db.updateReportEntryProgress({ entryId, currentPercent: 40, currentQuantity: 4 });
+    // A second tap that reaches the card while the lock is being written.
+    const lock = db.lockWeeklyReport(r);
+    const lateTap = db.updateReportEntryProgress({ entryId, currentPercent: 50, currentQuantity: 5, note: 'muộn' });
+    await lock;
+    await expect(lateTap).rejects.toMatchObject({ code: 'report-locked' });
+    const writes: [string, () => Promise<unknown>][] = [
+      ['progress', () => db.updateReportEntryProgress({ entryId, currentPercent: 90, currentQuantity: null })],
+      ['notes', () => db.updateReportNotes({ reportId: r, generalIssues: 'x', nextWeekPlan: 'y' })],
+      ['photo insert', () => db.insertEvidencePhoto(photo)],
+      ['photo delete', () => db.deleteEvidencePhoto(kept)],
+    ];
+    for (const [name, write] of writes) {
+      await expect(write(), name).rejects.toBeInstanceOf(ReportLockedError);
+    }
+    expect((await db.getReportEntries(r))[0]).toMatchObject({ currentPercent: 40, currentQuantity: 4, note: '' });
+    expect((await db.getWeeklyReports(p))[0]).toMatchObject({ status: 'locked', generalIssues: '', nextWeekPlan: '' });
+    expect((await db.getEvidencePhotosForEntry(entryId)).map((x) => x.id)).toEqual([kept]);
+    expect((await db.getWorkItems(p))[0]).toMatchObject({ id: w, latestPercent: 40, latestQuantity: 4 });
+    // Unknown ids stay no error; the bulk writers (restore, pull) still write locked reports' rows.
+    await db.updateReportEntryProgress({ entryId: 'no-such-entry', currentPercent: 1, currentQuantity: null });
+    await db.deleteEvidencePhoto('no-such-photo');
+    await db.updateRow('report_entries', entryId, { note: 'khôi phục' });
+    expect((await db.getReportEntries(r))[0]?.note).toBe('khôi phục');
   });
 
   it('lets the later entry win when two entries of a report name one work item', async () => {

@@ -22,6 +22,7 @@ import * as reports from './weekly-report-store';
 import * as workItems from './work-item-store';
 
 export type * from './store-args';
+export { ReportLockedError } from './report-lock';
 
 export type AppDatabaseOptions = {
   /** The clock for stored times; the wall clock unless a test fixes it. */

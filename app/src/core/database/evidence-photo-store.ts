@@ -2,7 +2,8 @@ import { newId } from '../utils/ids';
 import type { EvidencePhoto } from './schema';
 import type { InsertPhotoArgs } from './store-args';
 import { SQL } from './store-queries';
-import { deleteRow, insertRow, listRows, q, type StoreContext } from './store-context';
+import { lockGuard, refuseIfLocked, writeUnlessLocked } from './report-lock';
+import { inTransaction, insertRow, listRows, q, type StoreContext } from './store-context';
 import { stamp } from './timestamps';
 
 /** Every evidence photo of an entry, oldest capture first. */
@@ -15,22 +16,26 @@ export function getEvidencePhotosForReport(ctx: StoreContext, reportId: string):
   return listRows(ctx, 'evidence_photos', q(SQL.reportPhotos, reportId));
 }
 
-/** Inserts an evidence photo row (caption trimmed); returns its id. */
-export async function insertEvidencePhoto(ctx: StoreContext, a: InsertPhotoArgs & { reportEntryId: string }): Promise<string> {
-  const id = newId();
-  await insertRow(ctx, 'evidence_photos', {
-    id,
-    reportEntryId: a.reportEntryId,
-    filePath: a.filePath,
-    thumbPath: a.thumbPath,
-    caption: a.caption.trim(),
-    capturedAt: a.capturedAt,
-    ...stamp.created(ctx.nowMs()),
+/** Inserts an evidence photo row (caption trimmed); returns its id. An entry of a locked report refuses. */
+export function insertEvidencePhoto(ctx: StoreContext, a: InsertPhotoArgs & { reportEntryId: string }): Promise<string> {
+  return inTransaction(ctx, async (tx) => {
+    await refuseIfLocked(tx, lockGuard.entry.locked(a.reportEntryId));
+    const id = newId();
+    await insertRow(tx, 'evidence_photos', {
+      id,
+      reportEntryId: a.reportEntryId,
+      filePath: a.filePath,
+      thumbPath: a.thumbPath,
+      caption: a.caption.trim(),
+      capturedAt: a.capturedAt,
+      ...stamp.created(tx.nowMs()),
+    });
+    return id;
   });
-  return id;
 }
 
-/** Deletes an evidence photo row; its image files are the caller's to delete. */
+/** Deletes an evidence photo row; its image files are the caller's to delete. A locked report's photos stay. */
 export async function deleteEvidencePhoto(ctx: StoreContext, id: string): Promise<void> {
-  await deleteRow(ctx, 'evidence_photos', id);
+  const write = q(`DELETE FROM "evidence_photos" WHERE "id" = ? AND ${lockGuard.photo.unlocked.sql}`, id);
+  await writeUnlessLocked(ctx, write, 'evidence_photos', lockGuard.photo.locked(id));
 }

@@ -105,15 +105,21 @@ export function insertStatement<T extends TableName>(table: T, row: PartialRow<T
   return { sql: `INSERT INTO "${table}" (${quoted(cols)}) VALUES (${marks})`, params };
 }
 
-/** UPDATE of the present columns of the row with `id`. */
-export function updateStatement<T extends TableName>(table: T, id: string, row: PartialRow<T>): SqlStatement | null {
+/** UPDATE of the present columns of the row with `id`, only where `condition` (if any) also holds. */
+export function updateStatement<T extends TableName>(
+  table: T,
+  id: string,
+  row: PartialRow<T>,
+  condition?: SqlStatement,
+): SqlStatement | null {
   const [cols, params] = presentColumns(table, row);
   const set = cols.filter((c) => c.column !== 'id');
   if (set.length === 0) return null;
   const values = params.filter((_, i) => cols[i]?.column !== 'id');
+  const where = condition ? `"id" = ? AND (${condition.sql})` : '"id" = ?';
   return {
-    sql: `UPDATE "${table}" SET ${set.map((c) => `"${c.column}" = ?`).join(', ')} WHERE "id" = ?`,
-    params: [...values, id],
+    sql: `UPDATE "${table}" SET ${set.map((c) => `"${c.column}" = ?`).join(', ')} WHERE ${where}`,
+    params: [...values, id, ...(condition?.params ?? [])],
   };
 }
 

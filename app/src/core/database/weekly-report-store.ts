@@ -2,7 +2,8 @@ import { newId } from '../utils/ids';
 import type { ReportEntry, WeeklyReport } from './schema';
 import type { CreateReportArgs, UpdateEntryProgressArgs, UpdateReportNotesArgs } from './store-args';
 import { SQL } from './store-queries';
-import { firstRow, inTransaction, listRows, q, updateRow, type StoreContext } from './store-context';
+import { lockGuard, writeUnlessLocked } from './report-lock';
+import { firstRow, inTransaction, listRows, q, type StoreContext } from './store-context';
 import { insertStatement, updateStatement } from './table-sql';
 import { stamp } from './timestamps';
 
@@ -48,23 +49,27 @@ export function createWeeklyReportFromLatest(ctx: StoreContext, a: CreateReportA
   });
 }
 
-/** Sets a report's general issues and next week's plan, as typed. */
+/** Sets a draft report's general issues and next week's plan, as typed; a locked report refuses. */
 export async function updateReportNotes(ctx: StoreContext, a: UpdateReportNotesArgs): Promise<void> {
-  await updateRow(ctx, 'weekly_reports', a.reportId, {
-    generalIssues: a.generalIssues,
-    nextWeekPlan: a.nextWeekPlan,
-    ...stamp.updated(ctx.nowMs()),
-  });
+  const row = { generalIssues: a.generalIssues, nextWeekPlan: a.nextWeekPlan, ...stamp.updated(ctx.nowMs()) };
+  const write = updateStatement('weekly_reports', a.reportId, row, lockGuard.report.unlocked);
+  await writeUnlessLocked(ctx, write, 'weekly_reports', lockGuard.report.locked(a.reportId));
 }
 
-/** Sets an entry's progress: the percentage clamped to 0…100, quantity and note only when given. */
+/**
+ * Sets an entry's progress: the percentage clamped to 0…100, quantity and note only when given.
+ * An entry of a locked report refuses with `ReportLockedError`.
+ */
 export async function updateReportEntryProgress(ctx: StoreContext, a: UpdateEntryProgressArgs): Promise<void> {
-  await updateRow(ctx, 'report_entries', a.entryId, {
+  const row = {
     currentPercent: clampPercent(a.currentPercent),
     ...(a.currentQuantity === null ? {} : { currentQuantity: a.currentQuantity }),
     ...(a.note === undefined || a.note === null ? {} : { note: a.note }),
     ...stamp.updated(ctx.nowMs()),
-  });
+  };
+  // One guarded statement: a lock issued just before this write is never overtaken by it.
+  const write = updateStatement('report_entries', a.entryId, row, lockGuard.entry.unlocked);
+  await writeUnlessLocked(ctx, write, 'report_entries', lockGuard.entry.locked(a.entryId));
 }
 
 /** Locks a report and carries its entries' current figures into their work items. */
