@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { blockWriter } from './block-writer';
 import { resolveBelow } from './paths';
 import { FileError, type DirectoryEntry, type FileStore } from './types';
 
@@ -73,6 +74,31 @@ export function createNodeFileStore(rootDir: string): FileStore {
           await rm(staged, { force: true });
           throw e;
         }
+      }),
+    openWriter: (path) =>
+      wrap(path, async (p) => {
+        if ((await kindOf(join(p, '..'))) !== 'directory') throw new FileError('not-found', path);
+        const staged = join(stagingDirectory, randomUUID());
+        const handle = await open(staged, 'w');
+        const discard = async (): Promise<void> => {
+          await handle.close().catch(() => {});
+          await rm(staged, { force: true });
+        };
+        return blockWriter({
+          write: (block) => wrap(path, async () => void (await handle.write(block))),
+          commit: () =>
+            wrap(path, async () => {
+              try {
+                await handle.sync();
+                await handle.close();
+                await rename(staged, p);
+              } catch (e) {
+                await discard();
+                throw e;
+              }
+            }),
+          discard,
+        });
       }),
     exists: (path) => wrap(path, async (p) => (await kindOf(p)) === 'file'),
     directoryExists: (path) => wrap(path, async (p) => (await kindOf(p)) === 'directory'),

@@ -9,6 +9,18 @@ export type DirectoryEntry = {
 };
 
 /**
+ * A file written piece by piece. Pieces are gathered into blocks of about 1 MB before they reach
+ * storage (each storage write has a fixed cost); the target is replaced whole only by `close()`.
+ */
+export type FileWriter = {
+  write(data: Uint8Array): Promise<void>;
+  /** Writes what is left, replaces the target and resolves once it is stored. */
+  close(): Promise<void>;
+  /** Drops everything written so far; the target keeps its old content, or stays absent. */
+  abort(): Promise<void>;
+};
+
+/**
  * The application's own files: a persistent documents directory and a temporary directory,
  * both given as absolute paths with "/" separators. Rows store these absolute paths, so every
  * operation takes one. Paths outside the two directories, or with "." / ".." segments, are
@@ -31,6 +43,8 @@ export type FileStore = {
    * content, never a part. The parent directory must exist.
    */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Like `writeFile` for content that arrives in pieces, so it never has to sit whole in memory. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Whether a file (not a directory) exists at the path. */
   exists(path: string): Promise<boolean>;
   /** Whether a directory exists at the path. */

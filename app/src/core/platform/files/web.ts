@@ -1,3 +1,4 @@
+import { blockWriter } from './block-writer';
 import { resolveBelow, type ResolvedPath } from './paths';
 import { FileError, type DirectoryEntry, type FileStore } from './types';
 
@@ -86,6 +87,16 @@ export function createWebFileStore(): FileStore {
         return type && file.type !== type ? file.slice(0, file.size, type) : file;
       }),
     writeFile: (path, data) => wrap(path, () => write(path, data)),
+    openWriter: (path) =>
+      wrap(path, async () => {
+        const { dir, name } = await parentAndName(path);
+        const stream = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+        return blockWriter({
+          write: (block) => wrap(path, () => stream.write(block)),
+          commit: () => wrap(path, () => stream.close()),
+          discard: () => stream.abort().catch(() => {}),
+        });
+      }),
     exists: (path) => probe(path, () => fileHandle(path)),
     directoryExists: (path) => probe(path, async () => directory(resolveBelow(roots, path), Infinity, false)),
     deleteFile: (path) =>

@@ -38,7 +38,16 @@ export function createWebPickers(files: FileStore): Pickers {
     const dir = joinPath(files.temporaryDirectory, 'picked');
     await files.createDirectory(dir);
     const path = joinPath(dir, `${newId()}${safeExtension(file.name)}`);
-    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    // Streamed piece by piece: a picked backup archive can be hundreds of MB.
+    const out = await files.openWriter(path);
+    try {
+      const reader = file.stream().getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) await out.write(r.value);
+      await out.close();
+    } catch (e) {
+      await out.abort().catch(() => {});
+      throw e;
+    }
     return { path, name: file.name, size: file.size };
   };
   return {

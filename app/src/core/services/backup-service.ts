@@ -1,0 +1,30 @@
+import type { AppDatabase } from '../database/app-database';
+import type { FileStore } from '../platform/files/types';
+import { exportProjectBackup, type BackupFile } from './backup-export';
+import { restoreProjectBackup } from './backup-restore';
+import type { BackupTask } from './backup-task';
+
+export type { BackupFile } from './backup-export';
+export type { BackupTask } from './backup-task';
+export { backupMessages } from './backup-task';
+
+/** Text handed to the share sheet with a backup archive. */
+export const backupShareText = 'File sao lưu dữ liệu & ảnh công trình (.zip) – Tramora';
+
+/**
+ * A project as one .zip archive and back: "backup.json" plus its image files. Holds no state;
+ * the file store is the device's, given once by the registry.
+ */
+export class BackupService {
+  constructor(private readonly files: FileStore) {}
+
+  /** Writes the project's archive into the temporary directory and returns it. */
+  exportProjectBackup(db: AppDatabase, projectId: string, task: BackupTask = {}): Promise<BackupFile> {
+    return exportProjectBackup(db, this.files, projectId, task);
+  }
+
+  /** Creates a new project (new ids, own photo folder) from an archive file; returns its id. */
+  restoreProjectBackup(db: AppDatabase, archivePath: string, task: BackupTask = {}): Promise<string> {
+    return restoreProjectBackup(db, this.files, archivePath, task);
+  }
+}

@@ -1,0 +1,74 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppDatabase } from '../core/database/app-database';
+import { newId } from '../core/utils/ids';
+import { SampleSeeder } from '../core/utils/sample-seeder';
+import { ZipStreamWriter } from '../core/services/zip-writer';
+import type { NodePlatform } from './node-platform';
+import { photoFixturesDir } from './photo-fixtures';
+
+/** The sample project with fixture photos on its entries and punch items, and a logo. */
+export async function seedProjectWithPhotos(db: AppDatabase, p: NodePlatform, fixtures: readonly string[]): Promise<{ projectId: string; files: string[] }> {
+  await SampleSeeder.seedIfEmpty(db);
+  const [project] = await db.getAllProjects();
+  if (!project) throw new Error('sample project missing');
+  const dir = join(p.documentsDirectory, 'projects', project.id, 'photos');
+  mkdirSync(dir, { recursive: true });
+  const files: string[] = [];
+  const place = (fixture: string, name: string): string => {
+    const target = join(dir, name);
+    copyFileSync(join(photoFixturesDir, fixture), target);
+    files.push(target);
+    return target;
+  };
+  const logo = place('invalid-exif-image01551.jpg', `logo_${newId()}.png`);
+  await db.updateRow('projects', project.id, { logoPath: logo });
+  const [report] = await db.getWeeklyReports(project.id);
+  const entries = report ? await db.getReportEntries(report.id) : [];
+  const punches = await db.getPunchItems(project.id);
+  for (const [i, fixture] of fixtures.entries()) {
+    const id = newId();
+    const filePath = place(fixture, `${id}.jpg`);
+    const thumbPath = place('invalid-exif-image01088.jpg', `${id}_thumb.jpg`);
+    const at = 1_700_000_000_000 + i * 1000;
+    const entry = entries[i % Math.max(1, entries.length)];
+    if (i % 3 === 2 && punches[0]) {
+      await db.insertPunchPhoto({ punchItemId: punches[0].id, phase: i % 2 ? 'after' : 'before', filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: at });
+    } else if (entry) {
+      await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: at });
+    }
+  }
+  return { projectId: project.id, files };
+}
+
+export type RawEntry = { name: string; data: Uint8Array; level?: 0 | 6 };
+
+/** Writes an archive of the given entries with the app's own writer; returns its path. */
+export async function writeArchive(p: NodePlatform, entries: readonly RawEntry[], name = `${newId()}.zip`): Promise<string> {
+  const path = join(p.temporaryDirectory, name);
+  const out = await p.files.openWriter(path);
+  const zip = new ZipStreamWriter(out, Date.now());
+  for (const e of entries) await zip.addFile(e.name, e.data, e.level ?? 6);
+  await zip.finish();
+  await out.close();
+  return path;
+}
+
+/** Runs Info-ZIP's `unzip -t` and `zipinfo`, and Python's `zipfile`, over an archive. */
+export function inspectWithTools(path: string): { unzipTest: string; zipinfo: string; python: { names: string[]; bad: string | null; json: unknown } } {
+  const unzipTest = execFileSync('unzip', ['-t', path], { encoding: 'utf8' });
+  const zipinfo = execFileSync('zipinfo', [path], { encoding: 'utf8' });
+  const script = [
+    'import json, sys, zipfile',
+    'z = zipfile.ZipFile(sys.argv[1])',
+    'doc = json.loads(z.read("backup.json").decode("utf-8"), object_pairs_hook=lambda kv: {"__keys__": [k for k, _ in kv], **dict(kv)})',
+    'print(json.dumps({"names": z.namelist(), "bad": z.testzip(), "json": doc}))',
+  ].join('\n');
+  const python = JSON.parse(execFileSync('python3', ['-c', script, path], { encoding: 'utf8' })) as {
+    names: string[];
+    bad: string | null;
+    json: unknown;
+  };
+  return { unzipTest, zipinfo, python };
+}
