@@ -4,7 +4,8 @@ import type { FileStore } from '../platform/files/types';
 import { joinPath } from '../platform/platform';
 import { cleanedProjectCode, compactLocalDate } from '../utils/file-names';
 import { encodeBackupJson, real, type BackupValue } from './backup-json';
-import { backupMessages, type BackupTask } from './backup-task';
+import { BackupError, backupMessages } from './backup-errors';
+import { throwIfCancelled, type TaskContext } from './task-context';
 import { isProjectFilePath } from './project-folders';
 import { ZipStreamWriter } from './zip-writer';
 
@@ -36,9 +37,9 @@ async function* blobPieces(blob: Blob): AsyncGenerator<Uint8Array> {
  * first, streamed one by one into the archive file, then "backup.json". Memory holds the rows
  * and one piece of one photo at a time, however many photos the project has.
  */
-export async function exportProjectBackup(db: AppDatabase, files: FileStore, projectId: string, task: BackupTask = {}): Promise<BackupFile> {
+export async function exportProjectBackup(db: AppDatabase, files: FileStore, projectId: string, ctx: TaskContext): Promise<BackupFile> {
   const project = await db.getProjectById(projectId);
-  if (!project) throw new Error(backupMessages.projectNotFound);
+  if (!project) throw new BackupError('project-not-found', backupMessages.projectNotFound);
   const [workItems, reports, punchItems] = await Promise.all([
     db.getWorkItems(projectId),
     db.getWeeklyReports(projectId),
@@ -80,13 +81,13 @@ export async function exportProjectBackup(db: AppDatabase, files: FileStore, pro
     const addPhoto = async (filePath: string | null): Promise<string | undefined> => {
       if (!filePath) return undefined;
       if (handled.has(filePath)) return handled.get(filePath);
-      task.signal?.throwIfAborted();
+      await ctx.yieldToScreen();
       const entryName = await pack(filePath);
       handled.set(filePath, entryName);
-      task.onProgress?.(++done, total);
+      ctx.progress(++done, total);
       return entryName;
     };
-    task.onProgress?.(0, total);
+    ctx.progress(0, total);
 
     const logoPath = (await addPhoto(project.logoPath)) ?? null;
     const photoObject = async (p: EvidencePhoto | PunchPhoto): Promise<{ [key: string]: BackupValue } | undefined> => {
@@ -190,7 +191,7 @@ export async function exportProjectBackup(db: AppDatabase, files: FileStore, pro
       weeklyReports,
       punchItems: punchObjects,
     };
-    task.signal?.throwIfAborted();
+    throwIfCancelled(ctx);
     await zip.addFile('backup.json', new TextEncoder().encode(encodeBackupJson(description)), 6);
     await zip.finish();
     await out.close();

@@ -1,3 +1,5 @@
+import { AppError } from '../utils/errors';
+
 /**
  * The JSON text of a backup description. Real-valued columns must read as reals ("100.0") so
  * that other readers of the archive keep their type, which `JSON.stringify` cannot express.
@@ -42,9 +44,9 @@ export const isJsonObject = (v: unknown): v is JsonObject => typeof v === 'objec
 const member = (o: JsonObject, key: string): unknown => (Object.hasOwn(o, key) ? o[key] : undefined);
 
 /** A restored archive member is not of the kind its column needs. */
-export class BackupValueError extends Error {
+export class BackupValueError extends AppError {
   constructor(key: string, kind: string) {
-    super(`Tệp sao lưu không hợp lệ: "${key}" phải là ${kind}.`);
+    super('backup-value', `Tệp sao lưu không hợp lệ: "${key}" phải là ${kind}.`);
     this.name = 'BackupValueError';
   }
 }

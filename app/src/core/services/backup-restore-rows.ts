@@ -2,7 +2,7 @@ import type { AppDatabase } from '../database/app-database';
 import type { PartialRow } from '../database/schema';
 import { newId } from '../utils/ids';
 import { isJsonObject, reader, type JsonObject } from './backup-json';
-import { backupMessages } from './backup-task';
+import { BackupError, backupMessages } from './backup-errors';
 
 /** Where restored photo entries were written: archive entry name → device path. */
 export type RestoredFiles = ReadonlyMap<string, string>;
@@ -15,7 +15,7 @@ export async function insertRestoredProject(tx: AppDatabase, projectId: string, 
   const now = tx.nowMs();
   const top = reader(backup);
   const projectMember = backup['project'];
-  if (!isJsonObject(projectMember)) throw new TypeError(backupMessages.projectNotObject);
+  if (!isJsonObject(projectMember)) throw new BackupError('project-not-object', backupMessages.projectNotObject);
   const project = reader(projectMember);
   const resolvePhoto = (v: string | null): string | null => (v ? (photos.get(v) ?? null) : null);
 

@@ -4,7 +4,8 @@ import { joinPath } from '../platform/platform';
 import { newId } from '../utils/ids';
 import { isJsonObject, type JsonObject } from './backup-json';
 import { insertRestoredProject } from './backup-restore-rows';
-import { backupMessages, type BackupTask } from './backup-task';
+import { BackupError, backupMessages } from './backup-errors';
+import { throwIfCancelled, type TaskContext } from './task-context';
 import { projectDirectory } from './project-folders';
 import { extractZipEntry, readZipDirectory, type ZipEntry } from './zip-reader';
 
@@ -45,18 +46,18 @@ const sizeText = (bytes: number): string =>
   bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toLocaleString('vi-VN')} GB` : `${Math.round(bytes / 1024 ** 2).toLocaleString('vi-VN')} MB`;
 
 function checkBounds(json: ZipEntry, photos: readonly ZipEntry[], limits: RestoreLimits): void {
-  if (json.size > limits.maxJsonBytes) throw new Error(backupMessages.jsonTooLarge);
+  if (json.size > limits.maxJsonBytes) throw new BackupError('json-too-large', backupMessages.jsonTooLarge);
   let total = 0;
   for (const e of [json, ...photos]) {
     total += e.size;
-    if (total > limits.maxTotalBytes) throw new Error(backupMessages.tooLarge(sizeText(limits.maxTotalBytes)));
+    if (total > limits.maxTotalBytes) throw new BackupError('too-large', backupMessages.tooLarge(sizeText(limits.maxTotalBytes)));
     if (e.size > limits.ratioFloorBytes && e.size > limits.maxRatio * e.compressedSize) {
-      throw new Error(backupMessages.suspiciousRatio(e.name ?? '?'));
+      throw new BackupError('suspicious-ratio', backupMessages.suspiciousRatio(e.name ?? '?'));
     }
   }
 }
 
-async function readJson(blob: Blob, entry: ZipEntry, signal: AbortSignal | undefined): Promise<JsonObject> {
+async function readJson(blob: Blob, entry: ZipEntry, ctx: TaskContext): Promise<JsonObject> {
   const bytes = new Uint8Array(entry.size);
   let at = 0;
   await extractZipEntry(
@@ -66,22 +67,22 @@ async function readJson(blob: Blob, entry: ZipEntry, signal: AbortSignal | undef
       bytes.set(chunk, at);
       at += chunk.length;
     },
-    { signal },
+    ctx.yieldToScreen,
   );
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new Error(backupMessages.jsonNotUtf8);
+    throw new BackupError('json-not-utf8', backupMessages.jsonNotUtf8);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (e) {
-    throw new Error(backupMessages.jsonInvalid(e instanceof Error ? e.message : String(e)));
+    throw new BackupError('json-invalid', backupMessages.jsonInvalid(e instanceof Error ? e.message : String(e)));
   }
-  if (!isJsonObject(parsed)) throw new Error(backupMessages.notAnObject);
-  if (!isJsonObject(parsed['project'])) throw new Error(backupMessages.projectNotObject);
+  if (!isJsonObject(parsed)) throw new BackupError('json-not-object', backupMessages.notAnObject);
+  if (!isJsonObject(parsed['project'])) throw new BackupError('project-not-object', backupMessages.projectNotObject);
   return parsed;
 }
 
@@ -95,15 +96,14 @@ export async function restoreProjectBackup(
   db: AppDatabase,
   files: FileStore,
   archivePath: string,
-  task: BackupTask = {},
+  ctx: TaskContext,
   limits: RestoreLimits = defaultRestoreLimits,
 ): Promise<string> {
-  const { signal } = task;
   const blob = await files.readBlob(archivePath);
   const entries = await readZipDirectory(blob, { maxEntries: limits.maxEntries, maxDirectoryBytes: limits.maxEntries * 1024 });
   // The first entry named exactly "backup.json" counts; later ones are ignored.
   const json = entries.find((e) => e.name === 'backup.json' && !e.isSymlink);
-  if (!json) throw new Error(backupMessages.missingJson);
+  if (!json) throw new BackupError('missing-json', backupMessages.missingJson);
   const photos = entries.flatMap((e) => {
     const file = photoEntryFileName(e);
     return file ? [{ entry: e, file }] : [];
@@ -113,8 +113,8 @@ export async function restoreProjectBackup(
     photos.map((p) => p.entry),
     limits,
   );
-  const backup = await readJson(blob, json, signal);
-  signal?.throwIfAborted();
+  const backup = await readJson(blob, json, ctx);
+  throwIfCancelled(ctx);
 
   const projectId = newId();
   const folder = projectDirectory(files, projectId);
@@ -122,22 +122,22 @@ export async function restoreProjectBackup(
   try {
     await files.createDirectory(photoFolder);
     const written = new Map<string, string>();
-    task.onProgress?.(0, photos.length);
+    ctx.progress(0, photos.length);
     for (const [i, { entry, file }] of photos.entries()) {
-      signal?.throwIfAborted();
+      await ctx.yieldToScreen();
       const path = joinPath(photoFolder, file);
       const out = await files.openWriter(path);
       try {
-        await extractZipEntry(blob, entry, (chunk) => out.write(chunk), { signal });
+        await extractZipEntry(blob, entry, (chunk) => out.write(chunk), ctx.yieldToScreen);
         await out.close();
       } catch (e) {
         await out.abort().catch(() => {});
         throw e;
       }
       written.set(entry.name ?? '', path);
-      task.onProgress?.(i + 1, photos.length);
+      ctx.progress(i + 1, photos.length);
     }
-    signal?.throwIfAborted();
+    throwIfCancelled(ctx);
     await db.transaction((tx) => insertRestoredProject(tx, projectId, backup, written));
   } catch (e) {
     await files.deleteDirectory(folder).catch(() => {});

@@ -9,6 +9,7 @@ import { tempDatabase } from '../../test-support/node-database';
 import { inspectWithTools, seedProjectWithPhotos } from '../../test-support/backup-fixtures';
 import { BackupService, backupMessages } from './backup-service';
 import { backupFileName } from './backup-export';
+import { createTaskContext, TaskCancelledError } from './task-context';
 
 configure({ useWebWorkers: false });
 
@@ -74,7 +75,7 @@ describe('export and restore', () => {
     expect(before.reports[0]?.entries[0]?.photos).toHaveLength(2);
 
     const progress: [number, number][] = [];
-    const file = await service.exportProjectBackup(db, projectId, { onProgress: (d, t) => progress.push([d, t]) });
+    const file = await service.exportProjectBackup(db, projectId, createTaskContext({ onProgress: (d, t) => progress.push([d, t]) }));
     expect(file.name).toBe(backupFileName('CT-MAU-001', db.nowMs()));
     expect(file.path).toBe(`${p.temporaryDirectory}/${file.name}`);
     expect(progress.at(-1)).toEqual([10, 10]);
@@ -147,12 +148,12 @@ describe('export and restore', () => {
     const file = await service.exportProjectBackup(db, projectId);
     rmSync(file.path);
     const stop = new AbortController();
-    await expect(service.exportProjectBackup(db, projectId, { signal: stop.signal, onProgress: (d) => d === 2 && stop.abort() })).rejects.toThrow();
+    await expect(service.exportProjectBackup(db, projectId, createTaskContext({ signal: stop.signal, onProgress: (d) => d === 2 && stop.abort() }))).rejects.toBeInstanceOf(TaskCancelledError);
     expect(readdirSync(p.temporaryDirectory)).toEqual([]);
 
     const archive = await service.exportProjectBackup(db, projectId);
     const cancel = new AbortController();
-    await expect(service.restoreProjectBackup(db, archive.path, { signal: cancel.signal, onProgress: (d) => d === 2 && cancel.abort() })).rejects.toThrow();
+    await expect(service.restoreProjectBackup(db, archive.path, createTaskContext({ signal: cancel.signal, onProgress: (d) => d === 2 && cancel.abort() }))).rejects.toBeInstanceOf(TaskCancelledError);
     expect(await db.getAllProjects()).toHaveLength(1);
     expect(projectFolders()).toEqual([projectId]);
   });

@@ -2,11 +2,10 @@ import type { AppDatabase } from '../database/app-database';
 import type { FileStore } from '../platform/files/types';
 import { exportProjectBackup, type BackupFile } from './backup-export';
 import { restoreProjectBackup } from './backup-restore';
-import type { BackupTask } from './backup-task';
+import { createTaskContext, type TaskContext } from './task-context';
 
 export type { BackupFile } from './backup-export';
-export type { BackupTask } from './backup-task';
-export { backupMessages } from './backup-task';
+export { BackupError, backupMessages } from './backup-errors';
 
 /** Text handed to the share sheet with a backup archive. */
 export const backupShareText = 'File sao lưu dữ liệu & ảnh công trình (.zip) – Tramora';
@@ -19,12 +18,12 @@ export class BackupService {
   constructor(private readonly files: FileStore) {}
 
   /** Writes the project's archive into the temporary directory and returns it. */
-  exportProjectBackup(db: AppDatabase, projectId: string, task: BackupTask = {}): Promise<BackupFile> {
-    return exportProjectBackup(db, this.files, projectId, task);
+  exportProjectBackup(db: AppDatabase, projectId: string, ctx: TaskContext = createTaskContext()): Promise<BackupFile> {
+    return exportProjectBackup(db, this.files, projectId, ctx);
   }
 
   /** Creates a new project (new ids, own photo folder) from an archive file; returns its id. */
-  restoreProjectBackup(db: AppDatabase, archivePath: string, task: BackupTask = {}): Promise<string> {
-    return restoreProjectBackup(db, this.files, archivePath, task);
+  restoreProjectBackup(db: AppDatabase, archivePath: string, ctx: TaskContext = createTaskContext()): Promise<string> {
+    return restoreProjectBackup(db, this.files, archivePath, ctx);
   }
 }

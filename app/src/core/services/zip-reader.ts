@@ -1,4 +1,5 @@
 import { Inflate } from 'fflate';
+import { AppError } from '../utils/errors';
 import {
   Crc32,
   centralHeaderSize,
@@ -44,9 +45,9 @@ export const zipMessages = {
 } as const;
 
 /** A refusal of the archive itself (as opposed to a failure of storage while extracting). */
-export class ZipFormatError extends Error {
+export class ZipFormatError extends AppError {
   constructor(message: string) {
-    super(message);
+    super('zip-format', message);
     this.name = 'ZipFormatError';
   }
 }
@@ -135,10 +136,6 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
   return entries;
 }
 
-export type ExtractOptions = {
-  readonly signal?: AbortSignal | undefined;
-};
-
 // Input is fed to the inflater in small pieces so that even a lying entry can only produce a
 // bounded burst (Deflate expands at most ~1032:1) before its size is checked.
 const inflateInput = 16 * 1024;
@@ -152,7 +149,8 @@ export async function extractZipEntry(
   blob: Blob,
   entry: ZipEntry,
   write: (data: Uint8Array) => Promise<void>,
-  options: ExtractOptions = {},
+  /** Called between pieces of about 1 MB: lets the screen draw, and throws to stop. */
+  betweenPieces: () => Promise<void> = async () => {},
 ): Promise<void> {
   const label = entry.name ?? '?';
   if (entry.isEncrypted || (entry.method !== methodStored && entry.method !== methodDeflate)) {
@@ -190,7 +188,7 @@ export async function extractZipEntry(
   };
   try {
     for (let at = dataStart; at < dataEnd; at += readPiece) {
-      options.signal?.throwIfAborted();
+      if (at > dataStart) await betweenPieces();
       const piece = new Uint8Array(await blob.slice(at, Math.min(dataEnd, at + readPiece)).arrayBuffer());
       for (let i = 0; i < piece.length; i += inflateInput) {
         const part = piece.subarray(i, Math.min(piece.length, i + inflateInput));
@@ -202,9 +200,8 @@ export async function extractZipEntry(
     if (inflater && dataStart === dataEnd) inflater.push(new Uint8Array(0), true);
     await flush();
   } catch (e) {
-    if (e instanceof ZipFormatError || (e instanceof DOMException && e.name === 'AbortError')) throw e;
-    // fflate reports a damaged Deflate stream with a plain Error carrying a code.
-    if (e instanceof Error && 'code' in e) throw new ZipFormatError(zipMessages.corruptEntry(label));
+    // fflate reports a damaged Deflate stream with a plain Error carrying a numeric code.
+    if (!(e instanceof AppError) && e instanceof Error && typeof (e as { code?: unknown }).code === 'number') throw new ZipFormatError(zipMessages.corruptEntry(label));
     throw e;
   }
   if (!ended || produced !== entry.size || crc.value() !== entry.crc) throw new ZipFormatError(zipMessages.corruptEntry(label));

@@ -1,4 +1,5 @@
 import { Deflate } from 'fflate';
+import { AppError } from '../utils/errors';
 import {
   Crc32,
   centralHeaderSize,
@@ -23,9 +24,9 @@ const maxOffset = 0xffffffff;
 const maxEntries = 0xffff;
 
 /** The archive would need ZIP64 records, which this writer does not produce. */
-export class ZipTooLargeError extends Error {
+export class ZipTooLargeError extends AppError {
   constructor() {
-    super('Tệp sao lưu vượt quá 4 GB hoặc 65.535 mục, không thể nén.');
+    super('zip-too-large', 'Tệp sao lưu vượt quá 4 GB hoặc 65.535 mục, không thể nén.');
     this.name = 'ZipTooLargeError';
   }
 }

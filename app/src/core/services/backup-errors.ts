@@ -1,9 +1,4 @@
-/** What long backup work receives from its caller: a way to stop it and a place to report progress. */
-export type BackupTask = {
-  readonly signal?: AbortSignal | undefined;
-  /** Files packed or restored so far, of the total. */
-  readonly onProgress?: ((done: number, total: number) => void) | undefined;
-};
+import { AppError } from '../utils/errors';
 
 /** The texts of the backup's own failures, shown behind "Lỗi sao lưu: " or "Lỗi khôi phục: ". */
 export const backupMessages = {
@@ -19,3 +14,11 @@ export const backupMessages = {
   suspiciousRatio: (name: string): string =>
     `Tệp sao lưu có mục nén bất thường ("${name}", tỉ lệ nén quá cao), có thể là tệp độc hại. Đã dừng khôi phục.`,
 } as const;
+
+/** A failure of the backup itself, with one of the texts above. */
+export class BackupError extends AppError {
+  constructor(code: string, message: string) {
+    super(`backup-${code}`, message);
+    this.name = 'BackupError';
+  }
+}
