@@ -46,7 +46,9 @@ async function snapshot(projectId: string) {
       workItem: codeOf(workItemId),
       photos: (await db.getPunchPhotos(id)).map((ph) => ({ phase: ph.phase, caption: ph.caption, capturedAt: ph.capturedAt, file: file(ph.filePath), thumb: file(ph.thumbPath) })),
     })),
-  );
+  
+    // The list is newest-updated first, and a restore stamps every row with one time.
+  ).then((list) => list.sort((a, b) => a.code.localeCompare(b.code)));
   return {
     project: project && { code: project.code, name: project.name, contractorName: project.contractorName, investorName: project.investorName, supervisorName: project.supervisorName, reporterName: project.reporterName, logo: project.logoPath && file(project.logoPath) },
     items: items.map(({ id: _i, projectId: _p, createdAt: _c, updatedAt: _u, ...w }) => w),
