@@ -31,12 +31,21 @@ export type Limits = {
   pushRows: number;
   /** Bytes of one photo file. */
   photoBytes: number;
-  /** Failed logins per e-mail address within the window before logins for it are refused. */
+  /** Failed password checks of one account from one address within the window before that pair is refused. */
   failuresPerAccount: number;
+  /** Failed password checks of one account from every address together: the slower back-off. */
+  failuresPerAccountGlobal: number;
   /** Failed logins per client address within the window. */
   failuresPerAddress: number;
   /** Length of the failed-login window, in milliseconds. */
   failureWindowMs: number;
+  /** Accounts registered from one address within the registration window. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Joins with a wrong invitation code per account and per address within the join window. */
+  joinFailuresPerAccount: number;
+  joinFailuresPerAddress: number;
+  joinWindowMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -45,8 +54,14 @@ export const defaultLimits: Limits = {
   pushRows: 200_000,
   photoBytes: 20 * 1024 * 1024,
   failuresPerAccount: 10,
+  failuresPerAccountGlobal: 100,
   failuresPerAddress: 50,
   failureWindowMs: 15 * 60 * 1000,
+  registrationsPerAddress: 20,
+  registrationWindowMs: 60 * 60 * 1000,
+  joinFailuresPerAccount: 10,
+  joinFailuresPerAddress: 30,
+  joinWindowMs: 60 * 60 * 1000,
 };
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -80,7 +95,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       photoBytes: positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes),
       failuresPerAccount: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT, defaultLimits.failuresPerAccount),
       failuresPerAddress: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ADDRESS, defaultLimits.failuresPerAddress),
+      failuresPerAccountGlobal: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT_GLOBAL, defaultLimits.failuresPerAccountGlobal),
       failureWindowMs: defaultLimits.failureWindowMs,
+      registrationsPerAddress: positiveInt(env.TRAMORA_REGISTRATIONS_PER_ADDRESS, defaultLimits.registrationsPerAddress),
+      registrationWindowMs: defaultLimits.registrationWindowMs,
+      joinFailuresPerAccount: positiveInt(env.TRAMORA_JOIN_FAILURES_PER_ACCOUNT, defaultLimits.joinFailuresPerAccount),
+      joinFailuresPerAddress: positiveInt(env.TRAMORA_JOIN_FAILURES_PER_ADDRESS, defaultLimits.joinFailuresPerAddress),
+      joinWindowMs: defaultLimits.joinWindowMs,
     },
   };
 }

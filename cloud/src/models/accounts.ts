@@ -3,7 +3,7 @@ import type { BlobStore } from '../blobs/blob-store';
 import type { Limits } from '../config';
 import { badRequest, HttpError, tooMany, unauthorized } from '../http-error';
 import { checkPassword, hashPassword } from '../security/passwords';
-import { failureCounter } from '../security/rate-limit';
+import { attemptCounter } from '../security/rate-limit';
 import { newToken, tokenHash } from '../security/tokens';
 import type { Db } from '../storage/db';
 
@@ -40,30 +40,38 @@ const issueToken = async (db: Db, userId: string, now: number): Promise<string> 
   return token;
 };
 
-/** Account operations; failed password checks count against the account and the address. */
+/** Account operations; password checks and registrations are counted against their limits first. */
 export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
-  const failures = failureCounter(db);
-  const accountWindow = { limit: limits.failuresPerAccount, windowMs: limits.failureWindowMs };
-  const addressWindow = { limit: limits.failuresPerAddress, windowMs: limits.failureWindowMs };
+  const attempts = attemptCounter(db);
+  const window = (limit: number) => ({ limit, windowMs: limits.failureWindowMs });
 
   /**
-   * One password check under the limits. The same steps run for an unknown e-mail and for a
-   * wrong password (a decoy hash stands in), so neither the answer nor its time tells them apart.
+   * One password check under the limits. The attempt is counted before the hash is checked, so
+   * concurrent guesses cannot all pass the limit; a success takes it back. The lock-out is
+   * keyed on the account together with the address, so a stranger failing someone's password
+   * locks out only himself; the account's own limit, from every address together, is a slower
+   * back-off against guessing from many addresses. The same steps run for an unknown e-mail and
+   * for a wrong password (a decoy hash stands in), so neither the answer nor its time tells
+   * them apart.
    */
   const guarded = async (email: string, password: string, address: string, row: UserRow | undefined, now: number) => {
-    const keys = [`email:${email.slice(0, 254)}`, `addr:${address.slice(0, 64)}`] as const;
-    const wait = Math.max(
-      await failures.retryAfter(keys[0], accountWindow, now),
-      await failures.retryAfter(keys[1], addressWindow, now),
+    const account = `email:${email.slice(0, 254)}`;
+    const pair = `pair:${email.slice(0, 254)}|${address.slice(0, 64)}`;
+    const from = `addr:${address.slice(0, 64)}`;
+    const wait = await attempts.take(
+      [
+        [pair, window(limits.failuresPerAccount)],
+        [from, window(limits.failuresPerAddress)],
+        [account, window(limits.failuresPerAccountGlobal)],
+      ],
+      now,
     );
     if (wait > 0) throw tooMany(wait);
-    if (await checkPassword(row?.password_hash, password)) {
-      await failures.clear(keys[0]);
-      return true;
-    }
-    await failures.fail(keys[0], accountWindow, now);
-    await failures.fail(keys[1], addressWindow, now);
-    return false;
+    if (!(await checkPassword(row?.password_hash, password))) return false;
+    await attempts.clear(pair);
+    await attempts.giveBack(from);
+    await attempts.giveBack(account);
+    return true;
   };
 
   const byEmail = (email: string) =>
@@ -71,10 +79,16 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
   const byId = (id: string) => db.get<UserRow>('SELECT id, email, full_name, password_hash FROM users WHERE id = ?', [id]);
 
   return {
-    async register(input: { email: string; password: string; fullName: string }, now: number) {
+    async register(input: { email: string; password: string; fullName: string }, address: string, now: number) {
       const email = checkEmail(input.email);
       const password = checkNewPassword(input.password, 'Mật khẩu cần tối thiểu 6 ký tự.');
       const fullName = input.fullName.trim().slice(0, 200);
+      // Counted before the hash, successes included: a flood is refused before it costs anything.
+      const wait = await attempts.take(
+        [[`register:${address.slice(0, 64)}`, { limit: limits.registrationsPerAddress, windowMs: limits.registrationWindowMs }]],
+        now,
+      );
+      if (wait > 0) throw tooMany(wait, 'Đăng ký quá nhiều tài khoản từ địa chỉ này. Vui lòng thử lại sau');
       const hash = await hashPassword(password);
       const id = randomUUID();
       const token = await db.tx(async (t) => {

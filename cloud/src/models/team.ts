@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { badRequest, notFound } from '../http-error';
+import type { Limits } from '../config';
+import { badRequest, notFound, tooMany } from '../http-error';
+import { attemptCounter } from '../security/rate-limit';
 import type { Db } from '../storage/db';
 import { projectColumns, projectFor, roleIn, type ProjectRow } from './access';
 
@@ -8,19 +10,14 @@ const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 const newCode = (): string => Array.from({ length: 6 }, () => alphabet[randomInt(alphabet.length)]).join('');
 
-/** The project's invitation code, made on the first call and returned again by later ones. */
-export async function inviteCode(db: Db, projectId: string, userId: string): Promise<string> {
-  const { project } = await projectFor(db, projectId, userId, {
-    ownerOnly: 'Chỉ chủ công trình mới được mời thành viên.',
-  });
-  if (project.invite_code) return project.invite_code;
+// A code no other project holds, written over the project's current one unless `onlyIfNone`.
+const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean): Promise<string> => {
   for (let attempt = 0; attempt < 20; attempt++) {
     const code = newCode();
-    const taken = await db.get('SELECT 1 AS one FROM projects WHERE invite_code = ?', [code]);
-    if (taken) continue;
+    if (await db.get('SELECT 1 AS one FROM projects WHERE invite_code = ?', [code])) continue;
     try {
       // Two owners' calls at once: the first wins, the second reads it back.
-      await db.run('UPDATE projects SET invite_code = ? WHERE id = ? AND invite_code IS NULL', [code, projectId]);
+      await db.run(`UPDATE projects SET invite_code = ? WHERE id = ?${onlyIfNone ? ' AND invite_code IS NULL' : ''}`, [code, projectId]);
     } catch {
       continue;
     }
@@ -28,17 +25,38 @@ export async function inviteCode(db: Db, projectId: string, userId: string): Pro
     if (row?.invite_code) return row.invite_code;
   }
   throw new Error('no free invitation code');
+};
+
+/** The project's invitation code, made on the first call and returned again by later ones. */
+export async function inviteCode(db: Db, projectId: string, userId: string): Promise<string> {
+  const { project } = await projectFor(db, projectId, userId, {
+    ownerOnly: 'Chỉ chủ công trình mới được mời thành viên.',
+  });
+  return project.invite_code ?? assignCode(db, projectId, true);
 }
 
 export type Joined = { projectId: string; projectCode: string; projectName: string; role: string };
 
-/** Adds the caller to the project of a code as "engineer"; a second join changes nothing. */
-export async function join(db: Db, code: string, userId: string, now: number): Promise<Joined> {
-  const project = await db.get<ProjectRow>(
-    `SELECT ${projectColumns} FROM projects WHERE invite_code = ?`,
-    [code.trim().toUpperCase()],
-  );
+/**
+ * Adds the caller to the project of a code as "engineer"; a second join changes nothing. Every
+ * join is counted against the caller's account and address before the code is looked up, and a
+ * success takes it back, so only wrong codes use up the limits: with 31^6 codes, guessing one of
+ * the coded projects takes far more tries than the limits allow in a lifetime.
+ */
+export async function join(db: Db, code: string, userId: string, address: string, limits: Limits, now: number): Promise<Joined> {
+  const attempts = attemptCounter(db);
+  const w = (limit: number) => ({ limit, windowMs: limits.joinWindowMs });
+  const keys = [
+    [`join:user:${userId}`, w(limits.joinFailuresPerAccount)],
+    [`join:addr:${address.slice(0, 64)}`, w(limits.joinFailuresPerAddress)],
+  ] as const;
+  const wait = await attempts.take(keys, now);
+  if (wait > 0) throw tooMany(wait, 'Nhập sai mã mời quá nhiều lần. Vui lòng thử lại sau');
+  const project = await db.get<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE invite_code = ?`, [
+    code.trim().toUpperCase(),
+  ]);
   if (!project) throw notFound('Mã mời không đúng hoặc công trình không còn trên Cloud.');
+  for (const [key] of keys) await attempts.giveBack(key);
   if (!(await roleIn(db, project, userId))) {
     await db.run(
       `INSERT INTO members (project_id, user_id, role, joined_at) VALUES (?, ?, 'engineer', ?)
@@ -79,4 +97,6 @@ export async function removeMember(db: Db, projectId: string, userId: string, me
   if (memberId === project.owner_id) throw badRequest('Không thể xóa chủ công trình.');
   const { changes } = await db.run('DELETE FROM members WHERE project_id = ? AND user_id = ?', [project.id, memberId]);
   if (changes === 0) throw notFound('Người này không phải thành viên của công trình.');
+  // The removed member knows the code: a new one keeps him from joining again with it.
+  if (project.invite_code) await assignCode(db, project.id, false);
 }

@@ -8,7 +8,7 @@ import { projectPush } from '../test-support/payload';
 describe.each(storeKinds)('accounts on %s', (kind) => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startCloud(kind, { limits: { failuresPerAccount: 3, failuresPerAddress: 6 } });
+    cloud = await startCloud(kind, { limits: { failuresPerAccount: 3, failuresPerAddress: 6, failuresPerAccountGlobal: 5 } });
   });
   afterAll(() => cloud.close());
 
@@ -69,21 +69,41 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     expect(wrong.json).toEqual({ error: 'Email hoặc mật khẩu không đúng.' });
   });
 
-  it('limits failed logins per account, even from many addresses, and per address', async () => {
+  const attempt = (email: string, password: string, address: string) =>
+    cloud.call('/v1/auth/login', { json: { email, password }, headers: { 'x-forwarded-for': address } });
+
+  it('a stranger failing a password locks out only himself; the owner still logs in from his phone', async () => {
     const u = await cloud.user('limit');
-    const attempt = (password: string, address: string, email = u.email) =>
-      cloud.call('/v1/auth/login', { json: { email, password }, headers: { 'x-forwarded-for': address } });
-    for (const addr of ['10.1.0.1', '10.1.0.2', '10.1.0.3']) expect((await attempt('sai', addr)).status).toBe(401);
-    const blocked = await attempt(u.password, '10.1.0.4');
+    for (let i = 0; i < 3; i++) expect((await attempt(u.email, 'sai', '10.1.0.1')).status).toBe(401);
+    const blocked = await attempt(u.email, u.password, '10.1.0.1');
     expect(blocked.status).toBe(429);
     expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
     expect(String(blocked.json.error)).toContain('thử lại sau');
+    expect((await attempt(u.email, u.password, '10.1.0.9')).status).toBe(200);
+  });
 
-    // One address guessing across many accounts is stopped too; other addresses are not.
-    for (let i = 0; i < 6; i++) await attempt('sai', '10.2.0.1', `nobody${i}@congtruong.vn`);
+  it('failures from many addresses meet the account’s slower back-off; one address guessing many accounts is stopped', async () => {
+    const u = await cloud.user('nhieu-dia-chi');
+    for (let i = 1; i <= 5; i++) expect((await attempt(u.email, 'sai', `10.3.0.${i}`)).status).toBe(401);
+    expect((await attempt(u.email, u.password, '10.3.0.99')).status).toBe(429);
+
+    for (let i = 0; i < 6; i++) await attempt(`nobody${i}@congtruong.vn`, 'sai', '10.2.0.1');
     const other = await cloud.user('other');
-    expect((await attempt(other.password, '10.2.0.1', other.email)).status).toBe(429);
-    expect((await attempt(other.password, '10.2.0.2', other.email)).status).toBe(200);
+    expect((await attempt(other.email, other.password, '10.2.0.1')).status).toBe(429);
+    expect((await attempt(other.email, other.password, '10.2.0.2')).status).toBe(200);
+  });
+
+  it('concurrent guesses are counted before the password is checked: no more than the limit are tried', async () => {
+    const u = await cloud.user('dong-thoi');
+    const guesses = Array.from({ length: 40 }, (_, i) => attempt(u.email, i === 20 ? u.password : `sai-${i}`, '10.4.0.1'));
+    const statuses = (await Promise.all(guesses)).map((r) => r.status);
+    expect(statuses.filter((st) => st === 401 || st === 200).length).toBeLessThanOrEqual(3);
+    expect(statuses.filter((st) => st === 429).length).toBeGreaterThanOrEqual(37);
+  });
+
+  it('a successful login takes back its attempt, so logging in often never locks the owner out', async () => {
+    const u = await cloud.user('hay-dang-nhap');
+    for (let i = 0; i < 8; i++) expect((await attempt(u.email, u.password, '10.5.0.1')).status).toBe(200);
   });
 
   it('change-password checks the old one and revokes every other token', async () => {
@@ -128,6 +148,43 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
       const r = await cloud.call(path, { method, token, json: { oldPassword: 'a', newPassword: 'b', password: 'c' } });
       expect(r.status).toBe(401);
       expect(typeof r.json.error).toBe('string');
+    }
+  });
+});
+
+describe.each(storeKinds)('registration and login limits that hold on %s', (kind) => {
+  it('limits registrations per address', async () => {
+    const cloud = await startCloud(kind, { limits: { registrationsPerAddress: 3 } });
+    try {
+      const register = (i: number, address: string) =>
+        cloud.call('/v1/auth/register', {
+          json: { email: `dk${i}@congtruong.vn`, password: 'matkhau123', fullName: '' },
+          headers: { 'x-forwarded-for': address },
+        });
+      for (let i = 0; i < 3; i++) expect((await register(i, '10.6.0.1')).status).toBe(200);
+      const refused = await register(3, '10.6.0.1');
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect((await register(4, '10.6.0.2')).status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  // Several instances share PostgreSQL; the embedded SQLite store belongs to one process.
+  it.runIf(kind === 'postgres')('guesses spread over two instances are counted together', async () => {
+    const one = await startCloud(kind, { limits: { failuresPerAccount: 4 } });
+    const two = await startCloud(kind, { limits: { failuresPerAccount: 4 }, store: one.store });
+    try {
+      const u = await one.user('hai-may');
+      const guesses = Array.from({ length: 30 }, (_, i) =>
+        (i % 2 ? one : two).call('/v1/auth/login', { json: { email: u.email, password: `sai-${i}` }, headers: { 'x-forwarded-for': '10.7.0.1' } }),
+      );
+      const statuses = (await Promise.all(guesses)).map((r) => r.status);
+      expect(statuses.filter((st) => st === 401).length).toBeLessThanOrEqual(4);
+    } finally {
+      await two.close();
+      await one.close();
     }
   });
 });

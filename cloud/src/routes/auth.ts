@@ -14,6 +14,7 @@ export function authRoutes(s: Services): Hono<ApiEnv> {
     if (typeof fullName !== 'string') throw badRequest('Thiếu hoặc sai kiểu họ và tên.');
     const out = await s.accounts.register(
       { email: stringMember(body, 'email', 'email'), password: stringMember(body, 'password', 'mật khẩu'), fullName },
+      addressOf(c, s),
       s.now(),
     );
     return c.json(out);

@@ -6,7 +6,7 @@ import { projectPush } from '../test-support/payload';
 describe.each(storeKinds)('team sharing on %s', (kind) => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startCloud(kind);
+    cloud = await startCloud(kind, { limits: { joinFailuresPerAccount: 3, joinFailuresPerAddress: 5 } });
   });
   afterAll(() => cloud.close());
 
@@ -81,5 +81,39 @@ describe.each(storeKinds)('team sharing on %s', (kind) => {
     expect((await cloud.call('/v1/sync/projects', { token: eng.token })).json.projects).toEqual([]);
     const members = await cloud.call(`/v1/team/projects/${id}/members`, { token: owner.token });
     expect((members.json.members as unknown[]).length).toBe(1);
+  });
+
+  it('a removed member cannot join again with the old code; the owner gets a new one that works', async () => {
+    const { owner, id, invite } = await shared();
+    const old = String((await invite()).json.inviteCode);
+    const eng = await cloud.user('bi-xoa-lai');
+    await cloud.call('/v1/team/join', { token: eng.token, json: { inviteCode: old } });
+    await cloud.call(`/v1/team/projects/${id}/members/${eng.id}`, { method: 'DELETE', token: owner.token });
+    expect((await cloud.call('/v1/team/join', { token: eng.token, json: { inviteCode: old } })).status).toBe(404);
+    const fresh = String((await invite()).json.inviteCode);
+    expect(fresh).not.toBe(old);
+    expect(fresh).toMatch(/^[A-HJKMNP-Z2-9]{6}$/);
+    expect((await cloud.call(`/v1/team/projects/${id}/members`, { token: owner.token })).json.inviteCode).toBe(fresh);
+    const next = await cloud.user('ky-su-moi');
+    expect((await cloud.call('/v1/team/join', { token: next.token, json: { inviteCode: fresh } })).status).toBe(200);
+  });
+
+  it('wrong codes are limited per account and per address; right ones do not count', async () => {
+    const { invite } = await shared();
+    const code = String((await invite()).json.inviteCode);
+    const join = (token: string, inviteCode: string, address: string) =>
+      cloud.call('/v1/team/join', { token, json: { inviteCode }, headers: { 'x-forwarded-for': address } });
+    const guesser = await cloud.user('doan-ma');
+    for (let i = 0; i < 3; i++) expect((await join(guesser.token, `ZZZZZ${i + 2}`, '10.8.0.1')).status).toBe(404);
+    const refused = await join(guesser.token, code, '10.8.0.2');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+
+    // Fresh accounts from one address: the address runs out after five wrong codes in all.
+    for (let i = 0; i < 5; i++) await join((await cloud.user(`phu-${i}`)).token, 'ZZZZZZ', '10.8.0.3');
+    const late = await cloud.user('den-sau');
+    expect((await join(late.token, code, '10.8.0.3')).status).toBe(429);
+    expect((await join(late.token, code, '10.8.0.4')).status).toBe(200);
+    for (let i = 0; i < 6; i++) expect((await join(late.token, code, '10.8.0.4')).status).toBe(200);
   });
 });

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { readJsonObject } from '../body';
 import { badRequest } from '../http-error';
 import { inviteCode, join, members, removeMember } from '../models/team';
-import { requireSession, type ApiEnv, type Services } from './context';
+import { addressOf, requireSession, type ApiEnv, type Services } from './context';
 
 /** "/team": join by code; a project's code, members and the removal of one. */
 export function teamRoutes(s: Services): Hono<ApiEnv> {
@@ -13,7 +13,7 @@ export function teamRoutes(s: Services): Hono<ApiEnv> {
     const body = await readJsonObject(c, s.settings.limits.jsonBodyBytes);
     const code = body.inviteCode;
     if (typeof code !== 'string' || code.length > 32) throw badRequest('Vui lòng nhập mã mời hợp lệ (6 ký tự).');
-    return c.json(await join(s.db, code, c.get('session').user.id, s.now()));
+    return c.json(await join(s.db, code, c.get('session').user.id, addressOf(c, s), s.settings.limits, s.now()));
   });
 
   r.post('/projects/:id/invite', async (c) =>

@@ -34,9 +34,13 @@ export type Call = {
   headers?: Record<string, string>;
 };
 
+export type TestStore = { dataDir: string; databaseUrl: string | undefined; drop(): Promise<void> };
+
 export type TestCloud = {
   url: string;
   dataDir: string;
+  /** Where its records live; another server started on it shares them, as instances behind a balancer do. */
+  store: TestStore;
   call(path: string, opts?: Call): Promise<Reply>;
   /** Registers an account and gives its token and id. */
   user(name: string, password?: string): Promise<{ token: string; id: string; email: string; password: string }>;
@@ -50,7 +54,7 @@ export type TestCloud = {
 };
 
 /** A fresh, empty place for a store: a temporary folder, and on PostgreSQL a new schema. */
-export async function freshStore(kind: StoreKind): Promise<{ dataDir: string; databaseUrl: string | undefined; drop(): Promise<void> }> {
+export async function freshStore(kind: StoreKind): Promise<TestStore> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tramora-cloud-'));
   if (kind !== 'postgres') return { dataDir, databaseUrl: undefined, drop: () => rm(dataDir, { recursive: true, force: true }) };
   if (!pgUrl) throw new Error('no TRAMORA_TEST_DATABASE_URL');
@@ -82,16 +86,17 @@ export function openStore(store: { dataDir: string; databaseUrl: string | undefi
 /** A real server on 127.0.0.1 with a fresh store of the given kind (a new schema on PostgreSQL). */
 export async function startCloud(
   kind: StoreKind,
-  opts: { limits?: Partial<Limits>; s3?: S3Settings; now?: () => number } = {},
+  opts: { limits?: Partial<Limits>; s3?: S3Settings; now?: () => number; store?: TestStore } = {},
 ): Promise<TestCloud> {
-  const store = await freshStore(kind);
+  const store = opts.store ?? (await freshStore(kind));
   const { dataDir, databaseUrl } = store;
   const settings: CloudSettings = {
     dataDir,
     databaseUrl,
     s3: opts.s3,
     trustProxy: true,
-    limits: { ...defaultLimits, ...opts.limits },
+    // Tests register many accounts from 127.0.0.1; those that test the limit set it.
+    limits: { ...defaultLimits, registrationsPerAddress: 1_000_000, ...opts.limits },
   };
   const cloud = await openCloud(settings, opts.now);
   const root = new Hono();
@@ -136,6 +141,7 @@ export async function startCloud(
   return {
     url,
     dataDir,
+    store,
     call,
     async user(name, password = 'matkhau123') {
       const email = `${name}.${++n}@congtruong.vn`;
@@ -176,7 +182,7 @@ export async function startCloud(
     async close() {
       server.close();
       await cloud.close();
-      await store.drop();
+      if (!opts.store) await store.drop();
     },
   };
 }
