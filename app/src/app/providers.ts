@@ -2,6 +2,7 @@ import { AppDatabase } from '../core/database/app-database';
 import { joinPath, type Platform } from '../core/platform/platform';
 import { AutoSyncController } from '../core/services/auto-sync-controller';
 import { BackupService } from '../core/services/backup-service';
+import { ExcelService } from '../core/services/excel-service';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
 import { FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
@@ -40,6 +41,7 @@ export const signatureStorageProvider = single('signatureStorageProvider', (r) =
 /** Object URLs of stored images, shared by every screen that shows one. */
 export const imageFileUrlsProvider = single('imageFileUrlsProvider', (r) => new ImageFileUrls(r.read(platformProvider).files));
 export const backupServiceProvider = single('backupServiceProvider', (r) => new BackupService(r.read(platformProvider).files));
+export const excelServiceProvider = single('excelServiceProvider', (r) => new ExcelService(r.read(platformProvider).files));
 
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));
