@@ -107,6 +107,8 @@ describe('weekly reports in Chromium on a phone', () => {
     await addPhotoFromFile(page, 'HM-01', 'Chọn từ thư viện máy');
     const canvas = page.getByTestId('annotation-canvas');
     await expect.poll(async () => (await canvas.boundingBox())?.height ?? 0).toBeGreaterThan(100);
+    // The picker's copy waits in the temporary folder while the photo is annotated.
+    expect(await opfsFiles(page, ['tmp', 'picked'])).toHaveLength(1);
     const box = (await canvas.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     expect(await page.getByRole('button', { name: 'Hoàn tác nét vẽ' }).count()).toBe(0);
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
@@ -141,7 +143,7 @@ describe('weekly reports in Chromium on a phone', () => {
     expect(stored).toHaveLength(2);
     expect(stored.filter((n) => n.endsWith('_thumb.jpg'))).toHaveLength(1);
     // The picked copy in the temporary folder is gone once the photo is stored.
-    expect((await opfsFiles(page, ['tmp'])).filter((n) => n.startsWith('picked_'))).toEqual([]);
+    expect(await opfsFiles(page, ['tmp', 'picked'])).toEqual([]);
 
     // The preview, and deleting the photo with its files.
     await hm01.getByTestId('photo-strip').getByRole('button').click();
