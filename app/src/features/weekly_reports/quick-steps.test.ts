@@ -7,8 +7,9 @@ describe('quick steps', () => {
     [3, -5, null, 0, null],
     [40, 5, 250, 45, 112.5],
     [40, 5, 0, 45, null],
-    [33, 100 - 33, 7, 100, 7],
-    [12.34, 5, 7, 17.34, (7 * 17.34) / 100],
+    [33, 67, 7, 100, 7],
+    // The derived quantity is kept unrounded.
+    [12.34, 5, 7, 17.34, 1.2138],
   ])('%d%% %+d with planned %s gives %d%% and quantity %s', (current, step, planned, pct, qty) => {
     expect(quickStepFigures({ currentPercent: current, snapPlannedQuantity: planned }, step)).toEqual({
       currentPercent: pct,
@@ -19,10 +20,7 @@ describe('quick steps', () => {
   it('offers -5% only above 0, and 100% steps to exactly 100', () => {
     expect(quickStepsFor(0).map((s) => s.label)).toEqual(['+5%', '+10%', '100%']);
     expect(quickStepsFor(3).map((s) => s.label)).toEqual(['-5%', '+5%', '+10%', '100%']);
-    for (const current of [0, 37.5, 100]) {
-      const toFull = quickStepsFor(current).find((s) => s.label === '100%');
-      expect(current + (toFull?.step ?? NaN)).toBe(100);
-    }
+    expect([0, 37.5, 100].map((current) => quickStepsFor(current).find((s) => s.label === '100%')?.step)).toEqual([100, 62.5, 0]);
   });
 });
 
@@ -33,7 +31,7 @@ describe('PendingQuickSteps', () => {
     expect(steps.begin(entry, 5)).toEqual({ currentPercent: 45, currentQuantity: 112.5 });
     // The card still shows 40 when the second tap lands.
     expect(steps.begin(entry, 5)).toEqual({ currentPercent: 50, currentQuantity: 125 });
-    expect(steps.begin(entry, 100 - entry.currentPercent)).toEqual({ currentPercent: 100, currentQuantity: 250 });
+    expect(steps.begin(entry, 60)).toEqual({ currentPercent: 100, currentQuantity: 250 });
     steps.end('e');
     steps.end('e');
     steps.end('e');
