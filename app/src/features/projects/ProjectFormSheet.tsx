@@ -4,13 +4,13 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
-import { useSnackbar } from '../../app/snackbar';
+import { useLongTask } from '../../app/use-long-task';
 import type { Project } from '../../core/database/schema';
-import { errorText } from '../../core/utils/errors';
 import { useIsMounted } from '../shell/use-mounted';
+import { NewProjectDraft, updateProject } from './actions';
 import { ProjectLogo } from './ProjectLogo';
 
 type Props = { editing?: Project | undefined; onClose: () => void };
@@ -18,7 +18,6 @@ type Props = { editing?: Project | undefined; onClose: () => void };
 /** Creates a project or edits its header data and logo. */
 export function ProjectFormSheet({ editing, onClose }: Props) {
   const registry = useRegistry();
-  const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const [code, setCode] = useState(editing?.code ?? 'CT-01');
   const [name, setName] = useState(editing?.name ?? '');
@@ -28,10 +27,8 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
   const [reporter, setReporter] = useState(editing?.reporterName ?? '');
   const [logoPath, setLogoPath] = useState<string | null>(editing?.logoPath ?? null);
   const [errors, setErrors] = useState<{ code?: string; name?: string }>({});
-  const [saving, setSaving] = useState(false);
-  // A project inserted by an attempt whose logo then failed: a retry completes it instead of
-  // inserting another copy.
-  const createdId = useRef<string | null>(null);
+  const saving = useLongTask('Không thể lưu công trình: ');
+  const [draft] = useState(() => new NewProjectDraft());
 
   const pickLogo = async () => {
     const picked = await registry.read(platformProvider).pickers?.pickImage('gallery');
@@ -44,33 +41,14 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
       ...(name.trim() === '' ? { name: 'Vui lòng nhập tên công trình' } : {}),
     };
     setErrors(next);
-    if (Object.keys(next).length > 0 || saving) return;
-    setSaving(true);
-    const db = registry.read(databaseProvider);
-    const images = registry.read(imageServiceProvider);
+    if (Object.keys(next).length > 0) return;
+    const deps = { db: registry.read(databaseProvider), images: registry.read(imageServiceProvider) };
     const texts = { code, name, contractorName: contractor, investorName: investor, supervisorName: supervisor, reporterName: reporter };
-    try {
-      if (!editing) {
-        const retry = createdId.current;
-        const id = retry ?? (await db.insertProject(texts));
-        createdId.current = id;
-        if (logoPath) {
-          const stored = await images.saveProjectLogo(id, logoPath);
-          await db.updateProjectInfo({ id, ...texts, logoPath: stored });
-        } else if (retry !== null) {
-          await db.updateProjectInfo({ id, ...texts, logoPath: null });
-        }
-      } else {
-        let path = logoPath;
-        if (path && path !== editing.logoPath) path = await images.saveProjectLogo(editing.id, path);
-        await db.updateProjectInfo({ id: editing.id, ...texts, logoPath: path });
-      }
-      if (isMounted()) onClose();
-    } catch (e) {
-      if (!isMounted()) return;
-      snackbar(`Không thể lưu công trình: ${errorText(e)}`);
-      setSaving(false);
-    }
+    const outcome = await saving.run(async () => {
+      if (editing) await updateProject(deps, editing, texts, logoPath);
+      else await draft.save(deps, texts, logoPath);
+    });
+    if (outcome.state === 'done') onClose();
   };
 
   return (
@@ -115,8 +93,8 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
       <TextField label="Chủ đầu tư" value={investor} onChange={(e) => setInvestor(e.target.value)} />
       <TextField label="Tư vấn giám sát (TVGS)" value={supervisor} onChange={(e) => setSupervisor(e.target.value)} />
       <TextField label="Người lập báo cáo (hiện ở ô chữ ký)" value={reporter} onChange={(e) => setReporter(e.target.value)} />
-      <Button type="submit" variant="contained" fullWidth disabled={saving}>
-        {saving ? 'Đang lưu...' : editing ? 'Lưu thay đổi' : 'Tạo công trình'}
+      <Button type="submit" variant="contained" fullWidth disabled={saving.busy}>
+        {saving.busy ? 'Đang lưu...' : editing ? 'Lưu thay đổi' : 'Tạo công trình'}
       </Button>
     </Box>
   );
