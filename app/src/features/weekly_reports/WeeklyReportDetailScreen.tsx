@@ -22,6 +22,7 @@ import {
   weeklyReportStreamProvider,
 } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
+import { useLongTask } from '../../app/use-long-task';
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../core/database/schema';
 import type { EntryCardActions } from './EntryCard';
 import { allSystems, groupPhotosByEntry, missingPhotoCount, visibleEntries, type EntryFilter } from './entry-filters';
@@ -29,6 +30,7 @@ import { EntryFilterBar } from './EntryFilterBar';
 import { EntryList } from './EntryList';
 import { EntryProgressSheet } from './EntryProgressSheet';
 import { useEvidencePhotos } from './use-evidence-photos';
+import { applyQuickStep, lockReport } from './actions';
 import { GeneralNotesSheet } from './GeneralNotesSheet';
 import { LockReportDialog } from './LockReportDialog';
 import { isLockedReport } from './new-report-defaults';
@@ -72,7 +74,9 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const [system, setSystem] = useState(allSystems);
   const [overlay, setOverlay] = useState<Sheet | null>(null);
   const ask = useAsk();
-  const [locking, setLocking] = useState(false);
+  const lockTask = useLongTask(null);
+  const [lockDone, setLockDone] = useState(false);
+  const locking = lockTask.busy || lockDone;
 
   const locked = isLockedReport(report);
   const photosByEntry = useMemo(() => groupPhotosByEntry(photoList), [photoList]);
@@ -80,11 +84,10 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const visible = useMemo(() => visibleEntries(entries, photosByEntry, filter, system), [entries, photosByEntry, filter, system]);
 
   const db = () => registry.read(databaseProvider);
-  const scheduleSync = (debounce?: number) =>
-    registry.owner(autoSyncProvider).scheduleProjectSync(project.id, debounce === undefined ? {} : { debounce });
+  const actionDeps = () => ({ db: db(), sync: registry.owner(autoSyncProvider) });
 
   const [pendingSteps] = useState(() => new PendingQuickSteps());
-  const photos = useEvidencePhotos({ project, locked, scheduleSync: () => scheduleSync() });
+  const photos = useEvidencePhotos({ project, locked });
 
   const openEntryEditor = (entry: ReportEntry) => {
     if (locked || locking) return;
@@ -92,37 +95,24 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   };
 
   const quickIncrement = async (entry: ReportEntry, step: number) => {
-    const figures = pendingSteps.begin(entry, step);
-    try {
-      await db().updateReportEntryProgress({ entryId: entry.id, ...figures });
-    } catch {
+    await applyQuickStep(actionDeps(), pendingSteps, project.id, entry, step).catch(() => {
       // Nothing is shown; the card keeps showing the stored figures.
-      return;
-    } finally {
-      pendingSteps.end(entry.id);
-    }
-    scheduleSync();
+    });
   };
 
   const editGeneralNotes = () => {
     if (!locked) setOverlay({ kind: 'notes', report });
   };
 
-  const lockReport = async () => {
+  const confirmAndLock = async () => {
     if (locking) return;
     const yes = await ask<boolean>((answer) => <LockReportDialog missing={missing} total={entries.length} onClose={answer} />);
     if (yes !== true || !isMounted()) return;
-    setLocking(true);
-    try {
-      await db().lockWeeklyReport(report.id);
-    } catch {
-      // Nothing is shown: the transaction left the report as it was.
-      if (isMounted()) setLocking(false);
-      return;
-    }
-    scheduleSync(1000);
+    // A failed lock shows nothing: the transaction left the report as it was.
+    const outcome = await lockTask.run(() => lockReport(actionDeps(), project.id, report.id));
+    if (outcome.state !== 'done') return;
     // The cards stay inert until the locked report arrives from the store.
-    if (!isMounted()) return;
+    setLockDone(true);
     snackbar('Đã chốt báo cáo tuần thành công!');
   };
 
@@ -170,7 +160,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
         <Box
           sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}
         >
-          <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void lockReport()} disabled={locking} sx={{ flex: 1 }}>
+          <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void confirmAndLock()} disabled={locking} sx={{ flex: 1 }}>
             Chốt báo cáo
           </Button>
         </Box>

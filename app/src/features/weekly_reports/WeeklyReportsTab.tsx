@@ -6,12 +6,14 @@ import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
 import { databaseProvider, weeklyReportsStreamProvider } from '../../app/providers';
 import type { WeeklyReport } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
+import { useLongTask } from '../../app/use-long-task';
+import { createWeeklyReport } from './actions';
 import { defaultReportDates, defaultWeekNumber } from './new-report-defaults';
 import { NewReportDialog, type NewReportValues } from './NewReportDialog';
 import { ReportCard } from './ReportCard';
@@ -26,27 +28,21 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
   const isMounted = useIsMounted();
   const reports = useWatch(weeklyReportsStreamProvider, projectId);
   const ask = useAsk();
-  const [creating, setCreating] = useState(false);
+  const creating = useLongTask(null);
 
   const openReport = useCallback((r: WeeklyReport) => void navigate(`/projects/${projectId}/reports/${r.id}`), [navigate, projectId]);
 
   const createNewReport = async (list: readonly WeeklyReport[]) => {
-    if (creating) return;
+    if (creating.busy) return;
     const defaultWeek = defaultWeekNumber(list);
     const { start, end } = defaultReportDates(Date.now());
     const values = await ask<NewReportValues | null>((answer) => (
       <NewReportDialog defaultWeek={defaultWeek} defaultStart={start} defaultEnd={end} onClose={answer} />
     ));
     if (values === cancelled || values === null || !isMounted()) return;
-    setCreating(true);
-    try {
-      const id = await registry.read(databaseProvider).createWeeklyReportFromLatest({ projectId, ...values });
-      if (isMounted()) void navigate(`/projects/${projectId}/reports/${id}`);
-    } catch {
-      // Nothing is shown: the store wrote no partial report, and the list still shows what exists.
-    } finally {
-      if (isMounted()) setCreating(false);
-    }
+    const outcome = await creating.run(() => createWeeklyReport({ db: registry.read(databaseProvider) }, { projectId, ...values }));
+    // A failure shows nothing: the store wrote no partial report, and the list still shows what exists.
+    if (outcome.state === 'done') void navigate(`/projects/${projectId}/reports/${outcome.value}`);
   };
 
   let body;
@@ -62,7 +58,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
         <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
           Tạo báo cáo tuần mới để chấm tiến độ, chụp ảnh đối chứng và xuất PDF A4.
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])} disabled={creating}>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])} disabled={creating.busy}>
           Tạo báo cáo tuần đầu tiên
         </Button>
       </Stack>
@@ -84,7 +80,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
         <Fab
           variant="extended"
           onClick={() => void createNewReport(reports.value)}
-          disabled={creating}
+          disabled={creating.busy}
           sx={{ position: 'absolute', right: 16, bottom: 16 }}
         >
           <NoteAddRounded sx={{ mr: 1 }} />

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { useRegistry } from '../../app/hooks';
-import { databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
+import { autoSyncProvider, databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
 import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
 import type { ImageSource } from '../../core/platform/pickers/types';
@@ -9,6 +9,7 @@ import { cancelled, useAsk } from '../shell/DialogHost';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { PhotoSourceSheet } from './PhotoSourceSheet';
 import { useIsMounted } from '../shell/use-mounted';
+import { addEvidencePhoto, deleteEvidencePhoto, type EvidencePhotoDeps } from './actions';
 
 const PhotoAnnotationScreen = lazy(() => import('../photo_editor/PhotoAnnotationScreen').then((m) => ({ default: m.PhotoAnnotationScreen })));
 
@@ -29,7 +30,7 @@ export function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry
  * screen, the stored row, the preview and deletion. The sheets and dialogs come from the
  * dialog host, so leaving the report closes them.
  */
-export function useEvidencePhotos({ project, locked, scheduleSync }: { project: Project; locked: boolean; scheduleSync: () => void }): {
+export function useEvidencePhotos({ project, locked }: { project: Project; locked: boolean }): {
   showPhotoSourcePicker: (entry: ReportEntry) => void;
   showPhotoPreview: (photo: EvidencePhoto) => void;
 } {
@@ -38,56 +39,36 @@ export function useEvidencePhotos({ project, locked, scheduleSync }: { project: 
   const ask = useAsk();
   const confirm = useConfirm();
 
-  // Removes the temporary copy of a picked image; a failure only leaves a file in the temporary directory.
-  const discardPickedImage = (path: string): Promise<void> => registry.read(platformProvider).files.deleteFile(path).catch(() => {});
+  const deps = (): EvidencePhotoDeps => {
+    const device = registry.read(platformProvider);
+    return { db: registry.read(databaseProvider), files: device.files, pickers: device.pickers, images: registry.read(imageServiceProvider), sync: registry.owner(autoSyncProvider) };
+  };
 
   const captureOrPickPhoto = async (entry: ReportEntry) => {
     const source = await ask<ImageSource | null>((answer) => <PhotoSourceSheet onClose={answer} />);
     if (source === cancelled || source === null || !isMounted()) return;
-    let imagePath: string;
-    try {
-      const picked = await registry.read(platformProvider).pickers?.pickImage(source);
-      if (!picked) return;
-      imagePath = picked.path;
-    } catch {
-      // Without a readable copy there is nothing to annotate; the flow ends like a cancel.
-      return;
-    }
     // Leaving the report while the annotation screen is open ends the flow as "cancelled", so
     // the temporary copy of the picked image is still removed.
-    const result = await ask<PhotoAnnotationResult | null>((answer) => (
-      <Suspense fallback={null}>
-        <PhotoAnnotationScreen {...annotationParamsFor(project, entry, imagePath)} onClose={answer} />
-      </Suspense>
-    ));
-    void discardPickedImage(imagePath);
-    if (result === cancelled || result === null) return;
-    try {
-      await registry.read(databaseProvider).insertEvidencePhoto({
-        reportEntryId: entry.id,
-        filePath: result.saved.filePath,
-        thumbPath: result.saved.thumbPath,
-        caption: result.caption,
-        capturedAt: result.capturedAt,
-      });
-    } catch {
+    const annotate = async (imagePath: string): Promise<PhotoAnnotationResult | null> => {
+      const result = await ask<PhotoAnnotationResult | null>((answer) => (
+        <Suspense fallback={null}>
+          <PhotoAnnotationScreen {...annotationParamsFor(project, entry, imagePath)} onClose={answer} />
+        </Suspense>
+      ));
+      return result === cancelled ? null : result;
+    };
+    await addEvidencePhoto(deps(), project.id, entry, source, annotate).catch(() => {
       // Nothing is shown; the strip keeps showing the stored photos.
-      return;
-    }
-    scheduleSync();
+    });
   };
 
   /** Resolves true once the user agreed, whether or not the deletion then went through. */
   const deletePhoto = async (photo: EvidencePhoto): Promise<boolean> => {
     const yes = await confirm({ title: 'Xóa ảnh đối chứng?', text: 'Ảnh này sẽ bị xóa khỏi báo cáo tuần hiện tại.' });
     if (!yes || !isMounted()) return false;
-    try {
-      // Row first: should the files fail to go, no row points at a missing image.
-      await registry.read(databaseProvider).deleteEvidencePhoto(photo.id);
-      await registry.read(imageServiceProvider).deletePhotoFiles(photo.filePath, photo.thumbPath);
-    } catch {
+    await deleteEvidencePhoto(deps(), photo).catch(() => {
       // Nothing is shown; when the row delete failed the files are still in place.
-    }
+    });
     return true;
   };
 

@@ -1,0 +1,108 @@
+import type { AppDatabase } from '../../core/database/app-database';
+import type { CreateReportArgs } from '../../core/database/store-args';
+import type { EvidencePhoto, ReportEntry } from '../../core/database/schema';
+import type { FileStore } from '../../core/platform/files/types';
+import type { ImageSource, Pickers } from '../../core/platform/pickers/types';
+import type { AutoSyncController } from '../../core/services/auto-sync-controller';
+import type { ImageService } from '../../core/services/image-service';
+import type { PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
+import type { PendingQuickSteps } from './quick-steps';
+
+/** The automatic sync as the report actions use it. */
+export type SyncScheduler = Pick<AutoSyncController, 'scheduleProjectSync'>;
+
+/** Pause after a lock before its push: the lock is one change, so it need not wait the usual 4 s. */
+export const lockSyncDebounceMs = 1000;
+
+/** Creates a report with one entry per live work item; returns its id. The store writes all of it or nothing. */
+export function createWeeklyReport(deps: { readonly db: AppDatabase }, args: CreateReportArgs): Promise<string> {
+  return deps.db.createWeeklyReportFromLatest(args);
+}
+
+/**
+ * Writes one quick step of an entry, then asks for a push. A step tapped while the one before
+ * is still being written builds on it (`pending`). A failed write schedules nothing.
+ */
+export async function applyQuickStep(
+  deps: { readonly db: AppDatabase; readonly sync: SyncScheduler },
+  pending: PendingQuickSteps,
+  projectId: string,
+  entry: ReportEntry,
+  step: number,
+): Promise<void> {
+  const figures = pending.begin(entry, step);
+  try {
+    await deps.db.updateReportEntryProgress({ entryId: entry.id, ...figures });
+  } finally {
+    pending.end(entry.id);
+  }
+  deps.sync.scheduleProjectSync(projectId);
+}
+
+/** Locks the report (its figures become the work items' latest), then asks for a push a second later. */
+export async function lockReport(deps: { readonly db: AppDatabase; readonly sync: SyncScheduler }, projectId: string, reportId: string): Promise<void> {
+  await deps.db.lockWeeklyReport(reportId);
+  deps.sync.scheduleProjectSync(projectId, { debounce: lockSyncDebounceMs });
+}
+
+export type EvidencePhotoDeps = {
+  readonly db: AppDatabase;
+  readonly files: FileStore;
+  readonly pickers: Pickers | undefined;
+  readonly images: Pick<ImageService, 'deletePhotoFiles'>;
+  readonly sync: SyncScheduler;
+};
+
+/**
+ * Takes or picks a photo, hands its temporary copy to `annotate` (the annotation screen, which
+ * stores the stamped photo) and records the result on the entry; then asks for a push.
+ * Returns the new photo's id, or null when the user gave up at any step. The picked copy is
+ * removed in every outcome; stored files whose row cannot be written are removed too, so no
+ * photo is left that nothing points at.
+ */
+export async function addEvidencePhoto(
+  deps: EvidencePhotoDeps,
+  projectId: string,
+  entry: Pick<ReportEntry, 'id'>,
+  source: ImageSource,
+  annotate: (imagePath: string) => Promise<PhotoAnnotationResult | null>,
+): Promise<string | null> {
+  let imagePath: string;
+  try {
+    const picked = await deps.pickers?.pickImage(source);
+    if (!picked) return null;
+    imagePath = picked.path;
+  } catch {
+    // Without a readable copy there is nothing to annotate; the flow ends like a cancel.
+    return null;
+  }
+  let result: PhotoAnnotationResult | null;
+  try {
+    result = await annotate(imagePath);
+  } finally {
+    // A failure here only leaves a file in the temporary directory.
+    await deps.files.deleteFile(imagePath).catch(() => {});
+  }
+  if (!result) return null;
+  let id: string;
+  try {
+    id = await deps.db.insertEvidencePhoto({
+      reportEntryId: entry.id,
+      filePath: result.saved.filePath,
+      thumbPath: result.saved.thumbPath,
+      caption: result.caption,
+      capturedAt: result.capturedAt,
+    });
+  } catch (e) {
+    await deps.images.deletePhotoFiles(result.saved.filePath, result.saved.thumbPath).catch(() => {});
+    throw e;
+  }
+  deps.sync.scheduleProjectSync(projectId);
+  return id;
+}
+
+/** Deletes a photo: the row first, so that should the files fail to go no row points at a missing image. */
+export async function deleteEvidencePhoto(deps: Pick<EvidencePhotoDeps, 'db' | 'images'>, photo: Pick<EvidencePhoto, 'id' | 'filePath' | 'thumbPath'>): Promise<void> {
+  await deps.db.deleteEvidencePhoto(photo.id);
+  await deps.images.deletePhotoFiles(photo.filePath, photo.thumbPath);
+}
