@@ -16,13 +16,12 @@ import Switch from '@mui/material/Switch';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { imageServiceProvider } from '../../app/providers';
-import { useSnackbar } from '../../app/snackbar';
+import { useLongTask } from '../../app/use-long-task';
 import type { Point } from '../../core/platform/raster/types';
 import type { AnnotationStroke, AnnotationTool, WatermarkInfo } from '../../core/services/image-service';
-import { errorText } from '../../core/utils/errors';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { AnnotationCanvas } from './AnnotationCanvas';
 import { drawingRatio, fitBox } from './annotation-gesture';
@@ -56,10 +55,9 @@ function ToolButton({ icon, label, selected, onTap }: { icon: ReactNode; label: 
 /** The full page between picking a photo and storing it: marks, watermark switch and caption. */
 export function PhotoAnnotationScreen({ projectId, projectName, area, subject, imagePath, initialCaption, onClose }: Props) {
   const registry = useRegistry();
-  const snackbar = useSnackbar();
   const [tool, setTool] = useState<AnnotationTool>('arrow');
   const [watermark, setWatermark] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const saving = useLongTask('Lỗi xử lý ảnh: ');
   const [caption, setCaption] = useState(initialCaption);
   const [strokes, setStrokes] = useState<readonly AnnotationStroke[]>([]);
   const [current, setCurrent] = useState<readonly Point[]>([]);
@@ -67,16 +65,6 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
   const [ratio, setRatio] = useState<number | null>(null);
   const { url } = useImageFile([imagePath]);
   const [free, setFree] = useState({ width: 0, height: 0 });
-  const shown = useRef(true);
-  const savingRef = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   // The dialog mounts its content in a portal after the first commit, so the free space is
   // measured from a callback ref rather than from an effect of this component.
   const observer = useRef<ResizeObserver | null>(null);
@@ -94,27 +82,16 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
   const timeText = MepConstants.formatDateTime(capturedAt);
 
   const save = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
     const info: WatermarkInfo | null = watermark ? { projectName, area, subject, timeText } : null;
-    try {
-      const saved = await registry.read(imageServiceProvider).processAndSavePhoto(projectId, imagePath, strokes, info);
-      if (shown.current) onClose({ saved, caption: caption.trim(), capturedAt });
-    } catch (e) {
-      if (!shown.current) return;
-      snackbar(`Lỗi xử lý ảnh: ${errorText(e)}`);
-      setSaving(false);
-    } finally {
-      savingRef.current = false;
-    }
+    const outcome = await saving.run(() => registry.read(imageServiceProvider).processAndSavePhoto(projectId, imagePath, strokes, info));
+    if (outcome.state === 'done') onClose({ saved: outcome.value, caption: caption.trim(), capturedAt });
   };
 
   return (
     <Dialog fullScreen open onClose={() => onClose(null)} aria-labelledby="annotation-title" slotProps={{ paper: { sx: { bgcolor: '#000000' } } }}>
       <AppBar position="static" sx={{ bgcolor: '#000000' }}>
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Đóng" onClick={() => onClose(null)} disabled={saving}>
+          <IconButton color="inherit" aria-label="Đóng" onClick={() => onClose(null)} disabled={saving.busy}>
             <CloseRounded />
           </IconButton>
           <Typography id="annotation-title" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#FFFFFF' }} noWrap>
@@ -137,8 +114,8 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
           <Button
             color="inherit"
             onClick={() => void save()}
-            disabled={saving}
-            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+            disabled={saving.busy}
+            startIcon={saving.busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
             sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
           >
             Lưu ảnh
@@ -156,7 +133,7 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
               onLoad={(e) => {
                 const img = e.currentTarget;
                 const r = img.naturalWidth / img.naturalHeight;
-                if (r > 0 && Number.isFinite(r) && shown.current) setRatio(r);
+                if (r > 0 && Number.isFinite(r)) setRatio(r);
               }}
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', userSelect: 'none' }}
             />
