@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../database/app-database';
 import type { FileStore } from '../platform/files/types';
-import { importWorkItems, parseFile, type ExcelImportPreview, type ParsedWorkItemRow } from './excel-import';
+import type { ExcelImportPreview, ParsedWorkItemRow } from './excel-import';
 
 export type { ExcelImportPreview, ParsedWorkItemRow } from './excel-import';
 
@@ -12,12 +12,14 @@ export class ExcelService {
   constructor(private readonly files: FileStore) {}
 
   /** Reads and checks a file against the project's current codes; never fails. */
-  parseFile(path: string, existingCodes: Iterable<string>): Promise<ExcelImportPreview> {
+  async parseFile(path: string, existingCodes: Iterable<string>): Promise<ExcelImportPreview> {
+    const { parseFile } = await import('./excel-import');
     return parseFile(this.files, path, existingCodes);
   }
 
   /** Inserts the preview's valid rows as work items of the project, all or none. */
-  importWorkItems(db: AppDatabase, projectId: string, rows: readonly ParsedWorkItemRow[]): Promise<number> {
+  async importWorkItems(db: AppDatabase, projectId: string, rows: readonly ParsedWorkItemRow[]): Promise<number> {
+    const { importWorkItems } = await import('./excel-import');
     return importWorkItems(db, projectId, rows);
   }
 }

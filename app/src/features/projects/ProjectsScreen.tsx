@@ -8,10 +8,17 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState } from 'react';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import RestorePageRounded from '@mui/icons-material/RestorePageRounded';
 import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
 import { useNavigate } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
-import { databaseProvider, projectsStreamProvider } from '../../app/providers';
+import { backupServiceProvider, databaseProvider, platformProvider, projectsStreamProvider } from '../../app/providers';
+import { useSnackbar } from '../../app/snackbar';
+import { useLongTask } from '../../app/use-long-task';
+import { TaskProgressDialog } from '../shell/TaskProgressDialog';
+import { backupProject, restorePickedArchive } from './backup-actions';
 import type { Project } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
@@ -28,6 +35,30 @@ export function ProjectsScreen() {
   const navigate = useNavigate();
   const projects = useWatch(projectsStreamProvider);
   const confirm = useConfirm();
+  const snackbar = useSnackbar();
+  const restoring = useLongTask('Lỗi khôi phục: ');
+  const backingUp = useLongTask('Lỗi sao lưu: ');
+
+  const _restoreFromZip = useCallback(async () => {
+    const p = registry.read(platformProvider);
+    const picked = await p.pickers?.pickFile(['zip']);
+    if (!picked) return;
+    const deps = { db: registry.read(databaseProvider), backup: registry.read(backupServiceProvider), files: p.files };
+    const outcome = await restoring.run((ctx) => restorePickedArchive(deps, picked.path, ctx));
+    if (outcome.state !== 'done') return;
+    snackbar('Đã khôi phục công trình thành công!');
+    void navigate(`/projects/${outcome.value}`);
+  }, [registry, restoring, snackbar, navigate]);
+
+  const backup = useCallback(
+    async (project: Project) => {
+      const p = registry.read(platformProvider);
+      const deps = { db: registry.read(databaseProvider), backup: registry.read(backupServiceProvider), share: p.share };
+      const outcome = await backingUp.run((ctx) => backupProject(deps, project.id, ctx));
+      if (outcome.state === 'done' && outcome.value) snackbar(outcome.value);
+    },
+    [registry, backingUp, snackbar],
+  );
 
   const open = useCallback((p: Project) => void navigate(`/projects/${p.id}`), [navigate]);
   const [form, setForm] = useState<{ editing?: Project } | null>(null);
@@ -71,6 +102,7 @@ export function ProjectsScreen() {
             onOpen={open}
             onEdit={edit}
             onDelete={(x) => void remove(x)}
+            onBackup={(x) => void backup(x)}
             logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
           />
         ))}
@@ -88,6 +120,11 @@ export function ProjectsScreen() {
             </Typography>
             <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Offline-first · Dành cho nhà thầu MEP</Typography>
           </Box>
+          <Tooltip title="Khôi phục từ file .zip">
+            <IconButton color="inherit" aria-label="Khôi phục từ file .zip" onClick={() => void _restoreFromZip()} disabled={restoring.busy} edge="end">
+              <RestorePageRounded />
+            </IconButton>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       {body}
@@ -95,6 +132,8 @@ export function ProjectsScreen() {
         <AddRounded sx={{ mr: 1 }} />
         Thêm công trình
       </Fab>
+      <TaskProgressDialog open={restoring.busy} title="Đang khôi phục..." progress={restoring.progress} unit="ảnh" onCancel={restoring.cancel} />
+      <TaskProgressDialog open={backingUp.busy} title="Đang đóng gói..." progress={backingUp.progress} unit="ảnh" onCancel={backingUp.cancel} />
       <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Cập nhật thông tin công trình' : 'Tạo công trình mới'}>
         {form && <ProjectFormSheet editing={form.editing} onClose={() => setForm(null)} />}
       </BottomSheet>

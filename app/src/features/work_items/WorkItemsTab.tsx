@@ -1,6 +1,7 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
@@ -16,6 +17,7 @@ import type { WorkItem } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { BottomSheet } from '../shell/BottomSheet';
+import { ExcelImportScreen } from './ExcelImportScreen';
 import { WorkItemCard } from './WorkItemCard';
 import { WorkItemFormSheet } from './WorkItemFormSheet';
 import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from './work-item-filter';
@@ -31,6 +33,7 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
   const search = normalizeSearch(typed);
   const [form, setForm] = useState<{ editing?: WorkItem } | null>(null);
   const openItem = useCallback((w: WorkItem) => setForm({ editing: w }), []);
+  const [importing, setImporting] = useState(false);
 
   const all = items.state === 'data' ? items.value : null;
   const prepared = useMemo(() => (all ? searchable(all) : []), [all]);
@@ -83,10 +86,15 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
         </Box>
       </Box>
       {body}
+      <Fab variant="extended" color="default" onClick={() => setImporting(true)} sx={{ position: 'absolute', right: 16, bottom: 84 }}>
+        <UploadFileRounded sx={{ mr: 1 }} />
+        Nhập Excel / CSV
+      </Fab>
       <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <AddRounded sx={{ mr: 1 }} />
         Thêm hạng mục
       </Fab>
+      <ExcelImportScreen projectId={projectId} open={importing} onClose={() => setImporting(false)} />
       <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Sửa hạng mục MEP' : 'Thêm hạng mục MEP'}>
         {form && <WorkItemFormSheet projectId={projectId} editing={form.editing} onClose={() => setForm(null)} />}
       </BottomSheet>
@@ -105,7 +113,7 @@ const WorkItemList = memo(function WorkItemList({ items, onOpen }: { items: read
     gap: 10,
     getItemKey: (i) => items[i]?.id ?? i,
     paddingStart: 12,
-    paddingEnd: 108,
+    paddingEnd: 160,
   });
   return (
     <Box ref={scroller} data-testid="work-items-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
