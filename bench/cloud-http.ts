@@ -11,7 +11,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../cloud/src/security/passwords';
+import { hash } from '@node-rs/argon2';
+import { passwordOptions } from '../cloud/src/security/password-options';
+
+const hashPassword = (password: string) => hash(password, passwordOptions);
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -83,6 +86,7 @@ async function main(): Promise<void> {
     S3_BUCKET: '',
     TRAMORA_LOGIN_FAILURES_PER_ACCOUNT: '1000000',
     TRAMORA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+    TRAMORA_LOGIN_FAILURES_PER_ACCOUNT_GLOBAL: '1000000',
   });
   const call = (path: string, init: RequestInit = {}) => fetch(cloud.url + path, init);
 

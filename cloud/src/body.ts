@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { Hash } from 'node:crypto';
 import { createGunzip } from 'node:zlib';
 import { badRequest, HttpError, tooLarge } from './http-error';
 
@@ -13,11 +14,12 @@ export function isObject(v: unknown): v is JsonObject {
 const cutShort = () => new HttpError(400, 'Dữ liệu gửi lên bị ngắt giữa chừng.');
 
 /** Collects a stream of chunks, refusing with 413 as soon as they pass `limit` bytes. */
-async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, stop: () => Promise<void>): Promise<Uint8Array> {
+async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, stop: () => Promise<void>, hash?: Hash): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let size = 0;
   for await (const value of chunks) {
     size += value.byteLength;
+    hash?.update(value);
     if (size > limit) {
       await stop();
       throw tooLarge();
@@ -75,8 +77,9 @@ async function* gunzipped(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uin
  * Reads the request body whole, refusing more than `limit` bytes with 413 as soon as the
  * declared length or the bytes received pass it, before anything is parsed or stored. A body
  * sent with "Content-Encoding: gzip" is inflated, and the limit holds for what it inflates to.
+ * `hash`, when given, is fed the (inflated) bytes as they arrive.
  */
-export async function readBytes(c: Context, limit: number): Promise<Uint8Array> {
+export async function readBytes(c: Context, limit: number, hash?: Hash): Promise<Uint8Array> {
   const encoding = (c.req.header('content-encoding') ?? 'identity').trim().toLowerCase();
   if (encoding !== 'identity' && encoding !== 'gzip') {
     throw new HttpError(415, 'Kiểu nén dữ liệu không được hỗ trợ (chỉ gzip).');
@@ -89,7 +92,7 @@ export async function readBytes(c: Context, limit: number): Promise<Uint8Array> 
   const stop = () => reader.cancel().catch(() => undefined);
   const raw = chunksOf(reader, limit);
   try {
-    return await collect(encoding === 'gzip' ? gunzipped(raw) : raw, limit, stop);
+    return await collect(encoding === 'gzip' ? gunzipped(raw) : raw, limit, stop, hash);
   } catch (err) {
     await stop();
     throw err;

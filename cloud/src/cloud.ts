@@ -7,11 +7,12 @@ import { fsBlobs } from './blobs/fs';
 import type { CloudSettings } from './config';
 import { accounts } from './models/accounts';
 import type { ApiEnv } from './routes/context';
-import { prepareDecoy } from './security/passwords';
+import { passwords } from './security/passwords';
 import type { Db } from './storage/db';
 import { openPostgres } from './storage/postgres';
 import { migrate } from './storage/migrations';
 import { openSqlite } from './storage/sqlite';
+import { workerPool, type Pool } from './workers/pool';
 
 export type Cloud = {
   api: Hono<ApiEnv>;
@@ -30,16 +31,22 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
     db = openSqlite(join(settings.dataDir, 'cloud.sqlite'));
   }
   let blobs: BlobStore;
+  // Two pools, so that a flood of logins never delays pushes and a flood of pushes never logins.
+  const worker = new URL('./workers/cpu-worker.ts', import.meta.url);
+  const merges: Pool = workerPool(worker, settings.workers.merge, 64);
+  const hashing: Pool = workerPool(worker, settings.workers.hashing, 256);
+  const pw = passwords(hashing);
   try {
     await migrate(db);
     // The S3 client is loaded only when configured: it is large, and warns about Node versions.
     blobs = settings.s3 ? (await import('./blobs/s3')).s3Blobs(settings.s3) : fsBlobs(join(settings.dataDir, 'blobs'));
-    await prepareDecoy();
+    await pw.prepareDecoy();
   } catch (err) {
+    await Promise.all([merges.close(), hashing.close()]);
     await db.close();
     throw err;
   }
-  const api = cloudApi({ db, blobs, accounts: accounts(db, blobs, settings.limits), settings, now });
+  const api = cloudApi({ db, blobs, accounts: accounts(db, blobs, settings.limits, pw), merges, settings, now });
   const description = `${settings.databaseUrl ? 'PostgreSQL' : `SQLite trong ${settings.dataDir}`}, ảnh ${
     settings.s3 ? `trên S3 (${settings.s3.bucket})` : 'trong thư mục dữ liệu'
   }`;
@@ -47,6 +54,7 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
     api,
     description,
     async close() {
+      await Promise.all([merges.close(), hashing.close()]);
       await blobs.close();
       await db.close();
     },

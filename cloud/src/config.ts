@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { defaultPoolSize } from './workers/pool';
 
 /** Where the service keeps its records and files, and the limits it enforces. */
 export type CloudSettings = {
@@ -11,6 +12,8 @@ export type CloudSettings = {
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   limits: Limits;
+  /** Worker threads for merging pushes and for hashing passwords. */
+  workers: { merge: number; hashing: number };
 };
 
 export type S3Settings = {
@@ -88,6 +91,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
         }
       : undefined,
     trustProxy: env.TRAMORA_TRUST_PROXY === '1',
+    workers: {
+      merge: positiveInt(env.TRAMORA_MERGE_WORKERS, defaultPoolSize()),
+      hashing: positiveInt(env.TRAMORA_HASH_WORKERS, 2),
+    },
     limits: {
       jsonBodyBytes: defaultLimits.jsonBodyBytes,
       pushBodyBytes: positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes),

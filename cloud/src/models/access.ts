@@ -1,4 +1,7 @@
-import { badRequest, forbidden, notFound } from '../http-error';
+import { badRequest, forbidden, HttpError, notFound } from '../http-error';
+
+/** 410: the owner deleted the project; nothing more is stored or served for it. */
+export const projectGone = () => new HttpError(410, 'Công trình này đã bị chủ công trình xóa khỏi Cloud.');
 import { isPlainId } from '../security/file-names';
 import { forUpdate, type Db } from '../storage/db';
 
@@ -14,10 +17,14 @@ export type ProjectRow = {
   updated_at: number;
   created_at: number;
   invite_code: string | null;
+  /** Raised with every push that changes the payload; rows carry the revision they last changed in. */
+  revision: number;
+  /** When the owner deleted the project; it then stays deleted for every member. */
+  deleted_at: number | null;
 };
 
 export const projectColumns =
-  'id, owner_id, code, name, CASE WHEN payload IS NULL THEN 0 ELSE 1 END AS has_payload, updated_at, created_at, invite_code';
+  'id, owner_id, code, name, CASE WHEN payload IS NULL THEN 0 ELSE 1 END AS has_payload, updated_at, created_at, invite_code, revision, deleted_at';
 
 /** Refuses a project id that could not be a plain identifier (it names blob folders and keys). */
 export function checkProjectId(id: string): string {
@@ -43,7 +50,7 @@ export async function projectFor(
   db: Db,
   projectId: string,
   userId: string,
-  opts: { lock?: boolean; ownerOnly?: string } = {},
+  opts: { lock?: boolean; ownerOnly?: string; deleted?: boolean } = {},
 ): Promise<{ project: ProjectRow; role: Role }> {
   const project = await db.get<ProjectRow>(
     `SELECT ${projectColumns} FROM projects WHERE id = ?${opts.lock ? forUpdate(db) : ''}`,
@@ -53,6 +60,7 @@ export async function projectFor(
   const role = await roleIn(db, project, userId);
   if (!role) throw forbidden();
   if (opts.ownerOnly !== undefined && role !== 'owner') throw forbidden(opts.ownerOnly);
+  if (project.deleted_at !== null && !opts.deleted) throw projectGone();
   return { project, role };
 }
 

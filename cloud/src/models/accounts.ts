@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { BlobStore } from '../blobs/blob-store';
 import type { Limits } from '../config';
 import { badRequest, HttpError, tooMany, unauthorized } from '../http-error';
-import { checkPassword, hashPassword } from '../security/passwords';
+import type { Passwords } from '../security/passwords';
 import { attemptCounter } from '../security/rate-limit';
 import { newToken, tokenHash } from '../security/tokens';
 import type { Db } from '../storage/db';
@@ -41,7 +41,7 @@ const issueToken = async (db: Db, userId: string, now: number): Promise<string> 
 };
 
 /** Account operations; password checks and registrations are counted against their limits first. */
-export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
+export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords) {
   const attempts = attemptCounter(db);
   const window = (limit: number) => ({ limit, windowMs: limits.failureWindowMs });
 
@@ -67,7 +67,7 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
       now,
     );
     if (wait > 0) throw tooMany(wait);
-    if (!(await checkPassword(row?.password_hash, password))) return false;
+    if (!(await pw.check(row?.password_hash, password))) return false;
     await attempts.clear(pair);
     await attempts.giveBack(from);
     await attempts.giveBack(account);
@@ -89,7 +89,7 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
         now,
       );
       if (wait > 0) throw tooMany(wait, 'Đăng ký quá nhiều tài khoản từ địa chỉ này. Vui lòng thử lại sau');
-      const hash = await hashPassword(password);
+      const hash = await pw.hash(password);
       const id = randomUUID();
       const token = await db.tx(async (t) => {
         const { changes } = await t.run(
@@ -129,7 +129,7 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits) {
       if (!row) throw unauthorized();
       checkNewPassword(newPassword, 'Mật khẩu mới cần tối thiểu 6 ký tự.');
       if (!(await guarded(row.email, oldPassword, address, row, now))) throw wrongPassword();
-      const hash = await hashPassword(newPassword);
+      const hash = await pw.hash(newPassword);
       await db.tx(async (t) => {
         await t.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, row.id]);
         await t.run('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?', [row.id, session.tokenHash]);

@@ -1,93 +1,117 @@
-import { createHash } from 'node:crypto';
 import { isObject, type Json, type JsonObject } from '../body';
 
-/**
- * Earlier versions of rows, by "kind:id": content hashes of versions that a later push
- * replaced. Kept beside the payload, never sent to devices.
- */
-export type History = Record<string, string[]>;
+/** A row that a push and the cloud both changed since the push's base revision, and who won. */
+export type Conflict = { kind: string; id: string; winner: 'push' | 'cloud' };
 
-const keptVersions = 8;
+export type MergeResult = { payload: JsonObject; changed: boolean; conflicts: Conflict[] };
+
+/** What the merge is told besides the two documents. */
+export type MergeContext = {
+  /** The revision the merged rows get when anything changes: the stored revision plus one. */
+  revision: number;
+  /** The edit time of pushed rows that carry no `updatedAt` of their own: the push's time. */
+  pushedAt: number;
+};
 
 const rows = (v: Json | undefined): JsonObject[] => (Array.isArray(v) ? v.filter(isObject) : []);
 const idOf = (row: JsonObject): string => (typeof row.id === 'string' ? row.id : '');
-const time = (v: Json | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const time = (v: Json | undefined): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+const revOf = (row: JsonObject): number => (typeof row.rev === 'number' ? row.rev : 0);
+const isDeleted = (row: JsonObject): boolean => typeof row.deletedAt === 'number';
 
-// Order-blind form: object keys sorted, arrays of rows sorted by id.
-const canonical = (v: Json): Json => {
+// Members the service stamps on rows: a comparison of content ignores them.
+const stamps = new Set(['rev', 'updatedAt']);
+
+// Order-blind form without the stamps: object keys sorted, arrays of rows sorted by id.
+const canonical = (v: Json, skip: ReadonlySet<string>): Json => {
   if (Array.isArray(v)) {
-    const items = v.map(canonical);
+    const items = v.map((x) => canonical(x, skip));
     return items.every(isObject) ? [...items].sort((a, b) => (idOf(a) < idOf(b) ? -1 : idOf(a) > idOf(b) ? 1 : 0)) : items;
   }
   if (!isObject(v)) return v;
   const out: JsonObject = {};
-  for (const key of Object.keys(v).sort()) out[key] = canonical(v[key] ?? null);
+  for (const key of Object.keys(v).sort()) if (!skip.has(key)) out[key] = canonical(v[key] ?? null, stamps);
   return out;
 };
 
-const versionOf = (row: JsonObject, children: string | undefined): string => {
-  const own = children ? { ...row, [children]: null } : row;
-  return createHash('sha256').update(JSON.stringify(canonical(own))).digest('base64url').slice(0, 16);
-};
-
-// Same own members (child rows aside): the exact text first, the order-blind form only when
-// the texts differ, since a device may list members in another order.
+// Same own members (child rows and stamps aside): the exact text first, the order-blind form
+// only when the texts differ, since a device may list members in another order.
 const sameOwn = (a: JsonObject, b: JsonObject, children: string | undefined): boolean => {
-  const strip = (r: JsonObject) => (children ? { ...r, [children]: null } : r);
-  return JSON.stringify(strip(a)) === JSON.stringify(strip(b)) || versionOf(a, children) === versionOf(b, children);
+  const skip = new Set(stamps);
+  if (children) skip.add(children);
+  const strip = (r: JsonObject) => {
+    const out: JsonObject = {};
+    for (const [k, v] of Object.entries(r)) if (!skip.has(k)) out[k] = v;
+    return out;
+  };
+  return JSON.stringify(strip(a)) === JSON.stringify(strip(b)) || JSON.stringify(canonical(a, skip)) === JSON.stringify(canonical(b, skip));
 };
 
 type Level = { kind: string; children?: string; child?: Level };
-
-const photoLevel = (kind: string): Level => ({ kind });
 const levels = {
   workItems: { kind: 'workItem' },
-  weeklyReports: { kind: 'report', children: 'entries', child: { kind: 'entry', children: 'photos', child: photoLevel('photo') } },
-  punchItems: { kind: 'punch', children: 'photos', child: photoLevel('punchPhoto') },
+  weeklyReports: { kind: 'report', children: 'entries', child: { kind: 'entry', children: 'photos', child: { kind: 'photo' } } },
+  punchItems: { kind: 'punch', children: 'photos', child: { kind: 'punchPhoto' } },
 } satisfies Record<string, Level>;
 
 /**
- * Merges a pushed payload into the stored one, recording replaced versions in `history` (the
- * rules are written down in the README's "Cloud service" section). Nothing stored is dropped;
- * `changed` tells whether the result differs from what was stored.
+ * Merges a pushed payload into the stored one (the rules are written down in the README's
+ * "Merge rules of a push"). Nothing stored is dropped; rows absent from the push are unchanged;
+ * every row that changes is stamped with `ctx.revision`. `changed` tells whether the result
+ * differs from what was stored.
  */
-export function mergePayload(
-  stored: JsonObject,
-  pushed: JsonObject,
-  history: History,
-): { payload: JsonObject; changed: boolean } {
-  // The pushed version of a row wins unless it is one the store already replaced: a device
-  // that never touched the row sends back the copy it once pulled, and that must not undo
-  // another member's later change.
+export function mergePayload(stored: JsonObject, pushed: JsonObject, ctx: MergeContext): MergeResult {
   let changed = false;
+  const conflicts: Conflict[] = [];
+  const stamp = (row: JsonObject, at: number): JsonObject => ({ ...row, rev: ctx.revision, updatedAt: time(row.updatedAt) ?? at });
+
+  // A row both sides have. The push's `rev` is the revision its row was based on: on the current
+  // revision an edit wins; on an older one, or on none (the plain form), the row changed on the
+  // cloud since, and the later edit by `updatedAt` wins, so a stale copy never reverts a newer
+  // one. A deleted row stays deleted and stays as it was.
   const pick = (level: Level, s: JsonObject, p: JsonObject, frozen: boolean): JsonObject => {
+    const { rev: base, ...incoming } = p;
     // A locked report is final: its own members and its entries' figures stay as stored,
     // while entries or photos that a device adds are still kept.
-    const locked = level.kind === 'report' && s.status === 'locked' && p.status !== 'locked';
+    const locked = level.kind === 'report' && s.status === 'locked' && incoming.status !== 'locked';
+    const still = frozen || locked || isDeleted(s);
     let own = s;
-    if (!frozen && !locked) {
-      const next = { ...s, ...p };
-      const key = `${level.kind}:${idOf(s)}`;
-      if (!sameOwn(s, next, level.children) && !(history[key] ?? []).includes(versionOf(next, level.children))) {
-        history[key] = [...(history[key] ?? []), versionOf(s, level.children)].slice(-keptVersions);
+    if (!still) {
+      const next = { ...s, ...incoming };
+      const pushedAt = time(incoming.updatedAt) ?? ctx.pushedAt;
+      if (isDeleted(next)) {
+        own = { ...s, deletedAt: next.deletedAt ?? null, rev: ctx.revision, updatedAt: pushedAt };
         changed = true;
-        own = next;
+      } else if (!sameOwn(s, next, level.children)) {
+        let wins = typeof base === 'number' && base === revOf(s);
+        if (!wins) {
+          const storedAt = time(s.updatedAt) ?? 0;
+          // Equal times: a copy based on an older revision loses, the plain form wins as before.
+          wins = typeof base === 'number' ? pushedAt > storedAt : pushedAt >= storedAt;
+          conflicts.push({ kind: level.kind, id: idOf(s), winner: wins ? 'push' : 'cloud' });
+        }
+        if (wins) {
+          own = { ...next, rev: ctx.revision, updatedAt: pushedAt };
+          changed = true;
+        }
       }
     }
     if (!level.children || !level.child) return own;
-    return { ...own, [level.children]: byId(rows(s[level.children]), rows(p[level.children]), level.child, locked) };
+    return {
+      ...own,
+      [level.children]: byId(rows(s[level.children]), rows(p[level.children]), level.child, still),
+    };
   };
 
-  // Rows only the push has, still in `incoming`, follow the stored ones in the push's order.
-  const appendUnmatched = (out: JsonObject[], p: JsonObject[], incoming: Map<string, JsonObject>): void => {
-    for (const row of p) {
-      const fresh = incoming.get(idOf(row));
-      if (fresh) {
-        out.push(fresh);
-        changed = true;
-      }
-      incoming.delete(idOf(row));
+  // A row only the push has is new: it is stamped with its children, in the push's order.
+  const fresh = (level: Level, p: JsonObject): JsonObject => {
+    const { rev: _base, ...row } = p;
+    const out = stamp(row, ctx.pushedAt);
+    if (level.children && level.child) {
+      const child = level.child;
+      out[level.children] = rows(p[level.children]).map((c) => fresh(child, c));
     }
+    return out;
   };
 
   // Every stored row stays, in its place; rows only the push has follow in the push's order.
@@ -99,30 +123,50 @@ export function mergePayload(
       incoming.delete(idOf(row));
       return other ? pick(level, row, other, frozen) : row;
     });
-    appendUnmatched(out, p, incoming);
+    appendUnmatched(out, p, incoming, (row) => fresh(level, row));
     return out;
   };
 
-  // Floor plan sheets carry their own change time: the newer one wins whole.
+  const appendUnmatched = (out: JsonObject[], p: JsonObject[], incoming: Map<string, JsonObject>, make: (r: JsonObject) => JsonObject) => {
+    for (const row of p) {
+      if (incoming.has(idOf(row))) {
+        out.push(make(row));
+        changed = true;
+      }
+      incoming.delete(idOf(row));
+    }
+  };
+
+  // Floor plan sheets carry their own change time: the newer one wins whole; a deleted sheet
+  // stays deleted.
   const sheets = (s: JsonObject[], p: JsonObject[]): JsonObject[] => {
     const incoming = new Map(p.map((row) => [idOf(row), row] as const));
     const out = s.map((row) => {
       const other = incoming.get(idOf(row));
       incoming.delete(idOf(row));
-      if (!other || time(other.updatedAt) <= time(row.updatedAt) || sameOwn(row, other, undefined)) return row;
+      if (!other || isDeleted(row)) return row;
+      const { rev: _base, ...next } = other;
+      if (isDeleted(next)) {
+        changed = true;
+        return { ...row, deletedAt: next.deletedAt ?? null, rev: ctx.revision };
+      }
+      if ((time(next.updatedAt) ?? 0) <= (time(row.updatedAt) ?? 0) || sameOwn(row, next, undefined)) return row;
       changed = true;
-      return other;
+      return { ...next, rev: ctx.revision };
     });
-    appendUnmatched(out, p, incoming);
+    appendUnmatched(out, p, incoming, (row) => {
+      const { rev: _base, ...next } = row;
+      return { ...next, rev: ctx.revision };
+    });
     return out;
   };
 
   const sp = isObject(stored.project) ? stored.project : {};
   const pp = isObject(pushed.project) ? pushed.project : {};
   let project = sp;
-  if (time(pp.updatedAt) > time(sp.updatedAt)) {
+  if ((time(pp.updatedAt) ?? 0) > (time(sp.updatedAt) ?? 0)) {
     project = { ...sp, ...pp };
-    if (!sameOwn({ ...sp, updatedAt: null }, { ...project, updatedAt: null }, undefined)) changed = true;
+    if (!sameOwn(sp, project, undefined)) changed = true;
   }
   const payload = {
     ...stored,
@@ -133,12 +177,12 @@ export function mergePayload(
     punchItems: byId(rows(stored.punchItems), rows(pushed.punchItems), levels.punchItems, false),
     floorPlans: sheets(rows(stored.floorPlans), rows(pushed.floorPlans)),
   };
-  return { payload, changed };
+  return { payload, changed, conflicts };
 }
 
-/** The payload as first stored: the same five members, every row array made present. */
-export function firstPayload(pushed: JsonObject): JsonObject {
-  return mergePayload({ project: isObject(pushed.project) ? pushed.project : {} }, { ...pushed, project: {} }, {}).payload;
+/** The payload as first stored: the same five members, every row array present and stamped. */
+export function firstPayload(pushed: JsonObject, ctx: MergeContext): JsonObject {
+  return mergePayload({ project: isObject(pushed.project) ? pushed.project : {} }, { ...pushed, project: {} }, ctx).payload;
 }
 
 const withoutTime = (payload: JsonObject): JsonObject => ({
@@ -146,7 +190,8 @@ const withoutTime = (payload: JsonObject): JsonObject => ({
   project: { ...(isObject(payload.project) ? payload.project : {}), updatedAt: null },
 });
 
-/** Whether two payloads hold the same rows with the same members, whatever their order. */
+/** Whether two payloads hold the same rows with the same members, whatever their order and stamps. */
 export function sameContent(a: JsonObject, b: JsonObject): boolean {
-  return JSON.stringify(canonical(withoutTime(a))) === JSON.stringify(canonical(withoutTime(b)));
+  const none = new Set<string>();
+  return JSON.stringify(canonical(withoutTime(a), none)) === JSON.stringify(canonical(withoutTime(b), none));
 }

@@ -1,30 +1,37 @@
-import { isObject, type JsonObject } from '../body';
+import { HttpError } from '../http-error';
 import { asBytes, type Db } from '../storage/db';
+import type { Pool } from '../workers/pool';
 import { projectFor, projectForWrite } from './access';
-import { firstPayload, mergePayload, sameContent, type History } from './merge';
-import type { Push } from './payload-check';
+import type { Conflict } from './merge';
+import type { PushInput, PushOutput } from './push-merge';
 
-const parseHistory = (text: string | null): History => {
-  const parsed: unknown = text ? JSON.parse(text) : {};
-  const out: History = {};
-  if (isObject(parsed)) {
-    for (const [key, v] of Object.entries(parsed)) if (Array.isArray(v)) out[key] = v.filter((h) => typeof h === 'string');
-  }
-  return out;
+export type ListedProject = {
+  id: string;
+  code: string;
+  name: string;
+  role: string;
+  updated_at: number;
+  revision: number;
+  deleted_at?: number;
 };
 
-export type ListedProject = { id: string; code: string; name: string; role: string; updated_at: number };
-
-/** Projects the user owns or belongs to that hold a payload, most recently changed first. */
-export async function listProjects(db: Db, userId: string): Promise<ListedProject[]> {
-  return db.all<ListedProject>(
-    `SELECT p.id, p.code, p.name, CASE WHEN p.owner_id = ? THEN 'owner' ELSE 'engineer' END AS role, p.updated_at
+/**
+ * Projects the user owns or belongs to that hold a payload, most recently changed first. With
+ * `withDeleted`, projects their owner deleted are listed too, with their `deleted_at`, so that
+ * a device learns to delete its copy.
+ */
+export async function listProjects(db: Db, userId: string, withDeleted = false): Promise<ListedProject[]> {
+  const rows = await db.all<ListedProject & { deleted_at: number | null }>(
+    `SELECT p.id, p.code, p.name, CASE WHEN p.owner_id = ? THEN 'owner' ELSE 'engineer' END AS role, p.updated_at,
+            p.revision, p.deleted_at
      FROM projects p
-     WHERE p.payload IS NOT NULL
+     WHERE (p.payload IS NOT NULL OR p.deleted_at IS NOT NULL)
        AND (p.owner_id = ? OR EXISTS (SELECT 1 FROM members m WHERE m.project_id = p.id AND m.user_id = ?))
+       ${withDeleted ? '' : 'AND p.deleted_at IS NULL'}
      ORDER BY p.updated_at DESC, p.id`,
     [userId, userId, userId],
   );
+  return rows.map(({ deleted_at, ...r }) => (deleted_at === null ? r : { ...r, deleted_at }));
 }
 
 /** The stored payload as UTF-8 JSON bytes, ready to be sent as they are. */
@@ -37,52 +44,90 @@ export async function fetchProject(db: Db, projectId: string, userId: string) {
   return { project, role, payloadJson: row.payload };
 }
 
-export type PushOutcome = { updatedAt: number; changed: boolean };
+export type PushOutcome = { updatedAt: number; changed: boolean; revision: number; conflicts: Conflict[] };
+
+type Saved = { payload: Uint8Array | null; updated_at: number; revision: number; quiet_push_sha: string | null; quiet_push_revision: number | null };
+
+const gone = () => new HttpError(400, 'Yêu cầu đã bị hủy.');
+const crowded = () =>
+  new HttpError(503, 'Công trình đang được đồng bộ từ nhiều thiết bị cùng lúc. Vui lòng thử lại sau.', { 'retry-after': '2' });
 
 /**
- * Merges a push into the stored project in one transaction. The listed time advances only
- * when the stored payload changes, and lands past the pusher's own time whenever the merge
- * holds something the pusher did not send, so the pusher's next list pulls it back.
+ * Merges a push into the stored project. The merge runs on a worker thread against the stored
+ * revision it read, outside any transaction; the write then commits only if the revision is
+ * still the one merged against (else the merge runs again on the newer state), so a long merge
+ * never holds the store. A body byte for byte the same as the last one that changed nothing,
+ * at the same revision, changes nothing again and is answered without parsing. Work stops when
+ * the client has gone.
  */
-export async function pushProject(db: Db, projectId: string, userId: string, push: Push, now: number): Promise<PushOutcome> {
-  return db.tx(async (t) => {
-    const { project } = await projectForWrite(t, projectId, userId, now);
-    const pushedProject = isObject(push.payload.project) ? push.payload.project : {};
-    const rawTime = typeof pushedProject.updatedAt === 'number' ? pushedProject.updatedAt : push.updatedAt;
-    const theirs = rawTime !== undefined && Number.isFinite(rawTime) && rawTime > 0 ? Math.trunc(rawTime) : now;
-    const pushed: JsonObject = { ...push.payload, project: { ...pushedProject, id: projectId, updatedAt: theirs } };
-
-    const saved = await t.get<{ payload: string | null; history: string | null }>(
-      'SELECT payload, history FROM projects WHERE id = ?',
-      [project.id],
+export async function pushProject(
+  db: Db,
+  merges: Pool,
+  req: { projectId: string; userId: string; body: Uint8Array; sha256: string; maxRows: number; signal?: AbortSignal },
+  now: number,
+): Promise<PushOutcome> {
+  await db.tx((t) => projectForWrite(t, req.projectId, req.userId, now));
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (req.signal?.aborted) throw gone();
+    const saved = await db.get<Saved>(
+      `SELECT ${asBytes(db, 'payload')} AS payload, updated_at, revision, quiet_push_sha, quiet_push_revision
+       FROM projects WHERE id = ?`,
+      [req.projectId],
     );
-    const history = parseHistory(saved?.history ?? null);
-    let merged: JsonObject;
-    let updatedAt: number;
-    if (!saved?.payload) {
-      merged = firstPayload(pushed);
-      updatedAt = theirs;
-    } else {
-      const parsed: unknown = JSON.parse(saved.payload);
-      const stored = isObject(parsed) ? parsed : {};
-      const result = mergePayload(stored, pushed, history);
-      if (!result.changed) return { updatedAt: project.updated_at, changed: false };
-      merged = result.payload;
-      const base = project.updated_at + 1;
-      updatedAt = sameContent(merged, pushed) ? Math.max(base, theirs) : Math.max(base, theirs + 1);
+    if (!saved) throw new Error('project row vanished');
+    const quiet = { updatedAt: saved.updated_at, changed: false, revision: saved.revision, conflicts: [] };
+    if (saved.payload && saved.quiet_push_sha === req.sha256 && saved.quiet_push_revision === saved.revision) return quiet;
+    const input: PushInput = {
+      projectId: req.projectId,
+      body: req.body,
+      stored: saved.payload,
+      revision: saved.revision,
+      listedAt: saved.updated_at,
+      now,
+      maxRows: req.maxRows,
+    };
+    const out = await merges.run<PushOutput>('push', input, req.signal);
+    if (req.signal?.aborted) throw gone();
+    if (!out.changed) {
+      if (out.conflicts.length === 0) {
+        await db.run('UPDATE projects SET quiet_push_sha = ?, quiet_push_revision = ? WHERE id = ? AND revision = ?', [
+          req.sha256,
+          saved.revision,
+          req.projectId,
+          saved.revision,
+        ]);
+      }
+      return { ...quiet, conflicts: out.conflicts };
     }
-    const mergedProject = isObject(merged.project) ? merged.project : {};
-    merged.project = { ...mergedProject, updatedAt };
-    const code = typeof mergedProject.code === 'string' ? mergedProject.code : (push.code ?? '');
-    const name = typeof mergedProject.name === 'string' ? mergedProject.name : (push.name ?? '');
-    await t.run('UPDATE projects SET code = ?, name = ?, payload = ?, history = ?, updated_at = ? WHERE id = ?', [
-      code,
-      name,
-      JSON.stringify(merged),
-      JSON.stringify(history),
-      updatedAt,
-      projectId,
-    ]);
-    return { updatedAt, changed: true };
+    const revision = saved.revision + 1;
+    const written = await db.tx(async (t) => {
+      // Access again under the row lock: a member removed during the merge must not write.
+      const { project } = await projectFor(t, req.projectId, req.userId, { lock: true });
+      if (project.revision !== saved.revision) return false;
+      await t.run(
+        `UPDATE projects SET code = ?, name = ?, payload = ?, updated_at = ?, revision = ?, quiet_push_sha = NULL,
+         quiet_push_revision = NULL WHERE id = ?`,
+        [out.code, out.name, out.payloadJson, out.updatedAt, revision, req.projectId],
+      );
+      return true;
+    });
+    if (written) return { updatedAt: out.updatedAt, changed: true, revision, conflicts: out.conflicts };
+  }
+  throw crowded();
+}
+
+/**
+ * Deletes a project for everyone: only its owner may. The row stays as a marker with its
+ * deletion time, so members' devices learn of it and no push or upload brings it back; its
+ * payload, code and files go.
+ */
+export async function deleteProject(db: Db, projectId: string, userId: string, now: number): Promise<void> {
+  await db.tx(async (t) => {
+    await projectFor(t, projectId, userId, { lock: true, ownerOnly: 'Chỉ chủ công trình mới được xóa công trình.' });
+    await t.run(
+      `UPDATE projects SET payload = NULL, invite_code = NULL, deleted_at = ?, updated_at = ?, revision = revision + 1,
+       quiet_push_sha = NULL, quiet_push_revision = NULL WHERE id = ?`,
+      [now, now, projectId],
+    );
   });
 }

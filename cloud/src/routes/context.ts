@@ -4,12 +4,15 @@ import type { CloudSettings } from '../config';
 import type { Accounts, Session } from '../models/accounts';
 import { clientAddress } from '../security/client-address';
 import type { Db } from '../storage/db';
+import type { Pool } from '../workers/pool';
 
 /** What every route reaches: the store, the files, the account model and the settings. */
 export type Services = {
   db: Db;
   blobs: BlobStore;
   accounts: Accounts;
+  /** Worker threads that parse and merge pushes. */
+  merges: Pool;
   settings: CloudSettings;
   /** The service's clock for stored times. */
   now: () => number;

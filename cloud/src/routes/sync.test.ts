@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device } from '../test-support/device';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
-import { projectPush, weeklyReport, workItem } from '../test-support/payload';
+import { projectPush, unstamped, weeklyReport, workItem } from '../test-support/payload';
 
 type Obj = Record<string, unknown>;
 const arr = (v: unknown) => v as Obj[];
@@ -24,7 +24,7 @@ describe.each(storeKinds)('project sync on %s', (kind) => {
     const list = await cloud.call('/v1/sync/projects', { token: a.token });
     expect(list.status).toBe(200);
     expect(list.json.projects).toEqual([
-      { id, code: 'CT-001', name: 'Tòa nhà văn phòng Sông Hàn', role: 'owner', updated_at: 1_760_000_000_123 },
+      { id, code: 'CT-001', name: 'Tòa nhà văn phòng Sông Hàn', role: 'owner', updated_at: 1_760_000_000_123, revision: 1 },
     ]);
 
     const got = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token });
@@ -32,9 +32,14 @@ describe.each(storeKinds)('project sync on %s', (kind) => {
     const payload = got.json.payload as Obj;
     expect(Object.keys(payload)).toEqual(['project', 'workItems', 'weeklyReports', 'punchItems', 'floorPlans']);
     expect(payload.project).toEqual(body.payload.project);
-    expect(payload.workItems).toEqual(body.payload.workItems);
-    expect(payload.weeklyReports).toEqual(body.payload.weeklyReports);
-    expect(payload.punchItems).toEqual(body.payload.punchItems);
+    expect(unstamped(payload.workItems)).toEqual(body.payload.workItems);
+    expect(unstamped(payload.weeklyReports)).toEqual(body.payload.weeklyReports);
+    expect(unstamped(payload.punchItems)).toEqual(body.payload.punchItems);
+    // Every row carries the revision it was stored in and its edit time, the push's when it had none.
+    const report = arr(payload.weeklyReports)[0] as Obj;
+    const photo = arr((arr(report.entries)[0] as Obj).photos)[0] as Obj;
+    for (const row of [arr(payload.workItems)[0], report, photo]) expect(row).toMatchObject({ rev: 1, updatedAt: 1_760_000_000_123 });
+    expect(got.json.revision).toBe(1);
   });
 
   it('an unknown project is 404 with an "error"; a fresh account lists nothing', async () => {

@@ -12,9 +12,10 @@ const tablesOf = async (db: Db): Promise<string[]> => {
 };
 
 // A later change that would fail if it ran twice (no IF NOT EXISTS), and one that always fails.
-const notes: Migration = { version: 2, name: 'notes', statements: () => ['CREATE TABLE notes (id TEXT PRIMARY KEY)'] };
+const top = Math.max(...migrations.map((m) => m.version));
+const notes: Migration = { version: top + 1, name: 'notes', statements: () => ['CREATE TABLE notes (id TEXT PRIMARY KEY)'] };
 const broken: Migration = {
-  version: 3,
+  version: top + 2,
   name: 'broken',
   statements: () => ['CREATE TABLE half (id TEXT)', 'INSERT INTO no_such_table VALUES (1)'],
 };
@@ -36,10 +37,10 @@ describe.each(storeKinds)('store migrations on %s', (kind) => {
     const { db } = await open();
     await migrate(db, [...migrations, notes]);
     await migrate(db, [...migrations, notes]);
-    expect(await storeVersion(db)).toBe(2);
+    expect(await storeVersion(db)).toBe(top + 1);
     expect(await db.all('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
-      { version: 1, name: migrations[0]?.name },
-      { version: 2, name: 'notes' },
+      ...migrations.map((m) => ({ version: m.version, name: m.name })),
+      { version: top + 1, name: 'notes' },
     ]);
     expect(await tablesOf(db)).toEqual(expect.arrayContaining(['users', 'tokens', 'projects', 'members', 'login_failures', 'notes']));
   });
@@ -49,18 +50,18 @@ describe.each(storeKinds)('store migrations on %s', (kind) => {
     for (const sql of migrations[0]?.statements(db.dialect) ?? []) await db.run(sql);
     await db.run("INSERT INTO users (id, email, full_name, password_hash, created_at) VALUES ('u1', 'a@b.vn', 'A', 'h', 1)");
     await migrate(db, [...migrations, notes]);
-    expect(await storeVersion(db)).toBe(2);
+    expect(await storeVersion(db)).toBe(top + 1);
     expect(await db.all('SELECT id FROM users')).toEqual([{ id: 'u1' }]);
   });
 
   it('a failing migration leaves the store at the one before, and the next start tries it again', async () => {
     const { db } = await open();
     await expect(migrate(db, [...migrations, notes, broken])).rejects.toThrow();
-    expect(await storeVersion(db)).toBe(2);
+    expect(await storeVersion(db)).toBe(top + 1);
     expect(await tablesOf(db)).not.toContain('half');
     await expect(migrate(db, [...migrations, notes, broken])).rejects.toThrow();
     await migrate(db, [...migrations, notes]);
-    expect(await storeVersion(db)).toBe(2);
+    expect(await storeVersion(db)).toBe(top + 1);
   });
 
   it('refuses a store that a newer service has migrated', async () => {
@@ -75,6 +76,7 @@ describe.each(storeKinds)('store migrations on %s', (kind) => {
     const second = openStore(store);
     cleanups.push(() => second.close());
     await Promise.all([migrate(db, [...migrations, notes]), migrate(second, [...migrations, notes])]);
-    expect(await db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(await storeVersion(db)).toBe(top + 1);
+    expect(await db.all('SELECT version FROM schema_migrations')).toHaveLength(migrations.length + 1);
   });
 });

@@ -51,6 +51,19 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // Rows of a payload carry their revision from now on; the window of replaced versions goes.
+    version: 2,
+    name: 'project revisions and deletion times',
+    statements: () => [
+      'ALTER TABLE projects ADD COLUMN revision BIGINT NOT NULL DEFAULT 0',
+      'ALTER TABLE projects ADD COLUMN deleted_at BIGINT',
+      // The SHA-256 of the last push body that changed nothing, and the revision it met.
+      'ALTER TABLE projects ADD COLUMN quiet_push_sha TEXT',
+      'ALTER TABLE projects ADD COLUMN quiet_push_revision BIGINT',
+      'ALTER TABLE projects DROP COLUMN history',
+    ],
+  },
 ];
 
 const versionTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -95,6 +95,7 @@ export async function startCloud(
     databaseUrl,
     s3: opts.s3,
     trustProxy: true,
+    workers: { merge: 2, hashing: 2 },
     // Tests register many accounts from 127.0.0.1; those that test the limit set it.
     limits: { ...defaultLimits, registrationsPerAddress: 1_000_000, ...opts.limits },
   };

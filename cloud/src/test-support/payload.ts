@@ -54,3 +54,12 @@ export function projectPush(id: string, opts: { items?: number; updatedAt?: numb
     },
   };
 }
+
+/** A pulled value without the members the service stamps on rows (`rev`, and `updatedAt` below the project). */
+export function unstamped(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(unstamped);
+  if (typeof v !== 'object' || v === null) return v;
+  const out: Obj = {};
+  for (const [k, x] of Object.entries(v)) if (k !== 'rev' && k !== 'updatedAt') out[k] = unstamped(x);
+  return out;
+}
