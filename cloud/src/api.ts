@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { HttpError } from './http-error';
+import { HttpError, isStorageFull, storageFull } from './http-error';
 import { authRoutes } from './routes/auth';
 import type { ApiEnv, Services } from './routes/context';
 import { photoRoutes } from './routes/photos';
@@ -18,6 +18,7 @@ export function cloudApi(s: Services): Hono<ApiEnv> {
   api.all('*', (c) => c.json({ error: 'Không tìm thấy địa chỉ yêu cầu.' }, 404));
   api.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status, err.headers);
+    if (isStorageFull(err)) return c.json({ error: storageFull().message }, 507);
     console.error('cloud: request failed', c.req.method, c.req.path, err);
     return c.json({ error: 'Máy chủ Cloud gặp lỗi. Vui lòng thử lại sau.' }, 500);
   });

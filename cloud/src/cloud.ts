@@ -18,6 +18,8 @@ export type Cloud = {
   api: Hono<ApiEnv>;
   /** Which store and which blob store are in use, for the start-up line. */
   description: string;
+  /** Removes expired tokens and spent attempt counters now (it also runs every hour). */
+  prune(): Promise<{ tokens: number; counters: number }>;
   close(): Promise<void>;
 };
 
@@ -39,21 +41,34 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
   try {
     await migrate(db);
     // The S3 client is loaded only when configured: it is large, and warns about Node versions.
-    blobs = settings.s3 ? (await import('./blobs/s3')).s3Blobs(settings.s3) : fsBlobs(join(settings.dataDir, 'blobs'));
+    blobs = settings.s3
+      ? (await import('./blobs/s3')).s3Blobs(settings.s3)
+      : fsBlobs(join(settings.dataDir, 'blobs'), settings.limits.diskReserveBytes);
+    // Temporary files of writes that a crash or a kill cut short.
+    const leftovers = await blobs.cleanUp();
+    if (leftovers > 0) console.warn(`cloud: removed ${leftovers} unfinished photo file(s)`);
     await pw.prepareDecoy();
   } catch (err) {
     await Promise.all([merges.close(), hashing.close()]);
     await db.close();
     throw err;
   }
-  const api = cloudApi({ db, blobs, accounts: accounts(db, blobs, settings.limits, pw), merges, settings, now });
+  const model = accounts(db, blobs, settings.limits, pw);
+  const api = cloudApi({ db, blobs, accounts: model, merges, settings, now });
+  // Expired tokens and spent attempt counters are removed at start and every hour.
+  const prune = () => model.prune(now());
+  const pruning = setInterval(() => void prune().catch((err: unknown) => console.error('cloud: pruning failed', err)), 60 * 60 * 1000);
+  pruning.unref();
+  await prune();
   const description = `${settings.databaseUrl ? 'PostgreSQL' : `SQLite trong ${settings.dataDir}`}, ảnh ${
     settings.s3 ? `trên S3 (${settings.s3.bucket})` : 'trong thư mục dữ liệu'
   }`;
   return {
     api,
     description,
+    prune,
     async close() {
+      clearInterval(pruning);
       await Promise.all([merges.close(), hashing.close()]);
       await blobs.close();
       await db.close();

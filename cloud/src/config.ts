@@ -49,6 +49,10 @@ export type Limits = {
   joinFailuresPerAccount: number;
   joinFailuresPerAddress: number;
   joinWindowMs: number;
+  /** Free bytes that photo writes leave on the data folder's disk for the records. */
+  diskReserveBytes: number;
+  /** A token unused this long stops working; every use renews it. */
+  tokenIdleMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -65,6 +69,8 @@ export const defaultLimits: Limits = {
   joinFailuresPerAccount: 10,
   joinFailuresPerAddress: 30,
   joinWindowMs: 60 * 60 * 1000,
+  tokenIdleMs: 30 * 24 * 60 * 60 * 1000,
+  diskReserveBytes: 64 * 1024 * 1024,
 };
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -109,6 +115,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       joinFailuresPerAccount: positiveInt(env.TRAMORA_JOIN_FAILURES_PER_ACCOUNT, defaultLimits.joinFailuresPerAccount),
       joinFailuresPerAddress: positiveInt(env.TRAMORA_JOIN_FAILURES_PER_ADDRESS, defaultLimits.joinFailuresPerAddress),
       joinWindowMs: defaultLimits.joinWindowMs,
+      tokenIdleMs: positiveInt(env.TRAMORA_TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
+      diskReserveBytes: env.TRAMORA_DISK_RESERVE_MB === '0' ? 0 : positiveInt(env.TRAMORA_DISK_RESERVE_MB, 64) * 1024 * 1024,
     },
   };
 }

@@ -23,3 +23,12 @@ export const tooMany = (retryMs: number, lead = 'Đăng nhập sai quá nhiều 
     'retry-after': String(Math.ceil(retryMs / 1000)),
   });
 };
+
+/** 507: the store has no room; the refused write left nothing behind. */
+export const storageFull = () => new HttpError(507, 'Máy chủ Cloud đã hết chỗ lưu trữ. Vui lòng thử lại sau.');
+
+/** Whether an error of the file system or of either database means the disk is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}

@@ -9,5 +9,7 @@ export type BlobStore = {
   get(projectId: string, fileName: string): Promise<Uint8Array<ArrayBuffer> | null>;
   /** Removes every file of the project. */
   removeProject(projectId: string): Promise<void>;
+  /** Removes what writes cut short left behind (at start, before any write); gives how many. */
+  cleanUp(): Promise<number>;
   close(): Promise<void>;
 };

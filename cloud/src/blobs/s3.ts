@@ -49,6 +49,8 @@ export function s3Blobs(settings: S3Settings): BlobStore {
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (token);
     },
+    // A PUT that fails stores nothing: there is nothing to clean up.
+    cleanUp: async () => 0,
     close: async () => client.destroy(),
   };
 }

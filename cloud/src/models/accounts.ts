@@ -36,9 +36,17 @@ const checkNewPassword = (password: string, message: string): string => {
 
 const issueToken = async (db: Db, userId: string, now: number): Promise<string> => {
   const token = newToken();
-  await db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [tokenHash(token), userId, now]);
+  await db.run('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+    tokenHash(token),
+    userId,
+    now,
+    now,
+  ]);
   return token;
 };
+
+// A token's use time is written at most this often, so that reads do not each become a write.
+const renewEveryMs = 60 * 60 * 1000;
 
 /** Account operations; password checks and registrations are counted against their limits first. */
 export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords) {
@@ -110,17 +118,32 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords
       return { token: await issueToken(db, row.id, now), user: toUser(row) };
     },
 
-    /** The session of a bearer token, or 401. */
-    async authenticate(header: string | undefined): Promise<Session> {
+    /**
+     * The session of a bearer token, or 401. A token expires after `tokenIdleMs` without use;
+     * each use renews it.
+     */
+    async authenticate(header: string | undefined, now: number): Promise<Session> {
       const token = header?.match(/^Bearer\s+(\S+)$/i)?.[1];
       if (!token || token.length > 256) throw unauthorized();
       const hash = tokenHash(token);
-      const row = await db.get<UserRow>(
-        'SELECT u.id, u.email, u.full_name, u.password_hash FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
-        [hash],
+      const row = await db.get<UserRow & { last_used_at: number }>(
+        `SELECT u.id, u.email, u.full_name, u.password_hash, t.last_used_at
+         FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.last_used_at > ?`,
+        [hash, now - limits.tokenIdleMs],
       );
       if (!row) throw unauthorized();
+      if (now - row.last_used_at >= renewEveryMs) {
+        await db.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', [now, hash, now]);
+      }
       return { user: toUser(row), tokenHash: hash };
+    },
+
+    /** Removes expired tokens and attempt counters whose windows have all ended. */
+    async prune(now: number): Promise<{ tokens: number; counters: number }> {
+      const longest = Math.max(limits.failureWindowMs, limits.registrationWindowMs, limits.joinWindowMs);
+      const tokens = await db.run('DELETE FROM tokens WHERE last_used_at <= ?', [now - limits.tokenIdleMs]);
+      const counters = await db.run('DELETE FROM login_failures WHERE window_start <= ?', [now - longest]);
+      return { tokens: tokens.changes, counters: counters.changes };
     },
 
     /** Sets a new password and revokes every token of the account but the caller's. */
@@ -147,7 +170,10 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords
       if (!(await guarded(row.email, password, address, row, now))) throw wrongPassword();
       const owned = await db.tx(async (t) => {
         const projects = await t.all<{ id: string }>('SELECT id FROM projects WHERE owner_id = ?', [row.id]);
-        for (const p of projects) await t.run('DELETE FROM members WHERE project_id = ?', [p.id]);
+        for (const p of projects) {
+          await t.run('DELETE FROM members WHERE project_id = ?', [p.id]);
+          await t.run('DELETE FROM files WHERE project_id = ?', [p.id]);
+        }
         await t.run('DELETE FROM projects WHERE owner_id = ?', [row.id]);
         await t.run('DELETE FROM members WHERE user_id = ?', [row.id]);
         await t.run('DELETE FROM tokens WHERE user_id = ?', [row.id]);

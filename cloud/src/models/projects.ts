@@ -129,5 +129,6 @@ export async function deleteProject(db: Db, projectId: string, userId: string, n
        quiet_push_sha = NULL, quiet_push_revision = NULL WHERE id = ?`,
       [now, now, projectId],
     );
+    await t.run('DELETE FROM files WHERE project_id = ?', [projectId]);
   });
 }

@@ -188,3 +188,29 @@ describe.each(storeKinds)('registration and login limits that hold on %s', (kind
     }
   });
 });
+
+describe.each(storeKinds)('token lifetime on %s', (kind) => {
+  const day = 24 * 60 * 60 * 1000;
+  it('a token lives while it is used, expires after 30 idle days, and expired rows are pruned', async () => {
+    let clock = 1_760_000_000_000;
+    const cloud = await startCloud(kind, { now: () => clock, limits: { failuresPerAccount: 1 } });
+    try {
+      const used = await cloud.user('dung-thuong-xuyen');
+      const idle = await cloud.user('bo-quen');
+      const list = (token: string) => cloud.call('/v1/sync/projects', { token });
+      await cloud.call('/v1/auth/login', { json: { email: idle.email, password: 'sai' }, headers: { 'x-forwarded-for': '10.9.0.1' } });
+      for (let i = 0; i < 3; i++) {
+        clock += 20 * day;
+        expect((await list(used.token)).status).toBe(200);
+      }
+      expect((await list(idle.token)).status).toBe(401);
+      expect(await cloud.prune()).toEqual({ tokens: 1, counters: expect.any(Number) });
+      expect(await cloud.query(`SELECT user_id FROM tokens WHERE user_id = '${idle.id}'`)).toEqual([]);
+      expect(await cloud.query("SELECT key FROM login_failures WHERE key LIKE 'pair:%'")).toEqual([]);
+      // The account itself stays: a new login gives a new token.
+      expect((await cloud.call('/v1/auth/login', { json: { email: idle.email, password: idle.password } })).status).toBe(200);
+    } finally {
+      await cloud.close();
+    }
+  });
+});

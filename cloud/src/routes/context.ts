@@ -23,7 +23,7 @@ export type ApiEnv = { Variables: { session: Session } };
 /** Lets the request through only with a live bearer token, and keeps its session. */
 export function requireSession(s: Services): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
-    c.set('session', await s.accounts.authenticate(c.req.header('authorization')));
+    c.set('session', await s.accounts.authenticate(c.req.header('authorization'), s.now()));
     await next();
   };
 }

@@ -1,9 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
+import { projectPush } from '../test-support/payload';
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
@@ -128,3 +132,95 @@ describe.each(storeKinds)('photo files on %s', (kind) => {
     expect(await readdir(join(cloud.dataDir, 'blobs', id)).catch(() => [])).toEqual([]);
   });
 });
+
+describe.each(storeKinds)('stored files and a full disk on %s', (kind) => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud(kind);
+  });
+  afterAll(() => cloud.close());
+
+  it('lists a project’s files with size and SHA-256, as uploaded and replaced', async () => {
+    const u = await cloud.user('danh-sach');
+    const id = randomUUID();
+    const put = (name: string, bytes: Uint8Array) => cloud.call(`/v1/photos/${id}/${name}`, { method: 'PUT', token: u.token, body: bytes });
+    const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+    await put('b.jpg', jpeg);
+    await put('a.png', new Uint8Array([1, 2, 3]));
+    expect((await put('a.png', new Uint8Array([4, 5]))).json).toEqual({ ok: true, fileName: 'a.png', size: 2, sha256: sha(new Uint8Array([4, 5])) });
+    const listed = await cloud.call(`/v1/photos/${id}`, { token: u.token });
+    expect(listed.json).toEqual({
+      files: [
+        { fileName: 'a.png', size: 2, sha256: sha(new Uint8Array([4, 5])) },
+        { fileName: 'b.jpg', size: jpeg.byteLength, sha256: sha(jpeg) },
+      ],
+    });
+    const stranger = await cloud.user('la');
+    expect((await cloud.call(`/v1/photos/${id}`, { token: stranger.token })).status).toBe(403);
+  });
+
+  it('temporary files that a killed upload left are removed at the next start', async () => {
+    const folder = join(cloud.dataDir, 'blobs', 'du-an-cu');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, '.anh.jpg.0a1b2c.tmp'), new Uint8Array(100));
+    await writeFile(join(folder, 'anh.jpg'), jpeg);
+    const again = await startCloud(kind, { store: cloud.store });
+    try {
+      expect(await readdir(folder)).toEqual(['anh.jpg']);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('a write that would fill the disk is 507 with nothing left behind, and logins and pushes go on', async () => {
+    const full = await startCloud(kind, { limits: { diskReserveBytes: Number.MAX_SAFE_INTEGER } });
+    try {
+      const u = await full.user('day-dia');
+      const id = randomUUID();
+      const r = await full.call(`/v1/photos/${id}/anh.jpg`, { method: 'PUT', token: u.token, body: jpeg });
+      expect(r.status).toBe(507);
+      expect(r.json.error).toBe('Máy chủ Cloud đã hết chỗ lưu trữ. Vui lòng thử lại sau.');
+      expect(await readdir(join(full.dataDir, 'blobs', id)).catch(() => [])).toEqual([]);
+      expect((await full.call('/v1/auth/login', { json: { email: u.email, password: 'sai' } })).status).toBe(401);
+      expect((await full.call('/v1/auth/login', { json: { email: u.email, password: u.password } })).status).toBe(200);
+      expect((await full.call(`/v1/sync/projects/${id}`, { token: u.token, json: projectPush(id) })).status).toBe(200);
+    } finally {
+      await full.close();
+    }
+  });
+
+  // A real full disk: a small tmpfs as the data folder, where the kernel allows mounting one.
+  it.runIf(canMountTmpfs())('a disk that fills mid-write gives 507, keeps no partial or temporary file, and logins still work', async () => {
+    const mnt = await mkdtemp(join(tmpdir(), 'tramora-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', mnt]);
+    const store = { dataDir: mnt, databaseUrl: cloud.store.databaseUrl, drop: async () => undefined };
+    const small = await startCloud(kind, { store, limits: { diskReserveBytes: 0, photoBytes: 8 * 1024 * 1024 } });
+    try {
+      const u = await small.user('tmpfs');
+      const id = randomUUID();
+      const r = await small.call(`/v1/photos/${id}/lon.jpg`, { method: 'PUT', token: u.token, body: new Uint8Array(4 * 1024 * 1024) });
+      expect(r.status).toBe(507);
+      expect(await readdir(join(mnt, 'blobs', id))).toEqual([]);
+      expect((await small.call('/v1/auth/login', { json: { email: u.email, password: u.password } })).status).toBe(200);
+    } finally {
+      await small.close();
+      execFileSync('umount', [mnt]);
+      await rm(mnt, { recursive: true, force: true });
+    }
+  });
+});
+
+function canMountTmpfs(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'tramora-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe]);
+    return true;
+  } catch {
+    console.warn('photo tests: tmpfs cannot be mounted here, so the real full-disk case is skipped');
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}

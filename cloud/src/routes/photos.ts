@@ -1,7 +1,9 @@
 import { Hono } from 'hono';
+import { createHash } from 'node:crypto';
 import { readBytes } from '../body';
 import { badRequest, notFound } from '../http-error';
 import { checkProjectId, projectFor, projectForWrite } from '../models/access';
+import { listFiles, recordFile } from '../models/files';
 import { photoContentType } from '../security/file-names';
 import { requireSession, type ApiEnv, type Services } from './context';
 
@@ -22,10 +24,20 @@ export function photoRoutes(s: Services): Hono<ApiEnv> {
     const userId = c.get('session').user.id;
     checkProjectId(projectId);
     await s.db.tx((t) => projectForWrite(t, projectId, userId, s.now()));
-    const bytes = await readBytes(c, s.settings.limits.photoBytes);
+    const sha = createHash('sha256');
+    const bytes = await readBytes(c, s.settings.limits.photoBytes, sha);
     if (bytes.byteLength === 0) throw badRequest('Tệp ảnh rỗng.');
     await s.blobs.put(projectId, fileName, bytes, type);
-    return c.json({ ok: true, fileName, size: bytes.byteLength });
+    const sha256 = sha.digest('hex');
+    await recordFile(s.db, { projectId, fileName, size: bytes.byteLength, sha256 }, s.now());
+    return c.json({ ok: true, fileName, size: bytes.byteLength, sha256 });
+  });
+
+  // The project's stored files with size and SHA-256: a device uploads only what is missing
+  // or different.
+  r.get('/:projectId', async (c) => {
+    const { project } = await projectFor(s.db, c.req.param('projectId'), c.get('session').user.id);
+    return c.json({ files: await listFiles(s.db, project.id) });
   });
 
   r.get('/:projectId/:fileName', async (c) => {

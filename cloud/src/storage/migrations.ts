@@ -64,6 +64,26 @@ export const migrations: readonly Migration[] = [
       'ALTER TABLE projects DROP COLUMN history',
     ],
   },
+  {
+    version: 3,
+    name: 'token use times, file hashes',
+    statements: () => [
+      // Tokens live while they are used: each use moves their time on.
+      'ALTER TABLE tokens ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0',
+      'UPDATE tokens SET last_used_at = created_at',
+      'CREATE INDEX tokens_last_used ON tokens (last_used_at)',
+      'CREATE INDEX login_failures_window ON login_failures (window_start)',
+      // What the blob store holds per project, so that a device uploads only what is missing.
+      `CREATE TABLE files (
+        project_id TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        sha256 TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (project_id, file_name)
+      )`,
+    ],
+  },
 ];
 
 const versionTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

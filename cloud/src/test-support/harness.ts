@@ -46,6 +46,8 @@ export type TestCloud = {
   user(name: string, password?: string): Promise<{ token: string; id: string; email: string; password: string }>;
   /** Runs SQL on the server's store (to look at what it keeps). */
   query(sql: string): Promise<Record<string, unknown>[]>;
+  /** Runs the service's pruning of expired tokens and spent counters at once. */
+  prune(): Promise<{ tokens: number; counters: number }>;
   /** Requests the server has begun and finished handling so far. */
   traffic(): { started: number; finished: number };
   /** Resolves once the server's request counts satisfy `ready`: proof that work has begun or ended. */
@@ -151,6 +153,7 @@ export async function startCloud(
       const user = r.json.user as { id: string };
       return { token: String(r.json.token), id: user.id, email, password };
     },
+    prune: () => cloud.prune(),
     traffic: () => ({ ...counts }),
     until: (ready) =>
       new Promise<void>((done) => {
