@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { Hash } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { createGunzip } from 'node:zlib';
 import { badRequest, HttpError, tooLarge } from './http-error';
 
@@ -29,8 +30,21 @@ async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, stop: (
   return Buffer.concat(parts, size);
 }
 
-async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number): AsyncGenerator<Uint8Array> {
+/** The slowest a body may arrive once its grace time has passed. */
+export type Pace = { minBytesPerSecond: number; graceMs: number };
+
+const tooSlow = () => new HttpError(408, 'Dữ liệu gửi lên quá chậm. Vui lòng kiểm tra kết nối mạng và thử lại.');
+
+async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number, pace: Pace): AsyncGenerator<Uint8Array> {
   let size = 0;
+  const start = performance.now();
+  // A body trickling in a few bytes at a time would hold its connection and memory for as long
+  // as the sender likes; past the grace time it must keep the pace on average. A phone on 3G
+  // (64 kB/s) is far above it; a silent sender is cut by the socket's idle limit instead.
+  const checkPace = () => {
+    const elapsed = performance.now() - start;
+    if (elapsed > pace.graceMs && (size * 1000) / elapsed < pace.minBytesPerSecond) throw tooSlow();
+  };
   for (;;) {
     let next: Awaited<ReturnType<typeof reader.read>>;
     try {
@@ -42,6 +56,7 @@ async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>, limit:
     if (next.done) return;
     size += next.value.byteLength;
     if (size > limit) throw tooLarge();
+    checkPace();
     yield next.value;
   }
 }
@@ -77,9 +92,10 @@ async function* gunzipped(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uin
  * Reads the request body whole, refusing more than `limit` bytes with 413 as soon as the
  * declared length or the bytes received pass it, before anything is parsed or stored. A body
  * sent with "Content-Encoding: gzip" is inflated, and the limit holds for what it inflates to.
- * `hash`, when given, is fed the (inflated) bytes as they arrive.
+ * `hash`, when given, is fed the (inflated) bytes as they arrive; a body slower than `pace`
+ * is refused with 408.
  */
-export async function readBytes(c: Context, limit: number, hash?: Hash): Promise<Uint8Array> {
+export async function readBytes(c: Context, limit: number, pace: Pace, hash?: Hash): Promise<Uint8Array> {
   const encoding = (c.req.header('content-encoding') ?? 'identity').trim().toLowerCase();
   if (encoding !== 'identity' && encoding !== 'gzip') {
     throw new HttpError(415, 'Kiểu nén dữ liệu không được hỗ trợ (chỉ gzip).');
@@ -90,7 +106,7 @@ export async function readBytes(c: Context, limit: number, hash?: Hash): Promise
   if (!body) return new Uint8Array();
   const reader = body.getReader();
   const stop = () => reader.cancel().catch(() => undefined);
-  const raw = chunksOf(reader, limit);
+  const raw = chunksOf(reader, limit, pace);
   try {
     return await collect(encoding === 'gzip' ? gunzipped(raw) : raw, limit, stop, hash);
   } catch (err) {
@@ -137,8 +153,8 @@ export function parseJsonObject(bytes: Uint8Array): JsonObject {
 }
 
 /** Reads a JSON object body of at most `limit` bytes; anything else is a 400. */
-export async function readJsonObject(c: Context, limit: number): Promise<JsonObject> {
-  return parseJsonObject(await readBytes(c, limit));
+export async function readJsonObject(c: Context, limit: number, pace: Pace): Promise<JsonObject> {
+  return parseJsonObject(await readBytes(c, limit, pace));
 }
 
 /** A required string member; `what` names it in the Vietnamese refusal. */

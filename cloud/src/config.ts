@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { Pace } from './body';
 import { defaultPoolSize } from './workers/pool';
 
 /** Where the service keeps its records and files, and the limits it enforces. */
@@ -53,6 +54,12 @@ export type Limits = {
   diskReserveBytes: number;
   /** A token unused this long stops working; every use renews it. */
   tokenIdleMs: number;
+  /** The slowest average a request body may arrive at once its grace time is over. */
+  bodyPace: Pace;
+  /** Connection limits: the request head in full, no byte in either direction, one whole request. */
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  requestTimeoutMs: number;
 };
 
 export const defaultLimits: Limits = {
@@ -71,6 +78,11 @@ export const defaultLimits: Limits = {
   joinWindowMs: 60 * 60 * 1000,
   tokenIdleMs: 30 * 24 * 60 * 60 * 1000,
   diskReserveBytes: 64 * 1024 * 1024,
+  // A 20 MB photo at 64 kB/s takes 5.5 minutes: every limit below leaves it room.
+  bodyPace: { minBytesPerSecond: 4 * 1024, graceMs: 20_000 },
+  headersTimeoutMs: 20_000,
+  idleTimeoutMs: 30_000,
+  requestTimeoutMs: 15 * 60 * 1000,
 };
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -116,6 +128,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       joinFailuresPerAddress: positiveInt(env.TRAMORA_JOIN_FAILURES_PER_ADDRESS, defaultLimits.joinFailuresPerAddress),
       joinWindowMs: defaultLimits.joinWindowMs,
       tokenIdleMs: positiveInt(env.TRAMORA_TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
+      bodyPace: defaultLimits.bodyPace,
+      headersTimeoutMs: defaultLimits.headersTimeoutMs,
+      idleTimeoutMs: defaultLimits.idleTimeoutMs,
+      requestTimeoutMs: defaultLimits.requestTimeoutMs,
       diskReserveBytes: env.TRAMORA_DISK_RESERVE_MB === '0' ? 0 : positiveInt(env.TRAMORA_DISK_RESERVE_MB, 64) * 1024 * 1024,
     },
   };

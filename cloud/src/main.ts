@@ -1,8 +1,10 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { openCloud } from './cloud';
 import { settingsFromEnv } from './config';
+import { limitIdleConnections, serverOptions } from './server-limits';
 import { staticApp } from './static-app';
 
 // One local origin: the built app, and the cloud API beside it.
@@ -11,14 +13,17 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const appDist = process.env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
 
-const cloud = await openCloud(settingsFromEnv());
+const settings = settingsFromEnv();
+const cloud = await openCloud(settings);
 const root = new Hono();
 root.route('/v1', cloud.api);
 if (!apiOnly) root.route('/', staticApp(appDist));
 
-const server = serve({ fetch: root.fetch, port, hostname: host }, (info) => {
+const server = serve({ fetch: root.fetch, port, hostname: host, serverOptions: serverOptions(settings.limits) }, (info) => {
   console.log(`Tramora đang chạy tại http://${host}:${info.port} (Cloud: ${cloud.description})`);
 });
+
+limitIdleConnections(server as Server, settings.limits);
 
 const stop = () => {
   server.close();

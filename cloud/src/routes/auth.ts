@@ -7,9 +7,10 @@ import { addressOf, requireSession, type ApiEnv, type Services } from './context
 export function authRoutes(s: Services): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
   const limit = s.settings.limits.jsonBodyBytes;
+  const pace = s.settings.limits.bodyPace;
 
   r.post('/register', async (c) => {
-    const body = await readJsonObject(c, limit);
+    const body = await readJsonObject(c, limit, pace);
     const fullName = body.fullName ?? '';
     if (typeof fullName !== 'string') throw badRequest('Thiếu hoặc sai kiểu họ và tên.');
     const out = await s.accounts.register(
@@ -21,13 +22,13 @@ export function authRoutes(s: Services): Hono<ApiEnv> {
   });
 
   r.post('/login', async (c) => {
-    const body = await readJsonObject(c, limit);
+    const body = await readJsonObject(c, limit, pace);
     const input = { email: stringMember(body, 'email', 'email'), password: stringMember(body, 'password', 'mật khẩu') };
     return c.json(await s.accounts.login(input, addressOf(c, s), s.now()));
   });
 
   r.post('/change-password', requireSession(s), async (c) => {
-    const body = await readJsonObject(c, limit);
+    const body = await readJsonObject(c, limit, pace);
     await s.accounts.changePassword(
       c.get('session'),
       stringMember(body, 'oldPassword', 'mật khẩu hiện tại'),
@@ -39,7 +40,7 @@ export function authRoutes(s: Services): Hono<ApiEnv> {
   });
 
   r.delete('/account', requireSession(s), async (c) => {
-    const body = await readJsonObject(c, limit);
+    const body = await readJsonObject(c, limit, pace);
     await s.accounts.deleteAccount(c.get('session'), stringMember(body, 'password', 'mật khẩu'), addressOf(c, s), s.now());
     return c.json({ ok: true });
   });

@@ -25,7 +25,7 @@ export function photoRoutes(s: Services): Hono<ApiEnv> {
     checkProjectId(projectId);
     await s.db.tx((t) => projectForWrite(t, projectId, userId, s.now()));
     const sha = createHash('sha256');
-    const bytes = await readBytes(c, s.settings.limits.photoBytes, sha);
+    const bytes = await readBytes(c, s.settings.limits.photoBytes, s.settings.limits.bodyPace, sha);
     if (bytes.byteLength === 0) throw badRequest('Tệp ảnh rỗng.');
     await s.blobs.put(projectId, fileName, bytes, type);
     const sha256 = sha.digest('hex');

@@ -19,7 +19,7 @@ export function syncRoutes(s: Services): Hono<ApiEnv> {
     const signal = c.req.raw.signal;
     const id = c.req.param('id');
     const sha = createHash('sha256');
-    const body = await readBytes(c, s.settings.limits.pushBodyBytes, sha);
+    const body = await readBytes(c, s.settings.limits.pushBodyBytes, s.settings.limits.bodyPace, sha);
     const out = await pushProject(
       s.db,
       s.merges,

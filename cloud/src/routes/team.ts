@@ -10,7 +10,7 @@ export function teamRoutes(s: Services): Hono<ApiEnv> {
   r.use('*', requireSession(s));
 
   r.post('/join', async (c) => {
-    const body = await readJsonObject(c, s.settings.limits.jsonBodyBytes);
+    const body = await readJsonObject(c, s.settings.limits.jsonBodyBytes, s.settings.limits.bodyPace);
     const code = body.inviteCode;
     if (typeof code !== 'string' || code.length > 32) throw badRequest('Vui lòng nhập mã mời hợp lệ (6 ký tự).');
     return c.json(await join(s.db, code, c.get('session').user.id, addressOf(c, s), s.settings.limits, s.now()));

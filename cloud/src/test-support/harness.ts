@@ -2,12 +2,14 @@ import { createAdaptorServer } from '@hono/node-server';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import pg from 'pg';
 import { openCloud } from '../cloud';
+import { limitIdleConnections, serverOptions } from '../server-limits';
 import { defaultLimits, type CloudSettings, type Limits, type S3Settings } from '../config';
 import type { Db } from '../storage/db';
 import { openPostgres } from '../storage/postgres';
@@ -116,7 +118,8 @@ export async function startCloud(
     }
   });
   root.route('/v1', cloud.api);
-  const server = createAdaptorServer({ fetch: root.fetch });
+  const server = createAdaptorServer({ fetch: root.fetch, serverOptions: serverOptions(settings.limits) }) as Server;
+  limitIdleConnections(server, settings.limits);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 

@@ -20,7 +20,7 @@ export type Pool = {
    * Runs one named task of the worker module. A task whose signal aborts while it waits is
    * dropped without running; past `maxQueue` waiting tasks a new one is refused with 503.
    */
-  run<T>(name: string, input: unknown, signal?: AbortSignal): Promise<T>;
+  run<T>(name: string, input?: unknown, signal?: AbortSignal): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -85,7 +85,7 @@ export function workerPool(module: URL, size: number, maxQueue: number): Pool {
   for (let i = 0; i < size; i++) slots.push(spawn());
 
   return {
-    run<T>(name: string, input: unknown, signal?: AbortSignal): Promise<T> {
+    run<T>(name: string, input?: unknown, signal?: AbortSignal): Promise<T> {
       if (closed) return Promise.reject(new Error('pool closed'));
       if (signal?.aborted) return Promise.reject(gone());
       if (queue.length >= maxQueue) return Promise.reject(busy());
