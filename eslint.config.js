@@ -13,6 +13,31 @@ const platformVariants = [
 // core is the bottom layer: the app shell and the features build on it, never the reverse.
 const coreLayer = [{ regex: '^(\\.\\./)+(app|features)(/|$)', message: 'core imports neither app nor features.' }];
 
+// Screens and the shell reach the store through AppDatabase and its row types, never its SQL.
+const storeInternals = [
+  {
+    regex: 'core/database/(?!app-database$|schema$|store-args$|observable$)[^/]+$|core/platform/sqlite/',
+    message: 'Screens reach the store through AppDatabase (app-database, schema, store-args), never its SQL or driver.',
+  },
+];
+
+/** File names: kebab-case modules, and PascalCase for a .tsx file whose main export is one component. */
+const fileNameRule = {
+  meta: { type: 'suggestion', schema: [] },
+  create(context) {
+    const name = context.filename.split(/[\\/]/).pop() ?? '';
+    const kebab = /^[a-z0-9]+(-[a-z0-9]+)*(\.[a-z0-9]+)*\.tsx?$/;
+    const component = /^[A-Z][A-Za-z0-9]*\.tsx$/;
+    return {
+      Program(node) {
+        if (!kebab.test(name) && !component.test(name)) {
+          context.report({ node, message: `"${name}": modules are kebab-case (x-y.ts), component files PascalCase (XY.tsx).` });
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'bench/out/**', '.data/**'] },
   js.configs.recommended,
@@ -50,5 +75,19 @@ export default tseslint.config(
   {
     files: ['app/src/core/platform/**/*.{ts,tsx}', 'app/src/core/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: coreLayer }] },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/app/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...storeInternals] }] },
+  },
+  {
+    // Named exports only, and file names that say what they hold.
+    files: ['app/src/**/*.{ts,tsx}', 'app/e2e/**/*.ts', 'cloud/src/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    plugins: { tramora: { rules: { 'file-name': fileNameRule } } },
+    rules: {
+      'tramora/file-name': 'error',
+      'no-restricted-syntax': ['error', { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' }],
+    },
   },
 );
