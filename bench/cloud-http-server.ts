@@ -4,18 +4,23 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { openCloud } from '../cloud/src/cloud';
 import { settingsFromEnv } from '../cloud/src/config';
+import { limitIdleConnections, serverOptions } from '../cloud/src/server-limits';
 
 const mode = process.argv[2];
 
 if (mode === 'cloud') {
-  const cloud = await openCloud(settingsFromEnv());
+  const settings = settingsFromEnv();
+  const cloud = await openCloud(settings);
   const root = new Hono();
   root.route('/v1', cloud.api);
-  const server = serve({ fetch: root.fetch, port: 0, hostname: '127.0.0.1' }, (info) => console.log(`PORT ${info.port}`));
+  const server = serve({ fetch: root.fetch, port: 0, hostname: '127.0.0.1', serverOptions: serverOptions(settings.limits) }, (info) =>
+    console.log(`PORT ${info.port}`),
+  );
+  limitIdleConnections(server as Server, settings.limits);
   process.once('SIGTERM', () => server.close(() => void cloud.close().then(() => process.exit(0))));
 } else if (mode === 'bare') {
   const fetchBody = readFileSync(process.argv[3] ?? '');
@@ -23,11 +28,11 @@ if (mode === 'cloud') {
   const pushReply = Buffer.from('{"ok":true,"updated_at":1,"changed":false}');
   const server = createServer((req, res) => {
     if (req.method === 'POST') {
-      // Read the whole body, as the service must before it can answer.
+      // Read the whole body, as the service must before it can answer; nothing more.
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        Buffer.concat(chunks);
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': pushReply.length }).end(pushReply);
       });
       return;

@@ -4,44 +4,18 @@
 // the login time for an unknown e-mail beside a wrong password.
 // Run: node --import tsx bench/cloud-http.ts   (BENCH_SECONDS=5 for a quick look; default 30)
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { hash } from '@node-rs/argon2';
 import { passwordOptions } from '../cloud/src/security/password-options';
+import { startServer, stopServer as stop } from './cloud-http-lib';
 
 const hashPassword = (password: string) => hash(password, passwordOptions);
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
-const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-
-type Server = { url: string; child: ChildProcess };
-
-const startServer = (args: string[], env: Record<string, string> = {}): Promise<Server> =>
-  new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/cloud-http-server.ts', ...args], {
-      cwd: repoRoot,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-
-const stop = (s: Server) =>
-  new Promise<void>((done) => {
-    s.child.once('exit', () => done());
-    s.child.kill('SIGTERM');
-  });
 
 const row = (i: number) => ({
   id: randomUUID(), code: `HM-${String(i).padStart(3, '0')}`, name: `Lắp đặt máng cáp và dây điện tầng ${i % 30}`, systemType: 'Điện',

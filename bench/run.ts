@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const wanted = process.argv.slice(2);
-const benches = [...readdirSync(dir).filter((f) => f.endsWith('.bench.ts')), 'cloud-http.ts']
+const benches = [...readdirSync(dir).filter((f) => f.endsWith('.bench.ts')), 'cloud-http.ts', 'cloud-http-mixed.ts']
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 let failed = 0;

@@ -190,8 +190,19 @@ const withoutTime = (payload: JsonObject): JsonObject => ({
   project: { ...(isObject(payload.project) ? payload.project : {}), updatedAt: null },
 });
 
+// Rows at every level: payloads with different counts cannot hold the same rows, and counting
+// is far cheaper than comparing (a delta push against a large project differs at once).
+const rowCount = (v: Json): number => {
+  if (Array.isArray(v)) return v.reduce<number>((n, x) => n + rowCount(x), v.length);
+  if (!isObject(v)) return 0;
+  let n = 0;
+  for (const x of Object.values(v)) if (Array.isArray(x)) n += rowCount(x);
+  return n;
+};
+
 /** Whether two payloads hold the same rows with the same members, whatever their order and stamps. */
 export function sameContent(a: JsonObject, b: JsonObject): boolean {
+  if (rowCount(a) !== rowCount(b)) return false;
   const none = new Set<string>();
   return JSON.stringify(canonical(withoutTime(a), none)) === JSON.stringify(canonical(withoutTime(b), none));
 }

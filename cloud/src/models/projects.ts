@@ -67,6 +67,29 @@ export async function pushProject(
   now: number,
 ): Promise<PushOutcome> {
   await db.tx((t) => projectForWrite(t, req.projectId, req.userId, now));
+  return inLane(req.projectId, () => mergeAndWrite(db, merges, req, now));
+}
+
+// Pushes to one project take turns within this process: run side by side, all but one would
+// merge for nothing and start again on the winner's revision. Instances still meet at the
+// revision check.
+const lanes = new Map<string, Promise<unknown>>();
+function inLane<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const next = (lanes.get(key) ?? Promise.resolve()).then(work, work);
+  const settled = next.catch(() => undefined);
+  lanes.set(key, settled);
+  void settled.then(() => {
+    if (lanes.get(key) === settled) lanes.delete(key);
+  });
+  return next;
+}
+
+async function mergeAndWrite(
+  db: Db,
+  merges: Pool,
+  req: { projectId: string; userId: string; body: Uint8Array; sha256: string; maxRows: number; signal?: AbortSignal },
+  now: number,
+): Promise<PushOutcome> {
   for (let attempt = 0; attempt < 5; attempt++) {
     if (req.signal?.aborted) throw gone();
     const saved = await db.get<Saved>(
