@@ -1,12 +1,30 @@
+import type { FileStore } from '../core/platform/files/types';
+import { pickedCopiesFolder } from '../core/platform/pickers/types';
+import { joinPath, platform } from '../core/platform/platform';
 import { SampleSeeder } from '../core/utils/sample-seeder';
 import { autoSyncProvider, databaseProvider } from './providers';
 import type { Registry } from './registry';
 
 /**
- * The one start-up task: seed the sample project into an empty store, then the start-up sync.
- * Errors are not caught here: a failed seed ends the task and the app stays usable.
+ * Clears what an earlier run could not: files of writes cut off by a crash, and the copies of
+ * picked photos and logos (a pick is copied into the temporary directory and dropped once used,
+ * which a reload or crash in between never gets to). Failures only cost space, so they are
+ * logged and start-up goes on.
+ */
+export async function removeStartupLeftovers(files: FileStore): Promise<void> {
+  await Promise.all([
+    files.removeInterruptedWrites(),
+    files.deleteDirectory(joinPath(files.temporaryDirectory, pickedCopiesFolder)),
+  ]).catch((e: unknown) => console.warn('Không dọn được tệp còn sót khi khởi động', e));
+}
+
+/**
+ * The one start-up task: clear leftovers of the last run before anything is written, seed the
+ * sample project into an empty store, then the start-up sync. Errors of the seed are not caught
+ * here: a failed seed ends the task and the app stays usable.
  */
 export async function runStartupTask(registry: Registry): Promise<void> {
+  await removeStartupLeftovers(platform().files);
   await SampleSeeder.seedIfEmpty(registry.read(databaseProvider));
   await registry.owner(autoSyncProvider).syncOnAppStart();
 }

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { FileStore } from '../platform/files/types';
+import { StorageFullError, storageFullMessage } from '../platform/files/storage-full';
 import { joinPath } from '../platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { importFixture, near, rawPixels, rgbAt, writeSolidImage } from '../../test-support/photo-fixtures';
@@ -103,6 +105,17 @@ describe('processAndSavePhoto', () => {
     const saved = await service.processAndSavePhoto(projectId, importFixture(p, 'corrupted.jpg'), [], null);
     const [full, thumb] = await Promise.all([sharp(saved.filePath).metadata(), sharp(saved.thumbPath).metadata()]);
     expect([full.width, full.height, thumb.width, thumb.height]).toEqual([1600, 1200, 300, 225]);
+  });
+
+  it('keeps no photo when its thumbnail cannot be stored for lack of space', async () => {
+    // A full disk cannot be made here; the file store refuses the thumbnail as a full one would.
+    const full: FileStore = {
+      ...p.files,
+      writeFile: (path, data) => (path.endsWith('_thumb.jpg') ? Promise.reject(new StorageFullError()) : p.files.writeFile(path, data)),
+    };
+    const source = await writeSolidImage(p, 'source.jpg', 640, 480);
+    await expect(new ImageService({ files: full, raster: p.raster }).processAndSavePhoto(projectId, source, [], null)).rejects.toThrow(storageFullMessage);
+    expect(await p.files.list(photosDir())).toEqual([]);
   });
 
   it('refuses a project id that is not a UUID before reading anything', async () => {

@@ -77,8 +77,14 @@ export class ImageService {
       const id = newId();
       const filePath = joinPath(dir, `${id}.jpg`);
       const thumbPath = joinPath(dir, `${id}_thumb.jpg`);
-      await files.writeFile(filePath, full);
-      await files.writeFile(thumbPath, thumb);
+      try {
+        await files.writeFile(filePath, full);
+        await files.writeFile(thumbPath, thumb);
+      } catch (e) {
+        // A photo without its thumbnail is never shown or referenced: keep neither.
+        await files.deleteFile(filePath).catch(() => {});
+        throw e;
+      }
       return { filePath, thumbPath };
     } finally {
       for (const img of new Set(owned)) img.close();

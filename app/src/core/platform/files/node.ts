@@ -4,10 +4,12 @@ import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promis
 import { basename, join } from 'node:path';
 import { blockWriter } from './block-writer';
 import { resolveBelow } from './paths';
+import { isQuotaError, StorageFullError } from './storage-full';
 import { FileError, type DirectoryEntry, type FileStore } from './types';
 
-function nodeError(e: unknown, path: string): FileError {
-  if (e instanceof FileError) return e;
+function nodeError(e: unknown, path: string): FileError | StorageFullError {
+  if (e instanceof FileError || e instanceof StorageFullError) return e;
+  if (isQuotaError(e)) return new StorageFullError();
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'ENOENT' || code === 'ENOTDIR') return new FileError('not-found', path);
   return new FileError('io', path, e instanceof Error ? e.message : String(e));
@@ -47,9 +49,21 @@ export function createNodeFileStore(rootDir: string): FileStore {
     }
   };
 
+  let sweeping: Promise<unknown> = Promise.resolve();
+
   return {
     documentsDirectory,
     temporaryDirectory,
+    removeInterruptedWrites: () => {
+      // A process killed mid-write leaves its staged file; the final names are never partial.
+      const run = (async () => {
+        const staged = await readdir(stagingDirectory);
+        await Promise.all(staged.map((name) => rm(join(stagingDirectory, name), { force: true })));
+        return staged.length;
+      })();
+      sweeping = run.catch(() => {});
+      return wrap(documentsDirectory, () => run);
+    },
     readFile: (path) => wrap(path, async (p) => new Uint8Array(await readFile(p))),
     readText: (path) => wrap(path, (p) => readFile(p, 'utf8')),
     readBlob: (path, type) =>
@@ -59,16 +73,17 @@ export function createNodeFileStore(rootDir: string): FileStore {
       }),
     writeFile: (path, data) =>
       wrap(path, async (p) => {
+        await sweeping;
         if ((await kindOf(join(p, '..'))) !== 'directory') throw new FileError('not-found', path);
         const staged = join(stagingDirectory, randomUUID());
-        const handle = await open(staged, 'w');
         try {
-          await handle.writeFile(data);
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        try {
+          const handle = await open(staged, 'w');
+          try {
+            await handle.writeFile(data);
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
           await rename(staged, p);
         } catch (e) {
           await rm(staged, { force: true });

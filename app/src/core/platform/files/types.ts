@@ -40,7 +40,9 @@ export type FileStore = {
   /**
    * Replaces (or creates) a file with these bytes (a text is written as UTF-8) and resolves once
    * they are flushed to storage. The replacement is whole: a reader sees the old or the new
-   * content, never a part. The parent directory must exist.
+   * content, never a part; a new file that could not be written is not left behind. The
+   * parent directory must exist. A write refused for lack of space fails with a
+   * `StorageFullError`.
    */
   writeFile(path: string, data: Uint8Array | string): Promise<void>;
   /** Like `writeFile` for content that arrives in pieces, so it never has to sit whole in memory. */
@@ -55,6 +57,12 @@ export type FileStore = {
   deleteDirectory(path: string): Promise<void>;
   /** Creates a directory with any missing parents; an existing one is no error. */
   createDirectory(path: string): Promise<void>;
+  /**
+   * Removes what writes cut off by a crash left below both directories (swap and staged
+   * files; they never show in listings) and resolves with their number. Writes issued
+   * meanwhile start after it. Run once at start-up, while this tab holds the app's data.
+   */
+  removeInterruptedWrites(): Promise<number>;
   /** The entries directly inside a directory, sorted by name. */
   list(path: string): Promise<DirectoryEntry[]>;
   /** Moves a file to a new path (replacing a file there); the target's parent must exist. */

@@ -1,6 +1,8 @@
 import { blockWriter } from './block-writer';
+import { isInterruptedWrite, stagedName } from './leftovers';
 import { resolveBelow, type ResolvedPath } from './paths';
-import { FileError, type DirectoryEntry, type FileStore } from './types';
+import { isQuotaError, StorageFullError } from './storage-full';
+import { FileError, type DirectoryEntry, type FileStore, type FileWriter } from './types';
 
 const documentsDirectory = '/documents';
 const temporaryDirectory = '/tmp';
@@ -13,11 +15,17 @@ const rootFolder = (root: string): string => root.slice(1);
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 type ListableHandle = FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
 
-function webError(e: unknown, path: string): FileError {
-  if (e instanceof FileError) return e;
+function webError(e: unknown, path: string): FileError | StorageFullError {
+  if (e instanceof FileError || e instanceof StorageFullError) return e;
+  if (isQuotaError(e)) return new StorageFullError();
   const name = e instanceof Error || e instanceof DOMException ? e.name : '';
   if (name === 'NotFoundError' || name === 'TypeMismatchError') return new FileError('not-found', path);
   return new FileError('io', path, e instanceof Error ? e.message : String(e));
+}
+
+function isNotFound(e: unknown): boolean {
+  const err = webError(e, '');
+  return err instanceof FileError && err.kind === 'not-found';
 }
 
 /**
@@ -56,16 +64,19 @@ export function createWebFileStore(): FileStore {
       return true;
     } catch (e) {
       // Only "nothing there" is an answer; a broken or refused storage is an error to report.
-      const err = webError(e, path);
-      if (err.kind === 'not-found') return false;
-      throw e instanceof FileError ? e : err;
+      if (isNotFound(e)) return false;
+      throw webError(e, path);
     }
   };
-  const write = async (path: string, data: Uint8Array | string | Blob): Promise<void> => {
-    const { dir, name } = await parentAndName(path);
-    const handle = await dir.getFileHandle(name, { create: true });
-    // The writable stream fills a swap file that replaces the file only on close(): readers
-    // never see a half-written photo or JSON file, and close() resolves once it is stored.
+  const existingFile = (dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | null> =>
+    dir.getFileHandle(name).catch((e: unknown) => {
+      if (isNotFound(e)) return null;
+      throw e;
+    });
+  const fill = async (handle: FileSystemFileHandle, data: Uint8Array | string | Blob): Promise<void> => {
+    // The writable stream fills a swap file ("<name>.crswap") that replaces the file only on
+    // close(): readers never see a half-written photo or JSON file, and close() resolves once
+    // it is stored.
     const stream = await handle.createWritable({ keepExistingData: false });
     try {
       await stream.write(typeof data === 'string' || data instanceof Blob ? data : new Uint8Array(data));
@@ -75,10 +86,96 @@ export function createWebFileStore(): FileStore {
       throw e;
     }
   };
+  // Leftovers of writes cut off by a crash are removed before this tab writes anything.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  /**
+   * Where a write goes. An existing file is written through its own swap file, which replaces
+   * it whole. A new file would be created empty at once, so a failure or a killed tab would
+   * leave an empty or partial file under the final name: it is filled under a staged name and
+   * moved into place once complete. `drop` removes whatever the write created.
+   */
+  const target = async (path: string): Promise<{ handle: FileSystemFileHandle; done(): Promise<void>; drop(): Promise<void> }> => {
+    await sweeping;
+    const { dir, name } = await parentAndName(path);
+    const existing = await existingFile(dir, name);
+    if (existing) return { handle: existing, done: async () => {}, drop: async () => {} };
+    const staged = stagedName(name);
+    const handle = (await dir.getFileHandle(staged, { create: true })) as MovableHandle;
+    let createdFinal = false;
+    return {
+      handle,
+      done: async () => {
+        if (handle.move) return handle.move(dir, name);
+        createdFinal = true;
+        await fill(await dir.getFileHandle(name, { create: true }), await handle.getFile());
+        await dir.removeEntry(staged);
+      },
+      drop: async () => {
+        await dir.removeEntry(staged).catch(() => {});
+        if (createdFinal) await dir.removeEntry(name).catch(() => {});
+      },
+    };
+  };
+  const write = async (path: string, data: Uint8Array | string | Blob): Promise<void> => {
+    const t = await target(path);
+    try {
+      await fill(t.handle, data);
+      await t.done();
+    } catch (e) {
+      await t.drop();
+      throw e;
+    }
+  };
+  const openWriter = async (path: string): Promise<FileWriter> => {
+    const t = await target(path);
+    const stream = await t.handle.createWritable({ keepExistingData: false }).catch(async (e: unknown) => {
+      await t.drop();
+      throw e;
+    });
+    const discard = async () => {
+      await stream.abort().catch(() => {});
+      await t.drop();
+    };
+    return blockWriter({
+      write: (block) => wrap(path, () => stream.write(block)),
+      commit: () =>
+        wrap(path, async () => {
+          try {
+            await stream.close();
+            await t.done();
+          } catch (e) {
+            await t.drop();
+            throw e;
+          }
+        }),
+      discard,
+    });
+  };
+
+  const sweep = async (dir: FileSystemDirectoryHandle): Promise<number> => {
+    let removed = 0;
+    for await (const [name, handle] of (dir as ListableHandle).entries()) {
+      if (handle.kind === 'directory') removed += await sweep(handle as FileSystemDirectoryHandle);
+      else if (isInterruptedWrite(name)) {
+        await dir.removeEntry(name);
+        removed++;
+      }
+    }
+    return removed;
+  };
 
   return {
     documentsDirectory,
     temporaryDirectory,
+    removeInterruptedWrites: () => {
+      const run = (async () => {
+        let removed = 0;
+        for (const root of roots) removed += await sweep(await directory({ root, segments: [] }, 0, true));
+        return removed;
+      })();
+      sweeping = run.catch(() => {});
+      return wrap(documentsDirectory, () => run);
+    },
     readFile: (path) => wrap(path, async () => new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer())),
     readText: (path) => wrap(path, async () => (await (await fileHandle(path)).getFile()).text()),
     readBlob: (path, type) =>
@@ -87,16 +184,7 @@ export function createWebFileStore(): FileStore {
         return type && file.type !== type ? file.slice(0, file.size, type) : file;
       }),
     writeFile: (path, data) => wrap(path, () => write(path, data)),
-    openWriter: (path) =>
-      wrap(path, async () => {
-        const { dir, name } = await parentAndName(path);
-        const stream = await (await dir.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
-        return blockWriter({
-          write: (block) => wrap(path, () => stream.write(block)),
-          commit: () => wrap(path, () => stream.close()),
-          discard: () => stream.abort().catch(() => {}),
-        });
-      }),
+    openWriter: (path) => wrap(path, () => openWriter(path)),
     exists: (path) => probe(path, () => fileHandle(path)),
     directoryExists: (path) => probe(path, async () => directory(resolveBelow(roots, path), Infinity, false)),
     deleteFile: (path) =>
@@ -117,7 +205,7 @@ export function createWebFileStore(): FileStore {
         if (r.segments.length === 0) throw new FileError('invalid-path', path);
         const { dir, name } = await parentAndName(path);
         await dir.removeEntry(name, { recursive: true }).catch((e: unknown) => {
-          if (webError(e, path).kind !== 'not-found') throw e;
+          if (!isNotFound(e)) throw e;
         });
       }),
     createDirectory: (path) =>
@@ -129,6 +217,7 @@ export function createWebFileStore(): FileStore {
         const dir = (await directory(resolveBelow(roots, path), Infinity, false)) as ListableHandle;
         const listed: DirectoryEntry[] = [];
         for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'file' && isInterruptedWrite(name)) continue;
           listed.push({ name, path: `${path}/${name}`, kind: handle.kind === 'file' ? 'file' : 'directory' });
         }
         return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

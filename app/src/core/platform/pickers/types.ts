@@ -7,6 +7,9 @@ export type PickedFile = {
   readonly size: number;
 };
 
+/** Folder of the temporary directory that holds the copies of picked files. */
+export const pickedCopiesFolder = 'picked';
+
 export type ImageSource = 'camera' | 'gallery';
 
 /** The system pickers: camera, photo gallery and file picker. */

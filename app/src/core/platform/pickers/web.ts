@@ -1,7 +1,7 @@
 import { newId } from '../../utils/ids';
 import type { FileStore } from '../files/types';
 import { joinPath } from '../platform';
-import type { ImageSource, PickedFile, Pickers } from './types';
+import { pickedCopiesFolder, type ImageSource, type PickedFile, type Pickers } from './types';
 
 /** The extension of a picked name, reduced to safe characters, for the temporary copy. */
 function safeExtension(name: string): string {
@@ -35,7 +35,7 @@ function chooseFile(accept: string, capture: boolean): Promise<File | null> {
 export function createWebPickers(files: FileStore): Pickers {
   const keep = async (file: File | null): Promise<PickedFile | null> => {
     if (!file) return null;
-    const dir = joinPath(files.temporaryDirectory, 'picked');
+    const dir = joinPath(files.temporaryDirectory, pickedCopiesFolder);
     await files.createDirectory(dir);
     const path = joinPath(dir, `${newId()}${safeExtension(file.name)}`);
     // Streamed piece by piece: a picked backup archive can be hundreds of MB.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { StorageFullError } from '../files/storage-full';
 import { StatementRunner } from './statement-runner';
 import { SqlError, type SqlDriver, type SqlDriverFactory, type SqlValue } from './types';
 
@@ -37,7 +38,7 @@ export const openNodeSqlDriver: SqlDriverFactory = (path: string): SqlDriver => 
       try {
         return Promise.resolve(connection().execute(statements));
       } catch (e) {
-        return Promise.reject(new SqlError(e instanceof Error ? e.message : String(e)));
+        return Promise.reject(e instanceof StorageFullError ? e : new SqlError(e instanceof Error ? e.message : String(e)));
       }
     },
     close: () => {

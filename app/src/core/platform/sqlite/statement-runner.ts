@@ -1,4 +1,19 @@
+import { StorageFullError } from '../files/storage-full';
 import type { SqlResult, SqlStatement, SqlValue } from './types';
+
+/**
+ * Whether an engine failure of `sql` means the storage is full: SQLITE_FULL, or an I/O error
+ * of a statement that writes (the browser's pool reports a refused quota as SQLITE_IOERR; a
+ * plain query failing to read is another matter). Both engines are read: better-sqlite3 names
+ * the code as text, the WebAssembly build gives the number.
+ */
+export function isStorageFullFailure(e: unknown, sql: string): boolean {
+  const { code, resultCode } = (e ?? {}) as { code?: unknown; resultCode?: unknown };
+  const primary = typeof resultCode === 'number' ? resultCode & 0xff : undefined;
+  const full = code === 'SQLITE_FULL' || primary === 13;
+  const io = (typeof code === 'string' && code.startsWith('SQLITE_IOERR')) || primary === 10;
+  return full || (io && !/^\s*(SELECT|EXPLAIN)\b/i.test(sql));
+}
 
 /** The engine-specific part of a connection: prepare once, then bind-step-reset. */
 export type PreparedRunner<S> = {
@@ -21,7 +36,13 @@ export class StatementRunner<S> {
 
   execute(statements: readonly SqlStatement[]): SqlResult[] {
     const results: SqlResult[] = [];
-    for (const s of statements) results.push(this.engine.run(this.statement(s.sql), s.params));
+    for (const s of statements) {
+      try {
+        results.push(this.engine.run(this.statement(s.sql), s.params));
+      } catch (e) {
+        throw isStorageFullFailure(e, s.sql) ? new StorageFullError() : e;
+      }
+    }
     return results;
   }
 

@@ -1,3 +1,4 @@
+import { StorageFullError } from '../files/storage-full';
 import { isDatabaseBusyError } from './busy-error';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SqlError, type SqlDriver, type SqlDriverFactory, type SqlResult, type SqlStatement } from './types';
@@ -17,16 +18,20 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
     if (!waiter) return;
     waiting.delete(msg.id);
     if ('error' in msg) {
+      if (msg.error.name === 'StorageFullError') return waiter.reject(new StorageFullError());
       const err = new SqlError(msg.error.message);
       err.name = msg.error.name === 'Error' ? 'SqlError' : msg.error.name;
       waiter.reject(err);
     } else waiter.resolve(msg.reply);
   };
-  worker.onerror = (event: ErrorEvent) => {
-    broken = new SqlError(`Luồng cơ sở dữ liệu gặp lỗi: ${event.message}`);
+  // Every request still waiting when the worker stops would otherwise never settle: a
+  // transaction begun at that moment would hold its caller forever.
+  const fail = (error: Error) => {
+    broken ??= error;
     for (const w of waiting.values()) w.reject(broken);
     waiting.clear();
   };
+  worker.onerror = (event: ErrorEvent) => fail(new SqlError(`Luồng cơ sở dữ liệu gặp lỗi: ${event.message}`));
 
   const send = (req: Omit<WorkerRequest, 'id'>): Promise<SqlResult[] | null> => {
     if (broken) return Promise.reject(broken);
@@ -56,10 +61,11 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
     },
     close: async () => {
       try {
-        await opened;
+        await opened.catch(() => {});
         await send({ name: 'close', args: {} });
       } finally {
         worker.terminate();
+        fail(new SqlError('Kết nối dữ liệu đã đóng.'));
       }
     },
   };

@@ -8,18 +8,39 @@ import { StatementRunner } from './statement-runner';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import type { SqlValue } from './types';
 
+const filesLockName = 'tramora-database-files';
+
 declare const self: DedicatedWorkerGlobalScope;
 
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
 let db: Database | undefined;
+let pool: Pool | undefined;
 let runner: StatementRunner<PreparedStatement> | undefined;
 let opening: Promise<void> | undefined;
+let releaseFiles: (() => void) | undefined;
 const pending: WorkerRequest[] = [];
 
 /**
- * Installs the SAH-pool VFS. When another tab has just handed the database over, its worker
- * may still hold the file handles for a moment, so a busy pool is retried for a few seconds.
+ * Held by this worker for as long as it holds the pool's files. A tab that takes the database
+ * over waits for it, so it opens the files the moment the previous worker has let them go,
+ * however long that worker's last transaction takes.
  */
-async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
+function holdFilesLock(): Promise<void> {
+  if (!('locks' in navigator)) return Promise.resolve();
+  return new Promise((granted) => {
+    void navigator.locks.request(filesLockName, () => {
+      granted();
+      return new Promise<void>((release) => (releaseFiles = release));
+    });
+  });
+}
+
+/**
+ * Installs the SAH-pool VFS. A worker that ended without closing (a crashed or killed tab)
+ * gives up its lock and its file handles separately, so a busy pool is retried briefly.
+ */
+async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<Pool> {
   const options = {
     name: 'tramora-sahpool',
     directory: '.tramora-sahpool',
@@ -30,15 +51,21 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (e) {
-      if (!isDatabaseBusyError(e) || attempt >= 25) throw e;
-      await new Promise((r) => setTimeout(r, 200));
+      if (!isDatabaseBusyError(e) || attempt >= 20) throw e;
+      await new Promise((r) => setTimeout(r, 100));
     }
   }
 }
 
 async function open(path: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
+  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdFilesLock()]);
+  try {
+    pool = await installPool(sqlite3);
+  } catch (e) {
+    releaseFiles?.();
+    releaseFiles = undefined;
+    throw e;
+  }
   const opened = new pool.OpfsSAHPoolDb(path);
   db = opened;
   runner = new StatementRunner<PreparedStatement>({
@@ -74,6 +101,11 @@ function handle(req: WorkerRequest): void {
       db?.close();
       db = undefined;
       runner = undefined;
+      // Give the files back before the lock, so whoever waits on the lock can open them.
+      pool?.pauseVfs();
+      pool = undefined;
+      releaseFiles?.();
+      releaseFiles = undefined;
       res = { id: req.id, reply: null };
     } else {
       res = { id: req.id, reply: null };
