@@ -3,11 +3,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createAppRegistry } from './app/providers';
-import { stealTabLock, tryAcquireTabLock, type TabLock } from './app/tab-lock';
+import { stealTabLock, tryAcquireTabLock, waitForTabLock, type TabLock } from './app/tab-lock';
 import { AppTheme } from './app/theme';
 import { TramoraApp } from './app/TramoraApp';
 import { createWebPlatform } from './core/platform/web-platform';
-import { TabBusyScreen, TabMovedScreen } from './features/shell/TabLockScreens';
+import { TabBusyScreen, TabHandingOverScreen, TabMovedScreen } from './features/shell/TabLockScreens';
 
 const device = createWebPlatform();
 // Ask the browser not to evict the database and photos under storage pressure.
@@ -28,14 +28,29 @@ const themed = (node: ReactNode) => (
 function run(lock: TabLock): void {
   const registry = createAppRegistry(device);
   lock.onLost(() => {
-    // Another tab took the database over: release the files so it can open them.
-    void registry.dispose();
-    root.render(themed(<TabMovedScreen />));
+    // Another tab took the database over. The screens go first, so nothing asks the registry
+    // again; then the work already issued finishes and the files are released for the other
+    // tab. Only then is it true that every change made here is stored.
+    root.render(themed(<TabHandingOverScreen />));
+    registry
+      .dispose()
+      .catch((e: unknown) => console.error('Đóng dữ liệu khi chuyển thẻ thất bại', e))
+      .finally(() => root.render(themed(<TabMovedScreen />)));
   });
   root.render(<TramoraApp registry={registry} />);
 }
 
 void tryAcquireTabLock().then((lock) => {
-  if (lock) run(lock);
-  else root.render(themed(<TabBusyScreen onTakeOver={() => void stealTabLock().then(run)} />));
+  if (lock) return run(lock);
+  // Take over by itself once the other tab closes, or at once when the user asks.
+  const waiting = new AbortController();
+  void waitForTabLock(waiting.signal).then((l) => {
+    if (l && !waiting.signal.aborted) run(l);
+  });
+  const takeOver = () => {
+    if (waiting.signal.aborted) return;
+    waiting.abort();
+    void stealTabLock().then(run);
+  };
+  root.render(themed(<TabBusyScreen onTakeOver={takeOver} />));
 });

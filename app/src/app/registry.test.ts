@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../test-support/node-platform';
 import { tempDatabase } from '../test-support/node-database';
-import { createAppRegistry, databaseProvider, imageServiceProvider, platformProvider, projectStreamProvider, projectsStreamProvider } from './providers';
-import { Registry, single } from './registry';
+import { autoSyncProvider, createAppRegistry, databaseProvider, imageServiceProvider, platformProvider, projectStreamProvider, projectsStreamProvider } from './providers';
+import { Registry, RegistryDisposedError, single } from './registry';
 
 const project = (code: string) => ({ code, name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
 
@@ -51,5 +51,24 @@ describe('Registry', () => {
     const registry = createAppRegistry(createNodePlatform());
     expect(() => registry.read(platformProvider)).not.toThrow();
     expect(() => new Registry().read(platformProvider)).toThrow(/createAppRegistry/);
+  });
+
+  it('once disposed, refuses every entry and its closed database refuses statements', async () => {
+    const { db } = tempDatabase();
+    const registry = createAppRegistry(createNodePlatform(), [[databaseProvider, db]]);
+    let closed = 0;
+    const resource = single('resource', () => ({}), () => void closed++);
+    registry.read(resource);
+    const list = registry.live(projectsStreamProvider);
+    expect(await list.loaded()).toEqual([]);
+    const disposing = registry.dispose();
+    // A second teardown (the lock lost twice) waits for the same one.
+    expect(registry.dispose()).toBe(disposing);
+    await disposing;
+    expect(closed).toBe(1);
+    expect(() => registry.read(databaseProvider)).toThrow(RegistryDisposedError);
+    expect(() => registry.live(projectsStreamProvider)).toThrow(RegistryDisposedError);
+    expect(() => registry.owner(autoSyncProvider)).toThrow(RegistryDisposedError);
+    await db.close();
   });
 });

@@ -80,6 +80,14 @@ export class LiveValue<T> {
   }
 }
 
+/** An entry was asked for after the registry was torn down (the tab handed the database over). */
+export class RegistryDisposedError extends Error {
+  constructor(entryName: string) {
+    super(`Ứng dụng ở thẻ này đã đóng dữ liệu; không dùng được "${entryName}" nữa. Hãy tải lại trang.`);
+    this.name = 'RegistryDisposedError';
+  }
+}
+
 /** The provider registry: every entry is created on first use and cached for its lifetime. */
 export class Registry {
   private readonly singles = new Map<object, unknown>();
@@ -87,12 +95,14 @@ export class Registry {
   private readonly owners = new Map<object, StateOwner<unknown>>();
   private readonly lives = new Map<string, LiveValue<unknown>>();
   private readonly entryIds = new Map<object, number>();
+  private disposing: Promise<void> | undefined;
 
   /** `overrides` replaces the instance of single entries (tests give their own database). */
   constructor(private readonly overrides: ReadonlyMap<object, unknown> = new Map()) {}
 
   /** Reads a single instance. */
   read<T>(entry: SingleEntry<T>): T {
+    this.refuseIfDisposed(entry.name);
     if (!this.singles.has(entry)) {
       const overridden = this.overrides.has(entry);
       const v = overridden ? (this.overrides.get(entry) as T) : entry.create(this);
@@ -105,6 +115,7 @@ export class Registry {
 
   /** The owner object of a state holder. */
   owner<O extends StateOwner<unknown>>(entry: StateEntry<O>): O {
+    this.refuseIfDisposed(entry.name);
     let o = this.owners.get(entry);
     if (!o) this.owners.set(entry, (o = entry.create(this)));
     return o as O;
@@ -114,6 +125,7 @@ export class Registry {
   live<T>(entry: ObservableEntry<T>): LiveValue<T>;
   live<T>(entry: FamilyEntry<T>, id: string): LiveValue<T>;
   live<T>(entry: ObservableEntry<T> | FamilyEntry<T>, id?: string): LiveValue<T> {
+    this.refuseIfDisposed(entry.name);
     const key = `${this.keyOf(entry)}:${id ?? ''}`;
     let v = this.lives.get(key);
     if (!v) {
@@ -123,12 +135,31 @@ export class Registry {
     return v as LiveValue<T>;
   }
 
-  /** Stops every observable and disposes the single instances (the database is closed). */
-  async dispose(): Promise<void> {
-    for (const l of this.lives.values()) l.stop();
-    this.lives.clear();
-    for (const d of this.disposers.splice(0)) await d();
-    this.singles.clear();
+  /**
+   * Stops every observable and disposes the single instances (the database is closed, after
+   * the work already issued to it). From the first call on, every entry is refused: an entry
+   * created again would open a second connection behind the back of the tab that took over.
+   */
+  dispose(): Promise<void> {
+    this.disposing ??= (async () => {
+      for (const l of this.lives.values()) l.stop();
+      this.lives.clear();
+      let failure: unknown;
+      for (const d of this.disposers.splice(0)) {
+        try {
+          await d();
+        } catch (e) {
+          failure ??= e;
+        }
+      }
+      this.singles.clear();
+      if (failure !== undefined) throw failure;
+    })();
+    return this.disposing;
+  }
+
+  private refuseIfDisposed(entryName: string): void {
+    if (this.disposing) throw new RegistryDisposedError(entryName);
   }
 
   private keyOf(entry: object): number {

@@ -22,6 +22,14 @@ export class SchemaVersionError extends AppError {
   }
 }
 
+/** A statement was issued after the connection was closed (the tab handed the database over, or shut down). */
+export class ConnectionClosedError extends Error {
+  constructor() {
+    super('Kết nối dữ liệu ở thẻ này đã đóng nên thay đổi chưa được lưu. Hãy tải lại trang.');
+    this.name = 'ConnectionClosedError';
+  }
+}
+
 const stmt = (sql: string): SqlStatement => ({ sql, params: [] });
 
 /**
@@ -33,6 +41,7 @@ export class Connection implements Executor {
   readonly changes = new ChangeBus();
   private driver: Promise<SqlDriver> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  private closing: Promise<void> | undefined;
 
   constructor(private readonly openDriver: () => SqlDriver) {}
 
@@ -68,17 +77,22 @@ export class Connection implements Executor {
     });
   }
 
-  /** Closes the connection once every issued statement has finished. */
-  async close(): Promise<void> {
-    const opened = this.driver;
-    if (!opened) return;
-    await this.tail.catch(() => {});
-    this.driver = undefined;
-    const d = await opened.catch(() => undefined);
-    await d?.close();
+  /**
+   * Closes the connection for good once the work issued before it has finished (a running
+   * transaction commits or rolls back whole); every later statement is refused. Reopening on a
+   * later statement would let a tab that handed the database over write into it again.
+   */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.tail.catch(() => {});
+      const d = await this.driver?.catch(() => undefined);
+      await d?.close();
+    })();
+    return this.closing;
   }
 
   private exclusive<T>(work: (d: SqlDriver) => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new ConnectionClosedError());
     const result = this.tail.then(async () => work(await this.open()));
     this.tail = result.catch(() => {});
     return result;

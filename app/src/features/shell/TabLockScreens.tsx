@@ -1,5 +1,6 @@
 import TabRounded from '@mui/icons-material/TabRounded';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { CenteredMessage } from './CenteredMessage';
 
@@ -26,7 +27,14 @@ export function TabBusyScreen({ onTakeOver }: { onTakeOver: () => void }) {
   );
 }
 
-/** Shown in a tab whose database was taken over by another tab. */
+/** Shown while a tab that lost the database finishes its last writes and lets the files go. */
+export function TabHandingOverScreen() {
+  return (
+    <CenteredMessage icon={<CircularProgress aria-label="Đang chuyển dữ liệu" />} title="Đang chuyển dữ liệu sang thẻ khác..." text="Thẻ này đang lưu nốt các thay đổi cuối cùng." />
+  );
+}
+
+/** Shown in a tab whose database was taken over by another tab, once its files are released. */
 export function TabMovedScreen() {
   return (
     <CenteredMessage

@@ -1,0 +1,66 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { StorageFullError, storageFullMessage } from '../platform/files/storage-full';
+import { openNodeSqlDriver } from '../platform/sqlite/node';
+import { Connection, ConnectionClosedError } from './connection';
+
+const tempPath = () => join(mkdtempSync(join(tmpdir(), 'tramora-conn-')), 'tramora.sqlite');
+const sql = (text: string, ...params: (string | number)[]) => ({ sql: text, params });
+const countOf = async (c: Connection) => (await c.run([sql('SELECT count(*) FROM projects')]))[0]?.rows[0]?.[0];
+const insert = (id: string) => sql(`INSERT INTO projects (id, code, name, created_at, updated_at) VALUES (?, 'C', 'N', 0, 0)`, id);
+
+describe('Connection', () => {
+  it('lets the work issued before close finish whole and refuses everything after, without reopening', async () => {
+    const path = tempPath();
+    let opened = 0;
+    const c = new Connection(() => (opened++, openNodeSqlDriver(path)));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const running = c.transaction(async (tx) => {
+      await tx.run([insert('a')], ['projects']);
+      await held;
+      await tx.run([insert('b')], ['projects']);
+      return 'committed';
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const closing = c.close();
+    const late = [c.run([insert('c')], ['projects']), c.transaction(async (tx) => tx.run([insert('d')])), c.run([sql('SELECT 1')])];
+    release();
+    expect(await running).toBe('committed');
+    await closing;
+    for (const r of late) await expect(r).rejects.toBeInstanceOf(ConnectionClosedError);
+    await expect(c.run([sql('SELECT 1')])).rejects.toBeInstanceOf(ConnectionClosedError);
+    expect(c.close()).toBe(closing);
+    expect(opened).toBe(1);
+
+    const again = new Connection(() => openNodeSqlDriver(path));
+    expect(await countOf(again)).toBe(2);
+    await again.close();
+  });
+
+  it('closed before its first statement, it never creates the file', async () => {
+    const path = tempPath();
+    const c = new Connection(() => openNodeSqlDriver(path));
+    await c.close();
+    await expect(c.run([sql('SELECT 1')])).rejects.toThrow('Kết nối dữ liệu ở thẻ này đã đóng');
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('reports a full disk with the storage-full message and keeps what was committed before', async () => {
+    const c = new Connection(() => openNodeSqlDriver(tempPath()));
+    await c.run([insert('kept')], ['projects']);
+    const [pages] = await c.run([sql('PRAGMA page_count')]);
+    await c.run([sql(`PRAGMA max_page_count = ${Number(pages?.rows[0]?.[0]) + 2}`)]);
+    const big = 'x'.repeat(64 * 1024);
+    const failed = c.transaction(async (tx) => {
+      await tx.run([insert('small')], ['projects']);
+      await tx.run([sql(`INSERT INTO projects (id, code, name, created_at, updated_at) VALUES ('big', 'C', ?, 0, 0)`, big)], ['projects']);
+    });
+    await expect(failed).rejects.toBeInstanceOf(StorageFullError);
+    await expect(failed).rejects.toThrow(storageFullMessage);
+    expect(await countOf(c)).toBe(1);
+    await c.close();
+  });
+});
