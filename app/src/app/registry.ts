@@ -1,4 +1,5 @@
 import type { Observable } from '../core/database/observable';
+import { AppError } from '../core/utils/errors';
 import { Listeners, type StateOwner } from '../core/utils/publisher';
 
 /** The value of an observable entry: loading first, then the latest result or error. */
@@ -81,9 +82,9 @@ export class LiveValue<T> {
 }
 
 /** An entry was asked for after the registry was torn down (the tab handed the database over). */
-export class RegistryDisposedError extends Error {
+export class RegistryDisposedError extends AppError {
   constructor(entryName: string) {
-    super(`Ứng dụng ở thẻ này đã đóng dữ liệu; không dùng được "${entryName}" nữa. Hãy tải lại trang.`);
+    super('registry-disposed', `Ứng dụng ở thẻ này đã đóng dữ liệu; không dùng được "${entryName}" nữa. Hãy tải lại trang.`);
     this.name = 'RegistryDisposedError';
   }
 }

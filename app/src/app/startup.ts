@@ -1,8 +1,8 @@
 import type { FileStore } from '../core/platform/files/types';
 import { pickedCopiesFolder } from '../core/platform/pickers/types';
-import { joinPath, platform } from '../core/platform/platform';
+import { joinPath } from '../core/platform/platform';
 import { SampleSeeder } from '../core/utils/sample-seeder';
-import { autoSyncProvider, databaseProvider } from './providers';
+import { autoSyncProvider, databaseProvider, platformProvider } from './providers';
 import type { Registry } from './registry';
 
 /**
@@ -24,7 +24,7 @@ export async function removeStartupLeftovers(files: FileStore): Promise<void> {
  * here: a failed seed ends the task and the app stays usable.
  */
 export async function runStartupTask(registry: Registry): Promise<void> {
-  await removeStartupLeftovers(platform().files);
+  await removeStartupLeftovers(registry.read(platformProvider).files);
   await SampleSeeder.seedIfEmpty(registry.read(databaseProvider));
   await registry.owner(autoSyncProvider).syncOnAppStart();
 }

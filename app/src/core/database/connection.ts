@@ -23,9 +23,9 @@ export class SchemaVersionError extends AppError {
 }
 
 /** A statement was issued after the connection was closed (the tab handed the database over, or shut down). */
-export class ConnectionClosedError extends Error {
+export class ConnectionClosedError extends AppError {
   constructor() {
-    super('Kết nối dữ liệu ở thẻ này đã đóng nên thay đổi chưa được lưu. Hãy tải lại trang.');
+    super('database-closed', 'Kết nối dữ liệu ở thẻ này đã đóng nên thay đổi chưa được lưu. Hãy tải lại trang.');
     this.name = 'ConnectionClosedError';
   }
 }

@@ -9,7 +9,7 @@ import { FileError, type DirectoryEntry, type FileStore } from './types';
 
 function nodeError(e: unknown, path: string): FileError | StorageFullError {
   if (e instanceof FileError || e instanceof StorageFullError) return e;
-  if (isQuotaError(e)) return new StorageFullError();
+  if (isQuotaError(e)) return new StorageFullError({ cause: e });
   const code = (e as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'ENOENT' || code === 'ENOTDIR') return new FileError('not-found', path);
   return new FileError('io', path, e instanceof Error ? e.message : String(e));

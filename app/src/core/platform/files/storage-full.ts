@@ -1,12 +1,13 @@
+import { AppError } from '../../utils/errors';
+
 /** The one message for every write refused because the device (or the browser's share of it) is full. */
 export const storageFullMessage =
   'Bộ nhớ của máy đã đầy nên không lưu được. Hãy xóa bớt ảnh, video hoặc ứng dụng không dùng đến trên máy rồi thử lại.';
 
 /** A write of a file or of the database was refused for lack of space; nothing of it was kept. */
-export class StorageFullError extends Error {
-  readonly code = 'storage-full';
-  constructor() {
-    super(storageFullMessage);
+export class StorageFullError extends AppError {
+  constructor(options?: { readonly cause?: unknown }) {
+    super('storage-full', storageFullMessage, options);
     this.name = 'StorageFullError';
   }
 }

@@ -17,7 +17,7 @@ type ListableHandle = FileSystemDirectoryHandle & { entries(): AsyncIterableIter
 
 function webError(e: unknown, path: string): FileError | StorageFullError {
   if (e instanceof FileError || e instanceof StorageFullError) return e;
-  if (isQuotaError(e)) return new StorageFullError();
+  if (isQuotaError(e)) return new StorageFullError({ cause: e });
   const name = e instanceof Error || e instanceof DOMException ? e.name : '';
   if (name === 'NotFoundError' || name === 'TypeMismatchError') return new FileError('not-found', path);
   return new FileError('io', path, e instanceof Error ? e.message : String(e));

@@ -40,7 +40,7 @@ export class StatementRunner<S> {
       try {
         results.push(this.engine.run(this.statement(s.sql), s.params));
       } catch (e) {
-        throw isStorageFullFailure(e, s.sql) ? new StorageFullError() : e;
+        throw isStorageFullFailure(e, s.sql) ? new StorageFullError({ cause: e }) : e;
       }
     }
     return results;
