@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -85,4 +86,73 @@ export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
+}
+
+/** Vite's dev server on the app, for the test pages under e2e/pages (never built) at `origin`. */
+export async function startTestPagesServer(): Promise<{ origin: string; close(): Promise<void> }> {
+  const appRoot = join(repoRoot, 'app');
+  const server = await createServer({
+    root: appRoot,
+    configFile: join(appRoot, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
+  return { origin: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/**
+ * Chromium on a persistent profile, started by hand so that `kill()` can end it the way a crash
+ * or a phone's task killer does: SIGKILL of the whole process group, nothing flushed or closed.
+ */
+export async function launchKillableBrowser(profileDir: string): Promise<{ context: BrowserContext; kill(): Promise<void> }> {
+  const child = spawn(
+    chromiumPath(),
+    ['--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${profileDir}`, '--no-first-run', '--disable-gpu', '--disable-background-networking', 'about:blank'],
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let log = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${log}`)), 30_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      log += chunk.toString();
+      const m = /DevTools listening on (ws:\S+)/.exec(log);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  return {
+    context,
+    kill: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** The operations a test page publishes on `window`. */
+export type PageApi = Record<string, (...args: never[]) => unknown>;
+
+/** Calls operations of the test page's `window[globalName]` from Node. */
+export function testPageCaller<Api extends PageApi>(
+  page: Page,
+  globalName: string,
+): <K extends keyof Api & string>(name: K, ...args: Parameters<Api[K]>) => Promise<Awaited<ReturnType<Api[K]>>> {
+  return (op, ...args) =>
+    page.evaluate(
+      ([g, n, a]) => {
+        const api = (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g];
+        const f = api?.[n];
+        if (!f) throw new Error(`no operation ${String(n)}`);
+        return f(...(a as unknown[]));
+      },
+      [globalName, op, args] as const,
+    ) as never;
 }

@@ -1,14 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { launchPlainBrowser, watchPageErrors } from './harness';
+import { launchPlainBrowser, startTestPagesServer, testPageCaller, watchPageErrors, type PageApi } from './harness';
 import { photoFixture } from '../src/test-support/fixtures';
 import type { PhotoPipelinePage } from './pages/photo-pipeline';
-
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-
-type PageApi = Record<string, (...args: never[]) => unknown>;
 
 /** A Vite-served test page whose operations the Node side calls. */
 export type TestPage<Api extends PageApi> = {
@@ -34,16 +28,8 @@ export function openPhotoPage(): Promise<PhotoPage> {
  * page publishes its operations as `window[globalName]` and sets its title to "ready".
  */
 export async function openTestPage<Api extends PageApi>(name: string, globalName: string): Promise<TestPage<Api>> {
-  const server: ViteDevServer = await createServer({
-    root: appRoot,
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('Vite did not report its port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  const server = await startTestPagesServer();
+  const origin = server.origin;
   const browser = await launchPlainBrowser();
   const page = await browser.newPage();
   const errors = watchPageErrors(page);
@@ -63,16 +49,7 @@ export async function openTestPage<Api extends PageApi>(name: string, globalName
       served.set(name, bytes);
       return `${origin}/__fixtures/${name}`;
     },
-    call: (op, ...args) =>
-      page.evaluate(
-        ([g, n, a]) => {
-          const api = (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[g];
-          const f = api?.[n];
-          if (!f) throw new Error(`no operation ${String(n)}`);
-          return f(...(a as unknown[]));
-        },
-        [globalName, op, args] as const,
-      ) as never,
+    call: testPageCaller<Api>(page, globalName),
     close: async () => {
       await browser.close();
       await server.close();

@@ -1,0 +1,171 @@
+// A test page (served by Vite's dev server only, never built): one tab of the real store as the
+// app wires it (tab lock, registry, worker on OPFS), so the Chromium specs can hand it over
+// between tabs, kill the browser in the middle of its writes and fill its storage.
+import { databaseFileName, databaseProvider, platformProvider } from '../../src/app/providers';
+import { Registry } from '../../src/app/registry';
+import { runStartupTask } from '../../src/app/startup';
+import { stealTabLock, tryAcquireTabLock } from '../../src/app/tab-lock';
+import type { AppDatabase } from '../../src/core/database/app-database';
+import { Connection } from '../../src/core/database/connection';
+import { installPlatform, joinPath, platform } from '../../src/core/platform/platform';
+import { createWebPlatform } from '../../src/core/platform/web-platform';
+import { ImageService } from '../../src/core/services/image-service';
+import { isAppError } from '../../src/core/utils/errors';
+
+installPlatform(createWebPlatform());
+
+let registry: Registry | undefined;
+let heldDatabase: AppDatabase | undefined;
+const events: string[] = [];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const outcome = (e: unknown): string => (isAppError(e) ? e.code : `${e instanceof Error ? e.name : 'Error'}: ${String(e)}`);
+const project = (code: string, name = 'Dự án thử') => ({ code, name, contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+const db = (): AppDatabase => {
+  if (!registry) throw new Error('not started');
+  return registry.read(databaseProvider);
+};
+
+/** The raw OPFS names in a folder (with the swap and staged files listings hide), and their sizes. */
+async function rawEntries(path: string): Promise<Record<string, number | 'dir'> | null> {
+  let dir = await navigator.storage.getDirectory();
+  try {
+    for (const s of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(s);
+  } catch {
+    return null;
+  }
+  const out: Record<string, number | 'dir'> = {};
+  const listable = dir as FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+  for await (const [name, h] of listable.entries()) out[name] = h.kind === 'file' ? (await (h as FileSystemFileHandle).getFile()).size : 'dir';
+  return out;
+}
+
+const api = {
+  /** Takes the database as the app does ("try": only when free; "steal": take it over); false when busy. */
+  async start(mode: 'try' | 'steal'): Promise<boolean> {
+    const lock = mode === 'steal' ? await stealTabLock() : await tryAcquireTabLock();
+    if (!lock) return false;
+    const r = new Registry();
+    registry = r;
+    heldDatabase = r.read(databaseProvider);
+    lock.onLost(() => {
+      events.push('lost');
+      void r.dispose().then(() => events.push('disposed'));
+    });
+    return true;
+  },
+  events: () => [...events],
+  async insertProject(code: string): Promise<string> {
+    try {
+      await db().insertProject(project(code));
+      return 'ok';
+    } catch (e) {
+      return outcome(e);
+    }
+  },
+  /** A write through the database object read before the tab lost the lock. */
+  async insertWithHeldDatabase(code: string): Promise<string> {
+    return heldDatabase!.insertProject(project(code)).then(() => 'ok', outcome);
+  },
+  /** One transaction that writes, waits `ms`, writes again and commits. */
+  async longTransaction(code: string, ms: number): Promise<string> {
+    try {
+      await db().transaction(async (tx) => {
+        await tx.insertProject(project(`${code}-1`));
+        await sleep(ms);
+        await tx.insertProject(project(`${code}-2`));
+      });
+      return 'ok';
+    } catch (e) {
+      return outcome(e);
+    }
+  },
+  /** `count` inserts `gapMs` apart through the registry, as screens issue them; the outcome of each. */
+  async burst(prefix: string, count: number, gapMs: number): Promise<string[]> {
+    const runs: Promise<string>[] = [];
+    for (let i = 0; i < count; i++) {
+      runs.push(api.insertProject(`${prefix}-${i}`));
+      await sleep(gapMs);
+    }
+    return Promise.all(runs);
+  },
+  async projectCodes(): Promise<string[]> {
+    return (await db().getAllProjects()).map((p) => p.code).sort();
+  },
+  /** A project whose name takes `megabytes` of the file. */
+  async insertLargeProject(code: string, megabytes: number): Promise<string> {
+    return db()
+      .insertProject(project(code, 'x'.repeat(megabytes * 1024 * 1024)))
+      .then(() => 'ok', outcome);
+  },
+  /** Batches of `size` projects coded `<prefix><n>`, one transaction each, until the page dies; tells the test after each commit. */
+  async commitBatches(prefix: string, size: number): Promise<void> {
+    const tell = (window as unknown as { committed: (code: string) => Promise<void> }).committed;
+    for (let batch = 0; ; batch++) {
+      const code = `${prefix}${batch}`;
+      await db().transaction(async (tx) => {
+        for (let i = 0; i < size; i++) await tx.insertProject(project(code, `Lô ${code} `.repeat(200)));
+      });
+      await tell(code);
+    }
+  },
+  /** On a connection of its own, opened and closed before this tab starts: the file's integrity and the rows per batch. */
+  async integrityAndBatches(): Promise<{ integrity: string; counts: Record<string, number> }> {
+    const p = platform();
+    const c = new Connection(() => p.openSqlDriver(joinPath(p.documentsDirectory, databaseFileName)));
+    try {
+      const [check, batches] = await c.run([
+        { sql: 'PRAGMA integrity_check', params: [] },
+        { sql: "SELECT code, count(*) FROM projects WHERE code LIKE 'B%' GROUP BY code", params: [] },
+      ]);
+      return { integrity: String(check?.rows[0]?.[0]), counts: Object.fromEntries((batches?.rows ?? []).map(([code, n]) => [String(code), Number(n)])) };
+    } finally {
+      await c.close();
+    }
+  },
+  /** Starts a replace of `existing` and the write of a new file, both large, and returns at once. */
+  async startLargeWrites(dir: string, megabytes: number): Promise<void> {
+    const files = platform().files;
+    await files.createDirectory(dir);
+    await files.writeFile(`${dir}/existing.bin`, 'old content');
+    await files.createDirectory('/tmp/picked');
+    await files.writeFile('/tmp/picked/logo.png', 'picked');
+    const big = new Uint8Array(megabytes * 1024 * 1024).fill(7);
+    void files.writeFile(`${dir}/existing.bin`, big);
+    void files.writeFile(`${dir}/new.bin`, big);
+  },
+  rawEntries,
+  async readText(path: string): Promise<string | null> {
+    return platform().files.readText(path).catch(() => null);
+  },
+  /** The app's start-up task on a fresh registry of this tab. */
+  async runStartup(): Promise<string[]> {
+    await api.start('try');
+    await runStartupTask(registry!);
+    return (await db().getAllProjects()).map((p) => p.code);
+  },
+  /** Writes a JPEG of noise (large, and its size known only once encoded); returns its path. */
+  async writeNoisePhoto(width: number, height: number): Promise<string> {
+    const canvas = new OffscreenCanvas(width, height);
+    const g = canvas.getContext('2d')!;
+    const img = g.createImageData(width, height);
+    for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
+    g.putImageData(img, 0, 0);
+    const path = `/tmp/noise-${width}x${height}.jpg`;
+    await platform().files.writeFile(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer()));
+    return path;
+  },
+  /** Stores a photo as the evidence photos do; "ok" or the error's message. */
+  async savePhoto(projectId: string, source: string): Promise<string> {
+    return new ImageService(registry!.read(platformProvider)).processAndSavePhoto(projectId, source, [], null).then(
+      () => 'ok',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+  },
+  async usage(): Promise<number> {
+    return (await navigator.storage.estimate()).usage ?? 0;
+  },
+};
+
+export type StoreTabPage = typeof api;
+(window as unknown as { storeTab: StoreTabPage }).storeTab = api;
+document.title = 'ready';

@@ -1,0 +1,104 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storageFullMessage } from '../src/core/platform/files/storage-full';
+import { launchKillableBrowser, launchPlainBrowser, startTestPagesServer, testPageCaller, watchPageErrors } from './harness';
+import type { StoreTabPage } from './pages/store-tab';
+
+let pages: Awaited<ReturnType<typeof startTestPagesServer>>;
+beforeAll(async () => {
+  pages = await startTestPagesServer();
+});
+afterAll(async () => {
+  await pages?.close();
+});
+
+async function openStoreTab(context: BrowserContext) {
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${pages.origin}/e2e/pages/store-tab.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+  return { page, errors, call: testPageCaller<StoreTabPage>(page, 'storeTab') };
+}
+
+const projectId = '5f0e8c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b';
+const photosDir = `/documents/projects/${projectId}/photos`;
+
+describe('the store in Chromium killed mid-write', () => {
+  it('start-up removes the swap files a killed replace leaves, a killed new file leaves nothing, picked copies go', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tramora-profile-'));
+    let browser = await launchKillableBrowser(profile);
+    let tab = await openStoreTab(browser.context);
+    await tab.call('startLargeWrites', photosDir, 24);
+    await expect
+      .poll(async () => Object.entries((await tab.call('rawEntries', photosDir)) ?? {}).filter(([n, size]) => n.endsWith('.crswap') && Number(size) > 0).length, { timeout: 20_000 })
+      .toBe(2);
+    await browser.kill();
+
+    browser = await launchKillableBrowser(profile);
+    tab = await openStoreTab(browser.context);
+    const left = Object.keys((await tab.call('rawEntries', photosDir)) ?? {});
+    expect(left.filter((n) => n.endsWith('.crswap'))).toHaveLength(2);
+    expect(left).not.toContain('new.bin');
+    expect(await tab.call('runStartup')).toEqual(['CT-MAU-001']);
+    expect(await tab.call('rawEntries', photosDir)).toEqual({ 'existing.bin': 'old content'.length });
+    expect(await tab.call('readText', `${photosDir}/existing.bin`)).toBe('old content');
+    expect(await tab.call('rawEntries', '/tmp/picked')).toBeNull();
+    expect(tab.errors).toEqual([]);
+    await browser.kill();
+  });
+
+  it('killed mid-commit, the database stays sound and keeps every committed batch whole', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tramora-profile-'));
+    const committed: string[] = [];
+    const size = 40;
+    for (let cycle = 0; cycle < 4; cycle++) {
+      const browser = await launchKillableBrowser(profile);
+      await browser.context.exposeFunction('committed', (code: string) => void committed.push(code));
+      const tab = await openStoreTab(browser.context);
+      const { integrity, counts } = await tab.call('integrityAndBatches');
+      expect(integrity).toBe('ok');
+      expect(Object.values(counts).filter((n) => n !== size)).toEqual([]);
+      for (const code of committed) expect(counts[code]).toBe(size);
+      expect(await tab.call('start', 'try')).toBe(true);
+      void tab.call('commitBatches', `B${cycle}-`, size).catch(() => {});
+      const before = committed.length;
+      await expect.poll(() => committed.length, { timeout: 20_000 }).toBeGreaterThan(before + 1 + (cycle % 3));
+      await browser.kill();
+    }
+  });
+});
+
+describe('the store in Chromium when storage is full', () => {
+  it('refuses the photo and the database write with the storage-full message and keeps no part of them', async () => {
+    const browser = await launchPlainBrowser();
+    try {
+      const context = await browser.newContext();
+      const tab = await openStoreTab(context);
+      const cdp = await context.newCDPSession(tab.page);
+      expect(await tab.call('start', 'try')).toBe(true);
+      expect(await tab.call('insertProject', 'before')).toBe('ok');
+      const source = await tab.call('writeNoisePhoto', 1600, 1200);
+      expect(await tab.call('savePhoto', projectId, source)).toBe('ok');
+      const stored = (await tab.call('rawEntries', photosDir)) ?? {};
+      const fullSize = Math.max(...Object.values(stored).map(Number));
+      const thumbSize = Math.min(...Object.values(stored).map(Number));
+
+      // No room for the photo, then room for the photo but not its thumbnail.
+      for (const room of [16 * 1024, fullSize + thumbSize / 2]) {
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: pages.origin, quotaSize: (await tab.call('usage')) + room });
+        expect(await tab.call('savePhoto', projectId, source)).toBe(storageFullMessage);
+        expect(await tab.call('rawEntries', photosDir)).toEqual(stored);
+      }
+      expect(await tab.call('insertLargeProject', 'big', 4)).toBe('storage-full');
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: pages.origin });
+      expect(await tab.call('insertProject', 'after')).toBe('ok');
+      expect(await tab.call('projectCodes')).toEqual(['after', 'before']);
+      expect(tab.errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
