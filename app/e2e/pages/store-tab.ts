@@ -1,18 +1,18 @@
 // A test page (served by Vite's dev server only, never built): one tab of the real store as the
 // app wires it (tab lock, registry, worker on OPFS), so the Chromium specs can hand it over
 // between tabs, kill the browser in the middle of its writes and fill its storage.
-import { databaseFileName, databaseProvider, platformProvider } from '../../src/app/providers';
-import { Registry } from '../../src/app/registry';
+import { createAppRegistry, databaseFileName, databaseProvider } from '../../src/app/providers';
+import type { Registry } from '../../src/app/registry';
 import { runStartupTask } from '../../src/app/startup';
 import { stealTabLock, tryAcquireTabLock } from '../../src/app/tab-lock';
 import type { AppDatabase } from '../../src/core/database/app-database';
 import { Connection } from '../../src/core/database/connection';
-import { installPlatform, joinPath, platform } from '../../src/core/platform/platform';
+import { joinPath } from '../../src/core/platform/platform';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
 import { ImageService } from '../../src/core/services/image-service';
 import { isAppError } from '../../src/core/utils/errors';
 
-installPlatform(createWebPlatform());
+const device = createWebPlatform();
 
 let registry: Registry | undefined;
 let heldDatabase: AppDatabase | undefined;
@@ -44,7 +44,7 @@ const api = {
   async start(mode: 'try' | 'steal'): Promise<boolean> {
     const lock = mode === 'steal' ? await stealTabLock() : await tryAcquireTabLock();
     if (!lock) return false;
-    const r = new Registry();
+    const r = createAppRegistry(device);
     registry = r;
     heldDatabase = r.read(databaseProvider);
     lock.onLost(() => {
@@ -110,8 +110,7 @@ const api = {
   },
   /** On a connection of its own, opened and closed before this tab starts: the file's integrity and the rows per batch. */
   async integrityAndBatches(): Promise<{ integrity: string; counts: Record<string, number> }> {
-    const p = platform();
-    const c = new Connection(() => p.openSqlDriver(joinPath(p.documentsDirectory, databaseFileName)));
+    const c = new Connection(() => device.openSqlDriver(joinPath(device.documentsDirectory, databaseFileName)));
     try {
       const [check, batches] = await c.run([
         { sql: 'PRAGMA integrity_check', params: [] },
@@ -124,7 +123,7 @@ const api = {
   },
   /** Starts a replace of `existing` and the write of a new file, both large, and returns at once. */
   async startLargeWrites(dir: string, megabytes: number): Promise<void> {
-    const files = platform().files;
+    const files = device.files;
     await files.createDirectory(dir);
     await files.writeFile(`${dir}/existing.bin`, 'old content');
     await files.createDirectory('/tmp/picked');
@@ -135,7 +134,7 @@ const api = {
   },
   rawEntries,
   async readText(path: string): Promise<string | null> {
-    return platform().files.readText(path).catch(() => null);
+    return device.files.readText(path).catch(() => null);
   },
   /** The app's start-up task on a fresh registry of this tab. */
   async runStartup(): Promise<string[]> {
@@ -151,12 +150,12 @@ const api = {
     for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
     g.putImageData(img, 0, 0);
     const path = `/tmp/noise-${width}x${height}.jpg`;
-    await platform().files.writeFile(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer()));
+    await device.files.writeFile(path, new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer()));
     return path;
   },
   /** Stores a photo as the evidence photos do; "ok" or the error's message. */
   async savePhoto(projectId: string, source: string): Promise<string> {
-    return new ImageService(registry!.read(platformProvider)).processAndSavePhoto(projectId, source, [], null).then(
+    return new ImageService(device).processAndSavePhoto(projectId, source, [], null).then(
       () => 'ok',
       (e: unknown) => (e instanceof Error ? e.message : String(e)),
     );
