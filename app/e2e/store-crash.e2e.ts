@@ -32,9 +32,13 @@ describe('the store in Chromium killed mid-write', () => {
     let browser = await launchKillableBrowser(profile);
     let tab = await openStoreTab(browser.context);
     await tab.call('startLargeWrites', photosDir, 24);
-    await expect
-      .poll(async () => Object.entries((await tab.call('rawEntries', photosDir)) ?? {}).filter(([n, size]) => n.endsWith('.crswap') && Number(size) > 0).length, { timeout: 20_000 })
-      .toBe(2);
+    const size = 24 * 1024 * 1024;
+    expect(await tab.call('rawEntries', photosDir)).toEqual({
+      'existing.bin': 'old content'.length,
+      'existing.bin.crswap': size,
+      'new.bin.tramora-new': 0,
+      'new.bin.tramora-new.crswap': size,
+    });
     await browser.kill();
 
     browser = await launchKillableBrowser(profile);

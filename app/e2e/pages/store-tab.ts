@@ -121,7 +121,7 @@ const api = {
       await c.close();
     }
   },
-  /** Starts a replace of `existing` and the write of a new file, both large, and returns at once. */
+  /** Leaves a replace of `existing.bin` and the write of a new `new.bin` open in the middle, both large. */
   async startLargeWrites(dir: string, megabytes: number): Promise<void> {
     const files = device.files;
     await files.createDirectory(dir);
@@ -129,8 +129,7 @@ const api = {
     await files.createDirectory('/tmp/picked');
     await files.writeFile('/tmp/picked/logo.png', 'picked');
     const big = new Uint8Array(megabytes * 1024 * 1024).fill(7);
-    void files.writeFile(`${dir}/existing.bin`, big);
-    void files.writeFile(`${dir}/new.bin`, big);
+    for (const name of ['existing.bin', 'new.bin']) await (await files.openWriter(`${dir}/${name}`)).write(big);
   },
   rawEntries,
   async readText(path: string): Promise<string | null> {

@@ -92,6 +92,7 @@ export function createNodeFileStore(rootDir: string): FileStore {
       }),
     openWriter: (path) =>
       wrap(path, async (p) => {
+        await sweeping;
         if ((await kindOf(join(p, '..'))) !== 'directory') throw new FileError('not-found', path);
         const staged = join(stagingDirectory, randomUUID());
         const handle = await open(staged, 'w');
