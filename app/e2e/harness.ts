@@ -81,10 +81,22 @@ export async function launchPlainBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 }
 
-/** Fails the test on uncaught page errors, which would otherwise pass unseen. */
+/**
+ * Collects what would otherwise pass unseen: uncaught page errors, and every Content Security
+ * Policy violation of the page or its workers (the browser's own console report, and the
+ * page's securitypolicyviolation events). Call it before the first navigation.
+ */
 export function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text());
+  });
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Content Security Policy violation: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
   return errors;
 }
 

@@ -1,11 +1,11 @@
 import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
 import type { Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { openCloud } from './cloud';
 import { settingsFromEnv } from './config';
+import { siteSettingsFromEnv } from './security/headers';
 import { limitIdleConnections, serverOptions } from './server-limits';
-import { staticApp } from './static-app';
+import { site } from './site';
 
 // One local origin: the built app, and the cloud API beside it.
 const apiOnly = process.argv.includes('--api-only');
@@ -15,9 +15,7 @@ const appDist = process.env.APP_DIST ?? fileURLToPath(new URL('../../app/dist', 
 
 const settings = settingsFromEnv();
 const cloud = await openCloud(settings);
-const root = new Hono();
-root.route('/v1', cloud.api);
-if (!apiOnly) root.route('/', staticApp(appDist));
+const root = site({ api: cloud.api, appDist: apiOnly ? undefined : appDist, settings: siteSettingsFromEnv() });
 
 const server = serve({ fetch: root.fetch, port, hostname: host, serverOptions: serverOptions(settings.limits) }, (info) => {
   console.log(`Tramora đang chạy tại http://${host}:${info.port} (Cloud: ${cloud.description})`);

@@ -46,11 +46,8 @@ export function photoRoutes(s: Services): Hono<ApiEnv> {
     await projectFor(s.db, projectId, c.get('session').user.id);
     const bytes = await s.blobs.get(projectId, fileName);
     if (!bytes) throw notFound('Không tìm thấy tệp ảnh trên Cloud.');
-    return c.body(bytes, 200, {
-      'content-type': type,
-      'cache-control': 'private, no-cache',
-      'x-content-type-options': 'nosniff',
-    });
+    // Caching and nosniff are set with the site's other headers.
+    return c.body(bytes, 200, { 'content-type': type });
   });
   return r;
 }

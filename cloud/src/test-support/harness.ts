@@ -11,6 +11,8 @@ import pg from 'pg';
 import { openCloud } from '../cloud';
 import { limitIdleConnections, serverOptions } from '../server-limits';
 import { defaultLimits, type CloudSettings, type Limits, type S3Settings } from '../config';
+import type { SiteSettings } from '../security/headers';
+import { site } from '../site';
 import type { Db } from '../storage/db';
 import { openPostgres } from '../storage/postgres';
 import { openSqlite } from '../storage/sqlite';
@@ -90,7 +92,7 @@ export function openStore(store: { dataDir: string; databaseUrl: string | undefi
 /** A real server on 127.0.0.1 with a fresh store of the given kind (a new schema on PostgreSQL). */
 export async function startCloud(
   kind: StoreKind,
-  opts: { limits?: Partial<Limits>; s3?: S3Settings; now?: () => number; store?: TestStore } = {},
+  opts: { limits?: Partial<Limits>; s3?: S3Settings; now?: () => number; store?: TestStore; appDist?: string; site?: Partial<SiteSettings> } = {},
 ): Promise<TestCloud> {
   const store = opts.store ?? (await freshStore(kind));
   const { dataDir, databaseUrl } = store;
@@ -117,7 +119,8 @@ export async function startCloud(
       events.emit('change');
     }
   });
-  root.route('/v1', cloud.api);
+  // Served as `npm start` serves it: behind the site's headers, with the built app when given.
+  root.route('/', site({ api: cloud.api, appDist: opts.appDist, settings: { cloudOrigin: undefined, https: false, ...opts.site } }));
   const server = createAdaptorServer({ fetch: root.fetch, serverOptions: serverOptions(settings.limits) }) as Server;
   limitIdleConnections(server, settings.limits);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
