@@ -1,22 +1,30 @@
+import { readdirSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
 /**
  * Emits the service worker that lets the installed app start without a network: it keeps
- * every file of this build in a cache named after the build, answers navigations with the
- * cached index.html when offline, and never touches the cloud API.
+ * every file of this build, the public ones (manifest, icon) included, in a cache named after
+ * the build, answers navigations with the cached app shell first (a slow or dead connection
+ * never holds up a start; the browser still checks for a new build in the background), and
+ * never touches the cloud API.
  */
 export function offlineServiceWorker(): Plugin {
+  let publicDir = '';
   return {
     name: 'tramora-offline-sw',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const publicFiles = publicDir ? readdirSync(publicDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
+      const files = [...Object.keys(bundle), ...publicFiles].filter((f) => !f.endsWith('.map') && f !== 'index.html');
       const version = files.filter((f) => f.startsWith('assets/')).sort().join('|');
       let hash = 0;
       for (let i = 0; i < version.length; i++) hash = (Math.imul(31, hash) + version.charCodeAt(i)) | 0;
       const source = `// Generated at build time.
 const CACHE = 'tramora-${(hash >>> 0).toString(36)}';
-const FILES = ${JSON.stringify(['/', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)])};
+const FILES = ${JSON.stringify(['/', ...files.map((f) => `/${f}`)])};
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
 });
@@ -31,7 +39,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(req.url);
   if (req.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/v1/')) return;
   if (req.mode === 'navigate') {
-    event.respondWith(fetch(req).catch(() => caches.match('/', { cacheName: CACHE }).then((r) => r || Response.error())));
+    event.respondWith(caches.match('/', { cacheName: CACHE }).then((shell) => shell || fetch(req)));
     return;
   }
   event.respondWith(caches.match(req, { cacheName: CACHE }).then((hit) => hit || fetch(req)));

@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './precompress-plugin';
+import { preloadFirstScreen } from './preload-plugin';
 import { offlineServiceWorker } from './sw-plugin';
 
 export default defineConfig({
-  plugins: [react(), offlineServiceWorker()],
+  plugins: [react(), preloadFirstScreen(), offlineServiceWorker(), precompress()],
   // The SQLite build ships its own .wasm next to its module; pre-bundling would separate them.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

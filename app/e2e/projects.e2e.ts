@@ -108,9 +108,10 @@ describe('projects screen in Chromium', () => {
     await browser.close();
   });
 
-  it('starts without a network once it has been opened', async () => {
+  it('starts without a network once it has been opened, manifest and icon included', async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
     await page.goto(server.url);
     await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     await page.evaluate(async () => {
@@ -119,6 +120,37 @@ describe('projects screen in Chromium', () => {
     await browser.context.setOffline(true);
     await page.reload();
     await page.getByTestId('project-card').getByText('CT-MAU-001').waitFor({ timeout: 15_000 });
+    const offline = await page.evaluate(() =>
+      Promise.all(['/manifest.webmanifest', '/icon.svg'].map((p) => fetch(p).then((r) => `${p} ${r.status}`, (e: unknown) => `${p} ${String(e)}`))),
+    );
+    expect(offline).toEqual(['/manifest.webmanifest 200', '/icon.svg 200']);
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it('paints its first text in the shipped Roboto, loaded before that paint', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    const seen = await page.evaluate(() => {
+      const font = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-[\w-]+\.ttf$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const heading = document.querySelector('h1, h2, h3, h4, h5, h6');
+      return {
+        fontArrived: font?.responseEnd,
+        firstPaint: paint?.startTime,
+        loaded: document.fonts.check('400 16px Roboto') && [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.status === 'loaded'),
+        family: heading ? getComputedStyle(heading).fontFamily : '',
+      };
+    });
+    expect(seen.family).toMatch(/^"?Roboto"?,/);
+    expect(seen.loaded).toBe(true);
+    expect(seen.fontArrived).toBeTypeOf('number');
+    expect(seen.firstPaint).toBeTypeOf('number');
+    expect(seen.fontArrived ?? Infinity).toBeLessThanOrEqual(seen.firstPaint ?? 0);
+    expect(errors).toEqual([]);
     await browser.close();
   });
 

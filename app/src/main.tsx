@@ -12,9 +12,13 @@ import { TabBusyScreen, TabHandingOverScreen, TabMovedScreen } from './features/
 const device = createWebPlatform();
 // Ask the browser not to evict the database and photos under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
-// The service worker keeps the app's files so it starts without a network.
+// The service worker keeps the app's files so it starts without a network. It is registered
+// once the page has loaded, so that its download of the whole build does not compete with the
+// files of the first screen (which it then finds in the browser's cache).
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('Không đăng ký được service worker', e));
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('Không đăng ký được service worker', e));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 const root = createRoot(document.getElementById('root') ?? document.body);
