@@ -2,10 +2,12 @@ import type { AppDatabase } from '../database/app-database';
 import type { EvidencePhoto, PunchPhoto } from '../database/schema';
 import type { FileStore } from '../platform/files/types';
 import { joinPath } from '../platform/platform';
+import { isAppError } from '../utils/errors';
 import { cleanedProjectCode, compactLocalDate } from '../utils/file-names';
 import { encodeBackupJson, real, type BackupValue } from './backup-json';
 import { BackupError, backupMessages } from './backup-errors';
 import { throwIfCancelled, type TaskContext } from './task-context';
+import { pacedCheckpoint } from './task-pacing';
 import { isProjectFilePath } from './project-folders';
 import { ZipStreamWriter } from './zip-writer';
 
@@ -63,25 +65,33 @@ export async function exportProjectBackup(db: AppDatabase, files: FileStore, pro
   const out = await files.openWriter(path);
   try {
     const zip = new ZipStreamWriter(out, now);
+    const checkpoint = pacedCheckpoint(ctx);
     const handled = new Map<string, string | undefined>();
     const names = new Set<string>();
     const pack = async (filePath: string): Promise<string | undefined> => {
       const entryName = `photos/${lastComponent(filePath)}`;
       // Only files of a project folder are photos; a row naming any other file gets no entry.
-      if (!isProjectFilePath(files, filePath) || !(await files.exists(filePath))) return undefined;
+      if (!isProjectFilePath(files, filePath)) return undefined;
       // Two folders could hold the same file name; the first file keeps the entry, since a
       // streamed archive cannot take an entry back.
-      if (!names.has(entryName)) {
-        await zip.addFile(entryName, blobPieces(await files.readBlob(filePath)), 0);
-        names.add(entryName);
+      if (names.has(entryName)) return (await files.exists(filePath)) ? entryName : undefined;
+      let blob: Blob;
+      try {
+        // One look-up instead of exists() then read: each one walks the folders on OPFS.
+        blob = await files.readBlob(filePath);
+      } catch (e) {
+        if (isAppError(e, 'file-not-found')) return undefined;
+        throw e;
       }
+      await zip.addFile(entryName, blobPieces(blob), 0);
+      names.add(entryName);
       return entryName;
     };
     /** The archive entry of a device file, added on first use; undefined when there is no such file. */
     const addPhoto = async (filePath: string | null): Promise<string | undefined> => {
       if (!filePath) return undefined;
       if (handled.has(filePath)) return handled.get(filePath);
-      await ctx.yieldToScreen();
+      await checkpoint();
       const entryName = await pack(filePath);
       handled.set(filePath, entryName);
       ctx.progress(++done, total);

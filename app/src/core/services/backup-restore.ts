@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from './backup-json';
 import { insertRestoredProject } from './backup-restore-rows';
 import { BackupError, backupMessages } from './backup-errors';
 import { throwIfCancelled, type TaskContext } from './task-context';
+import { pacedCheckpoint } from './task-pacing';
 import { projectDirectory } from './project-folders';
 import { extractZipEntry, readZipDirectory, type ZipEntry } from './zip-reader';
 
@@ -121,14 +122,15 @@ export async function restoreProjectBackup(
   const photoFolder = joinPath(folder, 'photos');
   try {
     await files.createDirectory(photoFolder);
+    const checkpoint = pacedCheckpoint(ctx);
     const written = new Map<string, string>();
     ctx.progress(0, photos.length);
     for (const [i, { entry, file }] of photos.entries()) {
-      await ctx.yieldToScreen();
+      await checkpoint();
       const path = joinPath(photoFolder, file);
       const out = await files.openWriter(path);
       try {
-        await extractZipEntry(blob, entry, (chunk) => out.write(chunk), ctx.yieldToScreen);
+        await extractZipEntry(blob, entry, (chunk) => out.write(chunk), checkpoint);
         await out.close();
       } catch (e) {
         await out.abort().catch(() => {});

@@ -28,12 +28,20 @@ export const regularFileAttributes = (regularFileMode << 16) >>> 0;
 export const unixFileTypeMask = 0o170000;
 export const unixSymlinkType = 0o120000;
 
-const crcTable = (() => {
-  const t = new Int32Array(256);
+// Slicing-by-8 tables: eight bytes per step keep the checksum well below the cost of the
+// storage writes it accompanies (a byte-at-a-time loop was a visible share of an export).
+const crcTables = (() => {
+  const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     t[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) {
+      const prev = t[(k - 1) * 256 + n] as number;
+      t[k * 256 + n] = (prev >>> 8) ^ (t[prev & 0xff] as number);
+    }
   }
   return t;
 })();
@@ -42,8 +50,24 @@ const crcTable = (() => {
 export class Crc32 {
   private c = -1;
   update(data: Uint8Array): void {
+    const t = crcTables;
     let c = this.c;
-    for (let i = 0; i < data.length; i++) c = (crcTable[(c ^ (data[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
+    let i = 0;
+    const n = data.length;
+    // Indexes stay inside both arrays, so the reads are numbers.
+    for (; i + 8 <= n; i += 8) {
+      c ^= (data[i] as number) | ((data[i + 1] as number) << 8) | ((data[i + 2] as number) << 16) | ((data[i + 3] as number) << 24);
+      c =
+        (t[1792 + (c & 0xff)] as number) ^
+        (t[1536 + ((c >>> 8) & 0xff)] as number) ^
+        (t[1280 + ((c >>> 16) & 0xff)] as number) ^
+        (t[1024 + (c >>> 24)] as number) ^
+        (t[768 + (data[i + 4] as number)] as number) ^
+        (t[512 + (data[i + 5] as number)] as number) ^
+        (t[256 + (data[i + 6] as number)] as number) ^
+        (t[data[i + 7] as number] as number);
+    }
+    for (; i < n; i++) c = (t[(c ^ (data[i] as number)) & 0xff] as number) ^ (c >>> 8);
     this.c = c;
   }
   value(): number {
