@@ -133,9 +133,9 @@ export function checkPlainJson(v: Json, depth = 0): void {
     for (const item of v) checkPlainJson(item, depth + 1);
     return;
   }
-  for (const [key, item] of Object.entries(v)) {
+  for (const key in v) {
     if (key.includes('\u0000')) throw badRequest('Dữ liệu gửi lên chứa ký tự NUL không hợp lệ.');
-    checkPlainJson(item, depth + 1);
+    checkPlainJson(v[key] ?? null, depth + 1);
   }
 }
 

@@ -34,17 +34,21 @@ const canonical = (v: Json, skip: ReadonlySet<string>): Json => {
   return out;
 };
 
-// Same own members (child rows and stamps aside): the exact text first, the order-blind form
-// only when the texts differ, since a device may list members in another order.
+const skipped = (key: string, children: string | undefined) => stamps.has(key) || key === children;
+
+// Nested values (pins, unknown members) compared whatever the order of their members and rows.
+const sameValue = (x: Json | undefined, y: Json | undefined): boolean =>
+  x === y ||
+  (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null &&
+    JSON.stringify(canonical(x, stamps)) === JSON.stringify(canonical(y, stamps)));
+
+// Same own members (child rows and stamps aside), member by member, so that a device listing
+// members in another order changes nothing. A member absent on one side and null on the other
+// differs, as it would in the stored text.
 const sameOwn = (a: JsonObject, b: JsonObject, children: string | undefined): boolean => {
-  const skip = new Set(stamps);
-  if (children) skip.add(children);
-  const strip = (r: JsonObject) => {
-    const out: JsonObject = {};
-    for (const [k, v] of Object.entries(r)) if (!skip.has(k)) out[k] = v;
-    return out;
-  };
-  return JSON.stringify(strip(a)) === JSON.stringify(strip(b)) || JSON.stringify(canonical(a, skip)) === JSON.stringify(canonical(b, skip));
+  for (const key in a) if (!skipped(key, children) && !sameValue(a[key], b[key])) return false;
+  for (const key in b) if (!skipped(key, children) && !(key in a) && b[key] !== undefined) return false;
+  return true;
 };
 
 type Level = { kind: string; children?: string; child?: Level };
@@ -185,24 +189,29 @@ export function firstPayload(pushed: JsonObject, ctx: MergeContext): JsonObject 
   return mergePayload({ project: isObject(pushed.project) ? pushed.project : {} }, { ...pushed, project: {} }, ctx).payload;
 }
 
-const withoutTime = (payload: JsonObject): JsonObject => ({
-  ...payload,
-  project: { ...(isObject(payload.project) ? payload.project : {}), updatedAt: null },
-});
-
-// Rows at every level: payloads with different counts cannot hold the same rows, and counting
-// is far cheaper than comparing (a delta push against a large project differs at once).
-const rowCount = (v: Json): number => {
-  if (Array.isArray(v)) return v.reduce<number>((n, x) => n + rowCount(x), v.length);
-  if (!isObject(v)) return 0;
-  let n = 0;
-  for (const x of Object.values(v)) if (Array.isArray(x)) n += rowCount(x);
-  return n;
+// Rows matched by id, whatever their order, each with the same own members and children.
+const sameRows = (a: JsonObject[], b: JsonObject[], level: Level | undefined): boolean => {
+  if (a.length !== b.length) return false;
+  const byId = new Map(b.map((r) => [idOf(r), r] as const));
+  return a.every((r) => {
+    const other = byId.get(idOf(r));
+    if (!other || !sameOwn(r, other, level?.children)) return false;
+    return !level?.children || sameRows(rows(r[level.children]), rows(other[level.children]), level.child);
+  });
 };
+
+const collections = { ...levels, floorPlans: undefined } as Record<string, Level | undefined>;
 
 /** Whether two payloads hold the same rows with the same members, whatever their order and stamps. */
 export function sameContent(a: JsonObject, b: JsonObject): boolean {
-  if (rowCount(a) !== rowCount(b)) return false;
-  const none = new Set<string>();
-  return JSON.stringify(canonical(withoutTime(a), none)) === JSON.stringify(canonical(withoutTime(b), none));
+  const pa = isObject(a.project) ? a.project : {};
+  const pb = isObject(b.project) ? b.project : {};
+  if (!sameOwn(pa, pb, undefined)) return false;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (key === 'project') continue;
+    if (key in collections) {
+      if (!sameRows(rows(a[key]), rows(b[key]), collections[key])) return false;
+    } else if (!sameValue(a[key], b[key])) return false;
+  }
+  return true;
 }

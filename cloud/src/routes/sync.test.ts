@@ -61,6 +61,9 @@ describe.each(storeKinds)('project sync on %s', (kind) => {
     // Reordered rows and a re-sent identical copy are no change either.
     const reordered = { ...body, payload: { ...body.payload, workItems: [...body.payload.workItems].reverse() } };
     expect((await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: reordered })).json.changed).toBe(false);
+    const item = body.payload.workItems[0] as Obj;
+    const membersReversed = { ...body, payload: { ...body.payload, workItems: [Object.fromEntries(Object.entries(item).reverse()), ...body.payload.workItems.slice(1)] } };
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: membersReversed })).json.changed).toBe(false);
 
     body.payload.workItems.push(workItem(9));
     const changed = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: body });
