@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     TRAMORA_LOGIN_FAILURES_PER_ACCOUNT: '1000000',
     TRAMORA_LOGIN_FAILURES_PER_ADDRESS: '1000000',
     TRAMORA_LOGIN_FAILURES_PER_ACCOUNT_GLOBAL: '1000000',
+    TRAMORA_REGISTRATIONS_PER_ADDRESS: '1000000',
   });
   const call = (path: string, init: RequestInit = {}) => fetch(cloud.url + path, init);
 
@@ -102,6 +103,35 @@ async function main(): Promise<void> {
       `${ours.name}: ${o.rps.toFixed(0)} req/s, p99 ${o.p99} ms, errors ${o.errors} | bare node:http: ${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms, errors ${a.errors} | throughput ratio ${(o.rps / a.rps).toFixed(2)}x, p99 ratio ${(o.p99 / Math.max(a.p99, 1)).toFixed(2)}x`,
     );
   }
+
+  // Photo GETs beside a flood of registrations (each an argon2id hash): hashing runs on threads
+  // of its own, so file reads must not queue behind it. Anchor: the same GETs alone, this run.
+  const photoLoad = () =>
+    autocannon({ url: `${cloud.url}/v1/photos/${id}/${id}.jpg`, headers: auth, connections: 10, duration: Math.max(5, seconds / 3) });
+  const alone = await photoLoad();
+  let n = 0;
+  const flood = autocannon({
+    url: cloud.url,
+    connections: 50,
+    duration: Math.max(5, seconds / 3),
+    requests: [
+      {
+        method: 'POST',
+        path: '/v1/auth/register',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (r: autocannon.Request) => ({
+          ...r,
+          body: JSON.stringify({ email: `dk${++n}@congtruong.vn`, password: 'matkhau-dang-ky', fullName: '' }),
+        }),
+      },
+    ],
+  });
+  const crowded = await photoLoad();
+  const registered = await flood;
+  const ratio = crowded.latency.p50 / Math.max(alone.latency.p50, 1);
+  console.log(
+    `photo GET (250 KB, 10 conn) beside ${registered.requests.average.toFixed(0)} registrations/s: p50 ${crowded.latency.p50} ms, p99 ${crowded.latency.p99} ms | alone: p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms | p50 ratio ${ratio.toFixed(2)}x (goal <= 3x): ${ratio <= 3 ? 'goal met' : 'GOAL MISSED'}`,
+  );
 
   const hashes = 20;
   await hashPassword('warm-up');
