@@ -10,6 +10,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startServer, stopServer } from './cloud-http-lib';
 
@@ -50,8 +51,9 @@ function bigProject(id: string) {
 
 type Figures = { rps: number; p99: number; timeouts: number; errors: number; non2xx: number };
 
+// Four generator threads, so that the generator is not what limits the bare anchor.
 async function mix(base: string, requests: autocannon.Request[]): Promise<Figures> {
-  const r = await autocannon({ url: base, connections, duration: seconds, timeout: 10, requests });
+  const r = await autocannon({ url: base, connections, duration: seconds, timeout: 10, requests, workers: 4 });
   return { rps: r.requests.average, p99: r.latency.p99, timeouts: r.timeouts, errors: r.errors, non2xx: r.non2xx };
 }
 
@@ -110,14 +112,14 @@ async function onStore(store: 'SQLite' | 'PostgreSQL', databaseUrl: string): Pro
   const again = await (await call(`/v1/sync/projects/${id}`, { method: 'POST', headers: auth, body: pushBody })).json();
   if ((again as { changed: boolean }).changed) throw new Error('the pulled payload pushed back changed the project');
   const loginBody = JSON.stringify(account);
-  const item = project.payload.workItems[0];
-  let n = 0;
   // A delta push: only one work item, its latest percent changed on every request.
-  const deltaBody = () =>
-    JSON.stringify({
-      projectCode: 'CT-TAI', projectName: 'Công trình đo tải', updatedAt: 1_760_000_000_000,
-      payload: { project: project.payload.project, workItems: [{ ...item, latestPercent: ++n % 100, updatedAt: 1_770_000_000_000 + n }] },
-    });
+  process.env.TRAMORA_BENCH_DELTA = JSON.stringify({
+    push: { projectCode: 'CT-TAI', projectName: 'Công trình đo tải', updatedAt: 1_760_000_000_000 },
+    project: project.payload.project,
+    item: project.payload.workItems[0],
+  });
+  const deltaRequest = fileURLToPath(new URL('./cloud-http-delta-request.cjs', import.meta.url));
+  const deltaSize = JSON.stringify({ payload: { project: project.payload.project, workItems: [project.payload.workItems[0]] } }).length;
 
   const files = mkdtempSync(join(tmpdir(), 'tramora-bench-bare-'));
   writeFileSync(join(files, 'fetch.json'), pulled);
@@ -133,14 +135,14 @@ async function onStore(store: 'SQLite' | 'PostgreSQL', databaseUrl: string): Pro
   const ours = { pull: `/v1/sync/projects/${id}`, photo: `/v1/photos/${id}/${id}.jpg`, login: '/v1/auth/login' };
   const anchor = { pull: '/fetch', photo: '/photo', login: '/login' };
   console.log(
-    `${store}: project pull ${(pulled.length / 1024 / 1024).toFixed(1)} MB, unchanged push ${(pushBody.length / 1024 / 1024).toFixed(1)} MB, delta push ${(deltaBody().length / 1024).toFixed(1)} KB, photo ${photo.length / 1024} KB; ${connections} connections, ${seconds} s per run`,
+    `${store}: project pull ${(pulled.length / 1024 / 1024).toFixed(1)} MB, unchanged push ${(pushBody.length / 1024 / 1024).toFixed(1)} MB, delta push ${(deltaSize / 1024).toFixed(1)} KB, photo ${photo.length / 1024} KB; ${connections} connections, ${seconds} s per run`,
   );
   for (const [name, push, barePush] of [
     ['mix with the unchanged push', { method: 'POST', path: ours.pull, headers: auth, body: pushBody }, { method: 'POST', path: '/push', body: pushBody }],
     [
       'mix with the one-change delta push',
-      { method: 'POST', path: ours.pull, headers: auth, setupRequest: (r: autocannon.Request) => ({ ...r, body: deltaBody() }) },
-      { method: 'POST', path: '/push', setupRequest: (r: autocannon.Request) => ({ ...r, body: deltaBody() }) },
+      { method: 'POST', path: ours.pull, headers: auth, setupRequest: deltaRequest },
+      { method: 'POST', path: '/push', setupRequest: deltaRequest },
     ],
   ] as const) {
     const a = await mix(bare.url, requests(barePush as autocannon.Request, anchor));

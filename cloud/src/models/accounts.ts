@@ -75,7 +75,15 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords
       now,
     );
     if (wait > 0) throw tooMany(wait);
-    if (!(await pw.check(row?.password_hash, password))) return false;
+    let ok: boolean;
+    try {
+      ok = await pw.check(row?.password_hash, password);
+    } catch (err) {
+      // No check was made (the hashing threads were too busy): the attempt does not count.
+      for (const key of [pair, from, account]) await attempts.giveBack(key);
+      throw err;
+    }
+    if (!ok) return false;
     await attempts.clear(pair);
     await attempts.giveBack(from);
     await attempts.giveBack(account);
