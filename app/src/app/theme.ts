@@ -10,6 +10,18 @@ export const palette = {
   cardBorder: '#EEEEEE',
 } as const;
 
+const reach = 'min(0px, calc(50% - 24px))';
+
+/**
+ * Widens the tappable area of a control smaller than 48×48 px (Material's minimum for a
+ * finger) to that size without changing how it looks. The area spills over the control's
+ * edges, so its container must leave that room free (a scrolling row clips it).
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::after': { content: '""', position: 'absolute', top: reach, bottom: reach, left: reach, right: reach },
+} as const;
+
 /** The one light theme of the app. */
 export const AppTheme = {
   light: createTheme({
@@ -30,16 +42,18 @@ export const AppTheme = {
       },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 10 },
-          contained: { minHeight: 48 },
-          outlined: { minHeight: 46, borderColor: palette.primary, color: palette.primary },
+          // Every button is a finger's height (Material's 48 px minimum).
+          root: { borderRadius: 10, minHeight: 48 },
+          outlined: { borderColor: palette.primary, color: palette.primary },
         },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { borderRadius: 12, border: `1px solid ${palette.cardBorder}` } },
       },
-      MuiChip: { styleOverrides: { root: { borderRadius: 20 } } },
+      MuiChip: { styleOverrides: { root: { borderRadius: 20 }, clickable: touchTarget } },
+      // 24 px icons with 12 px around them: 48 × 48.
+      MuiIconButton: { styleOverrides: { root: { padding: 12 }, sizeSmall: { padding: 12 } } },
       MuiFab: { defaultProps: { color: 'primary' } },
       MuiOutlinedInput: {
         styleOverrides: {

@@ -45,7 +45,7 @@ function ToolButton({ icon, label, selected, onTap }: { icon: ReactNode; label: 
       startIcon={icon}
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ color: '#FFFFFF', bgcolor: selected ? red : chipGrey, borderRadius: 5, px: 1.25, minHeight: 34, '&:hover': { bgcolor: selected ? red : '#374151' } }}
+      sx={{ color: '#FFFFFF', bgcolor: selected ? red : chipGrey, borderRadius: 5, px: 1.25, minHeight: 48, '&:hover': { bgcolor: selected ? red : '#374151' } }}
     >
       {label}
     </Button>
@@ -89,14 +89,18 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
 
   return (
     <Dialog fullScreen open onClose={() => onClose(null)} aria-labelledby="annotation-title" slotProps={{ paper: { sx: { bgcolor: '#000000' } } }}>
+      {/* Two rows: on a phone the title needs the whole width, and the actions' row is always
+          there so that the first stroke does not resize the drawing. */}
       <AppBar position="static" sx={{ bgcolor: '#000000' }}>
         <Toolbar sx={{ gap: 0.5, px: 1 }}>
           <IconButton color="inherit" aria-label="Đóng" onClick={() => onClose(null)} disabled={saving.busy}>
             <CloseRounded />
           </IconButton>
-          <Typography id="annotation-title" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#FFFFFF' }} noWrap>
+          <Typography id="annotation-title" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#FFFFFF' }}>
             Chú thích & Đóng dấu ảnh
           </Typography>
+        </Toolbar>
+        <Toolbar variant="dense" sx={{ gap: 0.5, px: 1, minHeight: 48 }}>
           {strokes.length > 0 && (
             <>
               <Tooltip title="Hoàn tác nét vẽ">
@@ -115,8 +119,8 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
             color="inherit"
             onClick={() => void save()}
             disabled={saving.busy}
-            startIcon={saving.busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
-            sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
+            startIcon={saving.busy ? <CircularProgress size={16} aria-label="Đang lưu ảnh" sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+            sx={{ ml: 'auto', color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
           >
             Lưu ảnh
           </Button>

@@ -1,6 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
-import MapOutlined from '@mui/icons-material/MapOutlined';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -57,11 +56,6 @@ export function ProjectWorkspaceScreen() {
               </Typography>
               {row && <Typography sx={{ fontSize: 12, opacity: 0.8, lineHeight: 1.2 }}>{row.code}</Typography>}
             </Box>
-            <Tooltip title="Bản vẽ mặt bằng & Ghim vị trí">
-              <IconButton color="inherit" aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => navigate(`/projects/${projectId}/floor-plan`)}>
-                <MapOutlined />
-              </IconButton>
-            </Tooltip>
             <Tooltip title="Dashboard tiến độ MEP">
               <IconButton color="inherit" aria-label="Dashboard tiến độ MEP" onClick={() => navigate(`/projects/${projectId}/dashboard`)}>
                 <BarChartRounded />

@@ -25,14 +25,15 @@ export type EntryCardActions = {
 
 type Props = { entry: ReportEntry; photos: readonly EvidencePhoto[]; locked: boolean; actions: EntryCardActions };
 
-/** A small tappable label of the quick steps. */
+/** A small tappable label of the quick steps, a full finger's size so a gloved tap lands on it. */
 function QuickChip({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
       sx={{
+        minWidth: 56,
+        minHeight: 48,
         px: 1.25,
-        py: 0.5,
         borderRadius: 2,
         fontSize: 12,
         fontWeight: 700,
@@ -112,7 +113,8 @@ function EntryCardView({ entry, photos, locked, actions }: Props) {
         />
       </Box>
       {!locked && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75, mt: 1 }}>
+        // Wide gaps: "-5%" sits next to "+5%".
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 1, mt: 1 }}>
           {quickStepsFor(entry.currentPercent).map((s) => (
             <QuickChip key={s.label} text={s.label} onTap={() => actions.quickStep(entry, s.step)} />
           ))}

@@ -13,7 +13,9 @@ type Props = {
   onSystem: (s: string) => void;
 };
 
-const row = { display: 'flex', gap: 1, overflowX: 'auto', py: 0.75, px: 1.5, scrollbarWidth: 'none' } as const;
+// The rows scroll, so they clip: their padding leaves room for the chips' 48 px tap areas.
+const row = { display: 'flex', gap: 1, overflowX: 'auto', py: 1, px: 1.5, scrollbarWidth: 'none' } as const;
+const smallChipRow = { ...row, py: 1.5 } as const;
 
 /** The two scrolling chip rows above the entry list: entry filter and system filter. */
 export function EntryFilterBar({ filter, system, total, missing, onFilter, onSystem }: Props) {
@@ -43,7 +45,7 @@ export function EntryFilterBar({ filter, system, total, missing, onFilter, onSys
           );
         })}
       </Box>
-      <Box role="radiogroup" aria-label="Lọc hệ" sx={row}>
+      <Box role="radiogroup" aria-label="Lọc hệ" sx={smallChipRow}>
         {systems.map((s) => {
           const selected = s.value === system;
           return (

@@ -65,7 +65,8 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
     );
   } else {
     body = (
-      <Stack sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '92px', gap: 1.25 }}>
+      // Cards keep their height and the list scrolls.
+      <Stack sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '92px', gap: 1.25, '& > *': { flexShrink: 0 } }}>
         {reports.value.map((r) => (
           <ReportCard key={r.id} report={r} onOpen={openReport} />
         ))}

@@ -106,6 +106,8 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
           onChange={(e) => setCode(e.target.value)}
           error={errors.code !== undefined}
           helperText={errors.code}
+          // At two fifths of a phone's width the label only fits floated above the field.
+          slotProps={{ inputLabel: { shrink: true } }}
         />
         <TextField sx={{ flex: 3 }} select label="Hệ thống *" value={shownSystem} onChange={(e) => setSystemType(e.target.value)}>
           {MepConstants.systemTypes.map((s) => (

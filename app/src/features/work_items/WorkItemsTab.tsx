@@ -59,7 +59,7 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
 
   return (
     <>
-      <Box sx={{ bgcolor: '#fff', px: 1.5, pt: 1.5, pb: 1, borderBottom: '1px solid #EEEEEE' }}>
+      <Box sx={{ bgcolor: '#fff', px: 1.5, pt: 1.5, pb: 0, borderBottom: '1px solid #EEEEEE' }}>
         <TextField
           fullWidth
           size="small"
@@ -71,7 +71,7 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
             htmlInput: { 'aria-label': 'Tìm hạng mục', type: 'search' },
           }}
         />
-        <Box role="radiogroup" aria-label="Lọc theo hệ thống" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pt: 1, pb: 0.25, scrollbarWidth: 'none' }}>
+        <Box role="radiogroup" aria-label="Lọc theo hệ thống" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', py: 1, scrollbarWidth: 'none' }}>
           {filters.map((f) => (
             <Chip
               key={f}

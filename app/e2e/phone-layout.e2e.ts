@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
+import { entryCard, openSampleReport, openSampleWorkspace } from './sample-project';
+import { photoFixture } from '../src/test-support/fixtures';
+
+let server: AppServer;
+beforeAll(async () => {
+  server = await startAppServer();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+/**
+ * The tappable controls on screen that a finger landing within 23 px of their centre (a
+ * disc 48 px across: round buttons take no taps at the corners of their box) can miss, as "name width×height". Controls half hidden by a scrolling
+ * container, the viewport or a floating button are left out.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  // Sheets, menus and dialogs grow or slide in: measure once they stand still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+  return page.evaluate(() => {
+    const selector = 'button, a[href], [role="button"], [role="radio"], [role="menuitem"], [role="tab"]';
+    const owns = (el: Element, hit: Element | null) => hit !== null && (el === hit || el.contains(hit));
+    const inside = (r: DOMRect, c: DOMRect) => r.top >= c.top - 0.5 && r.left >= c.left - 0.5 && r.bottom <= c.bottom + 0.5 && r.right <= c.right + 0.5;
+    const fullyShown = (el: Element, r: DOMRect) => {
+      if (!inside(r, new DOMRect(0, 0, innerWidth, innerHeight))) return false;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+          if (!inside(r, a.getBoundingClientRect())) return false;
+        }
+      }
+      return true;
+    };
+    const out: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || !fullyShown(el, r)) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (!owns(el, document.elementFromPoint(cx, cy))) continue;
+      let missed = false;
+      const offsets = [[0, 0], [-23, 0], [23, 0], [0, -23], [0, 23], [-16, -16], [16, -16], [-16, 16], [16, 16]] as const;
+      for (const [dx, dy] of offsets) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit?.closest('.MuiFab-root') && !el.closest('.MuiFab-root')) continue;
+        if (!owns(el, hit)) missed = true;
+      }
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+      if (missed) out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return out;
+  });
+}
+
+/** Whether a text box shows its whole text: the label, or the hint of an empty field. */
+async function isCut(field: Locator): Promise<boolean> {
+  return field.evaluate((el) => {
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      const s = getComputedStyle(el);
+      const ctx = document.createElement('canvas').getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      return ctx.measureText(el.placeholder).width > room;
+    }
+    return el.scrollWidth > el.clientWidth;
+  });
+}
+
+describe('the app on a 360 × 740 phone', () => {
+  it('gives every control a 48 px target and spaces the quick steps apart', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    const found: Record<string, string[]> = {};
+    found.projects = await smallTargets(page);
+    await page.getByRole('button', { name: 'Tùy chọn công trình' }).first().click();
+    await page.getByRole('menuitem', { name: 'Sửa thông tin' }).waitFor();
+    found.projectMenu = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Sửa thông tin' }).waitFor({ state: 'detached' });
+
+    await openSampleWorkspace(page, server.url);
+    await page.getByTestId('report-card').first().waitFor();
+    found.reportsTab = await smallTargets(page);
+    await page.getByRole('button', { name: 'Hạng mục' }).click();
+    await page.getByTestId('work-item-card').first().waitFor();
+    found.workItemsTab = await smallTargets(page);
+    await page.getByRole('button', { name: 'Thêm hạng mục' }).click();
+    const form = page.getByRole('dialog', { name: 'Thêm hạng mục MEP' });
+    await form.waitFor();
+    found.workItemForm = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
+    await openSampleReport(page);
+    found.report = await smallTargets(page);
+    await entryCard(page, 'HM-01').getByTestId('entry-progress').click();
+    const sheet = page.getByRole('dialog', { name: /^HM-01 · / });
+    await sheet.waitFor();
+    found.entrySheet = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await entryCard(page, 'HM-02').getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
+    await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).waitFor();
+    found.photoSource = await smallTargets(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
+    await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
+    await page.getByRole('dialog', { name: 'Chú thích & Đóng dấu ảnh' }).waitFor();
+    found.annotation = await smallTargets(page);
+
+    expect(found).toEqual({
+      projects: [],
+      projectMenu: [],
+      reportsTab: [],
+      workItemsTab: [],
+      workItemForm: [],
+      report: [],
+      entrySheet: [],
+      photoSource: [],
+      annotation: [],
+    });
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it('keeps quick steps a finger apart', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await openSampleWorkspace(page, server.url);
+    await openSampleReport(page);
+    const hm01 = entryCard(page, 'HM-01');
+    const minus = await hm01.getByRole('button', { name: '-5%' }).boundingBox();
+    const plus = await hm01.getByRole('button', { name: '+5%' }).boundingBox();
+    if (!minus || !plus) throw new Error('quick steps missing');
+    expect(plus.x - (minus.x + minus.width)).toBeGreaterThanOrEqual(16);
+    await browser.close();
+  });
+
+  it('shows the whole of the search hint, the code label and the annotation title', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await openSampleWorkspace(page, server.url);
+    await page.getByRole('button', { name: 'Hạng mục' }).click();
+    expect(await isCut(page.getByPlaceholder('Tìm mã, tên hạng mục, khu vực...'))).toBe(false);
+    await page.getByRole('button', { name: 'Thêm hạng mục' }).click();
+    const form = page.getByRole('dialog', { name: 'Thêm hạng mục MEP' });
+    expect(await isCut(form.locator('label', { hasText: 'Mã hạng mục *' }))).toBe(false);
+    await page.keyboard.press('Escape');
+    await form.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
+    await openSampleReport(page);
+    await entryCard(page, 'HM-02').getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
+    await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
+    const annotation = page.getByRole('dialog', { name: 'Chú thích & Đóng dấu ảnh' });
+    await annotation.locator('img').first().waitFor();
+    // With a stroke drawn the title bar also holds undo and clear.
+    const canvas = await annotation.locator('canvas').boundingBox();
+    if (!canvas) throw new Error('no drawing area');
+    await page.mouse.move(canvas.x + 40, canvas.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(canvas.x + 120, canvas.y + 90, { steps: 5 });
+    await page.mouse.up();
+    await annotation.getByRole('button', { name: 'Hoàn tác nét vẽ' }).waitFor();
+    expect(await isCut(annotation.getByRole('heading', { name: 'Chú thích & Đóng dấu ảnh' }))).toBe(false);
+    await browser.close();
+  });
+
+  it('scrolls a long list of reports with every card at its full height; no floor plan shortcut yet', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    await openSampleWorkspace(page, server.url);
+    const cards = page.getByTestId('report-card');
+    await cards.first().waitFor();
+    await page.getByRole('button', { name: 'Dashboard tiến độ MEP' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).count()).toBe(0);
+    for (let week = 13; week <= 19; week++) {
+      await page.getByRole('button', { name: 'Tạo báo cáo tuần' }).click();
+      await page.getByRole('dialog', { name: 'Tạo kỳ báo cáo tuần mới' }).getByRole('button', { name: 'Tạo báo cáo' }).click();
+      await page.getByRole('heading', { name: `Báo cáo tiến độ tuần ${week}` }).waitFor();
+      await page.getByRole('button', { name: 'Quay lại' }).click();
+      await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
+    }
+    await expect.poll(() => cards.count()).toBe(8);
+    // A card squeezed below its content's height clips it.
+    const clipped = await cards.evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight).length);
+    expect(clipped).toBe(0);
+    const last = cards.last();
+    await last.scrollIntoViewIfNeeded();
+    expect(await last.textContent()).toContain('Báo cáo tiến độ tuần 12 (Mẫu)');
+    expect(await last.isVisible()).toBe(true);
+    await browser.close();
+  });
+});
