@@ -109,7 +109,7 @@ async function mergeAndWrite(
       now,
       maxRows: req.maxRows,
     };
-    const out = await merges.run<PushOutput>('push', input, req.signal);
+    const out = await merges.run<PushOutput>('push', input, req.signal, req.projectId);
     if (req.signal?.aborted) throw gone();
     if (!out.changed) {
       if (out.conflicts.length === 0) {

@@ -18,13 +18,20 @@ export type PushOutput =
   | { changed: false; conflicts: Conflict[] }
   | { changed: true; conflicts: Conflict[]; payloadJson: string; updatedAt: number; code: string; name: string };
 
+const parseStoredBytes = (bytes: Uint8Array): unknown => JSON.parse(new TextDecoder().decode(bytes));
+
 /**
  * Parses, checks and merges one push: the CPU part of a push, which runs on a worker thread.
  * The listed time advances only when the stored payload changes, and lands past the pusher's
  * own time whenever the merge holds something the pusher did not send, so the pusher's next
- * list pulls it back.
+ * list pulls it back. `parseStored` may hand out a document it keeps: the merge never changes
+ * the stored document, it builds a new one beside it, which `onStored` is shown with its text.
  */
-export function mergePush(input: PushInput): PushOutput {
+export function mergePush(
+  input: PushInput,
+  parseStored: (bytes: Uint8Array) => unknown = parseStoredBytes,
+  onStored?: (json: string, doc: JsonObject) => void,
+): PushOutput {
   const push = checkPush(parseJsonObject(input.body), { maxRows: input.maxRows });
   const { deletedAt: _ignored, ...pushedProject } = isObject(push.payload.project) ? push.payload.project : {};
   const rawTime = typeof pushedProject.updatedAt === 'number' ? pushedProject.updatedAt : push.updatedAt;
@@ -39,7 +46,7 @@ export function mergePush(input: PushInput): PushOutput {
     merged = firstPayload(pushed, ctx);
     updatedAt = theirs;
   } else {
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(input.stored));
+    const parsed = parseStored(input.stored);
     const result = mergePayload(isObject(parsed) ? parsed : {}, pushed, ctx);
     conflicts = result.conflicts;
     if (!result.changed) return { changed: false, conflicts };
@@ -49,10 +56,12 @@ export function mergePush(input: PushInput): PushOutput {
   }
   const mergedProject = isObject(merged.project) ? merged.project : {};
   merged.project = { ...mergedProject, updatedAt };
+  const payloadJson = JSON.stringify(merged);
+  onStored?.(payloadJson, merged);
   return {
     changed: true,
     conflicts,
-    payloadJson: JSON.stringify(merged),
+    payloadJson,
     updatedAt,
     code: typeof mergedProject.code === 'string' ? mergedProject.code : (push.code ?? ''),
     name: typeof mergedProject.name === 'string' ? mergedProject.name : (push.name ?? ''),

@@ -1,4 +1,5 @@
 // A worker for the pool's own tests: a task that holds its thread until the test lets it go.
+import { threadId } from 'node:worker_threads';
 import { serveTasks } from '../workers/serve-tasks';
 
 let marks = 0;
@@ -9,6 +10,7 @@ serveTasks({
   },
   mark: () => ++marks,
   marks: () => marks,
+  thread: () => threadId,
   fail: () => {
     throw new Error('task failed');
   },

@@ -47,4 +47,11 @@ describe('worker pool', () => {
     await expect(pool.run('fail')).rejects.toThrow('task failed');
     expect(await pool.run('marks')).toBe(2);
   });
+
+  it('runs the tasks of one affinity on one thread', async () => {
+    pool = workerPool(module, 3, 50);
+    const p = pool;
+    const threadsOf = async (key: string) => new Set(await Promise.all(Array.from({ length: 12 }, () => p.run<number>('thread', undefined, undefined, key))));
+    for (const key of ['du-an-1', 'du-an-2', 'du-an-3']) expect((await threadsOf(key)).size).toBe(1);
+  });
 });

@@ -5,6 +5,7 @@ import { HttpError } from '../http-error';
 type Task = {
   name: string;
   input: unknown;
+  affinity: number | undefined;
   resolve(v: unknown): void;
   reject(e: unknown): void;
   signal: AbortSignal | undefined;
@@ -19,8 +20,10 @@ export type Pool = {
   /**
    * Runs one named task of the worker module. A task whose signal aborts while it waits is
    * dropped without running; past `maxQueue` waiting tasks a new one is refused with 503.
+   * Tasks with one `affinity` run on one thread, so that what it keeps between tasks (the
+   * parsed document of a project) serves them.
    */
-  run<T>(name: string, input?: unknown, signal?: AbortSignal): Promise<T>;
+  run<T>(name: string, input?: unknown, signal?: AbortSignal, affinity?: string): Promise<T>;
   close(): Promise<void>;
 };
 
@@ -67,14 +70,24 @@ export function workerPool(module: URL, size: number, maxQueue: number): Pool {
   };
 
   const next = (): void => {
-    for (const slot of slots) {
+    for (const [at, slot] of slots.entries()) {
       if (slot.busy) continue;
-      let task = queue.shift();
-      while (task?.signal?.aborted) {
-        task.reject(gone());
-        task = queue.shift();
+      let task: Task | undefined;
+      for (let i = 0; i < queue.length; i++) {
+        const t = queue[i];
+        if (!t) continue;
+        if (t.signal?.aborted) {
+          queue.splice(i--, 1);
+          t.reject(gone());
+          continue;
+        }
+        if (t.affinity === undefined || t.affinity % slots.length === at) {
+          queue.splice(i, 1);
+          task = t;
+          break;
+        }
       }
-      if (!task) return;
+      if (!task) continue;
       slot.busy = task;
       // A busy worker keeps the process alive until its answer is in; an idle one does not.
       slot.worker.ref();
@@ -85,12 +98,13 @@ export function workerPool(module: URL, size: number, maxQueue: number): Pool {
   for (let i = 0; i < size; i++) slots.push(spawn());
 
   return {
-    run<T>(name: string, input?: unknown, signal?: AbortSignal): Promise<T> {
+    run<T>(name: string, input?: unknown, signal?: AbortSignal, affinity?: string): Promise<T> {
       if (closed) return Promise.reject(new Error('pool closed'));
       if (signal?.aborted) return Promise.reject(gone());
       if (queue.length >= maxQueue) return Promise.reject(busy());
       return new Promise<T>((resolve, reject) => {
-        queue.push({ name, input, resolve: resolve as (v: unknown) => void, reject, signal });
+        const slotKey = affinity === undefined ? undefined : hashOf(affinity);
+        queue.push({ name, input, affinity: slotKey, resolve: resolve as (v: unknown) => void, reject, signal });
         next();
       });
     },
@@ -101,6 +115,13 @@ export function workerPool(module: URL, size: number, maxQueue: number): Pool {
     },
   };
 }
+
+// FNV-1a: a stable small number per key.
+const hashOf = (key: string): number => {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193) >>> 0;
+  return h;
+};
 
 /** Worker threads for a pool beside the event loop: half the cores, at least one. */
 export function defaultPoolSize(): number {
