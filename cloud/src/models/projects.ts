@@ -1,5 +1,5 @@
 import { HttpError } from '../http-error';
-import { asBytes, type Db } from '../storage/db';
+import { textBytes, type Db } from '../storage/db';
 import type { Pool } from '../workers/pool';
 import { projectFor, projectForWrite } from './access';
 import type { Conflict } from './merge';
@@ -37,16 +37,14 @@ export async function listProjects(db: Db, userId: string, withDeleted = false):
 /** The stored payload as UTF-8 JSON bytes, ready to be sent as they are. */
 export async function fetchProject(db: Db, projectId: string, userId: string) {
   const { project, role } = await projectFor(db, projectId, userId);
-  const row = await db.get<{ payload: Uint8Array | null }>(`SELECT ${asBytes(db, 'payload')} AS payload FROM projects WHERE id = ?`, [
-    project.id,
-  ]);
-  if (!row?.payload) return null;
-  return { project, role, payloadJson: row.payload };
+  const payloadJson = await textBytes(db, (col) => `SELECT ${col} AS bytes FROM projects WHERE id = ?`, [project.id]);
+  if (!payloadJson) return null;
+  return { project, role, payloadJson };
 }
 
 export type PushOutcome = { updatedAt: number; changed: boolean; revision: number; conflicts: Conflict[] };
 
-type Saved = { payload: Uint8Array | null; updated_at: number; revision: number; quiet_push_sha: string | null; quiet_push_revision: number | null };
+type Saved = { has_payload: number | boolean; updated_at: number; revision: number; quiet_push_sha: string | null; quiet_push_revision: number | null };
 
 const gone = () => new HttpError(400, 'Yêu cầu đã bị hủy.');
 const crowded = () =>
@@ -93,17 +91,23 @@ async function mergeAndWrite(
   for (let attempt = 0; attempt < 5; attempt++) {
     if (req.signal?.aborted) throw gone();
     const saved = await db.get<Saved>(
-      `SELECT ${asBytes(db, 'payload')} AS payload, updated_at, revision, quiet_push_sha, quiet_push_revision
+      `SELECT payload IS NOT NULL AS has_payload, updated_at, revision, quiet_push_sha, quiet_push_revision
        FROM projects WHERE id = ?`,
       [req.projectId],
     );
     if (!saved) throw new Error('project row vanished');
     const quiet = { updatedAt: saved.updated_at, changed: false, revision: saved.revision, conflicts: [] };
-    if (saved.payload && saved.quiet_push_sha === req.sha256 && saved.quiet_push_revision === saved.revision) return quiet;
+    // The stored text is read only when the answer is not known without it.
+    if (saved.has_payload && saved.quiet_push_sha === req.sha256 && saved.quiet_push_revision === saved.revision) return quiet;
+    const stored = saved.has_payload
+      ? await textBytes(db, (col) => `SELECT ${col} AS bytes FROM projects WHERE id = ? AND revision = ?`, [req.projectId, saved.revision])
+      : null;
+    // Another push wrote in between: start again on its revision.
+    if (saved.has_payload && !stored) continue;
     const input: PushInput = {
       projectId: req.projectId,
       body: req.body,
-      stored: saved.payload,
+      stored,
       revision: saved.revision,
       listedAt: saved.updated_at,
       now,
