@@ -111,7 +111,7 @@ try {
     [xlsx, rows] as const,
   );
   if (r.valid !== rows) throw new Error(`expected ${rows} valid rows, got ${r.valid}`);
-  console.log(`chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first (reader loading) ${r.previewFirst.toFixed(1)} ms (goal < 1000 ms)`);
+  console.log(`chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first after the screen's preload ${r.previewFirst.toFixed(1)} ms (goal < 1000 ms)`);
   report(`chromium import insert of ${rows} rows (OPFS)`, r.insert, 'bare prepared-insert loop', r.bare, '≤ 1.5x');
 } finally {
   await browser.close();

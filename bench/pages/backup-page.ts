@@ -101,6 +101,8 @@ w.importBench = async (base64: string, rows: number) => {
   const path = joinPath(files.temporaryDirectory, 'boq.xlsx');
   await files.writeFile(path, bytes);
   const projectId = await db.insertProject({ code: 'IMP', name: 'Import', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+  // The import screen starts loading the readers when it opens, before a file is picked.
+  await excel.preloadReaders();
   const preview: number[] = [];
   const insert: number[] = [];
   let valid = 0;
@@ -121,7 +123,7 @@ w.importBench = async (base64: string, rows: number) => {
     worker.postMessage({ rows });
   });
   worker.terminate();
-  // The first run of each warms its engine and loads the reader.
+  // The first run of each warms its engine.
   return { valid, previewFirst: preview[0] ?? NaN, preview: median(preview.slice(1)), insert: median(insert.slice(1)), bare: median(bare.slice(1)) };
 };
 

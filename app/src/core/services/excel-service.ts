@@ -11,6 +11,11 @@ export type { ExcelImportPreview, ParsedWorkItemRow } from './excel-import';
 export class ExcelService {
   constructor(private readonly files: FileStore) {}
 
+  /** Starts loading the spreadsheet readers, so that the first preview does not wait for them. */
+  async preloadReaders(): Promise<void> {
+    await Promise.all([import('exceljs'), import('papaparse'), import('./excel-import')]);
+  }
+
   /** Reads and checks a file against the project's current codes; never fails. */
   async parseFile(path: string, existingCodes: Iterable<string>): Promise<ExcelImportPreview> {
     const { parseFile } = await import('./excel-import');

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { databaseProvider, excelServiceProvider, platformProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
@@ -45,6 +45,13 @@ function ImportBody({ projectId, onClose }: { projectId: string; onClose: () => 
   const [preview, setPreview] = useState<ExcelImportPreview | null>(null);
   const loading = useLongTask('Lỗi đọc tệp: ');
   const importing = useLongTask('Lỗi nhập dữ liệu: ');
+  // The readers are large; fetching them while the user looks for the file hides their load.
+  useEffect(() => {
+    registry
+      .read(excelServiceProvider)
+      .preloadReaders()
+      .catch(() => {});
+  }, [registry]);
   const deps = () => {
     const p = registry.read(platformProvider);
     return { db: registry.read(databaseProvider), excel: registry.read(excelServiceProvider), files: p.files, pickers: p.pickers };
