@@ -52,6 +52,25 @@ describe('NewProjectDraft', () => {
     expect((await deps.db.getAllProjects()).map((r) => [r.code, r.logoPath])).toEqual(expect.arrayContaining([['CT-02', null]]));
     expect(await deps.db.getAllProjects()).toHaveLength(2);
   });
+  it('removes the stored logo again when its row cannot be written, as when the tab loses the database then', async () => {
+    const images = new ImageService(p);
+    const closing: ProjectFormDeps = {
+      db: deps.db,
+      images: {
+        saveProjectLogo: async (id, source) => {
+          const stored = await images.saveProjectLogo(id, source);
+          await deps.db.close();
+          return stored;
+        },
+        deletePhotoFiles: (a, b) => images.deletePhotoFiles(a, b),
+      },
+    };
+    const error: unknown = await new NewProjectDraft().save(closing, texts, await writeSolidImage(p, 'logo.png', 64, 64)).catch((e: unknown) => e);
+    expect(isAppError(error, 'database-closed')).toBe(true);
+    const dir = joinPath(p.documentsDirectory, 'projects');
+    const [projectDir] = await p.files.list(dir);
+    expect(await photosOf(projectDir?.name ?? '?')).toEqual([]);
+  });
 });
 
 describe('updateProject', () => {

@@ -6,7 +6,21 @@ import type { ImageService } from '../../core/services/image-service';
 /** The header texts of the project form. */
 export type ProjectTexts = Pick<InsertProjectArgs, 'code' | 'name' | 'contractorName' | 'investorName' | 'supervisorName' | 'reporterName'>;
 
-export type ProjectFormDeps = { readonly db: AppDatabase; readonly images: Pick<ImageService, 'saveProjectLogo'> };
+export type ProjectFormDeps = { readonly db: AppDatabase; readonly images: Pick<ImageService, 'saveProjectLogo' | 'deletePhotoFiles'> };
+
+/**
+ * Stores a logo and records it with `record`. A logo whose row write fails (the tab lost the
+ * database at that moment, the storage is full) is removed again rather than left orphaned.
+ */
+async function storeLogo(deps: ProjectFormDeps, projectId: string, source: string, record: (stored: string) => Promise<void>): Promise<void> {
+  const stored = await deps.images.saveProjectLogo(projectId, source);
+  try {
+    await record(stored);
+  } catch (e) {
+    await deps.images.deletePhotoFiles(stored, '').catch(() => {});
+    throw e;
+  }
+}
 
 /**
  * One "create project" form: inserts the project, then stores its logo and records it. When the
@@ -22,8 +36,7 @@ export class NewProjectDraft {
     const id = retry ?? (await deps.db.insertProject(texts));
     this.insertedId = id;
     if (logoPath) {
-      const stored = await deps.images.saveProjectLogo(id, logoPath);
-      await deps.db.updateProjectInfo({ id, ...texts, logoPath: stored });
+      await storeLogo(deps, id, logoPath, (stored) => deps.db.updateProjectInfo({ id, ...texts, logoPath: stored }));
     } else if (retry !== null) {
       // The earlier attempt wrote its texts; these may have been edited since.
       await deps.db.updateProjectInfo({ id, ...texts, logoPath: null });
@@ -34,7 +47,7 @@ export class NewProjectDraft {
 
 /** Saves edited header texts; a logo other than the stored one is stored first, under a new name. */
 export async function updateProject(deps: ProjectFormDeps, project: Pick<Project, 'id' | 'logoPath'>, texts: ProjectTexts, logoPath: string | null): Promise<void> {
-  let path = logoPath;
-  if (path && path !== project.logoPath) path = await deps.images.saveProjectLogo(project.id, path);
-  await deps.db.updateProjectInfo({ id: project.id, ...texts, logoPath: path });
+  const record = (path: string | null) => deps.db.updateProjectInfo({ id: project.id, ...texts, logoPath: path });
+  if (logoPath && logoPath !== project.logoPath) await storeLogo(deps, project.id, logoPath, record);
+  else await record(logoPath);
 }
