@@ -1,11 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storageFullMessage } from '../src/core/platform/files/storage-full';
-import { launchKillableBrowser, launchPlainBrowser, startTestPagesServer, testPageCaller, watchPageErrors } from './harness';
-import type { StoreTabPage } from './pages/store-tab';
+import { launchKillableBrowser, launchPlainBrowser, startTestPagesServer } from './harness';
+import { openStoreTab } from './store-tab-page';
 
 let pages: Awaited<ReturnType<typeof startTestPagesServer>>;
 beforeAll(async () => {
@@ -15,14 +14,6 @@ afterAll(async () => {
   await pages?.close();
 });
 
-async function openStoreTab(context: BrowserContext) {
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
-  await page.goto(`${pages.origin}/e2e/pages/store-tab.html`);
-  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-  return { page, errors, call: testPageCaller<StoreTabPage>(page, 'storeTab') };
-}
-
 const projectId = '5f0e8c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b';
 const photosDir = `/documents/projects/${projectId}/photos`;
 
@@ -30,7 +21,7 @@ describe('the store in Chromium killed mid-write', () => {
   it('start-up removes the swap files a killed replace leaves, a killed new file leaves nothing, picked copies go', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'tramora-profile-'));
     let browser = await launchKillableBrowser(profile);
-    let tab = await openStoreTab(browser.context);
+    let tab = await openStoreTab(browser.context, pages.origin);
     await tab.call('startLargeWrites', photosDir, 24);
     const size = 24 * 1024 * 1024;
     expect(await tab.call('rawEntries', photosDir)).toEqual({
@@ -42,7 +33,7 @@ describe('the store in Chromium killed mid-write', () => {
     await browser.kill();
 
     browser = await launchKillableBrowser(profile);
-    tab = await openStoreTab(browser.context);
+    tab = await openStoreTab(browser.context, pages.origin);
     const left = Object.keys((await tab.call('rawEntries', photosDir)) ?? {});
     expect(left.filter((n) => n.endsWith('.crswap'))).toHaveLength(2);
     expect(left).not.toContain('new.bin');
@@ -61,7 +52,7 @@ describe('the store in Chromium killed mid-write', () => {
     for (let cycle = 0; cycle < 4; cycle++) {
       const browser = await launchKillableBrowser(profile);
       await browser.context.exposeFunction('committed', (code: string) => void committed.push(code));
-      const tab = await openStoreTab(browser.context);
+      const tab = await openStoreTab(browser.context, pages.origin);
       const { integrity, counts } = await tab.call('integrityAndBatches');
       expect(integrity).toBe('ok');
       expect(Object.values(counts).filter((n) => n !== size)).toEqual([]);
@@ -80,7 +71,7 @@ describe('the store in Chromium when storage is full', () => {
     const browser = await launchPlainBrowser();
     try {
       const context = await browser.newContext();
-      const tab = await openStoreTab(context);
+      const tab = await openStoreTab(context, pages.origin);
       const cdp = await context.newCDPSession(tab.page);
       expect(await tab.call('start', 'try')).toBe(true);
       expect(await tab.call('insertProject', 'before')).toBe('ok');

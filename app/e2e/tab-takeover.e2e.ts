@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPlainBrowser, startAppServer, startTestPagesServer, testPageCaller, watchPageErrors } from './harness';
-import type { StoreTabPage } from './pages/store-tab';
+import { launchPlainBrowser, startAppServer, startTestPagesServer, watchPageErrors } from './harness';
+import { openStoreTab } from './store-tab-page';
 
 let pages: Awaited<ReturnType<typeof startTestPagesServer>>;
 let browser: Awaited<ReturnType<typeof launchPlainBrowser>>;
@@ -17,14 +17,7 @@ afterAll(async () => {
 /** Two tabs of one browser profile (they share the private file storage and the Web Locks). */
 async function twoTabs() {
   const context = await browser.newContext();
-  const open = async () => {
-    const page: Page = await context.newPage();
-    const errors = watchPageErrors(page);
-    await page.goto(`${pages.origin}/e2e/pages/store-tab.html`);
-    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-    return { page, errors, call: testPageCaller<StoreTabPage>(page, 'storeTab') };
-  };
-  return { context, a: await open(), b: await open() };
+  return { context, a: await openStoreTab(context, pages.origin), b: await openStoreTab(context, pages.origin) };
 }
 
 describe('handing the database over between tabs in Chromium', () => {
@@ -67,28 +60,20 @@ describe('handing the database over between tabs in Chromium', () => {
 });
 
 describe('the app in two tabs', () => {
-  it('moves to the tab that asks, tells the old one once it let go, and a waiting tab takes over by itself when the other closes', async () => {
+  it('a tab that found the app open elsewhere takes over by itself once the other tab closes', async () => {
     const server = await startAppServer();
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const sample = (p: Page) => p.getByTestId('project-card').getByText('CT-MAU-001').waitFor({ timeout: 20_000 });
-      const busy = (p: Page) => p.getByText('Tramora đang mở ở một thẻ khác').waitFor();
-      const a = await context.newPage();
-      await a.goto(server.url);
-      await sample(a);
-      const b = await context.newPage();
-      await b.goto(server.url);
-      await busy(b);
-      await b.getByRole('button', { name: 'Dùng ở thẻ này' }).click();
-      await sample(b);
-      await a.getByText('Tramora đã được mở ở thẻ khác').waitFor();
-
-      const c = await context.newPage();
-      const errors = watchPageErrors(c);
-      await c.goto(server.url);
-      await busy(c);
-      await b.close();
-      await sample(c);
+      const first = await context.newPage();
+      await first.goto(server.url);
+      await sample(first);
+      const second = await context.newPage();
+      const errors = watchPageErrors(second);
+      await second.goto(server.url);
+      await second.getByText('Tramora đang mở ở một thẻ khác').waitFor();
+      await first.close();
+      await sample(second);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -11,7 +11,7 @@ export function TabBusyScreen({ onTakeOver }: { onTakeOver: () => void }) {
     <CenteredMessage
       icon={<TabRounded sx={{ fontSize: 64, color: 'grey.500' }} />}
       title="Tramora đang mở ở một thẻ khác"
-      text="Dữ liệu chỉ được mở ở một thẻ trình duyệt tại một thời điểm để không bị ghi đè lẫn nhau. Hãy dùng thẻ kia, hoặc chuyển sang dùng ở thẻ này."
+      text="Dữ liệu chỉ được mở ở một thẻ trình duyệt tại một thời điểm để không bị ghi đè lẫn nhau. Thẻ này tự mở khi thẻ kia đóng, hoặc bạn có thể chuyển sang dùng ở thẻ này ngay."
     >
       <Button
         variant="contained"
