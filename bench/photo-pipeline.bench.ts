@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { openPhotoPage } from '../app/e2e/photo-page';
 import { photoFixture } from '../app/src/test-support/fixtures';
 import type { AnnotationStroke, WatermarkInfo } from '../app/src/core/services/image-service';
-import { medianMs, report } from './lib';
+import { median, medianMs, report } from './lib';
 
 const outDir = fileURLToPath(new URL('./out', import.meta.url));
 const sourceFile = join(outDir, 'photo-12mp.jpg');
@@ -128,13 +128,12 @@ async function main(): Promise<void> {
     await tp.call('process', projectId, source, strokes, watermark);
     const browserExtraMb = Math.max(...renderers.map((r) => (statusKb(r.pid, 'VmHWM') - Math.max(before.get(r.pid) ?? 0, hwmBefore.get(r.pid) ?? 0)) / 1024));
     const browserPeakMb = Math.max(...renderers.map((r) => statusKb(r.pid, 'VmHWM') / 1024));
-    const times = (await tp.call('timeProcess', projectId, source, strokes, watermark, runs)).sort((a, b) => a - b);
-    const browserMs = times[Math.floor(times.length / 2)] ?? NaN;
+    const browserMs = median(await tp.call('timeProcess', projectId, source, strokes, watermark, runs));
     const anchorAgainMs = await medianMs(runs, () => sharpPipeline(bytes));
     const anchor = (anchorMs + anchorAgainMs) / 2;
 
     report('Node   processAndSavePhoto', nodeMs, 'sharp', anchor);
-    report('Chromium processAndSavePhoto', browserMs, 'sharp', anchor, '<= 2x');
+    report('Chromium processAndSavePhoto', browserMs, 'sharp', anchor, { maxRatio: 2 });
     const oursNode = childPeak('ours');
     const sharpNode = childPeak('sharp');
     console.log(

@@ -127,8 +127,8 @@ try {
   const floors: number[] = [];
   for (let i = 0; i < 9; i++) floors.push(await page.evaluate(() => (window as unknown as { nextFrameAfterTap: () => Promise<number> }).nextFrameAfterTap()));
   const storeMs = median(store);
-  report(`chromium open report detail (${rows} entries)`, median(opens), `store read of its ${rows} entries`, median(reads), '< 300 ms');
-  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'store write + re-read', storeMs, '< 100 ms');
+  report(`chromium open report detail (${rows} entries)`, median(opens), `store read of its ${rows} entries`, median(reads), { underMs: 300 });
+  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'store write + re-read', storeMs, { underMs: 100 });
   report(`  same, after opening 7 reports of ${rows} entries in one session`, median(tapsAfterSeven), 'store write + re-read', storeMs);
   report('  input floor: bare tap → frame', median(floors), 'store write + re-read', storeMs);
 } finally {

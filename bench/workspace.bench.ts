@@ -91,8 +91,8 @@ try {
     await page.keyboard.press('a');
     floors.push(await floor);
   }
-  report('chromium keystroke → filtered list (2,000 items)', median(keystrokes), 'bare key → frame', median(floors), '< 50 ms');
-  report('chromium open workspace (2,000 items, both tabs drawn)', median(opens), 'bare key → frame', median(floors), '< 300 ms');
+  report('chromium keystroke → filtered list (2,000 items)', median(keystrokes), 'bare key → frame', median(floors), { underMs: 50 });
+  report('chromium open workspace (2,000 items, both tabs drawn)', median(opens), 'bare key → frame', median(floors), { underMs: 300 });
 } finally {
   await browser.close();
   await server.close();

@@ -1,47 +1,44 @@
 /// <reference lib="webworker" />
-// The anchor of the store benchmark: the same rows written by a bare prepared-statement loop
-// in one transaction, on the same engine and VFS, inside a worker.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// The anchor of the store benchmark in the browser: the store's own statements run straight on
+// the WebAssembly build over OPFS (SAH-pool VFS, as the app), timed inside this worker. The page
+// asks for one operation at a time, so app and anchor runs interleave.
+import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../../app/src/core/database/schema';
+import { bareCreate, bareLock, bareSeed, bumpFiguresSql, type BareSql } from '../store-anchor';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-type Job = { rows: number };
+export type BareJob =
+  | { readonly op: 'seed'; readonly items: number }
+  | { readonly op: 'create'; readonly reportId: string; readonly now: number }
+  | { readonly op: 'bump'; readonly reportId: string; readonly percent: number }
+  | { readonly op: 'lock'; readonly reportId: string; readonly now: number };
 
-self.onmessage = async (event: MessageEvent<Job>) => {
+let bare: BareSql | undefined;
+let projectId = '';
+
+async function open(): Promise<BareSql> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare', directory: '.bench-bare', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/bare.sqlite');
-  db.exec(`CREATE TABLE IF NOT EXISTS e (id TEXT NOT NULL, report_id TEXT NOT NULL, work_item_id TEXT, snap_code TEXT NOT NULL, snap_name TEXT NOT NULL,
-    snap_system TEXT NOT NULL, snap_area TEXT NOT NULL, snap_unit TEXT NOT NULL, snap_planned_quantity REAL, snap_plan_percent REAL NOT NULL,
-    prev_quantity REAL NOT NULL, current_quantity REAL NOT NULL, prev_percent REAL NOT NULL, current_percent REAL NOT NULL, note TEXT NOT NULL,
-    sort_order INTEGER NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (id))`);
-  db.exec(`CREATE TABLE IF NOT EXISTS w (id TEXT NOT NULL, latest_quantity REAL NOT NULL, latest_percent REAL NOT NULL, updated_at INTEGER NOT NULL, PRIMARY KEY (id))`);
-  const n = event.data.rows;
-  const ids = Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
-  db.exec('BEGIN');
-  const seed = db.prepare('INSERT OR REPLACE INTO w VALUES (?, 0, 0, 0)');
-  for (const id of ids) seed.bind([id]).stepReset();
-  seed.finalize();
-  db.exec('COMMIT');
-  const timings: { insert: number[]; update: number[] } = { insert: [], update: [] };
-  for (let run = 0; run < 6; run++) {
-    let t = performance.now();
-    db.exec('BEGIN');
-    const ins = db.prepare('INSERT INTO e VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    for (let i = 0; i < n; i++) {
-      ins.bind([`${ids[i]}-${run}`, 'r', ids[i] ?? '', `HM-${i}`, 'Hạng mục', 'Điện', 'Tầng 2', 'm', 100, 100, 5, 5, 5, 5, '', i, 1, 1]).stepReset();
-    }
-    ins.finalize();
-    db.exec('COMMIT');
-    timings.insert.push(performance.now() - t);
-    t = performance.now();
-    db.exec('BEGIN');
-    const upd = db.prepare('UPDATE w SET latest_quantity = ?, latest_percent = ?, updated_at = ? WHERE id = ?');
-    for (const id of ids) upd.bind([7, 7, run, id]).stepReset();
-    upd.finalize();
-    db.exec('COMMIT');
-    timings.update.push(performance.now() - t);
-  }
-  db.close();
-  self.postMessage(timings);
+  const cache = new Map<string, PreparedStatement>();
+  return {
+    run(sql, params = []) {
+      let stmt = cache.get(sql);
+      if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      stmt.stepReset();
+    },
+  };
+}
+
+self.onmessage = async (event: MessageEvent<BareJob>) => {
+  const job = event.data;
+  bare ??= await open();
+  const t0 = performance.now();
+  if (job.op === 'seed') projectId = bareSeed(bare, job.items);
+  else if (job.op === 'create') bareCreate(bare, projectId, job.reportId, job.now);
+  else if (job.op === 'bump') bare.run(bumpFiguresSql, [job.percent, job.percent * 2, job.reportId]);
+  else bareLock(bare, job.reportId, job.now);
+  self.postMessage(performance.now() - t0);
 };

@@ -1,59 +1,88 @@
-// Browser half of the store benchmark: AppDatabase over the app's worker driver on OPFS,
-// against the bare loop of bare-worker.ts, plus the latency of an observer after a write.
+// Browser half of the store benchmark: AppDatabase over the app's worker driver on OPFS against
+// the bare statements of bare-worker.ts, one run of each in turn; then the latency of an
+// observer after a write against this page's own frame interval.
 import { AppDatabase } from '../../app/src/core/database/app-database';
 import { openWebSqlDriver } from '../../app/src/core/platform/sqlite/web';
+import { bumpFigures, inTurn, seedProject, timed } from '../store-bench-app';
+import type { BareJob } from './bare-worker';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
-async function bare(rows: number): Promise<{ insert: number; update: number }> {
-  const worker = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
-  const result = await new Promise<{ insert: number[]; update: number[] }>((resolve) => {
-    worker.onmessage = (e) => resolve(e.data as { insert: number[]; update: number[] });
-    worker.postMessage({ rows });
+const bareWorker = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
+/** Runs one job in the bare worker; resolves to its time, measured there. */
+const bare = (job: BareJob): Promise<number> =>
+  new Promise((resolve) => {
+    bareWorker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+    bareWorker.postMessage(job);
   });
-  worker.terminate();
-  // The first run warms the engine up, as for the app's path.
-  return { insert: median(result.insert.slice(1)), update: median(result.update.slice(1)) };
+
+type Timings = { create: number[]; lock: number[]; bareCreate: number[]; bareLock: number[] };
+
+async function bulk(db: AppDatabase, items: number, runs: number): Promise<Timings> {
+  const projectId = await seedProject(db, items);
+  await bare({ op: 'seed', items });
+  const t: Timings = { create: [], lock: [], bareCreate: [], bareLock: [] };
+  for (let run = 0; run < runs; run++) {
+    // Alternate which goes first, so neither always finds a warmer engine or a quieter machine.
+    const appFirst = run % 2 === 0;
+    const now = Date.now();
+    const bareId = crypto.randomUUID();
+    let reportId = '';
+    const appCreate = () => timed(async () => (reportId = await db.createWeeklyReportFromLatest({ projectId, weekNumber: run, title: 't', startDate: 0, endDate: 0 })));
+    const bareCreateRun = () => bare({ op: 'create', reportId: bareId, now });
+    const [c1, c2] = await inTurn(appFirst, appCreate, bareCreateRun);
+    t.create.push(c1);
+    t.bareCreate.push(c2);
+    await bumpFigures(db, reportId, 10 + run);
+    await bare({ op: 'bump', reportId: bareId, percent: 10 + run });
+    const appLock = () => timed(() => db.lockWeeklyReport(reportId));
+    const bareLockRun = () => bare({ op: 'lock', reportId: bareId, now });
+    const [l1, l2] = await inTurn(appFirst, appLock, bareLockRun);
+    t.lock.push(l1);
+    t.bareLock.push(l2);
+  }
+  return t;
 }
 
-async function app(rows: number): Promise<{ create: number; lock: number; watcher: number }> {
-  const db = AppDatabase.open(() => openWebSqlDriver(`/bench-${Date.now()}.sqlite`));
-  const projectId = await db.insertProject({ code: 'B', name: 'Bench', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < rows; i++) {
-      await tx.insertWorkItem({ projectId, code: `HM-${i}`, name: 'Hạng mục', systemType: 'Điện', area: 'Tầng 2', unit: 'm', plannedQuantity: 100, latestQuantity: 5, latestPercent: 5, sortOrder: i });
-    }
+/** The frame interval of this page: the median gap between animation frames. */
+async function frameMs(frames: number): Promise<number> {
+  const stamps: number[] = [];
+  await new Promise<void>((resolve) => {
+    const tick = (t: number) => {
+      stamps.push(t);
+      if (stamps.length > frames) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
   });
-  const create: number[] = [];
-  const lock: number[] = [];
-  for (let run = 0; run < 6; run++) {
-    let t = performance.now();
-    const reportId = await db.createWeeklyReportFromLatest({ projectId, weekNumber: run, title: 't', startDate: 0, endDate: 0 });
-    create.push(performance.now() - t);
-    t = performance.now();
-    await db.lockWeeklyReport(reportId);
-    lock.push(performance.now() - t);
-  }
+  const gaps = stamps.slice(1).map((t, i) => t - (stamps[i] ?? t));
+  return gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? NaN;
+}
 
-  // Observer latency: a watcher of a 100-row list, from the write's commit to the new result.
-  const p2 = await db.insertProject({ code: 'W', name: 'Watch', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < 100; i++) await tx.insertWorkItem({ projectId: p2, code: `W-${i}`, name: 'x', systemType: 'Nước', area: '', unit: '', plannedQuantity: null, sortOrder: i });
-  });
-  const latencies: number[] = [];
+/** From a write's commit to a 100-row watcher's new result, each run. */
+async function watcherLatencies(db: AppDatabase, runs: number): Promise<number[]> {
+  const projectId = await seedProject(db, 100, 'W');
+  const itemId = (await db.getWorkItems(projectId))[0]?.id ?? '';
   let resolveNext: ((t: number) => void) | null = null;
-  const off = db.watchWorkItems(p2).subscribe(() => resolveNext?.(performance.now()));
-  await new Promise((r) => setTimeout(r, 50));
-  for (let i = 0; i < 30; i++) {
+  const off = db.watchWorkItems(projectId).subscribe(() => resolveNext?.(performance.now()));
+  await db.getWorkItems(projectId);
+  await new Promise((r) => setTimeout(r, 0)); // the first delivery is out of the way
+  const latencies: number[] = [];
+  for (let i = 0; i < runs; i++) {
     const delivered = new Promise<number>((r) => (resolveNext = r));
-    await db.updateRow('work_items', (await db.getWorkItems(p2))[0]?.id ?? '', { latestPercent: i });
+    await db.updateRow('work_items', itemId, { latestPercent: i });
     const committed = performance.now();
     latencies.push((await delivered) - committed);
   }
   off();
-  await db.close();
-  return { create: median(create.slice(1)), lock: median(lock.slice(1)), watcher: median(latencies) };
+  return latencies;
 }
 
-const w = window as unknown as { runBench: (rows: number) => Promise<unknown> };
-w.runBench = async (rows: number) => ({ bare: await bare(rows), app: await app(rows) });
+const w = window as unknown as { runBench: (items: number, runs: number) => Promise<unknown> };
+w.runBench = async (items: number, runs: number) => {
+  const db = AppDatabase.open(() => openWebSqlDriver(`/bench-${Date.now()}.sqlite`));
+  const timings = await bulk(db, items, runs);
+  const watcher = await watcherLatencies(db, 30);
+  const frame = await frameMs(60);
+  await db.close();
+  bareWorker.terminate();
+  return { ...timings, watcher, frame };
+};
