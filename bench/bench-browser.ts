@@ -1,5 +1,6 @@
+import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/harness';
 
@@ -28,4 +29,25 @@ export function launchBenchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/**
+ * A production build of one bench page with the app it mounts, served by Vite's preview
+ * server: the code users run, split into the same lazily loaded chunks (the dev server's React
+ * is the development build, several times slower, and it compiles modules on first request).
+ */
+export async function serveBuiltPage(page: string): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = fileURLToPath(new URL(`./out/${page}`, import.meta.url));
+  await build({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: fileURLToPath(new URL(`./pages/${page}.html`, import.meta.url)) } },
+  });
+  const server = await preview({ root: repoRoot, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('bench preview server has no port');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }

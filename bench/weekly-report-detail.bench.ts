@@ -1,48 +1,40 @@
-// The weekly report detail with 500 entries in Chromium on OPFS: opening the report from the
-// reports tab until its cards are drawn, and a quick-step tap until the card shows the new
-// figure. Anchors, measured in the same page: the store's own reads for the open, and the store's
-// write + re-read of the entry list for the tap (the part of a quick step no screen can avoid).
-import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { launchBenchBrowser } from './bench-browser';
-import { report } from './lib';
+// The weekly report detail at real size in Chromium on OPFS: 2,000 entries in the newest of 52
+// reports, 300 evidence photos with real files. Opening a report from the reports tab until its
+// cards are drawn (the first open, which also loads the screen's code, and later ones), and a
+// quick-step tap until the card shows the new figure. Anchors, measured in the same page: the
+// store's own read of the entries for the open, and the store's write + re-read of the entry
+// list for the tap (the part of a quick step no screen can avoid). BENCH_ROWS, BENCH_REPORTS
+// and BENCH_PHOTOS set another size.
+import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
+import { median, report } from './lib';
 
-const rows = Number(process.env.BENCH_ROWS ?? '500');
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = fileURLToPath(new URL('./out/weekly-report', import.meta.url));
-// A production build of the page and the app, as users run it (the dev server's React is the
-// development build, several times slower).
-await build({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  plugins: [react()],
-  worker: { format: 'es' },
-  build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: fileURLToPath(new URL('./pages/weekly-report.html', import.meta.url)) } },
-});
-const server = await preview({ root, configFile: false, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-const address = server.httpServer?.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const rows = Number(process.env.BENCH_ROWS ?? '2000');
+const reports = Number(process.env.BENCH_REPORTS ?? '52');
+const photos = Number(process.env.BENCH_PHOTOS ?? '300');
+const opened = Math.min(7, reports);
+const server = await serveBuiltPage('weekly-report');
+const url = server.url;
+const pageUrl = `${url}/bench/pages/weekly-report.html?rows=${rows}&reports=${reports}&photos=${photos}`;
 const browser = await launchBenchBrowser();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 type Ready = { projectId: string; reportIds: string[] };
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
-  await page.goto(`${url}/bench/pages/weekly-report.html?rows=${rows}&reports=7`);
+  await page.goto(pageUrl);
   const ready = (await (
-    await page.waitForFunction(() => (window as unknown as { benchReady?: unknown }).benchReady, undefined, { timeout: 180_000 })
+    await page.waitForFunction(() => (window as unknown as { benchReady?: unknown }).benchReady, undefined, { timeout: 900_000, polling: 1000 })
   ).jsonValue()) as Ready;
 
-  // Each report is opened once, so every open loads its entry and photo lists afresh; the first
-  // open only warms the screen's code up and is left out.
+  // The newest reports, each opened once, so every open loads its entry and photo lists
+  // afresh; the first open also loads the screen's code and is reported on its own.
   const opens: number[] = [];
-  for (const [i, reportId] of ready.reportIds.entries()) {
+  let firstOpen = NaN;
+  const newest = ready.reportIds.slice(-opened).reverse();
+  for (const [i, reportId] of newest.entries()) {
     await page.getByTestId('report-card').first().waitFor({ timeout: 60_000 });
-    const title = `Tuần ${i + 1}`;
+    const title = `Tuần ${reports - i}`;
     const t = await page.evaluate(
       ({ title, reportId }) =>
         new Promise<number>((resolve) => {
@@ -62,7 +54,8 @@ try {
         }),
       { title, reportId },
     );
-    if (i > 0) opens.push(t);
+    if (i === 0) firstOpen = t;
+    else opens.push(t);
     const mounted = await page.getByTestId('entry-card').count();
     if (i === 1) console.log(`entry cards mounted for ${rows} entries: ${mounted}`);
     await page.goBack();
@@ -105,7 +98,7 @@ try {
 
   // A fresh session with only this report open: the usual case.
   const lastReport = ready.reportIds[ready.reportIds.length - 1] ?? '';
-  await page.goto(`${url}/bench/pages/weekly-report.html?rows=${rows}&reports=7`);
+  await page.goto(pageUrl);
   await page.waitForFunction(() => (window as unknown as { benchReady?: unknown }).benchReady, undefined, { timeout: 60_000 });
   const taps = await quickSteps(16);
   const store: number[] = [];
@@ -121,15 +114,17 @@ try {
   const reads: number[] = [];
   for (let i = 0; i < 9; i++) {
     reads.push(
-      await page.evaluate((reportId) => (window as unknown as { storeRead: (r: string) => Promise<number> }).storeRead(reportId), ready.reportIds[i % ready.reportIds.length] ?? ''),
+      await page.evaluate((reportId) => (window as unknown as { storeRead: (r: string) => Promise<number> }).storeRead(reportId), newest[i % newest.length] ?? ''),
     );
   }
   const floors: number[] = [];
   for (let i = 0; i < 9; i++) floors.push(await page.evaluate(() => (window as unknown as { nextFrameAfterTap: () => Promise<number> }).nextFrameAfterTap()));
   const storeMs = median(store);
-  report(`chromium open report detail (${rows} entries)`, median(opens), `store read of its ${rows} entries`, median(reads), { underMs: 300 });
+  const readMs = median(reads);
+  report(`chromium first open of a report (${rows} entries, loads the screen's code)`, firstOpen, `store read of its ${rows} entries`, readMs, { underMs: 300 });
+  report(`chromium open report detail (${rows} entries)`, median(opens), `store read of its ${rows} entries`, readMs, { underMs: 300 });
   report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'store write + re-read', storeMs, { underMs: 100 });
-  report(`  same, after opening 7 reports of ${rows} entries in one session`, median(tapsAfterSeven), 'store write + re-read', storeMs);
+  report(`  same, after opening ${opened} reports of ${rows} entries in one session`, median(tapsAfterSeven), 'store write + re-read', storeMs);
   report('  input floor: bare tap → frame', median(floors), 'store write + re-read', storeMs);
 } finally {
   await browser.close();

@@ -1,40 +1,27 @@
-// The workspace with 2,000 work items in Chromium: opening the project, and a keystroke in the
-// work items search until the list shows the filtered result. Anchor: the same page's bare
+// The workspace with 2,000 work items in Chromium, on a production build: opening the project
+// until both tabs are drawn (the first open, which also loads the screen's code, and later ones)
+// against the same tabs' rows read from the store and drawn in a plain list; and a keystroke in
+// the work items search until the list shows the filtered result, against the same page's bare
 // key-press-to-frame latency.
-import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { launchBenchBrowser } from './bench-browser';
-import { report } from './lib';
+import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
+import { median, report } from './lib';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  // Production builds of React and the app's dependencies, as users run them.
-  mode: 'production',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  server: { host: '127.0.0.1', port: 0 },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const server = await serveBuiltPage('workspace');
+const url = server.url;
 const browser = await launchBenchBrowser();
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
-  await page.goto(`${url}/bench/pages/workspace.html?rows=2000`);
-  await page.waitForFunction(() => (window as unknown as { benchReady?: string }).benchReady, undefined, { timeout: 120_000 });
+  await page.goto(`${url}/bench/pages/workspace.html?rows=2000&reports=52`);
+  const projectId = (await (
+    await page.waitForFunction(() => (window as unknown as { benchReady?: string }).benchReady, undefined, { timeout: 300_000 })
+  ).jsonValue()) as string;
 
   const opens: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  let mounted = 0;
+  for (let i = 0; i < 6; i++) {
     await page.getByText('Bench 2000').waitFor({ timeout: 30_000 });
     const t = await page.evaluate(
       () =>
@@ -52,7 +39,18 @@ try {
         }),
     );
     opens.push(t);
+    if (i === 0) mounted = await page.getByTestId('work-item-card').count();
     await page.goBack();
+  }
+  await page.getByText('Bench 2000').waitFor();
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    bare.push(
+      await page.evaluate(
+        ([id, n]) => (window as unknown as { bareOpen: (p: string, n: number) => Promise<number> }).bareOpen(id, n),
+        [projectId, mounted] as const,
+      ),
+    );
   }
 
   await page.getByText('Bench 2000').click();
@@ -92,7 +90,10 @@ try {
     floors.push(await floor);
   }
   report('chromium keystroke → filtered list (2,000 items)', median(keystrokes), 'bare key → frame', median(floors), { underMs: 50 });
-  report('chromium open workspace (2,000 items, both tabs drawn)', median(opens), 'bare key → frame', median(floors), { underMs: 300 });
+  const bareMs = median(bare);
+  const rowsDrawn = `store read + plain list of ${mounted} items`;
+  report("chromium first open of the workspace (2,000 items, loads the screen's code)", opens[0] ?? NaN, rowsDrawn, bareMs, { underMs: 300 });
+  report('chromium open workspace (2,000 items, both tabs drawn)', median(opens.slice(1)), rowsDrawn, bareMs, { underMs: 300 });
 } finally {
   await browser.close();
   await server.close();

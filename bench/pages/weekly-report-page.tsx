@@ -1,40 +1,58 @@
 // Browser half of the weekly report benchmark: the real app over OPFS with a project of
-// `rows` work items and several reports of `rows` entries each.
+// `rows` work items and `reports` weekly reports of `rows` entries each (all locked but the
+// newest), with `photos` evidence photos spread over them, their files real small JPEGs.
 import { createRoot } from 'react-dom/client';
 import { createAppRegistry, databaseProvider } from '../../app/src/app/providers';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
+import { joinPath } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
+import { seedProject } from '../store-bench-app';
 
 const params = new URLSearchParams(location.search);
-const rows = Number(params.get('rows') ?? '500');
-const reports = Number(params.get('reports') ?? '6');
-const registry = createAppRegistry(createWebPlatform());
+const rows = Number(params.get('rows') ?? '2000');
+const reports = Number(params.get('reports') ?? '52');
+const photos = Number(params.get('photos') ?? '300');
+const device = createWebPlatform();
+const registry = createAppRegistry(device);
 const db = registry.read(databaseProvider);
+
+/** A small camera-like JPEG, drawn here once. */
+async function sampleJpeg(): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(320, 240);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2D context');
+  const grad = g.createLinearGradient(0, 0, 320, 240);
+  grad.addColorStop(0, '#8aa');
+  grad.addColorStop(1, '#543');
+  g.fillStyle = grad;
+  g.fillRect(0, 0, 320, 240);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
+}
 
 async function seed(): Promise<{ projectId: string; reportIds: string[] }> {
   const existing = (await db.getAllProjects()).find((p) => p.code === 'BENCH-WR');
   if (existing) return { projectId: existing.id, reportIds: (await db.getWeeklyReports(existing.id)).map((r) => r.id) };
-  const projectId = await db.insertProject({ code: 'BENCH-WR', name: `Bench ${rows} entries`, contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
-  const systems = ['Điện', 'Nước', 'HVAC', 'PCCC', 'ELV'];
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < rows; i++) {
-      await tx.insertWorkItem({
-        projectId,
-        code: `HM-${String(i).padStart(4, '0')}`,
-        name: `Hạng mục số ${i} – lắp đặt tuyến ống và thiết bị`,
-        systemType: systems[i % 5] ?? 'Điện',
-        area: `Tầng ${i % 9}`,
-        unit: 'm',
-        plannedQuantity: 200,
-        latestQuantity: 100,
-        latestPercent: 50,
-        sortOrder: i,
-      });
-    }
-  });
+  const projectId = await seedProject(db, rows, 'BENCH-WR');
+  const jpeg = await sampleJpeg();
+  const photoDir = joinPath(device.documentsDirectory, 'projects', projectId, 'photos');
+  await device.files.createDirectory(photoDir);
   const reportIds: string[] = [];
   for (let w = 1; w <= reports; w++) {
-    reportIds.push(await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() }));
+    const reportId = await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() });
+    const entries = await db.getReportEntries(reportId);
+    const count = Math.floor((w * photos) / reports) - Math.floor(((w - 1) * photos) / reports);
+    for (let i = 0; i < count; i++) {
+      const entry = entries[i * 3];
+      if (!entry) continue;
+      const name = crypto.randomUUID();
+      const filePath = joinPath(photoDir, `${name}.jpg`);
+      const thumbPath = joinPath(photoDir, `${name}_thumb.jpg`);
+      await device.files.writeFile(filePath, jpeg);
+      await device.files.writeFile(thumbPath, jpeg);
+      await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${w}.${i}`, capturedAt: Date.now() });
+    }
+    if (w < reports) await db.lockWeeklyReport(reportId);
+    reportIds.push(reportId);
   }
   return { projectId, reportIds };
 }

@@ -1,28 +1,58 @@
-// Browser half of the workspace benchmark: the real app over OPFS with a 2,000-item project.
+// Browser half of the workspace benchmark: the real app over OPFS with a project of 2,000 work
+// items and 52 weekly reports.
 import { createRoot } from 'react-dom/client';
 import { createAppRegistry, databaseProvider } from '../../app/src/app/providers';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
+import { seedProject } from '../store-bench-app';
 
-const rows = Number(new URLSearchParams(location.search).get('rows') ?? '2000');
+const params = new URLSearchParams(location.search);
+const rows = Number(params.get('rows') ?? '2000');
+const reports = Number(params.get('reports') ?? '52');
 const registry = createAppRegistry(createWebPlatform());
 const db = registry.read(databaseProvider);
 
 async function seed(): Promise<string> {
   const existing = (await db.getAllProjects()).find((p) => p.code === 'BENCH');
   if (existing) return existing.id;
-  const projectId = await db.insertProject({ code: 'BENCH', name: 'Bench 2000', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
-  const systems = ['Điện', 'Nước', 'HVAC', 'PCCC', 'ELV'];
-  await db.transaction(async (tx) => {
-    for (let i = 0; i < rows; i++) {
-      await tx.insertWorkItem({ projectId, code: `HM-${String(i).padStart(4, '0')}`, name: `Hạng mục số ${i}`, systemType: systems[i % 5] ?? 'Điện', area: `Tầng ${i % 9}`, unit: 'm', plannedQuantity: 100, latestQuantity: i % 100, latestPercent: i % 100, sortOrder: i });
-    }
-  });
-  await db.createWeeklyReportFromLatest({ projectId, weekNumber: 1, title: 'Tuần 1', startDate: Date.now(), endDate: Date.now() });
+  const projectId = await seedProject(db, rows, 'BENCH');
+  for (let w = 1; w <= reports; w++) {
+    await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() });
+  }
   return projectId;
 }
 
-const w = window as unknown as { benchReady?: string; nextFrameAfterKey: () => Promise<number> };
+type BenchWindow = {
+  benchReady?: string;
+  nextFrameAfterKey: () => Promise<number>;
+  bareOpen: (projectId: string, itemRows: number) => Promise<number>;
+};
+const w = window as unknown as BenchWindow;
+
+// The anchor of the open: the rows of both tabs read from the store and drawn as a plain list
+// (as many work item rows as the app's screen mounts), until the next frame.
+w.bareOpen = async (projectId, itemRows) => {
+  const t0 = performance.now();
+  const [items, reports] = await Promise.all([db.getWorkItems(projectId), db.getWeeklyReports(projectId)]);
+  const list = document.createElement('ul');
+  for (const r of reports) {
+    const li = document.createElement('li');
+    li.textContent = `${r.title} · ${r.status}`;
+    list.appendChild(li);
+  }
+  for (const item of items.slice(0, itemRows)) {
+    const li = document.createElement('li');
+    li.textContent = `${item.code} ${item.name} · ${item.area} · ${item.latestPercent}%`;
+    list.appendChild(li);
+  }
+  document.body.appendChild(list);
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      resolve(performance.now() - t0);
+      list.remove();
+    }),
+  );
+};
 // The floor of input latency in this page: from a key press to the next frame, with no work.
 w.nextFrameAfterKey = () =>
   new Promise((resolve) => {

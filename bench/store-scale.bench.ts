@@ -1,0 +1,78 @@
+// Whether a project's history costs its newest report anything: opening a report, a quick
+// step, creating and locking a report on a project of 2,000 work items with 52 weekly reports
+// (104,000 entries) and 300 evidence photos, against the same on a project with one report, in
+// Node and in Chromium (OPFS), runs of the two in turn. Set BENCH_ITEMS, BENCH_WEEKS, BENCH_PHOTOS
+// for another size.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { AppDatabase } from '../app/src/core/database/app-database';
+import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
+import { launchBenchBrowser, startBenchServer } from './bench-browser';
+import { median, report } from './lib';
+import { inTurn } from './store-bench-app';
+import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
+
+const items = Number(process.env.BENCH_ITEMS ?? '2000');
+const weeks = Number(process.env.BENCH_WEEKS ?? '52');
+const photos = Number(process.env.BENCH_PHOTOS ?? '300');
+const runs = 7;
+const shape = (singleReport: boolean) => ({ items, weeks, photos, singleReport });
+
+type Runner = (op: ScaleOp) => Promise<number>;
+
+/** Runs every operation on both projects in turn, `runs` times after one warm-up round. */
+async function compare(engine: string, history: Runner, single: Runner): Promise<void> {
+  const times = new Map<ScaleOp, { history: number[]; single: number[] }>(scaleOps.map((op) => [op, { history: [], single: [] }]));
+  for (let run = 0; run <= runs; run++) {
+    for (const op of scaleOps) {
+      const [h, s] = await inTurn(run % 2 === 0, () => history(op), () => single(op));
+      if (run === 0) continue;
+      times.get(op)?.history.push(h);
+      times.get(op)?.single.push(s);
+    }
+  }
+  for (const op of scaleOps) {
+    const t = times.get(op);
+    if (!t) continue;
+    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, median(t.history), 'same on one report', median(t.single), { maxRatio: 1.3 });
+  }
+}
+
+async function nodeBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tramora-scale-'));
+  const open = (name: string) => AppDatabase.open(() => openNodeSqlDriver(join(dir, name)));
+  const history = await seedScaleProject(open('history.sqlite'), shape(false));
+  const single = await seedScaleProject(open('single.sqlite'), shape(true));
+  await compare('node    ', (op) => history[op](), (op) => single[op]());
+}
+
+async function browserBench(): Promise<void> {
+  const server = await startBenchServer();
+  const browser = await launchBenchBrowser();
+  try {
+    // Two browser contexts: two separate private file storages, as two phones would have.
+    const open = async (): Promise<Page> => {
+      const page = await (await browser.newContext()).newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(`${server.url}/bench/pages/store-scale.html`);
+      await page.waitForFunction(() => 'seed' in window, undefined, { timeout: 60_000 });
+      return page;
+    };
+    const [history, single] = await Promise.all([open(), open()]);
+    type PageApi = { seed: (s: ReturnType<typeof shape>) => Promise<void>; op: (op: ScaleOp) => Promise<number> };
+    const seed = (page: Page, s: ReturnType<typeof shape>) => page.evaluate((x) => (window as unknown as PageApi).seed(x), s);
+    const started = Date.now();
+    await Promise.all([seed(history, shape(false)), seed(single, shape(true))]);
+    console.log(`chromium seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const runner = (page: Page): Runner => (op) => page.evaluate((o) => (window as unknown as PageApi).op(o), op);
+    await compare('chromium', runner(history), runner(single));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await nodeBench();
+await browserBench();
