@@ -5,6 +5,7 @@
 // store's own read of the entries for the open, and the store's write + re-read of the entry
 // list for the tap (the part of a quick step no screen can avoid). BENCH_ROWS, BENCH_REPORTS
 // and BENCH_PHOTOS set another size.
+import { fileURLToPath } from 'node:url';
 import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
 import { median, report } from './lib';
 
@@ -65,7 +66,10 @@ try {
   // (an even count, so every run starts from 50%).
   const quickSteps = async (count: number): Promise<number[]> => {
     await page.getByTestId('report-card').first().click();
-    await page.getByTestId('entry-card').first().waitFor();
+    await page.getByTestId('entry-card').first().waitFor({ timeout: 120_000 }).catch(async (e: unknown) => {
+      await page.screenshot({ path: fileURLToPath(new URL('./out/weekly-report-failed.png', import.meta.url)) });
+      throw e;
+    });
     const taps: number[] = [];
     for (let i = 0; i < count; i++) {
       const label = i % 2 === 0 ? '+5%' : '-5%';
