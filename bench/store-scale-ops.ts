@@ -36,18 +36,21 @@ export async function seedScaleProject(
   const projectId = await seedProject(db, shape.items);
   const first = shape.singleReport ? shape.weeks : 1;
   let newest = '';
-  for (let w = first; w <= shape.weeks; w++) {
-    newest = await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: 0, endDate: 0 });
-    const entries = await db.getReportEntries(newest);
-    const count = photosOfWeek(w, shape.weeks, shape.photos);
-    for (let i = 0; i < count; i++) {
-      const entry = entries[(i * 331) % entries.length];
-      if (!entry) continue;
-      const path = `/documents/projects/${projectId}/photos/${w}-${i}`;
-      await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath: `${path}.jpg`, thumbPath: `${path}_thumb.jpg`, caption: '', capturedAt: w * 1000 + i });
+  // One transaction for the whole history: one commit instead of two per report.
+  await db.transaction(async (tx) => {
+    for (let w = first; w <= shape.weeks; w++) {
+      newest = await tx.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: 0, endDate: 0 });
+      const entries = await tx.getReportEntries(newest);
+      const count = photosOfWeek(w, shape.weeks, shape.photos);
+      for (let i = 0; i < count; i++) {
+        const entry = entries[(i * 331) % entries.length];
+        if (!entry) continue;
+        const path = `/documents/projects/${projectId}/photos/${w}-${i}`;
+        await tx.insertEvidencePhoto({ reportEntryId: entry.id, filePath: `${path}.jpg`, thumbPath: `${path}_thumb.jpg`, caption: '', capturedAt: w * 1000 + i });
+      }
+      if (w < shape.weeks) await tx.lockWeeklyReport(newest);
     }
-    if (w < shape.weeks) await db.lockWeeklyReport(newest);
-  }
+  });
   const reportId = newest;
   const entryId = (await db.getReportEntries(reportId))[7]?.id ?? '';
   let step = 0;

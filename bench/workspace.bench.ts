@@ -6,6 +6,7 @@
 import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
 import { median, report } from './lib';
 
+const reports = Number(process.env.BENCH_REPORTS ?? '52');
 const server = await serveBuiltPage('workspace');
 const url = server.url;
 const browser = await launchBenchBrowser();
@@ -14,7 +15,7 @@ try {
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
-  await page.goto(`${url}/bench/pages/workspace.html?rows=2000&reports=52`);
+  await page.goto(`${url}/bench/pages/workspace.html?rows=2000&reports=${reports}`);
   const projectId = (await (
     await page.waitForFunction(() => (window as unknown as { benchReady?: string }).benchReady, undefined, { timeout: 300_000 })
   ).jsonValue()) as string;

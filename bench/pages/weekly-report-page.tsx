@@ -37,23 +37,26 @@ async function seed(): Promise<{ projectId: string; reportIds: string[] }> {
   const photoDir = joinPath(device.documentsDirectory, 'projects', projectId, 'photos');
   await device.files.createDirectory(photoDir);
   const reportIds: string[] = [];
-  for (let w = 1; w <= reports; w++) {
-    const reportId = await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() });
-    const entries = await db.getReportEntries(reportId);
-    const count = Math.floor((w * photos) / reports) - Math.floor(((w - 1) * photos) / reports);
-    for (let i = 0; i < count; i++) {
-      const entry = entries[i * 3];
-      if (!entry) continue;
-      const name = crypto.randomUUID();
-      const filePath = joinPath(photoDir, `${name}.jpg`);
-      const thumbPath = joinPath(photoDir, `${name}_thumb.jpg`);
-      await device.files.writeFile(filePath, jpeg);
-      await device.files.writeFile(thumbPath, jpeg);
-      await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${w}.${i}`, capturedAt: Date.now() });
+  // One transaction for the whole history: one commit instead of two per report.
+  await db.transaction(async (tx) => {
+    for (let w = 1; w <= reports; w++) {
+      const reportId = await tx.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() });
+      const entries = await tx.getReportEntries(reportId);
+      const count = Math.floor((w * photos) / reports) - Math.floor(((w - 1) * photos) / reports);
+      for (let i = 0; i < count; i++) {
+        const entry = entries[i * 3];
+        if (!entry) continue;
+        const name = crypto.randomUUID();
+        const filePath = joinPath(photoDir, `${name}.jpg`);
+        const thumbPath = joinPath(photoDir, `${name}_thumb.jpg`);
+        await device.files.writeFile(filePath, jpeg);
+        await device.files.writeFile(thumbPath, jpeg);
+        await tx.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${w}.${i}`, capturedAt: Date.now() });
+      }
+      if (w < reports) await tx.lockWeeklyReport(reportId);
+      reportIds.push(reportId);
     }
-    if (w < reports) await db.lockWeeklyReport(reportId);
-    reportIds.push(reportId);
-  }
+  });
   return { projectId, reportIds };
 }
 

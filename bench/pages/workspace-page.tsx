@@ -16,9 +16,12 @@ async function seed(): Promise<string> {
   const existing = (await db.getAllProjects()).find((p) => p.code === 'BENCH');
   if (existing) return existing.id;
   const projectId = await seedProject(db, rows, 'BENCH');
-  for (let w = 1; w <= reports; w++) {
-    await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() });
-  }
+  // One transaction for the whole history: one commit instead of one per report.
+  await db.transaction(async (tx) => {
+    for (let w = 1; w <= reports; w++) {
+      await tx.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Tuần ${w}`, startDate: Date.now(), endDate: Date.now() });
+    }
+  });
   return projectId;
 }
 
