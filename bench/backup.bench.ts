@@ -96,8 +96,8 @@ try {
     const ms = (n: string) => median((runs[n] ?? []).map((r) => r.ms));
     const growth = (n: string) => Math.max(...(runs[n] ?? []).map((r) => r.growth));
     const label = `${count} photos, ${mb(count * photoSize)}`;
-    report(`chromium export (${label}, OPFS)`, ms('export'), 'raw copy through the same writer', ms('copy'), '≤ 1.3x');
-    report(`chromium restore (${label}, OPFS)`, ms('restore'), 'sequential read + file writes', ms('extract'), '≤ 2x');
+    report(`chromium export (${label}, OPFS)`, ms('export'), 'raw copy through the same writer', ms('copy'), { maxRatio: 1.3 });
+    report(`chromium restore (${label}, OPFS)`, ms('restore'), 'sequential read + file writes', ms('extract'), { maxRatio: 2 });
     console.log(
       `chromium renderer memory growth (${label}): export ${mb(growth('export'))}, restore ${mb(growth('restore'))}; raw copy ${mb(growth('copy'))}, raw extract ${mb(growth('extract'))} (goal < 120 MB)`,
     );
@@ -112,7 +112,7 @@ try {
   );
   if (r.valid !== rows) throw new Error(`expected ${rows} valid rows, got ${r.valid}`);
   console.log(`chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first after the screen's preload ${r.previewFirst.toFixed(1)} ms (goal < 1000 ms)`);
-  report(`chromium import insert of ${rows} rows (OPFS)`, r.insert, 'bare prepared-insert loop', r.bare, '≤ 1.5x');
+  report(`chromium import insert of ${rows} rows (OPFS)`, r.insert, 'bare prepared-insert loop', r.bare, { maxRatio: 1.5 });
 } finally {
   await browser.close();
   await server.close();
