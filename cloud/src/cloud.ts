@@ -6,6 +6,7 @@ import type { BlobStore } from './blobs/blob-store';
 import { fsBlobs } from './blobs/fs';
 import type { CloudSettings } from './config';
 import { accounts } from './models/accounts';
+import { payloadCache } from './models/payload-cache';
 import type { ApiEnv } from './routes/context';
 import { passwords } from './security/passwords';
 import type { Db } from './storage/db';
@@ -54,7 +55,7 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
     throw err;
   }
   const model = accounts(db, blobs, settings.limits, pw);
-  const api = cloudApi({ db, blobs, accounts: model, merges, settings, now });
+  const api = cloudApi({ db, blobs, accounts: model, merges, pulled: payloadCache(128 * 1024 * 1024), settings, now });
   // Expired tokens and spent attempt counters are removed at start and every hour.
   const prune = () => model.prune(now());
   const pruning = setInterval(() => void prune().catch((err: unknown) => console.error('cloud: pruning failed', err)), 60 * 60 * 1000);

@@ -3,6 +3,7 @@ import { textBytes, type Db } from '../storage/db';
 import type { Pool } from '../workers/pool';
 import { projectFor, projectForWrite } from './access';
 import type { Conflict } from './merge';
+import type { PayloadCache } from './payload-cache';
 import type { PushInput, PushOutput } from './push-merge';
 
 export type ListedProject = {
@@ -35,11 +36,22 @@ export async function listProjects(db: Db, userId: string, withDeleted = false):
 }
 
 /** The stored payload as UTF-8 JSON bytes, ready to be sent as they are. */
-export async function fetchProject(db: Db, projectId: string, userId: string) {
-  const { project, role } = await projectFor(db, projectId, userId);
-  const payloadJson = await textBytes(db, (col) => `SELECT ${col} AS bytes FROM projects WHERE id = ?`, [project.id]);
-  if (!payloadJson) return null;
-  return { project, role, payloadJson };
+export async function fetchProject(db: Db, cache: PayloadCache, projectId: string, userId: string) {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const { project, role } = await projectFor(db, projectId, userId);
+    if (!project.has_payload) return null;
+    const kept = cache.get(project.id, project.revision);
+    if (kept) return { project, role, payloadJson: kept };
+    // Read at the revision just seen, so that the row's times and the text agree.
+    const payloadJson = await textBytes(db, (col) => `SELECT ${col} AS bytes FROM projects WHERE id = ? AND revision = ?`, [
+      project.id,
+      project.revision,
+    ]);
+    if (!payloadJson) continue;
+    cache.set(project.id, project.revision, payloadJson);
+    return { project, role, payloadJson };
+  }
+  throw new HttpError(503, 'Công trình đang được đồng bộ từ nhiều thiết bị cùng lúc. Vui lòng thử lại sau.', { 'retry-after': '2' });
 }
 
 export type PushOutcome = { updatedAt: number; changed: boolean; revision: number; conflicts: Conflict[] };

@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { BlobStore } from '../blobs/blob-store';
 import type { CloudSettings } from '../config';
 import type { Accounts, Session } from '../models/accounts';
+import type { PayloadCache } from '../models/payload-cache';
 import { clientAddress } from '../security/client-address';
 import type { Db } from '../storage/db';
 import type { Pool } from '../workers/pool';
@@ -13,6 +14,8 @@ export type Services = {
   accounts: Accounts;
   /** Worker threads that parse and merge pushes. */
   merges: Pool;
+  /** Payload bytes of recent pulls, by project and revision. */
+  pulled: PayloadCache;
   settings: CloudSettings;
   /** The service's clock for stored times. */
   now: () => number;

@@ -30,7 +30,7 @@ export function syncRoutes(s: Services): Hono<ApiEnv> {
   });
 
   r.get('/projects/:id', async (c) => {
-    const found = await fetchProject(s.db, c.req.param('id'), c.get('session').user.id);
+    const found = await fetchProject(s.db, s.pulled, c.req.param('id'), c.get('session').user.id);
     if (!found) throw notFound('Công trình chưa được đồng bộ lên Cloud.');
     const { project, role, payloadJson } = found;
     // The payload is stored as JSON text and sent as its bytes, never parsed and encoded again.
