@@ -58,6 +58,12 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+const heicPhoto = photoFixture('iphone.heic');
+
+/** The `<img>` elements showing the browser's broken-image icon. */
+const brokenImages = (page: Page): Promise<number> =>
+  page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0).length);
+
 /** Whether a text box shows its whole text: the label, or the hint of an empty field. */
 async function isCut(field: Locator): Promise<boolean> {
   return field.evaluate((el) => {
@@ -202,6 +208,33 @@ describe('the app on a 360 × 740 phone', () => {
     await last.scrollIntoViewIfNeeded();
     expect(await last.textContent()).toContain('Báo cáo tiến độ tuần 12 (Mẫu)');
     expect(await last.isVisible()).toBe(true);
+    await browser.close();
+  });
+
+  it('shows a placeholder at once for a picked photo or logo the browser cannot decode', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await openSampleWorkspace(page, server.url);
+    await openSampleReport(page);
+    await entryCard(page, 'HM-02').getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
+    await (await chooser).setFiles(heicPhoto);
+    const annotation = page.getByRole('dialog', { name: 'Chú thích & Đóng dấu ảnh' });
+    await annotation.getByRole('img', { name: 'Không thể giải mã tệp ảnh.' }).waitFor({ timeout: 2000 });
+    expect(await brokenImages(page)).toBe(0);
+    await annotation.getByRole('button', { name: 'Đóng' }).click();
+    await annotation.waitFor({ state: 'detached' });
+
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Thêm công trình' }).click();
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Chọn logo' }).click();
+    await (await chooser).setFiles(heicPhoto);
+    await page.getByRole('button', { name: 'Chọn logo' }).getByRole('img', { name: 'Không có ảnh' }).waitFor({ timeout: 2000 });
+    expect(await brokenImages(page)).toBe(0);
+    expect(errors).toEqual([]);
     await browser.close();
   });
 });

@@ -28,6 +28,7 @@ import { drawingRatio, fitBox } from './annotation-gesture';
 import type { PhotoAnnotationParams, PhotoAnnotationResult } from './photo-annotation-result';
 import { useImageFile } from '../../app/use-image-file';
 import { WatermarkPreview } from './WatermarkPreview';
+import { DecodedImage, ImagePlaceholder } from '../shell/DecodedImage';
 
 type Props = PhotoAnnotationParams & {
   /** Called once: with the result after a save, or null when the user leaves without saving. */
@@ -129,17 +130,17 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
       <Box ref={drawingArea} sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
         <Box sx={{ position: 'relative', width: box.width, height: box.height, overflow: 'hidden' }}>
           {url && (
-            <Box
-              component="img"
-              src={url}
+            <DecodedImage
+              url={url}
               alt=""
-              draggable={false}
               onLoad={(e) => {
                 const img = e.currentTarget;
                 const r = img.naturalWidth / img.naturalHeight;
                 if (r > 0 && Number.isFinite(r)) setRatio(r);
               }}
               sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', userSelect: 'none' }}
+              // A format this browser cannot show (a HEIC photo): saving will tell why it fails.
+              fallback={<ImagePlaceholder dark text="Không thể giải mã tệp ảnh." sx={{ position: 'absolute', inset: 0 }} />}
             />
           )}
           <AnnotationCanvas

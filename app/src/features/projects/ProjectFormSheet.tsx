@@ -12,6 +12,7 @@ import type { Project } from '../../core/database/schema';
 import { useIsMounted } from '../shell/use-mounted';
 import { NewProjectDraft, updateProject } from './actions';
 import { ProjectLogo } from './ProjectLogo';
+import { ImagePlaceholder } from '../shell/DecodedImage';
 
 type Props = { editing?: Project | undefined; onClose: () => void };
 
@@ -69,6 +70,8 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
                 <Typography sx={{ fontSize: 11 }}>Logo</Typography>
               </Box>
             }
+            // A picked file this browser cannot show (a HEIC photo): saving tells why it fails.
+            undecodable={<ImagePlaceholder sx={{ width: '100%', height: '100%', p: 0 }} />}
           />
         </ButtonBase>
         <TextField

@@ -8,6 +8,7 @@ import { MepConstants } from '../../core/utils/mep-constants';
 import { useState } from 'react';
 import { useImageFile } from '../../app/use-image-file';
 import { useIsMounted } from '../shell/use-mounted';
+import { DecodedImage, ImagePlaceholder } from '../shell/DecodedImage';
 
 type Props = {
   photo: EvidencePhoto;
@@ -36,12 +37,12 @@ export function PhotoPreviewDialog({ photo, canDelete, onDelete, onClose }: Prop
       slotProps={{ paper: { 'aria-label': 'Ảnh đối chứng', sx: { m: 2, width: 'calc(100% - 32px)', overflow: 'hidden' } } }}
     >
       {url && (
-        <Box
-          component="img"
-          src={url}
+        <DecodedImage
+          url={url}
           alt={photo.caption}
-          data-testid="photo-preview-image"
+          testId="photo-preview-image"
           sx={{ display: 'block', width: '100%', maxHeight: 360, objectFit: 'contain', bgcolor: 'grey.100', borderTopLeftRadius: 12, borderTopRightRadius: 12 }}
+          fallback={<ImagePlaceholder sx={{ height: 200 }} />}
         />
       )}
       <Box sx={{ p: 2, pb: 1 }}>
