@@ -70,7 +70,7 @@ function SystemProgressBar({ group }: { group: SystemGroup }) {
         </Typography>
         <Typography sx={{ fontSize: 13.5, fontWeight: 800, color }}>{MepConstants.formatPercent(group.progress)}</Typography>
       </Box>
-      <Box sx={{ mt: '5px', height: 9, borderRadius: '5px', bgcolor: '#EEEEEE', overflow: 'hidden' }} role="progressbar" aria-valuenow={Math.round(fill * 100)}>
+      <Box sx={{ mt: '5px', height: 9, borderRadius: '5px', bgcolor: '#EEEEEE', overflow: 'hidden' }} role="progressbar" aria-label={group.system} aria-valuenow={Math.round(fill * 100)}>
         <Box sx={{ height: '100%', width: `${fill * 100}%`, bgcolor: color, borderRadius: '5px' }} />
       </Box>
     </Box>

@@ -56,14 +56,15 @@ export function ProjectWorkspaceScreen() {
               </Typography>
               {row && <Typography sx={{ fontSize: 12, opacity: 0.8, lineHeight: 1.2 }}>{row.code}</Typography>}
             </Box>
-            <Tooltip title="Dashboard tiến độ MEP">
+            {/* No tooltip while a nested screen covers the workspace: it would stay over that screen. */}
+            <Tooltip title={outlet ? '' : 'Dashboard tiến độ MEP'}>
               <IconButton color="inherit" aria-label="Dashboard tiến độ MEP" onClick={() => navigate(`/projects/${projectId}/dashboard`)}>
                 <BarChartRounded />
               </IconButton>
             </Tooltip>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {workspaceTabs.map((tab) => (
             <Box
               key={tab.index}
@@ -76,7 +77,7 @@ export function ProjectWorkspaceScreen() {
             </Box>
           ))}
         </Box>
-        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+        <Paper component="nav" square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
           <BottomNavigation value={selected} onChange={(_e, v: number) => setSelected(v)} showLabels>
             {workspaceTabs.map((tab) => (
               <BottomNavigationAction

@@ -94,7 +94,7 @@ export function ProjectsScreen() {
     );
   } else {
     body = (
-      <Stack component="main" sx={{ p: 1.5, pb: '96px', gap: 1.25 }}>
+      <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }}>
         {projects.value.map((p) => (
           <ProjectCard
             key={p.id}
@@ -127,7 +127,9 @@ export function ProjectsScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {body}
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
       <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <AddRounded sx={{ mr: 1 }} />
         Thêm công trình

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 export function ListLoading() {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Đang tải" />
     </Box>
   );
 }

@@ -98,6 +98,7 @@ function EntryCardView({ entry, photos, locked, actions }: Props) {
           </Typography>
         </Box>
         <LinearProgress
+          aria-label={`Tiến độ ${entry.snapCode}`}
           variant="determinate"
           value={Math.min(1, Math.max(0, entry.currentPercent / 100)) * 100}
           sx={{

@@ -54,7 +54,7 @@ export function WeeklyReportDetailScreen() {
   if (!projectRow || !reportRow) {
     return (
       <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Đang tải" />
       </Box>
     );
   }
@@ -154,17 +154,19 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
           )}
         </Toolbar>
       </AppBar>
-      <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
-      <EntryList inert={locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
-      {!locked && (
-        <Box
-          sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}
-        >
-          <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void confirmAndLock()} disabled={locking} sx={{ flex: 1 }}>
-            Chốt báo cáo
-          </Button>
-        </Box>
-      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
+        <EntryList inert={locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
+        {!locked && (
+          <Box
+            sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}
+          >
+            <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void confirmAndLock()} disabled={locking} sx={{ flex: 1 }}>
+              Chốt báo cáo
+            </Button>
+          </Box>
+        )}
+      </Box>
       {/* A sheet opened on a draft closes when the report becomes locked. */}
       {overlay?.kind === 'editor' && !locked && (
         <EntryProgressSheet
