@@ -7,7 +7,11 @@ import { offlineServiceWorker } from './sw-plugin';
 export default defineConfig({
   plugins: [react(), preloadFirstScreen(), offlineServiceWorker(), precompress()],
   // The SQLite build ships its own .wasm next to its module; pre-bundling would separate them.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Loaded only inside the documents worker: named here so the dev server bundles them up front.
+    include: ['pdfmake/build/pdfmake.js', 'exceljs'],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

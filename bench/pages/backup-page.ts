@@ -2,6 +2,7 @@
 // database: export and restore of a project with many photos against raw copies through the
 // same writers, and the spreadsheet preview and insert against a bare prepared-insert loop.
 import { AppDatabase } from '../../app/src/core/database/app-database';
+import { createWebDocumentWorker } from '../../app/src/core/platform/documents/web';
 import { createWebFileStore } from '../../app/src/core/platform/files/web';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { openWebSqlDriver } from '../../app/src/core/platform/sqlite/web';
@@ -12,7 +13,8 @@ import { newId } from '../../app/src/core/utils/ids';
 
 const files = createWebFileStore();
 const backup = new BackupService(files);
-const excel = new ExcelService(files);
+// The import reads in the page; the documents worker only starts if something is exported.
+const excel = new ExcelService({ files, documents: createWebDocumentWorker() });
 const db = AppDatabase.open(() => openWebSqlDriver(`/bench-backup-${Date.now()}.sqlite`));
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 

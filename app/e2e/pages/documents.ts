@@ -1,5 +1,7 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
 // lets the Chromium specs and the benchmark drive sharing, printing and the documents worker.
+import type { DocumentJob } from '../../src/core/services/document-jobs';
+import { createTaskContext } from '../../src/core/services/task-context';
 import type { ShareRequest } from '../../src/core/platform/share/types';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
 
@@ -44,6 +46,34 @@ const api = {
     } catch (e) {
       return { error: e instanceof Error ? e.message : String(e), seen: [...seen] };
     }
+  },
+  /** Fetches a URL (routed to a fixture by the test) into a file of the file store. */
+  async importUrl(url: string, path: string): Promise<void> {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    await device.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+    await device.files.writeFile(path, bytes);
+  },
+  /** Builds a document in the documents worker; returns its path, the progress seen and the time taken. */
+  async build(job: DocumentJob, cancelAfterMs?: number) {
+    const controller = new AbortController();
+    const progress: string[] = [];
+    const started = performance.now();
+    if (cancelAfterMs !== undefined) setTimeout(() => controller.abort(), cancelAfterMs);
+    try {
+      const path = await device.documents.run(job, createTaskContext({ signal: controller.signal, onProgress: (d, t) => progress.push(`${d}/${t}`) }));
+      return { path, progress, ms: performance.now() - started };
+    } catch (e) {
+      return { error: e instanceof Error ? e.message : String(e), code: (e as { code?: string }).code ?? null, progress };
+    }
+  },
+  async readBase64(path: string): Promise<string> {
+    const bytes = await device.files.readFile(path);
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  },
+  async exists(path: string): Promise<boolean> {
+    return device.files.exists(path);
   },
   async clipboardText(): Promise<string> {
     return navigator.clipboard.readText();

@@ -5,6 +5,7 @@ import { BackupService } from '../core/services/backup-service';
 import { ExcelService } from '../core/services/excel-service';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
+import { PdfExportService } from '../core/services/pdf-export-service';
 import { FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
 import { SignatureStorage } from '../features/signature/signature-storage';
 import { ImageFileUrls } from './image-file-urls';
@@ -41,7 +42,8 @@ export const signatureStorageProvider = single('signatureStorageProvider', (r) =
 /** Object URLs of stored images, shared by every screen that shows one. */
 export const imageFileUrlsProvider = single('imageFileUrlsProvider', (r) => new ImageFileUrls(r.read(platformProvider).files));
 export const backupServiceProvider = single('backupServiceProvider', (r) => new BackupService(r.read(platformProvider).files));
-export const excelServiceProvider = single('excelServiceProvider', (r) => new ExcelService(r.read(platformProvider).files));
+export const pdfExportServiceProvider = single('pdfExportServiceProvider', (r) => new PdfExportService(r.read(platformProvider)));
+export const excelServiceProvider = single('excelServiceProvider', (r) => new ExcelService(r.read(platformProvider)));
 
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));

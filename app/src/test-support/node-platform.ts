@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInProcessDocumentWorker } from '../core/platform/documents/node';
 import { createNodeFileStore } from '../core/platform/files/node';
 import { createNodeFontAssets } from '../core/platform/fonts/node';
 import type { Platform } from '../core/platform/platform';
@@ -19,6 +20,8 @@ export type NodePlatform = Platform & RecordingDevices & { readonly rootDir: str
 export function createNodePlatform(options: { rootDir?: string; preferencesFile?: string } = {}): NodePlatform {
   const rootDir = options.rootDir ?? mkdtempSync(join(tmpdir(), 'tramora-files-'));
   const files = createNodeFileStore(rootDir);
+  const raster = createNodeRaster();
+  const fonts = createNodeFontAssets();
   return {
     ...createRecordingDevices(files),
     rootDir,
@@ -27,7 +30,8 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     openSqlDriver: openNodeSqlDriver,
     files,
     preferences: createNodePreferences(options.preferencesFile),
-    raster: createNodeRaster(),
-    fonts: createNodeFontAssets(),
+    raster,
+    fonts,
+    documents: createInProcessDocumentWorker({ files, fonts, raster, temporaryDirectory: files.temporaryDirectory }),
   };
 }

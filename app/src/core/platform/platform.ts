@@ -1,4 +1,5 @@
 import type { Clipboard } from './clipboard/types';
+import type { DocumentWorker } from './documents/types';
 import type { FileStore } from './files/types';
 import type { FontAssets } from './fonts/types';
 import type { Pickers } from './pickers/types';
@@ -34,6 +35,8 @@ export type Platform = {
   /** The print preview for PDF bytes. */
   readonly print: Print;
   readonly clipboard: Clipboard;
+  /** Where PDFs and workbooks are built (a worker in the browser). */
+  readonly documents: DocumentWorker;
 };
 
 /** Joins path segments with "/", the separator of every target's absolute paths here. */

@@ -1,4 +1,5 @@
 import { createWebClipboard } from './clipboard/web';
+import { createWebDocumentWorker } from './documents/web';
 import { createWebFileStore } from './files/web';
 import { createWebFontAssets } from './fonts/web';
 import { createWebPickers } from './pickers/web';
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     share: createWebShare(files, clipboard),
     print: createWebPrint(),
     clipboard,
+    documents: createWebDocumentWorker(),
   };
 }

@@ -16,7 +16,7 @@ let p: NodePlatform;
 let service: ExcelService;
 beforeEach(() => {
   p = createNodePlatform();
-  service = new ExcelService(p.files);
+  service = new ExcelService(p);
 });
 
 /** A fixture spreadsheet, copied to where picked files land. */

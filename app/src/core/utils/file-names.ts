@@ -1,7 +1,32 @@
 /** The project code as it appears in exported file names: anything but A–Z, a–z, 0–9, "_" and "-" becomes "_". */
 export function cleanedProjectCode(code: string): string {
-  // Iterating by code point keeps a letter outside the BMP one "_", as it is one character.
-  return Array.from(code, (ch) => (/^[a-zA-Z0-9_-]$/.test(ch) ? ch : '_')).join('');
+  // Iterating by code point keeps a letter outside the BMP one "_", as it is one character; a
+  // letter typed with combining accents is composed first, so it is one character too.
+  return Array.from(code.normalize('NFC'), (ch) => (/^[a-zA-Z0-9_-]$/.test(ch) ? ch : '_')).join('');
+}
+
+/** The code part of a document's file name: the cleaned code, or "_" when that leaves nothing. */
+function codePart(code: string): string {
+  return cleanedProjectCode(code) || '_';
+}
+
+/** "BaoCaoTuan" + week + "_" + cleaned code + extension (".pdf" or ".xlsx"). */
+export function weeklyReportFileName(weekNumber: number, projectCode: string, extension: '.pdf' | '.xlsx'): string {
+  return `BaoCaoTuan${weekNumber}_${codePart(projectCode)}${extension}`;
+}
+
+/** "TonTaiMEP_" + cleaned code + ".pdf". */
+export function punchListPdfFileName(projectCode: string): string {
+  return `TonTaiMEP_${codePart(projectCode)}.pdf`;
+}
+
+/**
+ * The print preview's document name: "BaoCaoTuan" + week + "_" + the code as typed + ".pdf".
+ * A blank code still gives a name ("_"); the code is otherwise kept unchanged, since the preview
+ * only shows it.
+ */
+export function weeklyReportDocumentName(weekNumber: number, projectCode: string): string {
+  return `BaoCaoTuan${weekNumber}_${projectCode.trim() === '' ? '_' : projectCode}.pdf`;
 }
 
 /** A local calendar date as "yyyyMMdd". */

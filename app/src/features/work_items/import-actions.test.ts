@@ -11,7 +11,7 @@ describe('spreadsheet import actions', () => {
   it('preview under the picked name against the current codes, then import once', async () => {
     const p = createNodePlatform();
     const { db } = tempDatabase();
-    const deps = { db, excel: new ExcelService(p.files), files: p.files };
+    const deps = { db, excel: new ExcelService(p), files: p.files };
     const projectId = await db.insertProject({ code: 'CT', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
     await db.insertWorkItem({ projectId, code: 'HM-01', name: 'Có sẵn', systemType: 'Điện', area: '', unit: '', plannedQuantity: null });
     const path = join(p.temporaryDirectory, '0b6e.csv');
