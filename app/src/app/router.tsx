@@ -12,6 +12,8 @@ const WeeklyReportDetailScreen = lazy(() =>
   import('../features/weekly_reports/WeeklyReportDetailScreen').then((m) => ({ default: m.WeeklyReportDetailScreen })),
 );
 
+const SignaturePadRoute = lazy(() => import('../features/signature/SignaturePadScreen').then((m) => ({ default: m.SignaturePadRoute })));
+
 const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboardScreen').then((m) => ({ default: m.MepDashboardScreen })));
 
 type Router = ReturnType<typeof createBrowserRouter>;
@@ -32,6 +34,7 @@ export function appRouter(): Router {
           children: [
             { path: 'dashboard', element: <MepDashboardScreen /> },
             { path: 'reports/:reportId', element: <WeeklyReportDetailScreen /> },
+            { path: 'signature', element: <SignaturePadRoute /> },
           ],
         },
       ],

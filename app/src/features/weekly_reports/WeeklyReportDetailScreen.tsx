@@ -1,6 +1,8 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,6 +32,7 @@ import { EntryFilterBar } from './EntryFilterBar';
 import { EntryList } from './EntryList';
 import { EntryProgressSheet } from './EntryProgressSheet';
 import { useEvidencePhotos } from './use-evidence-photos';
+import { useReportExports } from './use-report-exports';
 import { applyQuickStep, lockReport } from './actions';
 import { GeneralNotesSheet } from './GeneralNotesSheet';
 import { LockReportDialog } from './LockReportDialog';
@@ -40,6 +43,11 @@ import { useIsMounted } from '../shell/use-mounted';
 import { useAsk } from '../shell/DialogHost';
 
 const noEntries: readonly ReportEntry[] = [];
+
+/** "Đang xuất..." with the photos embedded so far of the total, once the build reports them. */
+function exportingLabel(progress: { done: number; total: number } | null): string {
+  return progress && progress.total > 0 ? `Đang xuất... ${progress.done}/${progress.total} ảnh` : 'Đang xuất...';
+}
 const noPhotos: readonly EvidencePhoto[] = [];
 
 type Sheet = { kind: 'editor'; entry: ReportEntry } | { kind: 'notes'; report: WeeklyReport };
@@ -88,6 +96,9 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
 
   const [pendingSteps] = useState(() => new PendingQuickSteps());
   const photos = useEvidencePhotos({ project, locked });
+  // Every entry, unfiltered and in the list's order, whatever the filter shows.
+  const photosByEntryId = useMemo(() => Object.fromEntries(photosByEntry), [photosByEntry]);
+  const exports = useReportExports({ entries, photosByEntryId, project, report });
 
   const openEntryEditor = (entry: ReportEntry) => {
     if (locked || locking) return;
@@ -152,20 +163,34 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
               </IconButton>
             </Tooltip>
           )}
+          <Tooltip title="Xuất Excel (.xlsx)">
+            <span>
+              <IconButton color="inherit" aria-label="Xuất Excel (.xlsx)" onClick={() => void exports.exportExcel()} disabled={exports.exporting}>
+                <TableChartOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
         <EntryList inert={locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
-        {!locked && (
-          <Box
-            sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}
-          >
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}>
+          {!locked && (
             <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void confirmAndLock()} disabled={locking} sx={{ flex: 1 }}>
               Chốt báo cáo
             </Button>
-          </Box>
-        )}
+          )}
+          <Button
+            variant="contained"
+            startIcon={exports.exporting ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfRounded />}
+            onClick={() => void exports.exportPdf()}
+            disabled={exports.exporting}
+            sx={{ flex: 1, '&.Mui-disabled': exports.exporting ? { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.85 } : {} }}
+          >
+            {exports.exporting ? exportingLabel(exports.progress) : 'Xuất PDF A4'}
+          </Button>
+        </Box>
       </Box>
       {/* A sheet opened on a draft closes when the report becomes locked. */}
       {overlay?.kind === 'editor' && !locked && (

@@ -1,0 +1,126 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import { useRegistry, useWatch } from '../../app/hooks';
+import { platformProvider, projectStreamProvider, signatureStorageProvider } from '../../app/providers';
+import { useSnackbar } from '../../app/snackbar';
+import type { Point } from '../../core/platform/raster/types';
+import { errorText } from '../../core/utils/errors';
+import { useIsMounted } from '../shell/use-mounted';
+import { useNavigateUp } from '../shell/use-navigate-up';
+import { saveSignature, type PadSize } from './signature-actions';
+import { SignaturePad } from './SignaturePad';
+
+/**
+ * The full-page pad on which the project's reporter signs for the PDFs. `onClose` gets the saved
+ * image's path, or null when the pad is left without saving.
+ */
+export function SignaturePadScreen({ projectId, reporterName, onClose }: { projectId: string; reporterName: string; onClose: (path: string | null) => void }) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const [strokes, setStrokes] = useState<readonly (readonly Point[])[]>([]);
+  const [current, setCurrent] = useState<readonly Point[]>([]);
+  const padSize = useRef<PadSize>({ width: 360, height: 144 });
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+
+  const onResize = useCallback((size: PadSize) => {
+    if (size.width > 0 && size.height > 0) padSize.current = size;
+  }, []);
+  const clear = () => {
+    setStrokes([]);
+    setCurrent([]);
+  };
+  const endStroke = () => {
+    // A tap leaves fewer than two points: no stroke.
+    if (current.length >= 2) setStrokes((s) => [...s, current]);
+    setCurrent([]);
+  };
+
+  const _saveSignature = async (pad: PadSize) => {
+    if (strokes.length === 0 || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const device = registry.read(platformProvider);
+      const path = await saveSignature({ raster: device.raster, files: device.files, signatures: registry.read(signatureStorageProvider) }, projectId, strokes, pad);
+      if (isMounted()) onClose(path);
+    } catch (e) {
+      if (!isMounted()) return;
+      snackbar(`Lỗi lưu chữ ký: ${errorText(e)}`);
+      setSaving(false);
+    } finally {
+      savingNow.current = false;
+    }
+  };
+
+  const hasStroke = strokes.length > 0;
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => onClose(null)}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            Ký tay chèn vào PDF A4
+          </Typography>
+          {hasStroke && (
+            <Button color="inherit" onClick={clear} sx={{ minHeight: 48 }}>
+              Xóa ký lại
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}>
+        <Typography variant="body2" color="text.secondary">
+          Ký tay bên dưới bằng ngón tay hoặc bút cảm ứng. Chữ ký sẽ được in sắc nét đúng tỉ lệ vào ô "NGƯỜI LẬP BÁO CÁO" trên file PDF A4.
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <SignaturePad
+            strokes={strokes}
+            current={current}
+            reporterName={reporterName}
+            onStart={(p) => setCurrent([p])}
+            onMove={(p) => setCurrent((c) => (c.length === 0 ? c : [...c, p]))}
+            onEnd={endStroke}
+            onResize={onResize}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
+          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={clear} disabled={!hasStroke} sx={{ flex: 1, minHeight: 48 }}>
+            Ký lại
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+            onClick={() => void _saveSignature(padSize.current)}
+            disabled={!hasStroke || saving}
+            sx={{ flex: 2, minHeight: 48 }}
+          >
+            {saving ? 'Đang lưu...' : 'Lưu chữ ký'}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The pad as a route under the project, until the settings tab opens it: it goes back when closed. */
+export function SignaturePadRoute() {
+  const { projectId = '' } = useParams();
+  const project = useWatch(projectStreamProvider, projectId);
+  const navigateUp = useNavigateUp(`/projects/${projectId}`);
+  const reporterName = project.state === 'data' && project.value ? project.value.reporterName : '';
+  return <SignaturePadScreen projectId={projectId} reporterName={reporterName} onClose={() => navigateUp()} />;
+}

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ExcelService } from '../../core/services/excel-service';
+import { PdfExportService } from '../../core/services/pdf-export-service';
+import { createTaskContext } from '../../core/services/task-context';
+import { isAppError } from '../../core/utils/errors';
+import { pdfText, sampleReport, type SampleReport } from '../../test-support/document-fixtures';
+import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
+import { exportPunchListPdf } from '../punch_list/export-actions';
+import { FloorPlanStorage } from '../floor_plan/floor-plan-storage';
+import { SignatureStorage } from '../signature/signature-storage';
+import { exportReportExcel, exportReportPdf, type ReportExportDeps } from './export-actions';
+
+let p: NodePlatform;
+let s: SampleReport;
+let deps: ReportExportDeps;
+beforeEach(async () => {
+  p = createNodePlatform();
+  s = await sampleReport(p, { 0: ['orientation-landscape-1.jpg'] });
+  deps = { db: s.db, pdf: new PdfExportService(p), excel: new ExcelService(p), signatures: new SignatureStorage(p), files: p.files, share: p.share, print: p.print };
+});
+
+const flat = (text: string) => text.replace(/\s+/g, ' ');
+
+describe('report exports', () => {
+  it('shares the PDF with the report title and project name, counting open punch items as they are now', async () => {
+    const [first] = s.punchItems;
+    if (!first) throw new Error('no punch item');
+    await s.db.updatePunchItem({ ...first, id: first.id, status: 'closed' });
+    const input = { entries: s.entries, photosByEntryId: s.photosByEntryId, project: s.project, report: s.report };
+    const outcome = await exportReportPdf(deps, { perPage: 4, shareOnly: true }, input, createTaskContext());
+    expect(outcome).toEqual({ kind: 'shared', result: { outcome: 'shared', downloadedFiles: 0, copiedText: false } });
+    const [shared] = p.share.shared;
+    expect(shared?.text).toBe(`${s.report.title} – ${s.project.name}`);
+    expect(shared?.files.map((f) => [f.name, f.type])).toEqual([['BaoCaoTuan12_CT-MAU-001.pdf', 'application/pdf']]);
+    expect(flat(pdfText(shared?.files[0]?.path ?? ''))).toMatch(/Tồn tại đang mở \d+ [\d.]+% 1\/6 5 1 /);
+  });
+
+  it('opens the print preview with the file bytes under the code as typed, signature included', async () => {
+    const signatures = new SignatureStorage(p);
+    const sig = await p.raster.createCanvas(900, 360);
+    sig.strokePolyline([{ x: 10, y: 10 }, { x: 800, y: 300 }], { color: 0xff1e3a8a, width: 6 });
+    const sigPath = signatures.signatureFilePath(s.project.id);
+    await p.files.createDirectory(sigPath.slice(0, sigPath.lastIndexOf('/')));
+    await p.files.writeFile(sigPath, await p.raster.encodePng(sig));
+    await signatures.saveSignaturePath(s.project.id, sigPath);
+    const project = { ...s.project, code: 'CT 01/A' };
+    const outcome = await exportReportPdf(deps, { perPage: 2, shareOnly: false }, { entries: s.entries, photosByEntryId: {}, project, report: s.report }, createTaskContext());
+    expect(outcome).toEqual({ kind: 'printed', result: 'preview' });
+    const [printed] = p.print.printed;
+    expect(printed?.documentName).toBe('BaoCaoTuan12_CT 01/A.pdf');
+    expect(Buffer.from(printed?.bytes ?? []).equals(readFileSync(`${p.temporaryDirectory}/BaoCaoTuan12_CT_01_A.pdf`))).toBe(true);
+    expect(Buffer.from(printed?.bytes ?? []).toString('latin1')).toContain('/SMask');
+    expect(p.share.shared).toEqual([]);
+  });
+
+  it('shares the workbook as "File Excel <title> – <project>"', async () => {
+    await exportReportExcel(deps, { entries: s.entries, project: s.project, report: s.report }, createTaskContext());
+    expect(p.share.shared.map((x) => [x.text, x.files.map((f) => f.name)])).toEqual([[`File Excel ${s.report.title} – ${s.project.name}`, ['BaoCaoTuan12_CT-MAU-001.xlsx']]]);
+  });
+
+  it('passes a failed share on to the screen, and shares nothing once cancelled', async () => {
+    const refusing = { ...deps, share: { share: () => Promise.reject(new Error('Chia sẻ thất bại')) } };
+    const input = { entries: s.entries, project: s.project, report: s.report };
+    await expect(exportReportExcel(refusing, input, createTaskContext())).rejects.toThrow('Chia sẻ thất bại');
+    const controller = new AbortController();
+    controller.abort();
+    const error = await exportReportExcel(deps, input, createTaskContext({ signal: controller.signal })).catch((e: unknown) => e);
+    expect(isAppError(error, 'cancelled')).toBe(true);
+    expect(p.share.shared).toEqual([]);
+  });
+});
+
+describe('punch list export', () => {
+  it('shares the PDF of the shown defects, and does nothing for an empty list', async () => {
+    const punchDeps = { db: s.db, pdf: new PdfExportService(p), signatures: new SignatureStorage(p), floorPlans: new FloorPlanStorage(p), share: p.share };
+    expect(await exportPunchListPdf(punchDeps, s.project, [], createTaskContext())).toBeNull();
+    expect(p.share.shared).toEqual([]);
+    await exportPunchListPdf(punchDeps, s.project, s.punchItems, createTaskContext());
+    const [shared] = p.share.shared;
+    expect(shared?.text).toBe(`Danh sách tồn tại MEP – ${s.project.name}`);
+    expect(shared?.files.map((f) => f.name)).toEqual(['TonTaiMEP_CT-MAU-001.pdf']);
+    expect(flat(pdfText(shared?.files[0]?.path ?? ''))).toContain('Tổng số tồn tại');
+  });
+});
