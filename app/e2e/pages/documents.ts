@@ -1,5 +1,6 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
 // lets the Chromium specs and the benchmark drive sharing, printing and the documents worker.
+import type { PunchItem, ReportEntry } from '../../src/core/database/schema';
 import type { DocumentJob } from '../../src/core/services/document-jobs';
 import { createTaskContext } from '../../src/core/services/task-context';
 import type { ShareRequest } from '../../src/core/platform/share/types';
@@ -71,6 +72,29 @@ const api = {
     let s = '';
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(s);
+  },
+  /**
+   * The benchmark's anchor: reads the same JPEG files and writes them with the table text into
+   * one Blob, then to a file, as plainly as the platform allows; milliseconds.
+   */
+  async anchor(paths: string[], tableText: string): Promise<number> {
+    const started = performance.now();
+    const parts: BlobPart[] = [];
+    for (const path of paths) parts.push(await device.files.readBlob(path, 'image/jpeg'));
+    parts.push(tableText);
+    const blob = new Blob(parts, { type: 'application/pdf' });
+    await device.files.writeFile('/tmp/anchor.bin', new Uint8Array(await blob.arrayBuffer()));
+    return performance.now() - started;
+  },
+  /** The workbook benchmark's anchor: the same cells written as CSV text into a file; milliseconds. */
+  async csvAnchor(entries: ReportEntry[], punch: PunchItem[]): Promise<number> {
+    const started = performance.now();
+    const cell = (v: string | number | null) => (typeof v === 'string' ? `"${v.replace(/"/g, '""')}"` : v === null ? '' : String(v));
+    const rows: string[] = [];
+    entries.forEach((e, i) => rows.push([i + 1, e.snapCode, e.snapSystem, e.snapName, e.snapArea, e.snapUnit, e.snapPlannedQuantity, e.currentQuantity, e.prevPercent, e.currentPercent, e.currentPercent - e.prevPercent, e.note].map(cell).join(',')));
+    punch.forEach((p, i) => rows.push([i + 1, p.code, p.systemType, p.title, p.area, p.assigneeTeam, p.status, p.dueDate, p.note].map(cell).join(',')));
+    await device.files.writeFile('/tmp/anchor.csv', rows.join('\n'));
+    return performance.now() - started;
   },
   async exists(path: string): Promise<boolean> {
     return device.files.exists(path);

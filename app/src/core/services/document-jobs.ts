@@ -1,4 +1,5 @@
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport } from '../database/schema';
+import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import type { FileStore } from '../platform/files/types';
 import type { FontAssets } from '../platform/fonts/types';
 import { joinPath } from '../platform/platform';
@@ -63,12 +64,24 @@ async function namedImage(deps: DocumentDeps, images: PdfImageSet, path: string 
   return image ? { name: images.add(image), image } : null;
 }
 
-/** Writes a finished document to the temporary directory (replacing one of the same name). */
-async function writeTemporary(deps: DocumentDeps, name: string, bytes: Uint8Array, control: JobControl): Promise<string> {
+/** Where a document goes: the temporary directory, replacing a file of the same name. */
+async function temporaryPath(deps: DocumentDeps, name: string, control: JobControl): Promise<string> {
   throwIfCancelled(control);
   await deps.files.createDirectory(deps.temporaryDirectory);
-  const path = joinPath(deps.temporaryDirectory, name);
-  await deps.files.writeFile(path, bytes);
+  return joinPath(deps.temporaryDirectory, name);
+}
+
+/** Lays out a PDF straight into its file; progress counts the images embedded so far of `total`. */
+async function writePdf(
+  deps: DocumentDeps,
+  name: string,
+  parts: { doc: TDocumentDefinitions; images: PdfImageSet; fonts: TFontDictionary; total: number },
+  control: JobControl,
+): Promise<string> {
+  const path = await temporaryPath(deps, name, control);
+  const { total } = parts;
+  control.progress(0, total);
+  await renderPdf(parts.doc, parts.images.entries(), parts.fonts, await deps.files.openWriter(path), (f) => control.progress(Math.round(f * total), total));
   return path;
 }
 
@@ -98,10 +111,7 @@ async function weeklyReportPdf(req: WeeklyReportPdfRequest, deps: DocumentDeps, 
     signatureImage: signature?.name ?? null,
     images,
   });
-  const total = appendix.length;
-  control.progress(0, total);
-  const bytes = await renderPdf(doc, images.entries(), fonts, (f) => control.progress(Math.round(f * total), total));
-  return writeTemporary(deps, weeklyReportFileName(req.report.weekNumber, req.project.code, '.pdf'), bytes, control);
+  return writePdf(deps, weeklyReportFileName(req.report.weekNumber, req.project.code, '.pdf'), { doc, images, fonts, total: appendix.length }, control);
 }
 
 /** Width / height of a drawing from decoding it; 1.5 when it does not decode or has no height. */
@@ -147,10 +157,7 @@ async function punchListPdf(req: PunchListPdfRequest, deps: DocumentDeps, contro
     photosByDefectId[defect.id] = loaded;
   }
   const doc = punchListDocument({ drawings, defects: req.defects, photosByDefectId, project: req.project, logo, signatureImage: signature?.name ?? null, exportedAt: req.exportedAt });
-  const total = images.size;
-  control.progress(0, total);
-  const bytes = await renderPdf(doc, images.entries(), fonts, (f) => control.progress(Math.round(f * total), total));
-  return writeTemporary(deps, punchListPdfFileName(req.project.code), bytes, control);
+  return writePdf(deps, punchListPdfFileName(req.project.code), { doc, images, fonts, total: images.size }, control);
 }
 
 /** Builds one document and returns the path of the written file. */
@@ -164,7 +171,9 @@ export async function runDocumentJob(job: DocumentJob, deps: DocumentDeps, contr
     case 'weekly-report-xlsx': {
       const bytes = await writeWeeklyReportWorkbook(job.request);
       const r = job.request;
-      return writeTemporary(deps, weeklyReportFileName(r.report.weekNumber, r.project.code, '.xlsx'), bytes, control);
+      const path = await temporaryPath(deps, weeklyReportFileName(r.report.weekNumber, r.project.code, '.xlsx'), control);
+      await deps.files.writeFile(path, bytes);
+      return path;
     }
   }
 }
