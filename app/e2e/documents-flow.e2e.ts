@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
-
-const sampleName = 'Tòa nhà văn phòng Sao Mai – Gói thầu MEP';
+import { openSampleReport, openSampleWorkspace } from './sample-project';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -29,10 +28,7 @@ describe('documents in Chromium on a phone', () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
-    await page.goto(server.url);
-    await page.getByText(sampleName).click({ timeout: 15_000 });
-    await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
-    const projectId = /projects\/([0-9a-f-]{36})/.exec(page.url())?.[1] ?? '';
+    const projectId = await openSampleWorkspace(page, server.url);
 
     // The pad: a tap leaves nothing to save; a stroke can be saved, and the pad goes back.
     await page.goto(`${server.url}/projects/${projectId}/signature`);
@@ -53,8 +49,7 @@ describe('documents in Chromium on a phone', () => {
     await save.click();
     await page.waitForURL(new RegExp(`/projects/${projectId}$`));
 
-    await page.getByTestId('report-card').first().click();
-    await page.waitForURL(/\/reports\//);
+    await openSampleReport(page);
     await page.getByRole('button', { name: 'Xuất PDF A4' }).click();
     const sheet = page.getByRole('dialog', { name: 'Xuất báo cáo PDF A4' });
     await sheet.waitFor();

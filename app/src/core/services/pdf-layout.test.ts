@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { EvidencePhoto, ReportEntry } from '../database/schema';
 import { recogniseImage } from './pdf-images';
-import { fitInside, pairPhotos, photoBoxHeight } from './pdf-photo-grid';
+import { pairPhotos, photoBoxHeight } from './pdf-photo-grid';
 import { drawingSize, pinColor, pinLabel, pinOffset } from './pdf-punch-list';
 import { progressRowTexts, progressTableWidths, weeklyReportFigures } from './pdf-weekly-report';
-import { contentWidth } from './pdf-theme';
+import { contentWidth, fitInside } from './pdf-theme';
 
 const entry = (id: string, over: Partial<ReportEntry> = {}): ReportEntry => ({
   id,

@@ -2,7 +2,7 @@ import type { Content } from 'pdfmake/interfaces';
 import type { EvidencePhoto, ReportEntry } from '../database/schema';
 import { MepConstants } from '../utils/mep-constants';
 import type { PdfImage } from './pdf-images';
-import { contentWidth, framedBox, lineHeight, pdfColors } from './pdf-theme';
+import { contentWidth, framedBox, imageInBox, lineHeight, pdfColors } from './pdf-theme';
 
 /** A photo of the appendix: its entry, its row and its loaded image under a registered name. */
 export type AppendixPhoto = {
@@ -31,34 +31,9 @@ export function pairPhotos<T>(photos: readonly T[]): [T, T | null][] {
   return rows;
 }
 
-/** The size of an image scaled to fit a box, keeping its proportions. */
-export function fitInside(width: number, height: number, boxWidth: number, boxHeight: number): { width: number; height: number } {
-  const scale = Math.min(boxWidth / width, boxHeight / height);
-  return { width: width * scale, height: height * scale };
-}
-
 /** Text cut to at most `lines` lines at a font size (the layout drops the lines beyond). */
 function limitedLines(fontSize: number, lines: number): { maxHeight: number } {
   return { maxHeight: lines * lineHeight(fontSize) + 0.01 };
-}
-
-/**
- * An image centred in a filled box of a fixed size. The fill is drawn first and the image laid
- * over it at its offset, so the box keeps its height whatever the image's proportions.
- */
-export function imageInBox(imageName: string, image: Pick<PdfImage, 'width' | 'height'>, boxWidth: number, boxHeight: number, fill?: string): Content {
-  const fitted = fitInside(image.width, image.height, boxWidth, boxHeight);
-  return {
-    stack: [
-      { canvas: fill ? [{ type: 'rect', x: 0, y: 0, w: boxWidth, h: boxHeight, color: fill }] : [], margin: [0, fill ? 0 : boxHeight, 0, 0] },
-      {
-        image: imageName,
-        width: fitted.width,
-        height: fitted.height,
-        relativePosition: { x: (boxWidth - fitted.width) / 2, y: -boxHeight + (boxHeight - fitted.height) / 2 },
-      },
-    ],
-  } as Content;
 }
 
 /** One appendix card: the photo in its box, the entry's code and name, the caption, the capture time. */

@@ -2,18 +2,16 @@ import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Project, PunchItem } from '../database/schema';
 import { MepConstants } from '../utils/mep-constants';
 import { punchStatusLabel } from '../utils/punch-status';
-import { imageInBox } from './pdf-photo-grid';
 import type { PdfImage } from './pdf-images';
 import {
+  a4Document,
   contentWidth,
-  footerLine,
   framedBox,
   gap,
+  headerRow,
+  imageInBox,
   lineHeight,
-  pageMargins,
-  pageSize,
   pdfColors,
-  pdfFontFamily,
   rule,
   signatureBox,
   signatureRow,
@@ -222,8 +220,7 @@ function header(input: PunchListLayoutInput): Content {
   ].filter((s) => s !== '');
   if (parties.length > 0) lines.push({ text: parties.join(' · '), fontSize: 8, color: pdfColors.slate, margin: [0, 2, 0, 0] });
   const text: Column = { width: '*', stack: lines };
-  if (!input.logo) return { columns: [text] };
-  return { columns: [{ width: logoSize, stack: [imageInBox(input.logo.name, input.logo.image, logoSize, logoSize)] }, text], columnGap: 12 };
+  return headerRow(input.logo, logoSize, text);
 }
 
 /** The whole punch list document. */
@@ -261,13 +258,5 @@ export function punchListDocument(input: PunchListLayoutInput): TDocumentDefinit
       signatureBox('ĐẠI DIỆN CHỦ ĐẦU TƯ', project.investorName !== '' ? project.investorName : 'Ban QLDA / CĐT'),
     ]),
   );
-  return {
-    pageSize: { ...pageSize },
-    pageOrientation: 'portrait',
-    pageMargins,
-    info: { title: `TonTaiMEP_${project.code}`, creator: 'Tramora' },
-    defaultStyle: { font: pdfFontFamily, fontSize: 8.5 },
-    footer: (page: number, count: number) => footerLine(`${project.name} · Biên bản tồn tại · Trang ${page}/${count}`),
-    content,
-  };
+  return a4Document(`TonTaiMEP_${project.code}`, content, (page, count) => `${project.name} · Biên bản tồn tại · Trang ${page}/${count}`);
 }

@@ -1,4 +1,4 @@
-import type { Column, Content, TableCell, TFontDictionary } from 'pdfmake/interfaces';
+import type { Column, Content, TableCell, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import type { FontAssets } from '../platform/fonts/types';
 
 /** The colours of both documents (RGB). */
@@ -136,3 +136,48 @@ export function framedBox(content: Content, frame: { border: number; padding: nu
     },
   };
 }
+
+/** The A4 portrait document of both exports: margins 26, 26, 26, 30, Roboto, and a footer line on every page. */
+export function a4Document(title: string, content: Content[], footer: (page: number, count: number) => string): TDocumentDefinitions {
+  return {
+    pageSize: { ...pageSize },
+    pageOrientation: 'portrait',
+    pageMargins,
+    info: { title, creator: 'Tramora' },
+    defaultStyle: { font: pdfFontFamily, fontSize: 8.5 },
+    footer: (page: number, count: number) => footerLine(footer(page, count)),
+    content,
+  };
+}
+
+/** A header row: the logo scaled to fit a square box, 12 to its left, when it loaded; then the text column. */
+export function headerRow(logo: { readonly name: string; readonly image: { readonly width: number; readonly height: number } } | null, logoSize: number, text: Column): Content {
+  if (!logo) return { columns: [text] };
+  return { columns: [{ width: logoSize, stack: [imageInBox(logo.name, logo.image, logoSize, logoSize)] }, text], columnGap: 12 };
+}
+
+/** The size of an image scaled to fit a box, keeping its proportions. */
+export function fitInside(width: number, height: number, boxWidth: number, boxHeight: number): { width: number; height: number } {
+  const scale = Math.min(boxWidth / width, boxHeight / height);
+  return { width: width * scale, height: height * scale };
+}
+
+/**
+ * An image centred in a filled box of a fixed size. The fill is drawn first and the image laid
+ * over it at its offset, so the box keeps its height whatever the image's proportions.
+ */
+export function imageInBox(imageName: string, image: { readonly width: number; readonly height: number }, boxWidth: number, boxHeight: number, fill?: string): Content {
+  const fitted = fitInside(image.width, image.height, boxWidth, boxHeight);
+  return {
+    stack: [
+      { canvas: fill ? [{ type: 'rect', x: 0, y: 0, w: boxWidth, h: boxHeight, color: fill }] : [], margin: [0, fill ? 0 : boxHeight, 0, 0] },
+      {
+        image: imageName,
+        width: fitted.width,
+        height: fitted.height,
+        relativePosition: { x: (boxWidth - fitted.width) / 2, y: -boxHeight + (boxHeight - fitted.height) / 2 },
+      },
+    ],
+  } as Content;
+}
+

@@ -1,17 +1,15 @@
 import type { Column, Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../database/schema';
 import { MepConstants } from '../utils/mep-constants';
-import { buildPhotoGridRows, imageInBox, type AppendixPhoto } from './pdf-photo-grid';
+import { buildPhotoGridRows, type AppendixPhoto } from './pdf-photo-grid';
 import type { PdfImage, PdfImageSet } from './pdf-images';
 import {
+  a4Document,
   contentWidth,
-  footerLine,
   framedBox,
   gap,
-  pageMargins,
-  pageSize,
+  headerRow,
   pdfColors,
-  pdfFontFamily,
   rule,
   signatureBox,
   signatureRow,
@@ -74,8 +72,7 @@ function header(input: WeeklyReportLayoutInput): Content {
   );
   if (owners.length > 0) lines.push({ text: owners.join('   |   '), fontSize: 8.5, color: pdfColors.slate, margin: [0, 2, 0, 0] });
   const text: Column = { width: '*', stack: lines };
-  if (!input.logo) return { columns: [text] };
-  return { columns: [{ width: logoSize, stack: [imageInBox(input.logo.name, input.logo.image, logoSize, logoSize)] }, text], columnGap: 12 };
+  return headerRow(input.logo, logoSize, text);
 }
 
 // Fixed column widths are the text widths inside the cell padding; the two flexible columns
@@ -199,13 +196,5 @@ export function weeklyReportDocument(input: WeeklyReportLayoutInput): TDocumentD
       signatureBox('TƯ VẤN GIÁM SÁT', blank),
     ]),
   );
-  return {
-    pageSize: { ...pageSize },
-    pageOrientation: 'portrait',
-    pageMargins,
-    info: { title: `BaoCaoTuan${report.weekNumber}_${project.code}`, creator: 'Tramora' },
-    defaultStyle: { font: pdfFontFamily, fontSize: 8.5 },
-    footer: (page: number, count: number) => footerLine(`${project.name} · ${report.title} · Trang ${page}/${count}`),
-    content,
-  };
+  return a4Document(`BaoCaoTuan${report.weekNumber}_${project.code}`, content, (page, count) => `${project.name} · ${report.title} · Trang ${page}/${count}`);
 }

@@ -82,7 +82,7 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
           )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 2, gap: 2 }}>
         <Typography variant="body2" color="text.secondary">
           Ký tay bên dưới bằng ngón tay hoặc bút cảm ứng. Chữ ký sẽ được in sắc nét đúng tỉ lệ vào ô "NGƯỜI LẬP BÁO CÁO" trên file PDF A4.
         </Typography>
@@ -103,7 +103,7 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
           </Button>
           <Button
             variant="contained"
-            startIcon={saving ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+            startIcon={saving ? <CircularProgress size={16} aria-label="Đang lưu" sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
             onClick={() => void _saveSignature(padSize.current)}
             disabled={!hasStroke || saving}
             sx={{ flex: 2, minHeight: 48 }}

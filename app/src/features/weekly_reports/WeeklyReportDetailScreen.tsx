@@ -183,7 +183,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
           )}
           <Button
             variant="contained"
-            startIcon={exports.exporting ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfRounded />}
+            startIcon={exports.exporting ? <CircularProgress size={16} aria-label="Đang xuất" sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfRounded />}
             onClick={() => void exports.exportPdf()}
             disabled={exports.exporting}
             sx={{ flex: 1, '&.Mui-disabled': exports.exporting ? { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.85 } : {} }}
