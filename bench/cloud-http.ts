@@ -100,7 +100,7 @@ async function main(): Promise<void> {
     const a = await load(anchor);
     const o = await load(ours);
     console.log(
-      `${ours.name}: ${o.rps.toFixed(0)} req/s, p99 ${o.p99} ms, errors ${o.errors} | bare node:http: ${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms, errors ${a.errors} | throughput ratio ${(o.rps / a.rps).toFixed(2)}x, p99 ratio ${(o.p99 / Math.max(a.p99, 1)).toFixed(2)}x`,
+      `${ours.name}: ${o.rps.toFixed(0)} req/s, p99 ${o.p99} ms, errors ${o.errors} | bare node:http: ${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms, errors ${a.errors} | throughput ratio ${(o.rps / a.rps).toFixed(2)}x (goal >= 0.3x): ${o.rps / a.rps >= 0.3 ? 'goal met' : 'GOAL MISSED'}, p99 ratio ${(o.p99 / Math.max(a.p99, 1)).toFixed(2)}x`,
     );
   }
 
@@ -157,7 +157,7 @@ async function main(): Promise<void> {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   const wrong = median(wrongTimes);
   const unknown = median(unknownTimes);
-  console.log(`login refused (median of 30): wrong password ${wrong.toFixed(1)} ms, unknown e-mail ${unknown.toFixed(1)} ms | ratio ${(unknown / wrong).toFixed(2)}x`);
+  console.log(`login refused (median of 30): wrong password ${wrong.toFixed(1)} ms, unknown e-mail ${unknown.toFixed(1)} ms | ratio ${(unknown / wrong).toFixed(2)}x (goal 0.9x to 1.1x): ${Math.abs(unknown / wrong - 1) <= 0.1 ? 'goal met' : 'GOAL MISSED'}`);
 
   await stop(bare);
   await stop(cloud);
