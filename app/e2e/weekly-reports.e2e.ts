@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { opfsFiles } from './opfs';
+import { entryCard, openSampleWorkspace, sampleName } from './sample-project';
 import { photoFixture } from '../src/test-support/fixtures';
 
 const fixturePhoto = photoFixture('orientation-landscape-1.jpg');
-const sampleName = 'Tòa nhà văn phòng Sao Mai – Gói thầu MEP';
 
 // Bytes that no image codec reads, under a photo's name.
 const brokenPhoto = join(mkdtempSync(join(tmpdir(), 'tramora-broken-')), 'broken.jpg');
@@ -22,10 +22,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const card = (page: Page, code: string): Locator => page.locator(`[data-testid="entry-card"][data-code="${code}"]`);
 
 async function addPhotoFromFile(page: Page, code: string, source: 'Chụp ảnh mới (kèm Watermark & Vẽ lỗi)' | 'Chọn từ thư viện máy', file = fixturePhoto) {
-  await card(page, code).getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
+  await entryCard(page, code).getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: source }).click();
   await (await chooser).setFiles(file);
@@ -37,10 +36,7 @@ describe('weekly reports in Chromium on a phone', () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
-    await page.goto(server.url);
-    await page.getByText(sampleName).click({ timeout: 15_000 });
-    await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
-    const projectId = /projects\/([0-9a-f-]{36})/.exec(page.url())?.[1] ?? '';
+    const projectId = await openSampleWorkspace(page, server.url);
 
     // The workspace opens on the reports tab with the seeded draft.
     const reports = page.getByTestId('report-card');
@@ -67,7 +63,7 @@ describe('weekly reports in Chromium on a phone', () => {
     await page.getByText(/· BẢN NHÁP$/).waitFor();
     await page.getByRole('radio', { name: 'Tất cả (6)' }).waitFor();
     await page.getByRole('radio', { name: 'Thiếu ảnh (6)' }).waitFor();
-    const hm01 = card(page, 'HM-01');
+    const hm01 = entryCard(page, 'HM-01');
     expect(await hm01.textContent()).toContain('Trước: 70%');
     expect(await hm01.getByTestId('entry-current').textContent()).toBe('Hiện tại: 70% (0%)');
     expect(await hm01.textContent()).toContain('Tầng 2 – Khu A · KL: 315/450 m');
@@ -87,7 +83,7 @@ describe('weekly reports in Chromium on a phone', () => {
     await expect.poll(() => hm01.getByTestId('entry-current').textContent()).toBe('Hiện tại: 80% (+10%)');
 
     // The editor: quantity and percent linked, saved with the note.
-    const hm02 = card(page, 'HM-02');
+    const hm02 = entryCard(page, 'HM-02');
     await hm02.getByRole('button', { name: 'Nhập KL / Ghi chú' }).click();
     const sheet = page.getByRole('dialog', { name: 'HM-02 · Lắp đặt tủ điện phân phối DB-T2' });
     await sheet.waitFor();
@@ -272,10 +268,10 @@ describe('weekly reports in Chromium on a phone', () => {
     await dialog.getByRole('button', { name: 'Tạo báo cáo' }).click();
     await page.getByRole('heading', { name: 'Báo cáo tiến độ tuần 14' }).waitFor();
     await page.getByText('10/01/2030 – 12/01/2030 · BẢN NHÁP').waitFor();
-    expect(await card(page, 'HM-01').textContent()).toContain('Trước: 80%');
-    expect(await card(page, 'HM-01').getByTestId('entry-current').textContent()).toBe('Hiện tại: 80% (0%)');
-    expect(await card(page, 'HM-02').textContent()).toContain('Trước: 75%');
-    expect(await card(page, 'HM-03').textContent()).toContain('Trước: 65%');
+    expect(await entryCard(page, 'HM-01').textContent()).toContain('Trước: 80%');
+    expect(await entryCard(page, 'HM-01').getByTestId('entry-current').textContent()).toBe('Hiện tại: 80% (0%)');
+    expect(await entryCard(page, 'HM-02').textContent()).toContain('Trước: 75%');
+    expect(await entryCard(page, 'HM-03').textContent()).toContain('Trước: 65%');
     await page.getByRole('button', { name: 'Quay lại' }).click();
     await expect.poll(() => reports.evaluateAll((els) => els.map((e) => e.querySelector('p')?.textContent))).toEqual([
       'Báo cáo tiến độ tuần 14',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
+import { openSampleWorkspace } from './sample-project';
 import type { Page } from 'playwright-core';
 import { photoFixture } from '../src/test-support/fixtures';
 
@@ -13,11 +14,7 @@ afterAll(async () => {
 
 const logoFixture = photoFixture('orientation-landscape-6.jpg');
 
-async function openSample(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await page.getByText('Tòa nhà văn phòng Sao Mai – Gói thầu MEP').click({ timeout: 15_000 });
-  await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
-}
+const openSample = (page: Page) => openSampleWorkspace(page, server.url);
 
 describe('projects, workspace, work items and dashboard on a phone', () => {
   it('creates a project with a logo, edits it and opens its workspace', async () => {
