@@ -14,6 +14,10 @@ const WeeklyReportDetailScreen = lazy(() =>
 
 const SignaturePadRoute = lazy(() => import('../features/signature/SignaturePadScreen').then((m) => ({ default: m.SignaturePadRoute })));
 
+const PunchItemDetailScreen = lazy(() =>
+  import('../features/punch_list/PunchItemDetailScreen').then((m) => ({ default: m.PunchItemDetailScreen })),
+);
+
 const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboardScreen').then((m) => ({ default: m.MepDashboardScreen })));
 
 type Router = ReturnType<typeof createBrowserRouter>;
@@ -35,6 +39,7 @@ export function appRouter(): Router {
             { path: 'dashboard', element: <MepDashboardScreen /> },
             { path: 'reports/:reportId', element: <WeeklyReportDetailScreen /> },
             { path: 'signature', element: <SignaturePadRoute /> },
+            { path: 'punch/:punchId', element: <PunchItemDetailScreen /> },
           ],
         },
       ],

@@ -198,7 +198,8 @@ describe('store operations', () => {
     await db.updatePunchItem({ ...upd, status: 'closed' });
     clock.set(20);
     await db.updatePunchItem({ ...upd, status: 'closed' });
-    expect((await db.getPunchItems(p))[0]).toMatchObject({ closedAt: 20, dueDate: 5 });
+    // Saving an item that is already closed keeps the moment it was closed.
+    expect((await db.getPunchItems(p))[0]).toMatchObject({ closedAt: 10, dueDate: 5 });
     await db.updatePunchItem({ ...upd, status: 'open' });
     expect((await db.getPunchItems(p))[0]).toMatchObject({ closedAt: null, status: 'open' });
   });

@@ -2,7 +2,7 @@ import { newId } from '../utils/ids';
 import type { PunchItem, PunchPhoto } from './schema';
 import type { InsertPhotoArgs, InsertPunchItemArgs, UpdatePunchItemArgs } from './store-args';
 import { SQL } from './store-queries';
-import { deleteRow, firstRow, insertRow, listRows, q, updateRow, type StoreContext } from './store-context';
+import { deleteRow, firstRow, inTransaction, insertRow, listRows, q, updateRow, type StoreContext } from './store-context';
 import { stamp } from './timestamps';
 
 /** Live punch items of a project, most recently changed first. */
@@ -41,19 +41,27 @@ export async function insertPunchItem(ctx: StoreContext, a: InsertPunchItemArgs)
   return id;
 }
 
-/** Sets a punch item's texts and status; closing stamps `closedAt`, any other status clears it. */
+/**
+ * Sets a punch item's texts and status. Becoming closed stamps `closedAt`; an item that was
+ * already closed keeps its closing moment (editing a note does not move it); any other status
+ * clears it.
+ */
 export async function updatePunchItem(ctx: StoreContext, a: UpdatePunchItemArgs): Promise<void> {
-  const now = ctx.nowMs();
-  await updateRow(ctx, 'punch_items', a.id, {
-    title: a.title.trim(),
-    area: a.area.trim(),
-    systemType: a.systemType.trim(),
-    assigneeTeam: a.assigneeTeam.trim(),
-    note: a.note.trim(),
-    status: a.status,
-    dueDate: a.dueDate,
-    closedAt: a.status === 'closed' ? now : null,
-    ...stamp.updated(now),
+  await inTransaction(ctx, async (tx) => {
+    const now = tx.nowMs();
+    const before = a.status === 'closed' ? await getPunchItemById(tx, a.id) : null;
+    const keptClosedAt = before?.status === 'closed' ? before.closedAt : null;
+    await updateRow(tx, 'punch_items', a.id, {
+      title: a.title.trim(),
+      area: a.area.trim(),
+      systemType: a.systemType.trim(),
+      assigneeTeam: a.assigneeTeam.trim(),
+      note: a.note.trim(),
+      status: a.status,
+      dueDate: a.dueDate,
+      closedAt: a.status === 'closed' ? (keptClosedAt ?? now) : null,
+      ...stamp.updated(now),
+    });
   });
 }
 

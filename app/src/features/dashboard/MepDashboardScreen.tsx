@@ -1,6 +1,7 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
@@ -13,11 +14,12 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { useWatch } from '../../app/hooks';
 import { projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
@@ -81,6 +83,7 @@ function SystemProgressBar({ group }: { group: SystemGroup }) {
 export function MepDashboardScreen() {
   const { projectId = '' } = useParams();
   const navigateUp = useNavigateUp(`/projects/${projectId}`);
+  const navigate = useNavigate();
   const project = useWatch(projectStreamProvider, projectId);
   const workItems = listOf(useWatch(workItemsStreamProvider, projectId));
   const reports = listOf(useWatch(weeklyReportsStreamProvider, projectId));
@@ -149,14 +152,15 @@ export function MepDashboardScreen() {
           <SectionCard title={`Tồn tại quá hạn khắc phục (${f.overduePunchItems.length})`} icon={WarningRounded} color={palette.error} danger>
             <List dense disablePadding>
               {f.overduePunchItems.map((p) => (
-                // The punch item screen does not exist yet; its route joins the table with it,
-                // and then these lines push /projects/{id}/punch/{punchId} with a chevron.
-                <ListItem key={p.id} disableGutters>
-                  <ListItemText
-                    primary={`[${p.code}] ${p.title}`}
-                    secondary={`${p.assigneeTeam !== '' ? p.assigneeTeam : 'Chưa gán tổ đội'} · Hạn: ${MepConstants.formatDate(p.dueDate)}`}
-                    slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-                  />
+                <ListItem key={p.id} disablePadding>
+                  <ListItemButton onClick={() => void navigate(`/projects/${projectId}/punch/${p.id}`)} sx={{ px: 0, minHeight: 48 }}>
+                    <ListItemText
+                      primary={`[${p.code}] ${p.title}`}
+                      secondary={`${p.assigneeTeam !== '' ? p.assigneeTeam : 'Chưa gán tổ đội'} · Hạn: ${MepConstants.formatDate(p.dueDate)}`}
+                      slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                    />
+                    <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
                 </ListItem>
               ))}
             </List>

@@ -8,19 +8,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
-import { MepConstants } from '../../core/utils/mep-constants';
-import {
-  afterStartPicked,
-  dateInputValue,
-  localMidnight,
-  parseDateInputValue,
-  pickerFirstDate,
-  pickerLastDate,
-  resolveNewReport,
-  titleAfterWeekEdit,
-  titleForWeek,
-} from './new-report-defaults';
+import { useState } from 'react';
+import { DateButton } from './DateButton';
+import { afterStartPicked, localMidnight, pickerFirstDate, resolveNewReport, titleAfterWeekEdit, titleForWeek } from './new-report-defaults';
 
 /** What the dialog hands back on "Tạo báo cáo". */
 export type NewReportValues = { weekNumber: number; title: string; startDate: number; endDate: number };
@@ -83,53 +73,5 @@ export function NewReportDialog({ defaultWeek, defaultStart, defaultEnd, onClose
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-type DateButtonProps = { label: string; icon: ReactNode; value: number; min: number; onPick: (ms: number) => void };
-
-/** An outlined button labelled with a date that opens the browser's calendar picker. */
-function DateButton({ label, icon, value, min, onPick }: DateButtonProps) {
-  const input = useRef<HTMLInputElement>(null);
-  const open = () => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      // Browsers without showPicker (or refusing it here) still open the picker on focus/click.
-      el.focus();
-      el.click();
-    }
-  };
-  return (
-    <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
-      <Button
-        variant="outlined"
-        startIcon={icon}
-        onClick={open}
-        fullWidth
-        aria-label={`${label}: ${MepConstants.formatDate(value)}`}
-        // Two dates side by side must fit a 360 px phone.
-        sx={{ minWidth: 0, px: 1, fontSize: 13, whiteSpace: 'nowrap', '& .MuiButton-startIcon': { mr: 0.5, ml: 0 } }}
-      >
-        {MepConstants.formatDate(value)}
-      </Button>
-      <input
-        ref={input}
-        type="date"
-        aria-label={label}
-        tabIndex={-1}
-        value={dateInputValue(value)}
-        min={dateInputValue(min)}
-        max={dateInputValue(pickerLastDate)}
-        onChange={(e) => {
-          const picked = parseDateInputValue(e.target.value);
-          // Keep to the picker's limits even when a browser lets a typed date past them.
-          if (picked !== null && picked >= localMidnight(min) && picked <= pickerLastDate) onPick(picked);
-        }}
-        style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
-      />
-    </Box>
   );
 }

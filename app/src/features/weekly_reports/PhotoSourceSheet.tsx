@@ -7,8 +7,10 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ImageSource } from '../../core/platform/pickers/types';
 import { BottomSheet } from '../shell/BottomSheet';
 
-/** The sheet that asks where a new evidence photo comes from; a dismissal answers null. */
-export function PhotoSourceSheet({ onClose }: { onClose: (source: ImageSource | null) => void }) {
+const evidenceCameraLabel = 'Chụp ảnh mới (kèm Watermark & Vẽ lỗi)';
+
+/** The sheet that asks where a new photo comes from; a dismissal answers null. */
+export function PhotoSourceSheet({ onClose, cameraLabel = evidenceCameraLabel }: { onClose: (source: ImageSource | null) => void; cameraLabel?: string }) {
   return (
     <BottomSheet open onClose={() => onClose(null)} label="Nguồn ảnh">
       <List role="menu" aria-label="Nguồn ảnh" sx={{ mx: -2, my: -1 }}>
@@ -16,7 +18,7 @@ export function PhotoSourceSheet({ onClose }: { onClose: (source: ImageSource | 
           <ListItemIcon>
             <PhotoCameraRounded color="primary" />
           </ListItemIcon>
-          <ListItemText primary="Chụp ảnh mới (kèm Watermark & Vẽ lỗi)" />
+          <ListItemText primary={cameraLabel} />
         </ListItemButton>
         <ListItemButton role="menuitem" onClick={() => onClose('gallery')} sx={{ minHeight: 56 }}>
           <ListItemIcon>

@@ -5,6 +5,7 @@ import type { FileStore } from '../../core/platform/files/types';
 import type { ImageSource, Pickers } from '../../core/platform/pickers/types';
 import type { AutoSyncController } from '../../core/services/auto-sync-controller';
 import type { ImageService } from '../../core/services/image-service';
+import { addAnnotatedPhoto } from '../photo_editor/annotated-photo';
 import type { PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
 import type { PendingQuickSteps } from './quick-steps';
 
@@ -54,11 +55,8 @@ export type EvidencePhotoDeps = {
 };
 
 /**
- * Takes or picks a photo, hands its temporary copy to `annotate` (the annotation screen, which
- * stores the stamped photo) and records the result on the entry; then asks for a push.
- * Returns the new photo's id, or null when the user gave up at any step. The picked copy is
- * removed in every outcome; stored files whose row cannot be written are removed too, so no
- * photo is left that nothing points at.
+ * Takes or picks a photo, has it annotated and records it on the entry (see `addAnnotatedPhoto`);
+ * then asks for a push. Returns the new photo's id, or null when the user gave up at any step.
  */
 export async function addEvidencePhoto(
   deps: EvidencePhotoDeps,
@@ -67,37 +65,16 @@ export async function addEvidencePhoto(
   source: ImageSource,
   annotate: (imagePath: string) => Promise<PhotoAnnotationResult | null>,
 ): Promise<string | null> {
-  let imagePath: string;
-  try {
-    const picked = await deps.pickers?.pickImage(source);
-    if (!picked) return null;
-    imagePath = picked.path;
-  } catch {
-    // Without a readable copy there is nothing to annotate; the flow ends like a cancel.
-    return null;
-  }
-  let result: PhotoAnnotationResult | null;
-  try {
-    result = await annotate(imagePath);
-  } finally {
-    // A failure here only leaves a file in the temporary directory.
-    await deps.files.deleteFile(imagePath).catch(() => {});
-  }
-  if (!result) return null;
-  let id: string;
-  try {
-    id = await deps.db.insertEvidencePhoto({
+  const id = await addAnnotatedPhoto(deps, source, annotate, (result) =>
+    deps.db.insertEvidencePhoto({
       reportEntryId: entry.id,
       filePath: result.saved.filePath,
       thumbPath: result.saved.thumbPath,
       caption: result.caption,
       capturedAt: result.capturedAt,
-    });
-  } catch (e) {
-    await deps.images.deletePhotoFiles(result.saved.filePath, result.saved.thumbPath).catch(() => {});
-    throw e;
-  }
-  deps.sync.scheduleProjectSync(projectId);
+    }),
+  );
+  if (id !== null) deps.sync.scheduleProjectSync(projectId);
   return id;
 }
 

@@ -1,0 +1,108 @@
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useRegistry, useWatch } from '../../app/hooks';
+import { databaseProvider, punchItemsStreamProvider } from '../../app/providers';
+import { useSnackbar } from '../../app/snackbar';
+import type { PunchItem } from '../../core/database/schema';
+import { errorText } from '../../core/utils/errors';
+import { BottomSheet } from '../shell/BottomSheet';
+import { cancelled, useAsk } from '../shell/DialogHost';
+import { ListError, ListLoading } from '../shell/ListStates';
+import { useIsMounted } from '../shell/use-mounted';
+import { createPunchItem } from './actions';
+import { PunchCard } from './PunchCard';
+import { PunchFormSheet, type NewPunchValues } from './PunchFormSheet';
+import { filterPunchItems, punchCounts, punchFilterLabel, punchFilters, suggestedPunchCode, type PunchFilter } from './punch-texts';
+
+/** The workspace tab of a project's defects: status chips, cards and "Ghi tồn tại". */
+export function PunchListTab({ projectId }: { projectId: string }) {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const ask = useAsk();
+  const items = useWatch(punchItemsStreamProvider, projectId);
+  const [filter, setFilter] = useState<PunchFilter>('all');
+  const all = items.state === 'data' ? items.value : null;
+  const counts = useMemo(() => punchCounts(all ?? []), [all]);
+  const shown = useMemo(() => filterPunchItems(all ?? [], filter), [all, filter]);
+
+  const openItem = useCallback((p: PunchItem) => void navigate(`/projects/${projectId}/punch/${p.id}`), [navigate, projectId]);
+
+  const openCreatePunchDialog = async (list: readonly PunchItem[]) => {
+    const save = async (values: NewPunchValues, answer: (id: string) => void): Promise<boolean> => {
+      try {
+        answer(await createPunchItem({ db: registry.read(databaseProvider) }, { projectId, ...values }));
+        return true;
+      } catch (e) {
+        if (isMounted()) snackbar(`Lỗi lưu tồn tại: ${errorText(e)}`);
+        return false;
+      }
+    };
+    const id = await ask<string | null>((answer) => (
+      <BottomSheet open onClose={() => answer(null)} label="Ghi nhận tồn tại trước bàn giao">
+        <PunchFormSheet suggestedCode={suggestedPunchCode(list.length)} onSave={(v) => save(v, answer)} />
+      </BottomSheet>
+    ));
+    if (id === cancelled || id === null || !isMounted()) return;
+    void navigate(`/projects/${projectId}/punch/${id}`);
+  };
+
+  let body;
+  if (items.state === 'loading') {
+    body = <ListLoading />;
+  } else if (items.state === 'error') {
+    body = <ListError text={`Lỗi tải tồn tại: ${errorText(items.error)}`} />;
+  } else if (shown.length === 0) {
+    body = (
+      <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, gap: 1.5 }}>
+        <CheckCircleOutlineRounded sx={{ fontSize: 64, color: 'success.main' }} />
+        <Typography sx={{ fontWeight: 600 }}>Không có tồn tại nào</Typography>
+      </Stack>
+    );
+  } else {
+    body = (
+      // Cards keep their height and the list scrolls, leaving room for the floating button.
+      <Stack sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '92px', gap: 1.25, '& > *': { flexShrink: 0 } }}>
+        {shown.map((p) => (
+          <PunchCard key={p.id} item={p} onOpen={openItem} />
+        ))}
+      </Stack>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box sx={{ bgcolor: '#fff', display: 'flex', alignItems: 'center', borderBottom: '1px solid #EEEEEE' }}>
+        <Box role="radiogroup" aria-label="Lọc theo trạng thái" sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.75, overflowX: 'auto', px: 1.5, py: 1.5, scrollbarWidth: 'none' }}>
+          {punchFilters.map((f) => (
+            <Chip
+              key={f}
+              label={punchFilterLabel(f, counts[f])}
+              role="radio"
+              aria-checked={f === filter}
+              color={f === filter ? 'primary' : 'default'}
+              variant={f === filter ? 'filled' : 'outlined'}
+              onClick={() => setFilter(f)}
+              sx={{ flexShrink: 0 }}
+            />
+          ))}
+        </Box>
+      </Box>
+      {body}
+      {all !== null && (
+        <Fab variant="extended" onClick={() => void openCreatePunchDialog(all)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <WarningAmberRounded sx={{ mr: 1 }} />
+          Ghi tồn tại
+        </Fab>
+      )}
+    </Box>
+  );
+}
