@@ -121,6 +121,11 @@ describe('punch list in Chromium on a phone', () => {
     await page.getByRole('dialog', { name: 'Xóa tồn tại?' }).getByRole('button', { name: 'Xóa' }).click();
     await page.waitForURL((u) => !u.pathname.startsWith(detail));
     await expect.poll(() => chips.allTextContents()).toEqual(['Tất cả (3)', 'Mở (2)', 'Đang xử lý (1)', 'Đã đóng (0)']);
+
+    // The PDF of the shown defects goes to the same share fallback.
+    const pdf = page.waitForEvent('download', { timeout: 30_000 });
+    await tab.getByRole('button', { name: 'Xuất PDF tồn tại' }).click();
+    expect((await pdf).suggestedFilename()).toMatch(/\.pdf$/);
     expect(errors).toEqual([]);
     await browser.close();
   });

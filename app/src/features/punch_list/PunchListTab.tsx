@@ -1,27 +1,41 @@
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
-import { databaseProvider, punchItemsStreamProvider } from '../../app/providers';
+import {
+  databaseProvider,
+  floorPlanStorageProvider,
+  pdfExportServiceProvider,
+  platformProvider,
+  projectStreamProvider,
+  punchItemsStreamProvider,
+  signatureStorageProvider,
+} from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
-import type { PunchItem } from '../../core/database/schema';
+import { useLongTask } from '../../app/use-long-task';
+import { shareNotice } from '../../core/platform/share/types';
+import type { Project, PunchItem } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { useIsMounted } from '../shell/use-mounted';
 import { createPunchItem } from './actions';
+import { exportPunchListPdf } from './export-actions';
 import { PunchCard } from './PunchCard';
 import { PunchFormSheet, type NewPunchValues } from './PunchFormSheet';
 import { filterPunchItems, punchCounts, punchFilterLabel, punchFilters, suggestedPunchCode, type PunchFilter } from './punch-texts';
 
-/** The workspace tab of a project's defects: status chips, cards and "Ghi tồn tại". */
+/** The workspace tab of a project's defects: status chips, cards, the PDF export and "Ghi tồn tại". */
 export function PunchListTab({ projectId }: { projectId: string }) {
   const registry = useRegistry();
   const navigate = useNavigate();
@@ -29,6 +43,8 @@ export function PunchListTab({ projectId }: { projectId: string }) {
   const isMounted = useIsMounted();
   const ask = useAsk();
   const items = useWatch(punchItemsStreamProvider, projectId);
+  const project = useWatch(projectStreamProvider, projectId);
+  const exporting = useLongTask('Lỗi xuất PDF tồn tại: ');
   const [filter, setFilter] = useState<PunchFilter>('all');
   const all = items.state === 'data' ? items.value : null;
   const counts = useMemo(() => punchCounts(all ?? []), [all]);
@@ -54,6 +70,21 @@ export function PunchListTab({ projectId }: { projectId: string }) {
     if (id === cancelled || id === null || !isMounted()) return;
     void navigate(`/projects/${projectId}/punch/${id}`);
   };
+
+  const exportPunchPdf = async (row: Project, list: readonly PunchItem[]) => {
+    const device = registry.read(platformProvider);
+    const deps = {
+      db: registry.read(databaseProvider),
+      pdf: registry.read(pdfExportServiceProvider),
+      signatures: registry.read(signatureStorageProvider),
+      floorPlans: registry.read(floorPlanStorageProvider),
+      share: device.share,
+    };
+    const outcome = await exporting.run((ctx) => exportPunchListPdf(deps, row, list, ctx));
+    const notice = outcome.state === 'done' && outcome.value !== null ? shareNotice(outcome.value) : null;
+    if (notice) snackbar(notice);
+  };
+  const projectRow = project.state === 'data' ? project.value : null;
 
   let body;
   if (items.state === 'loading') {
@@ -95,6 +126,15 @@ export function PunchListTab({ projectId }: { projectId: string }) {
             />
           ))}
         </Box>
+        {projectRow && all !== null && all.length > 0 && (
+          <Tooltip title="Xuất PDF tồn tại">
+            <span>
+              <IconButton aria-label="Xuất PDF tồn tại" disabled={exporting.busy} onClick={() => void exportPunchPdf(projectRow, shown)} sx={{ color: 'primary.main' }}>
+                <PictureAsPdfRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
       </Box>
       {body}
       {all !== null && (
