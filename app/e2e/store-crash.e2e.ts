@@ -96,4 +96,18 @@ describe('the store in Chromium when storage is full', () => {
       await browser.close();
     }
   });
+
+  it('a first start on a full storage says so instead of a vague open failure', async () => {
+    const browser = await launchPlainBrowser();
+    try {
+      const context = await browser.newContext();
+      const tab = await openStoreTab(context, pages.origin);
+      const cdp = await context.newCDPSession(tab.page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: pages.origin, quotaSize: Math.max(1, await tab.call('usage')) });
+      expect(await tab.call('start', 'try')).toBe(true);
+      expect(await tab.call('insertProject', 'first')).toBe('storage-full');
+    } finally {
+      await browser.close();
+    }
+  });
 });

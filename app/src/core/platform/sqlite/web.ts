@@ -1,4 +1,4 @@
-import { StorageFullError } from '../files/storage-full';
+import { isQuotaError, StorageFullError } from '../files/storage-full';
 import { isDatabaseBusyError } from './busy-error';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SqlError, type SqlDriver, type SqlDriverFactory, type SqlResult, type SqlStatement } from './types';
@@ -45,6 +45,7 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
   // Opening fails in browsers without private file storage (some private modes, old engines)
   // or while another tab still holds the files; say so in words the user can act on.
   const opened = send({ name: 'open', args: { path } }).catch((e: unknown) => {
+    if (isQuotaError(e)) throw new StorageFullError({ cause: e });
     const detail = e instanceof Error ? e.message : String(e);
     throw new SqlError(
       isDatabaseBusyError(e)
