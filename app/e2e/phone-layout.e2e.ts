@@ -185,14 +185,14 @@ describe('the app on a 360 × 740 phone', () => {
     await browser.close();
   });
 
-  it('scrolls a long list of reports with every card at its full height; no floor plan shortcut yet', async () => {
+  it('scrolls a long list of reports with every card at its full height; the floor plan shortcut fits the app bar', async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     await openSampleWorkspace(page, server.url);
     const cards = page.getByTestId('report-card');
     await cards.first().waitFor();
     await page.getByRole('button', { name: 'Dashboard tiến độ MEP' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).count()).toBe(1);
     for (let week = 13; week <= 19; week++) {
       await page.getByRole('button', { name: 'Tạo báo cáo tuần' }).click();
       await page.getByRole('dialog', { name: 'Tạo kỳ báo cáo tuần mới' }).getByRole('button', { name: 'Tạo báo cáo' }).click();

@@ -129,4 +129,73 @@ describe('punch list in Chromium on a phone', () => {
     expect(errors).toEqual([]);
     await browser.close();
   });
+
+  it('adds a drawing, pins two defects, moves one, zooms, opens one from its pin, removes one and deletes the drawing', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    const projectId = await openSampleWorkspace(page, server.url);
+    await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
+    await page.waitForURL(/\/floor-plan$/);
+    await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('main').getByRole('button', { name: 'Thêm bản vẽ mặt bằng' }).click();
+    await (await chooser).setFiles(fixturePhoto);
+    const naming = page.getByRole('dialog', { name: 'Tên bản vẽ mặt bằng' });
+    expect(await naming.getByLabel('VD: Mặt bằng Điện Tầng 1').inputValue()).toBe('Mặt bằng tầng 1');
+    await naming.getByRole('button', { name: 'Lưu bản vẽ' }).click();
+    const chip = page.getByRole('radio', { name: /^Mặt bằng tầng 1/ });
+    await chip.waitFor();
+    expect(await chip.textContent()).toBe('Mặt bằng tầng 1 (0)');
+
+    const drawing = page.getByTestId('drawing-box');
+    const pins = page.getByTestId('floor-plan-pin');
+    const tapAt = async (fx: number, fy: number, code: string) => {
+      const box = (await drawing.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+      const pick = page.getByRole('dialog', { name: 'Chọn mục tồn tại để ghim lên bản vẽ' });
+      await pick.getByRole('button', { name: new RegExp(`${code} •`) }).click();
+      await pick.waitFor({ state: 'detached' });
+    };
+    await tapAt(0.25, 0.3, 'TT-01');
+    await tapAt(0.75, 0.7, 'TT-02');
+    await expect.poll(() => chip.textContent()).toBe('Mặt bằng tầng 1 (2)');
+    expect(await pins.allTextContents()).toEqual(['01', '02']);
+
+    // Placing TT-01 again moves its pin: still two, TT-01 now drawn last.
+    const before = await page.locator('[data-code="TT-01"]').boundingBox();
+    await tapAt(0.5, 0.85, 'TT-01');
+    await expect.poll(() => pins.allTextContents()).toEqual(['02', '01']);
+    const after = await page.locator('[data-code="TT-01"]').boundingBox();
+    expect((after?.y ?? 0) - (before?.y ?? 0)).toBeGreaterThan(20);
+
+    // The wheel zooms the drawing; "100%" puts it back.
+    const viewBox = (await page.getByTestId('drawing-view').boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    await page.mouse.move(viewBox.x + viewBox.width / 2, viewBox.y + viewBox.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => ((await drawing.boundingBox())?.width ?? 0) / viewBox.width).toBeGreaterThan(1.5);
+    await page.getByRole('button', { name: 'Thu phóng 100%' }).click();
+    await expect.poll(async () => ((await drawing.boundingBox())?.width ?? 0) <= viewBox.width).toBe(true);
+
+    // A pin opens its defect; another is removed.
+    await page.locator('[data-code="TT-02"]').click();
+    await page.getByRole('dialog', { name: 'Ghim TT-02' }).getByRole('button', { name: 'Xem chi tiết' }).click();
+    await page.waitForURL(new RegExp(`/projects/${projectId}/punch/`));
+    await page.getByText('TT-02 · Chi tiết tồn tại').waitFor();
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await page.waitForURL(/\/floor-plan$/);
+    await page.locator('[data-code="TT-01"]').click();
+    await page.getByRole('dialog', { name: 'Ghim TT-01' }).getByRole('button', { name: 'Gỡ ghim' }).click();
+    await expect.poll(() => pins.allTextContents()).toEqual(['02']);
+    expect(await chip.textContent()).toBe('Mặt bằng tầng 1 (1)');
+
+    await page.getByRole('button', { name: 'Xóa bản vẽ đang xem' }).click();
+    const ask = page.getByRole('dialog', { name: 'Xóa bản vẽ mặt bằng?' });
+    expect(await ask.textContent()).toContain('Xóa "Mặt bằng tầng 1" và 1 điểm ghim trên bản vẽ này?');
+    await ask.getByRole('button', { name: 'Xóa' }).click();
+    await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
 });

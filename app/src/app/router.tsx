@@ -18,6 +18,8 @@ const PunchItemDetailScreen = lazy(() =>
   import('../features/punch_list/PunchItemDetailScreen').then((m) => ({ default: m.PunchItemDetailScreen })),
 );
 
+const FloorPlanScreen = lazy(() => import('../features/floor_plan/FloorPlanScreen').then((m) => ({ default: m.FloorPlanScreen })));
+
 const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboardScreen').then((m) => ({ default: m.MepDashboardScreen })));
 
 type Router = ReturnType<typeof createBrowserRouter>;
@@ -40,6 +42,7 @@ export function appRouter(): Router {
             { path: 'reports/:reportId', element: <WeeklyReportDetailScreen /> },
             { path: 'signature', element: <SignaturePadRoute /> },
             { path: 'punch/:punchId', element: <PunchItemDetailScreen /> },
+            { path: 'floor-plan', element: <FloorPlanScreen /> },
           ],
         },
       ],

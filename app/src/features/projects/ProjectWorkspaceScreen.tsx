@@ -1,5 +1,6 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -57,6 +58,11 @@ export function ProjectWorkspaceScreen() {
               {row && <Typography sx={{ fontSize: 12, opacity: 0.8, lineHeight: 1.2 }}>{row.code}</Typography>}
             </Box>
             {/* No tooltip while a nested screen covers the workspace: it would stay over that screen. */}
+            <Tooltip title={outlet ? '' : 'Bản vẽ mặt bằng & Ghim vị trí'}>
+              <IconButton color="inherit" aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => navigate(`/projects/${projectId}/floor-plan`)}>
+                <MapRounded />
+              </IconButton>
+            </Tooltip>
             <Tooltip title={outlet ? '' : 'Dashboard tiến độ MEP'}>
               <IconButton color="inherit" aria-label="Dashboard tiến độ MEP" onClick={() => navigate(`/projects/${projectId}/dashboard`)}>
                 <BarChartRounded />

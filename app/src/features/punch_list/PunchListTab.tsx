@@ -1,4 +1,5 @@
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
@@ -35,7 +36,7 @@ import { PunchCard } from './PunchCard';
 import { PunchFormSheet, type NewPunchValues } from './PunchFormSheet';
 import { filterPunchItems, punchCounts, punchFilterLabel, punchFilters, suggestedPunchCode, type PunchFilter } from './punch-texts';
 
-/** The workspace tab of a project's defects: status chips, cards, the PDF export and "Ghi tồn tại". */
+/** The workspace tab of a project's defects: status chips, cards, the floor plan, the PDF export and "Ghi tồn tại". */
 export function PunchListTab({ projectId }: { projectId: string }) {
   const registry = useRegistry();
   const navigate = useNavigate();
@@ -126,6 +127,11 @@ export function PunchListTab({ projectId }: { projectId: string }) {
             />
           ))}
         </Box>
+        <Tooltip title="Bản vẽ mặt bằng & Ghim vị trí">
+          <IconButton aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => void navigate(`/projects/${projectId}/floor-plan`)} sx={{ color: 'primary.main' }}>
+            <MapRounded />
+          </IconButton>
+        </Tooltip>
         {projectRow && all !== null && all.length > 0 && (
           <Tooltip title="Xuất PDF tồn tại">
             <span>
