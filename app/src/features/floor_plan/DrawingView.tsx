@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { useImageFile } from '../../app/use-image-file';
 import { cssColor } from '../../core/utils/mep-constants';
 import { punchStatusStyle } from '../punch_list/punch-texts';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
@@ -13,6 +11,8 @@ export type PinLabel = { readonly code: string; readonly title: string; readonly
 
 type Props = {
   sheet: FloorPlanSheet;
+  /** The drawing's object URL; null when its file is gone, undefined while it is looked up. */
+  imageUrl: string | null | undefined;
   ratio: number | undefined;
   /** Changing it puts the zoom back to 100 %. */
   zoomKey: number;
@@ -29,7 +29,7 @@ const tapSlop = 8;
  * (one finger or the mouse once zoomed). The transform is written to the layer's style
  * directly, so a gesture frame touches no React state and none of the pins re-render.
  */
-export function DrawingView({ sheet, ratio, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
+export function DrawingView({ sheet, imageUrl, ratio, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
   const view = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -38,6 +38,12 @@ export function DrawingView({ sheet, ratio, zoomKey, labelOf, onTapDrawing, onTa
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const moved = useRef(0);
   const frame = useRef(0);
+  const [tip, setTip] = useState<FloorPlanPin | null>(null);
+  useEffect(() => {
+    if (!tip) return;
+    const t = setTimeout(() => setTip(null), 2000);
+    return () => clearTimeout(t);
+  }, [tip]);
 
   useLayoutEffect(() => {
     const el = view.current;
@@ -128,68 +134,105 @@ export function DrawingView({ sheet, ratio, zoomKey, labelOf, onTapDrawing, onTa
           ref={box}
           data-testid="drawing-box"
           onClick={onBoxClick}
-          sx={{ position: 'relative', width, height, bgcolor: '#fff', border: '1px solid #E0E0E0', boxShadow: '0 2px 8px rgba(0,0,0,0.12)' }}
+          sx={{ position: 'relative', width, height, bgcolor: '#fff', border: '1px solid #E0E0E0', boxShadow: '0 2px 8px rgba(0,0,0,0.12)', ...pinStyles }}
         >
-          <SheetImage sheet={sheet} />
+          <SheetImage sheet={sheet} url={imageUrl} />
           {sheet.pins.map((pin) => (
-            <PinMark key={pin.id} pin={pin} label={labelOf(pin)} width={width} height={height} onTap={onTapPin} />
+            <PinMark key={pin.id} pin={pin} label={labelOf(pin)} width={width} height={height} onTap={onTapPin} onLongPress={setTip} />
           ))}
+          {tip && <PinTip pin={tip} label={labelOf(tip)} width={width} height={height} />}
         </Box>
       </Box>
     </Box>
   );
 }
 
-/** The drawing's image stretched over the box, or its name on a pale fill when the file is gone. */
-function SheetImage({ sheet }: { sheet: FloorPlanSheet }) {
-  const { url, done } = useImageFile(sheet.imagePath === '' ? [] : [sheet.imagePath]);
-  if (url) return <Box component="img" src={url} alt={sheet.name} draggable={false} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', userSelect: 'none' }} />;
+/** The label a long press shows above a pin. */
+function PinTip({ pin, label, width, height }: { pin: FloorPlanPin; label: PinLabel; width: number; height: number }) {
+  const { left, top } = pinCorner(pin, width, height);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#F8FAFC' }}>
-      {done && <Typography sx={{ fontWeight: 700, color: 'grey.600' }}>{sheet.name}</Typography>}
+    <Box
+      role="tooltip"
+      sx={{ position: 'absolute', left: Math.min(left, Math.max(0, width - 200)), top: Math.max(0, top - 30), maxWidth: 200, px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(30,41,59,0.92)', color: '#fff', fontSize: 12, pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+    >
+      {`${label.code}: ${label.title}`}
     </Box>
   );
 }
 
-type PinProps = { pin: FloorPlanPin; label: PinLabel; width: number; height: number; onTap: (pin: FloorPlanPin) => void };
+/** The drawing's image stretched over the box, or its name on a pale fill when the file is gone. */
+function SheetImage({ sheet, url }: { sheet: FloorPlanSheet; url: string | null | undefined }) {
+  if (url) return <Box component="img" src={url} alt={sheet.name} draggable={false} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', userSelect: 'none' }} />;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#F8FAFC' }}>
+      {url === null && <Typography sx={{ fontWeight: 700, color: 'grey.600' }}>{sheet.name}</Typography>}
+    </Box>
+  );
+}
+
+type PinProps = { pin: FloorPlanPin; label: PinLabel; width: number; height: number; onTap: (pin: FloorPlanPin) => void; onLongPress: (pin: FloorPlanPin) => void };
+
+/** How long a finger rests on a pin before its code and title show. */
+const longPressMs = 500;
+
+/**
+ * The pins' one style, given by the drawing box to its `.fp-pin` children: a sheet switch
+ * mounts 200 plain buttons, with only their position and colour inline.
+ */
+const pinStyles = {
+  '& .fp-pin': {
+    position: 'absolute',
+    width: pinSize,
+    height: pinSize,
+    p: 0,
+    borderRadius: '50%',
+    border: '2px solid #fff',
+    boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
+    color: '#fff',
+    fontSize: 9.5,
+    fontWeight: 700,
+    lineHeight: 1,
+    cursor: 'pointer',
+    fontFamily: 'inherit',
+    // A finger's 48 px around the 26 px dot.
+    '&::after': { content: '""', position: 'absolute', inset: -11 },
+  },
+} as const;
 
 /** One pin: a 26 px circle in its status colour with the short code; a long press shows code and title. */
-const PinMark = memo(function PinMark({ pin, label, width, height, onTap }: PinProps) {
+const PinMark = memo(function PinMark({ pin, label, width, height, onTap, onLongPress }: PinProps) {
   const { left, top } = pinCorner(pin, width, height);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
   return (
-    <Tooltip title={`${label.code}: ${label.title}`} enterTouchDelay={500}>
-      <Box
-        component="button"
-        type="button"
-        data-testid="floor-plan-pin"
-        data-code={label.code}
-        aria-label={`Ghim ${label.code}: ${label.title}`}
-        onClick={(e: MouseEvent) => {
-          e.stopPropagation();
-          onTap(pin);
-        }}
-        sx={{
-          position: 'absolute',
-          left,
-          top,
-          width: pinSize,
-          height: pinSize,
-          p: 0,
-          borderRadius: '50%',
-          border: '2px solid #fff',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
-          bgcolor: cssColor(punchStatusStyle(label.status).color),
-          color: '#fff',
-          fontSize: 9.5,
-          fontWeight: 700,
-          lineHeight: 1,
-          cursor: 'pointer',
-          // A finger's 48 px around the 26 px dot.
-          '&::after': { content: '""', position: 'absolute', inset: -11 },
-        }}
-      >
-        {pinShortCode(label.code)}
-      </Box>
-    </Tooltip>
+    <button
+      type="button"
+      className="fp-pin"
+      data-testid="floor-plan-pin"
+      data-code={label.code}
+      aria-label={`Ghim ${label.code}: ${label.title}`}
+      title={`${label.code}: ${label.title}`}
+      onPointerDown={() => {
+        pressed.current = false;
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          onLongPress(pin);
+        }, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={(e: MouseEvent) => {
+        e.stopPropagation();
+        // The finger that held the pin for its label lifts without opening the pin's sheet.
+        if (!pressed.current) onTap(pin);
+        pressed.current = false;
+      }}
+      style={{ left, top, backgroundColor: cssColor(punchStatusStyle(label.status).color) }}
+    >
+      {pinShortCode(label.code)}
+    </button>
   );
 });

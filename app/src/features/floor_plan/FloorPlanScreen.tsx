@@ -28,6 +28,7 @@ import { useNavigateUp } from '../shell/use-navigate-up';
 import { addFloorPlanSheet, deleteFloorPlanSheet, placePin, removePin, type FloorPlanDeps } from './actions';
 import { DrawingView, type PinLabel } from './DrawingView';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
+import { useSheetImageUrls } from './use-sheet-image-urls';
 import { PickPunchSheet, PinSheet, SheetNameDialog, type PinChoice } from './FloorPlanSheets';
 
 const noItems: readonly PunchItem[] = [];
@@ -51,6 +52,7 @@ export function FloorPlanScreen() {
   const [activeId, setActiveId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [zoomKey, setZoomKey] = useState(0);
+  const imageUrls = useSheetImageUrls(sheets);
   const active = sheets.find((s) => s.id === activeId) ?? sheets[0] ?? null;
   const busy = adding.busy;
 
@@ -202,6 +204,7 @@ export function FloorPlanScreen() {
         </Box>
         <DrawingView
           sheet={active}
+          imageUrl={active.imagePath === '' ? null : imageUrls.get(active.imagePath)}
           ratio={ratios.get(active.id)}
           zoomKey={zoomKey}
           labelOf={labelOf}

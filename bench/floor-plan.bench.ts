@@ -1,0 +1,60 @@
+// The floor plan screen in Chromium on a production build, with a 4096 × 2896 px drawing and
+// 200 pins: a tap on a drawing's chip until its image and pins are drawn, against a bare page
+// drawing the same image file and 200 absolutely placed dots; and the main thread's frame cost
+// of a two-finger pinch (pointer events driven here), against the same moves on the bare page.
+import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
+import { median, report } from './lib';
+
+const server = await serveBuiltPage('floor-plan');
+const browser = await launchBenchBrowser();
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript('window.__name = (f) => f');
+  await page.goto(`${server.url}/bench/pages/floor-plan.html`);
+  const projectId = (await (
+    await page.waitForFunction(() => (window as unknown as { benchReady?: string }).benchReady, undefined, { timeout: 300_000 })
+  ).jsonValue()) as string;
+  await page.getByText('Bench floor plan').click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).first().click();
+  await page.getByRole('radio', { name: /^Tầng A/ }).waitFor({ timeout: 60_000 });
+
+  const taps: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    const name = i % 2 === 0 ? 'Tầng B' : 'Tầng A';
+    taps.push(
+      await page.evaluate(
+        (sheetName) =>
+          new Promise<number>((resolve) => {
+            const chip = [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent?.startsWith(sheetName)) as HTMLElement;
+            const t0 = performance.now();
+            chip.click();
+            const poll = () => {
+              const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${sheetName}"]`) as HTMLImageElement | null;
+              const pins = document.querySelectorAll('[data-testid="floor-plan-pin"]').length;
+              if (img && img.complete && img.naturalWidth > 0 && pins === 200) void img.decode().then(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+              else requestAnimationFrame(poll);
+            };
+            poll();
+          }),
+        name,
+      ),
+    );
+  }
+  const zoom = await page.evaluate((n) => (window as unknown as { appZoomFrame: (s: number) => Promise<number[]> }).appZoomFrame(n), 40);
+
+  const bareTaps: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    bareTaps.push(await page.evaluate(([id, index]) => (window as unknown as { bareDraw: (p: string, i: number) => Promise<number> }).bareDraw(id, index), [projectId, (i + 1) % 2] as const));
+  }
+  const bareZoom = await page.evaluate((n) => (window as unknown as { bareZoomFrame: (s: number) => Promise<number[]> }).bareZoomFrame(n), 40);
+
+  // The first tap also decodes the drawing the first time; the median is the steady one.
+  report('floor plan: chip tap to drawing and 200 pins drawn, first', taps[0] ?? NaN, 'bare image + 200 dots, first', bareTaps[0] ?? NaN);
+  report('floor plan: chip tap to drawing and 200 pins drawn, median', median(taps.slice(1)), 'bare image + 200 dots, median', median(bareTaps.slice(1)), { maxRatio: 1.5 });
+  report('floor plan: pinch-zoom frame, median', median(zoom), 'bare page zoom frame, median', median(bareZoom), { underMs: 16 });
+} finally {
+  await browser.close();
+  await server.close();
+}
