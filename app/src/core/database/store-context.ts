@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../platform/sqlite/types';
 import type { Executor } from './connection';
 import type { PartialRow, RowOf, SqlValue, TableName } from './schema';
-import { hasRequiredColumns, insertStatement, rowsOf, updateStatement, upsertStatement } from './table-sql';
+import { hasRequiredColumns, insertManyStatements, insertStatement, rowsOf, updateStatement, upsertStatement } from './table-sql';
 
 /** What every store operation works with: where its statements run and the clock of its times. */
 export type StoreContext = {
@@ -40,10 +40,13 @@ export async function insertRow<T extends TableName>(ctx: StoreContext, table: T
   await ctx.exec.run([insertStatement(table, row)], [table]);
 }
 
-/** Inserts many rows of one table in a single round trip (inside the caller's transaction, if any). */
+/**
+ * Inserts many rows of one table in a single round trip and one transaction (the caller's, if
+ * any): multi-row statements, so the engine steps a few dozen statements rather than one per row.
+ */
 export async function insertRows<T extends TableName>(ctx: StoreContext, table: T, rows: readonly PartialRow<T>[]): Promise<void> {
   if (rows.length === 0) return;
-  const statements = rows.map((r) => insertStatement(table, r));
+  const statements = insertManyStatements(table, rows);
   await ctx.exec.transaction((tx) => tx.run(statements, [table]));
 }
 

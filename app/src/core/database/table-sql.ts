@@ -105,6 +105,48 @@ export function insertStatement<T extends TableName>(table: T, row: PartialRow<T
   return { sql: `INSERT INTO "${table}" (${quoted(cols)}) VALUES (${marks})`, params };
 }
 
+/**
+ * The most values one statement binds. SQLite builds before 3.32 stop at 999; staying under it
+ * keeps every engine the app runs on, and a statement of that size already carries dozens of rows.
+ */
+export const maxBoundParams = 999;
+
+const tuples = (width: number, count: number): string => {
+  const one = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+  return Array.from({ length: count }, () => one).join(', ');
+};
+
+/**
+ * Multi-row INSERTs of `rows`, in their order: consecutive rows with the same present columns
+ * share a statement, cut so none binds more than `maxBoundParams` values. Every row is checked
+ * before any statement is returned, so a malformed row anywhere refuses the whole batch.
+ */
+export function insertManyStatements<T extends TableName>(table: T, rows: readonly PartialRow<T>[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let cols: readonly ColumnDef[] = [];
+  let params: SqlValue[] = [];
+  let count = 0;
+  const flush = () => {
+    if (count === 0) return;
+    statements.push({ sql: `INSERT INTO "${table}" (${quoted(cols)}) VALUES ${tuples(cols.length, count)}`, params });
+    params = [];
+    count = 0;
+  };
+  for (const row of rows) {
+    checkRequired(table, row);
+    const [rowCols, values] = presentColumns(table, row);
+    const same = rowCols.length === cols.length && rowCols.every((c, i) => c === cols[i]);
+    if (!same || (count + 1) * rowCols.length > maxBoundParams) {
+      flush();
+      cols = rowCols;
+    }
+    for (const v of values) params.push(v);
+    count++;
+  }
+  flush();
+  return statements;
+}
+
 /** UPDATE of the present columns of the row with `id`, only where `condition` (if any) also holds. */
 export function updateStatement<T extends TableName>(
   table: T,

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { tempDatabase } from '../../test-support/node-database';
+import type { PartialRow } from './schema';
+import { insertManyStatements, maxBoundParams, RowError } from './table-sql';
+
+const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
+
+/** A full work item row of `projectId`; its id and sort order come from `i`. */
+const itemRow = (projectId: string, i: number): PartialRow<'work_items'> => ({
+  id: `w-${String(i).padStart(5, '0')}`,
+  projectId,
+  code: `HM-${i}`,
+  name: `Hạng mục ${i}`,
+  systemType: 'Điện',
+  unit: 'm',
+  plannedQuantity: i % 3 === 0 ? null : i,
+  sortOrder: i,
+  createdAt: 1,
+  updatedAt: 1,
+});
+
+describe('bulk insert', () => {
+  it('writes every row of batches on either side of a statement boundary, with defaults for absent columns', async () => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    const perStatement = Math.floor(maxBoundParams / Object.keys(itemRow(p, 0)).length);
+    let next = 0;
+    for (const count of [1, perStatement, perStatement + 1, 2 * perStatement + 3]) {
+      // Every fifth row also carries an area, so rows of two shapes alternate.
+      const batch = Array.from({ length: count }, (_, k) => {
+        const i = next + k;
+        return i % 5 === 4 ? { ...itemRow(p, i), area: `Tầng ${i}` } : itemRow(p, i);
+      });
+      await db.insertRows('work_items', batch);
+      next += count;
+    }
+    const stored = await db.getWorkItems(p);
+    expect(stored.map((w) => w.sortOrder)).toEqual(Array.from({ length: next }, (_, i) => i));
+    expect(stored[3]).toMatchObject({ id: 'w-00003', code: 'HM-3', plannedQuantity: null, area: '', latestPercent: 0, deletedAt: null });
+    expect(stored[4]).toMatchObject({ area: 'Tầng 4', plannedQuantity: 4 });
+  });
+
+  it('keeps every statement under the bound-value limit and the rows in their order', () => {
+    const rows = Array.from({ length: 500 }, (_, i) => (i === 250 ? { ...itemRow('p', i), area: 'A' } : itemRow('p', i)));
+    const statements = insertManyStatements('work_items', rows);
+    expect(statements.every((s) => s.params.length <= maxBoundParams)).toBe(true);
+    expect(statements.flatMap((s) => s.params.filter((v) => typeof v === 'string' && v.startsWith('w-')))).toEqual(rows.map((r) => r.id));
+    expect(insertManyStatements('work_items', [])).toEqual([]);
+  });
+
+  it('accepts an empty batch without writing or telling observers', async () => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    const seen: number[] = [];
+    const stop = db.watchWorkItems(p).subscribe((r) => seen.push(r.ok ? r.value.length : -1));
+    await db.getAllProjects();
+    await db.insertRows('work_items', []);
+    await db.getAllProjects();
+    await new Promise<void>((r) => setImmediate(r));
+    stop();
+    expect(seen).toEqual([0]);
+  });
+
+  it('tells observers of the table once the batch has landed', async () => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    const seen: number[] = [];
+    const stop = db.watchWorkItems(p).subscribe((r) => seen.push(r.ok ? r.value.length : -1));
+    await db.insertRows('work_items', Array.from({ length: 200 }, (_, i) => itemRow(p, i)));
+    await db.getAllProjects();
+    await new Promise<void>((r) => setImmediate(r));
+    stop();
+    expect(seen.at(-1)).toBe(200);
+  });
+
+  const bad: [string, (row: PartialRow<'work_items'>) => PartialRow<'work_items'>, RegExp][] = [
+    ['a missing required column', ({ code: _code, ...rest }) => rest, /"code"/],
+    ['a value of the wrong kind', (row) => ({ ...row, sortOrder: 1.5 }), /"sort_order"/],
+    ['an unknown field', (row) => ({ ...row, colour: 'red' }) as PartialRow<'work_items'>, /"colour"/],
+    ['an id already stored', (row) => ({ ...row, id: 'w-00000' }), /UNIQUE/],
+  ];
+  it.each(bad)('writes nothing of a batch with %s in the middle, alone or in a transaction', async (_, spoil, message) => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    await db.insertRows('work_items', [itemRow(p, 0)]);
+    const batch = Array.from({ length: 300 }, (_, i) => itemRow(p, i + 1));
+    batch[150] = spoil(batch[150] ?? {});
+    await expect(db.insertRows('work_items', batch)).rejects.toThrow(message);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertProject({ ...project, code: 'P2' });
+        await tx.insertRows('work_items', batch);
+      }),
+    ).rejects.toThrow(message);
+    expect((await db.getWorkItems(p)).map((w) => w.id)).toEqual(['w-00000']);
+    expect(await db.getAllProjects()).toHaveLength(1);
+  });
+
+  it('refuses a malformed row before any statement runs', () => {
+    expect(() => insertManyStatements('work_items', [itemRow('p', 0), { id: 'x' }])).toThrow(RowError);
+  });
+});
