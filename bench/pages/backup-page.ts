@@ -102,13 +102,20 @@ w.importBench = async (base64: string, rows: number) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const path = joinPath(files.temporaryDirectory, 'boq.xlsx');
   await files.writeFile(path, bytes);
-  const projectId = await db.insertProject({ code: 'IMP', name: 'Import', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
   // The import screen starts loading the readers when it opens, before a file is picked.
   await excel.preloadReaders();
+  const worker = new Worker(new URL('./bare-import-worker.ts', import.meta.url), { type: 'module' });
+  const bareRun = (run: number) =>
+    new Promise<number>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data as number);
+      worker.postMessage({ rows, run });
+    });
   const preview: number[] = [];
   const insert: number[] = [];
+  const bare: number[] = [];
   let valid = 0;
-  for (let run = 0; run < 6; run++) {
+  // The import and its anchor take turns, so both see the same load of a shared machine.
+  for (let run = 0; run < 8; run++) {
     let t = performance.now();
     const p = await excel.parseFile(path, []);
     preview.push(performance.now() - t);
@@ -117,13 +124,8 @@ w.importBench = async (base64: string, rows: number) => {
     t = performance.now();
     await excel.importWorkItems(db, target, p.rows);
     insert.push(performance.now() - t);
+    bare.push(await bareRun(run));
   }
-  void projectId;
-  const worker = new Worker(new URL('./bare-import-worker.ts', import.meta.url), { type: 'module' });
-  const bare = await new Promise<number[]>((resolve) => {
-    worker.onmessage = (e) => resolve(e.data as number[]);
-    worker.postMessage({ rows });
-  });
   worker.terminate();
   // The first run of each warms its engine.
   return { valid, previewFirst: preview[0] ?? NaN, preview: median(preview.slice(1)), insert: median(insert.slice(1)), bare: median(bare.slice(1)) };
