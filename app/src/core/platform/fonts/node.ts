@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { fontFamily } from '../raster/text-layout';
 import { fontFaceNames, robotoFaces, type FontAssets, type FontFaceName } from './types';
+import { AppError } from '../../utils/errors';
 
 /** Absolute path of a face in app/assets/fonts. */
 export function fontPath(face: FontFaceName): string {
@@ -17,7 +18,7 @@ export function registerNodeCanvasFonts(): void {
   for (const face of fontFaceNames) {
     const d = robotoFaces[face];
     if (!GlobalFonts.registerFromPath(fontPath(face), fontFamily, { weight: d.weight, style: d.style })) {
-      throw new Error(`Không nạp được phông chữ ${d.file}.`);
+      throw new AppError('font-unavailable', `Không nạp được phông chữ ${d.file}.`);
     }
   }
   registered = true;

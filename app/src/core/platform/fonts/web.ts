@@ -3,6 +3,7 @@ import italicUrl from '../../../../assets/fonts/Roboto-Italic.ttf?url';
 import regularUrl from '../../../../assets/fonts/Roboto-Regular.ttf?url';
 import { fontFamily } from '../raster/text-layout';
 import { fontFaceNames, robotoFaces, type FontAssets, type FontFaceName } from './types';
+import { AppError } from '../../utils/errors';
 
 const urls: Record<FontFaceName, string> = { regular: regularUrl, bold: boldUrl, italic: italicUrl };
 
@@ -33,7 +34,7 @@ export function createWebFontAssets(): FontAssets {
   return {
     fontBytes: async (face) => {
       const response = await fetch(urls[face]);
-      if (!response.ok) throw new Error(`Không tải được phông chữ ${robotoFaces[face].file}.`);
+      if (!response.ok) throw new AppError('font-unavailable', `Không tải được phông chữ ${robotoFaces[face].file}.`);
       return new Uint8Array(await response.arrayBuffer());
     },
   };

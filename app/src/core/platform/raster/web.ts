@@ -1,6 +1,7 @@
 import { registerWebCanvasFonts } from '../fonts/web';
 import { contextCanvas, type Context2D } from './context-canvas';
 import type { DrawingCanvas, Raster, RasterImage } from './types';
+import { AppError } from '../../utils/errors';
 
 type Source = ImageBitmap | OffscreenCanvas;
 
@@ -31,7 +32,7 @@ function sourceOf(image: RasterImage): Source {
 
 function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('Trình duyệt không hỗ trợ vẽ 2D.');
+  if (!ctx) throw new AppError('canvas-unsupported', 'Trình duyệt không hỗ trợ vẽ 2D.');
   return ctx;
 }
 
