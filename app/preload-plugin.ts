@@ -5,7 +5,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 const workerFile = /^assets\/worker-[\w-]+\.js$/;
 const wasmFile = /^assets\/sqlite3-[\w-]+\.wasm$/;
 // The UI's faces (400 and 500 use Regular, 600 and up Bold); italic is rare and loads on use.
-const uiFonts = ['assets/fonts/Roboto-Regular.ttf', 'assets/fonts/Roboto-Bold.ttf'];
+const uiFonts = ['assets/fonts/Roboto-Regular-ui.woff2', 'assets/fonts/Roboto-Bold-ui.woff2'];
 
 /**
  * Adds preload links for what the first screen needs beyond the main script, so that they
@@ -32,7 +32,7 @@ export function preloadFirstScreen(): Plugin {
         return [
           link({ rel: 'modulepreload', href: one(workerFile, 'database worker') }),
           link({ rel: 'preload', href: one(wasmFile, 'SQLite WebAssembly'), as: 'fetch', type: 'application/wasm', crossorigin: true }),
-          ...fonts.map((href) => link({ rel: 'preload', href, as: 'font', type: 'font/ttf', crossorigin: true })),
+          ...fonts.map((href) => link({ rel: 'preload', href, as: 'font', type: 'font/woff2', crossorigin: true })),
         ];
       },
     },

@@ -135,7 +135,7 @@ describe('projects screen in Chromium', () => {
     await page.goto(server.url);
     await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     const seen = await page.evaluate(() => {
-      const font = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-[\w-]+\.ttf$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      const font = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-ui-[\w-]+\.woff2$/.test(e.name)) as PerformanceResourceTiming | undefined;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const heading = document.querySelector('h1, h2, h3, h4, h5, h6');
       return {
