@@ -1,0 +1,151 @@
+// The first visit of a phone on a slow network, served as `npm start` serves it: a cold visit
+// to the sample project's card on Fast 3G with a 4× slower CPU, and a reload once the app is
+// installed on a link with an 8 s round trip. Anchors, measured on the same links in the same
+// run: for the cold visit, the bare download of the files the first screen needs (index.html
+// and every file it links, fetched at once by a blank page); for the reload, one request of the page to the API on that link.
+// The network is shaped below HTTP (bench/throttled-link.ts), so workers and the service worker
+// travel over it as the page does; the CPU slow-down applies to the page's main thread.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBenchBrowser } from './bench-browser';
+import { report } from './lib';
+import { fast3g, startThrottledLink, type Link } from './throttled-link';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const slowLink: Link = { rttMs: 8000, downBytesPerSec: fast3g.downBytesPerSec, upBytesPerSec: fast3g.upBytesPerSec };
+const step = (what: string) => { if (process.env.BENCH_VERBOSE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${what}`); };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+// A production build of its own, so the figure is of this tree whatever app/dist holds.
+const dist = mkdtempSync(join(tmpdir(), 'tramora-first-visit-'));
+await build({ root: join(repoRoot, 'app'), configFile: join(repoRoot, 'app/vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tramora-first-visit-data-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+  cwd: repoRoot,
+  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TRAMORA_DATA_DIR: dataDir, APP_DIST: dist },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const serverPort = await new Promise<number>((resolve, reject) => {
+  let log = '';
+  server.stdout?.on('data', (chunk: Buffer) => {
+    log += chunk.toString();
+    const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
+    if (m) resolve(Number(m[1]));
+  });
+  server.on('exit', (code) => reject(new Error(`server exited with ${code}: ${log}`)));
+});
+const link = await startThrottledLink(serverPort, fast3g);
+const origin = `http://127.0.0.1:${link.port}`;
+
+// Records, from the page's own clock (0 = start of the navigation), when the sample card shows.
+const watchCard = () => {
+  const w = window as unknown as { cardAt?: number };
+  new MutationObserver((_records, observer) => {
+    const card = document.querySelector('[data-testid="project-card"]');
+    if (card?.textContent?.includes('CT-MAU-001')) {
+      w.cardAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+};
+const cardAt = async (page: Page): Promise<number> => {
+  await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
+  return page.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
+};
+
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'vi-VN' });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(watchCard);
+  return { context, page };
+}
+
+// The files of the first screen, as the built index.html names them.
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const firstFiles = ['/', ...[...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1] ?? '')];
+
+const browser = await launchBenchBrowser();
+try {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const bare: number[] = [];
+  const roundTrip: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    link.setLink(fast3g);
+    // Anchor: a blank page of the same origin downloads the same files at once.
+    {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.route(`${origin}/__blank`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
+      await page.goto(`${origin}/__blank`);
+      bare.push(
+        await page.evaluate(async (files) => {
+          const t0 = performance.now();
+          await Promise.all(files.map((f) => fetch(f, { cache: 'no-store' }).then((r) => r.arrayBuffer())));
+          return performance.now() - t0;
+        }, firstFiles),
+      );
+      await context.close();
+    }
+
+    step('cold visit');
+    const { context, page } = await phonePage(browser);
+    await page.goto(origin);
+    cold.push(await cardAt(page));
+    // Installed: the service worker has cached the build and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    step('installed');
+    await page.reload();
+    await cardAt(page);
+
+    step('slow link');
+    link.setLink(slowLink);
+    // Anchor: one request from the page to the network (the API, which the service worker
+    // leaves alone) on the same link.
+    roundTrip.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now();
+        await fetch('/v1/bench-anchor', { cache: 'no-store' }).then((r) => r.arrayBuffer());
+        return performance.now() - t0;
+      }),
+    );
+    step('warm reload');
+    await page.reload({ waitUntil: 'commit', timeout: 120_000 });
+    warm.push(await cardAt(page));
+    await context.close();
+  }
+  const size = (f: string) => statSync(join(dist, f === '/' ? 'index.html' : f)).size;
+  const brSize = (f: string) => {
+    const file = join(dist, `${f === '/' ? 'index.html' : f}.br`);
+    return existsSync(file) ? statSync(file).size : size(f);
+  };
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const sum = (g: (f: string) => number) => firstFiles.reduce((t, f) => t + g(f), 0);
+  console.log(`first screen: ${firstFiles.length} files, ${kb(sum(size))} raw, ${kb(sum(brSize))} in brotli`);
+  report('cold visit to the sample card (Fast 3G, 4x CPU)', median(cold), 'bare download of its files', median(bare), '5000 ms absolute');
+  report('reload once installed (8 s round trip)', median(warm), 'one API request of the page', median(roundTrip), '1000 ms absolute');
+  const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(`runs (ms): cold ${each(cold)}; bare download ${each(bare)}; reload ${each(warm)}; API request ${each(roundTrip)}`);
+  const coldMs = median(cold);
+  const warmMs = median(warm);
+  console.log(`cold visit ${coldMs.toFixed(0)} ms: ${coldMs <= 5000 ? 'goal met' : 'GOAL MISSED'} (goal 5000 ms)`);
+  console.log(`warm reload ${warmMs.toFixed(0)} ms: ${warmMs <= 1000 ? 'goal met' : 'GOAL MISSED'} (goal 1000 ms)`);
+} finally {
+  await browser.close();
+  await link.close();
+  server.kill('SIGTERM');
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
