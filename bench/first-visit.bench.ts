@@ -2,7 +2,8 @@
 // to the sample project's card on Fast 3G with a 4× slower CPU, and a reload once the app is
 // installed on a link with an 8 s round trip. Anchors, measured on the same links in the same
 // run: for the cold visit, the bare download of the files the first screen needs (index.html
-// and every file it links, fetched at once by a blank page); for the reload, one request of the page to the API on that link.
+// and every file it links, fetched at once by a blank page, before any visit has used the
+// link); for the reload, one request of the page to the API on that link.
 // The network is shaped below HTTP (bench/throttled-link.ts), so workers and the service worker
 // travel over it as the page does; the CPU slow-down applies to the page's main thread.
 import { spawn } from 'node:child_process';
@@ -13,14 +14,13 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBenchBrowser } from './bench-browser';
-import { report } from './lib';
+import { median, report } from './lib';
 import { fast3g, startThrottledLink, type Link } from './throttled-link';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const slowLink: Link = { rttMs: 8000, downBytesPerSec: fast3g.downBytesPerSec, upBytesPerSec: fast3g.upBytesPerSec };
 const step = (what: string) => { if (process.env.BENCH_VERBOSE) console.log(`  ${new Date().toISOString().slice(11, 19)} ${what}`); };
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 // A production build of its own, so the figure is of this tree whatever app/dist holds.
 const dist = mkdtempSync(join(tmpdir(), 'tramora-first-visit-'));
@@ -80,8 +80,8 @@ try {
   const warm: number[] = [];
   const bare: number[] = [];
   const roundTrip: number[] = [];
+  // The anchors first, on a link nothing else has used yet.
   for (let i = 0; i < runs; i++) {
-    link.setLink(fast3g);
     // Anchor: a blank page of the same origin downloads the same files at once.
     {
       const context = await browser.newContext();
@@ -97,7 +97,9 @@ try {
       );
       await context.close();
     }
-
+  }
+  for (let i = 0; i < runs; i++) {
+    link.setLink(fast3g);
     step('cold visit');
     const { context, page } = await phonePage(browser);
     await page.goto(origin);
@@ -134,14 +136,10 @@ try {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const sum = (g: (f: string) => number) => firstFiles.reduce((t, f) => t + g(f), 0);
   console.log(`first screen: ${firstFiles.length} files, ${kb(sum(size))} raw, ${kb(sum(brSize))} in brotli`);
-  report('cold visit to the sample card (Fast 3G, 4x CPU)', median(cold), 'bare download of its files', median(bare), '5000 ms absolute');
-  report('reload once installed (8 s round trip)', median(warm), 'one API request of the page', median(roundTrip), '1000 ms absolute');
+  report('cold visit to the sample card (Fast 3G, 4x CPU)', median(cold), 'bare download of its files', median(bare), { underMs: 5000 });
+  report('reload once installed (8 s round trip)', median(warm), 'one API request of the page', median(roundTrip), { underMs: 1000 });
   const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(`runs (ms): cold ${each(cold)}; bare download ${each(bare)}; reload ${each(warm)}; API request ${each(roundTrip)}`);
-  const coldMs = median(cold);
-  const warmMs = median(warm);
-  console.log(`cold visit ${coldMs.toFixed(0)} ms: ${coldMs <= 5000 ? 'goal met' : 'GOAL MISSED'} (goal 5000 ms)`);
-  console.log(`warm reload ${warmMs.toFixed(0)} ms: ${warmMs <= 1000 ? 'goal met' : 'GOAL MISSED'} (goal 1000 ms)`);
 } finally {
   await browser.close();
   await link.close();
