@@ -73,10 +73,31 @@ describe('documents in Chromium on a phone', () => {
     expect(execFileSync('unzip', ['-l', xlsx.path], { encoding: 'utf8' })).toContain('xl/worksheets/sheet2.xml');
 
     // Printing: the built-in PDF viewer of desktop Chromium opens the print dialog from a frame.
+    // The dialog itself is the platform boundary: headless Chromium's page can crash inside the
+    // viewer's print(), so the frame's print() is counted instead of run.
+    await page.evaluate(`(() => {
+      const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+      window.__printCalls = 0;
+      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+        configurable: true,
+        get() {
+          const view = own.get.call(this);
+          if (!view || this.title !== 'PDF') return view;
+          return new Proxy(view, {
+            get(target, key) {
+              if (key === 'print') return () => { window.__printCalls += 1; };
+              const value = Reflect.get(target, key);
+              return typeof value === 'function' ? value.bind(target) : value;
+            },
+          });
+        },
+      });
+    })()`);
     await page.getByRole('button', { name: 'Xuất PDF A4' }).click();
     await page.getByRole('menuitem', { name: 'Xem trước & In PDF trực tiếp' }).click();
     await page.locator('iframe[title="PDF"]').waitFor({ state: 'attached' });
     await page.getByRole('button', { name: 'Xuất PDF A4' }).waitFor();
+    await page.waitForFunction('window.__printCalls === 1');
     expect(errors).toEqual([]);
     await browser.close();
   });
