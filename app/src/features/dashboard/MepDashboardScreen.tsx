@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -11,7 +10,6 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -28,6 +26,7 @@ import { palette } from '../../app/theme';
 import { cssColor, MepConstants } from '../../core/utils/mep-constants';
 import { SystemIcon } from '../shell/SystemIcon';
 import { dashboardFigures, type SystemGroup } from './dashboard-figures';
+import { BackButton } from '../shell/BackButton';
 
 const listOf = <T,>(v: AsyncValue<readonly T[]>): readonly T[] => (v.state === 'data' ? v.value : []);
 
@@ -96,9 +95,7 @@ export function MepDashboardScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={navigateUp} />
           <Box sx={{ minWidth: 0 }}>
             <Typography component="h1" className="app-title">
               Dashboard Tiến độ MEP

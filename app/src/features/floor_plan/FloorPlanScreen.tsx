@@ -1,5 +1,4 @@
 import AddPhotoAlternateRounded from '@mui/icons-material/AddPhotoAlternateRounded';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
@@ -30,6 +29,7 @@ import { DrawingView, type PinLabel } from './DrawingView';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
 import { useSheetImageUrls } from './use-sheet-image-urls';
 import { PickPunchSheet, PinSheet, SheetNameDialog, type PinChoice } from './FloorPlanSheets';
+import { BackButton } from '../shell/BackButton';
 
 const noItems: readonly PunchItem[] = [];
 
@@ -219,9 +219,7 @@ export function FloorPlanScreen() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={navigateUp} />
           <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
             Bản vẽ mặt bằng MEP
           </Typography>

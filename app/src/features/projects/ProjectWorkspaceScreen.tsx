@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import BarChartRounded from '@mui/icons-material/BarChartRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
 import AppBar from '@mui/material/AppBar';
@@ -18,6 +17,7 @@ import { workspaceTabs } from './workspace-tab-list';
 import { ScreenLoading } from '../shell/RootLayout';
 import { initialTabIndex } from './workspace-tabs';
 import { useNavigateUp } from '../shell/use-navigate-up';
+import { BackButton } from '../shell/BackButton';
 
 /** The screen of one project: its tabs side by side, and the nested screens pushed on top. */
 export function ProjectWorkspaceScreen() {
@@ -48,9 +48,7 @@ export function ProjectWorkspaceScreen() {
       >
         <AppBar position="static">
           <Toolbar sx={{ gap: 0.5 }}>
-            <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
-              <ArrowBackRounded />
-            </IconButton>
+            <BackButton onClick={navigateUp} />
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Typography component="h1" className="app-title" noWrap>
                 {row ? row.name : 'Đang tải công trình...'}

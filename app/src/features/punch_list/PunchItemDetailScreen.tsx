@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -39,6 +38,7 @@ import { MetaBadge } from './MetaBadge';
 import { PunchPhotoSection } from './PunchPhotoSection';
 import { punchPhases, punchStatuses, punchStatusStyle } from './punch-texts';
 import { usePunchPhotos } from './use-punch-photos';
+import { BackButton } from '../shell/BackButton';
 
 const noPhotos: readonly PunchPhoto[] = [];
 
@@ -128,9 +128,7 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={navigateUp} />
           <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {item.code} · Chi tiết tồn tại
           </Typography>

@@ -1,11 +1,9 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
@@ -19,6 +17,7 @@ import { useIsMounted } from '../shell/use-mounted';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { saveSignature, type PadSize } from './signature-actions';
 import { SignaturePad } from './SignaturePad';
+import { BackButton } from '../shell/BackButton';
 
 /**
  * The full-page pad on which the project's reporter signs for the PDFs. `onClose` gets the saved
@@ -69,9 +68,7 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={() => onClose(null)}>
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={() => onClose(null)} />
           <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
             Ký tay chèn vào PDF A4
           </Typography>

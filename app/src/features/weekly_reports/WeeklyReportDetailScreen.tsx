@@ -1,4 +1,3 @@
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
@@ -41,6 +40,7 @@ import { PendingQuickSteps } from './quick-steps';
 import { reportDateRange } from './report-texts';
 import { useIsMounted } from '../shell/use-mounted';
 import { useAsk } from '../shell/DialogHost';
+import { BackButton } from '../shell/BackButton';
 
 const noEntries: readonly ReportEntry[] = [];
 
@@ -144,9 +144,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Quay lại" onClick={navigateUp}>
-            <ArrowBackRounded />
-          </IconButton>
+          <BackButton onClick={navigateUp} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography component="h1" className="app-title" noWrap>
               {report.title}
