@@ -2,6 +2,7 @@ import { AppDatabase } from '../core/database/app-database';
 import { joinPath, type Platform } from '../core/platform/platform';
 import { AutoSyncController } from '../core/services/auto-sync-controller';
 import { BackupService } from '../core/services/backup-service';
+import { CloudApi, cloudBaseUrlSetting } from '../core/services/cloud-api';
 import { ExcelService } from '../core/services/excel-service';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
@@ -45,6 +46,11 @@ export const backupServiceProvider = single('backupServiceProvider', (r) => new 
 export const pdfExportServiceProvider = single('pdfExportServiceProvider', (r) => new PdfExportService(r.read(platformProvider)));
 export const excelServiceProvider = single('excelServiceProvider', (r) => new ExcelService(r.read(platformProvider)));
 
+/** The HTTP client of every cloud call, at the base URL setting. */
+export const cloudApiProvider = single('cloudApiProvider', (r) => {
+  const p = r.read(platformProvider);
+  return new CloudApi(cloudBaseUrlSetting(p.preferences, p.defaultCloudBaseUrl));
+});
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));
 

@@ -17,7 +17,7 @@ export type NodePlatform = Platform & RecordingDevices & { readonly rootDir: str
  * in-memory preferences (or a JSON file), the Skia raster backend and real SQLite; share, print
  * and clipboard record what they are given.
  */
-export function createNodePlatform(options: { rootDir?: string; preferencesFile?: string } = {}): NodePlatform {
+export function createNodePlatform(options: { rootDir?: string; preferencesFile?: string; cloudBaseUrl?: string } = {}): NodePlatform {
   const rootDir = options.rootDir ?? mkdtempSync(join(tmpdir(), 'tramora-files-'));
   const files = createNodeFileStore(rootDir);
   const raster = createNodeRaster();
@@ -33,5 +33,7 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     raster,
     fonts,
     documents: createInProcessDocumentWorker({ files, fonts, raster, temporaryDirectory: files.temporaryDirectory }),
+    // No cloud listens here unless a test starts one and passes its URL.
+    defaultCloudBaseUrl: options.cloudBaseUrl ?? 'http://127.0.0.1:9',
   };
 }

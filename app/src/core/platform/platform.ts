@@ -37,6 +37,8 @@ export type Platform = {
   readonly clipboard: Clipboard;
   /** Where PDFs and workbooks are built (a worker in the browser). */
   readonly documents: DocumentWorker;
+  /** The cloud API base URL unless the "tmr_cloud_base_url" preference sets another (on the web, the origin the app was served from). */
+  readonly defaultCloudBaseUrl: string;
 };
 
 /** Joins path segments with "/", the separator of every target's absolute paths here. */

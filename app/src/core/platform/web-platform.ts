@@ -27,5 +27,6 @@ export function createWebPlatform(): Platform {
     print: createWebPrint(),
     clipboard,
     documents: createWebDocumentWorker(),
+    defaultCloudBaseUrl: window.location.origin,
   };
 }
