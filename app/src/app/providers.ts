@@ -51,7 +51,10 @@ export const cloudApiProvider = single('cloudApiProvider', (r) => {
   const p = r.read(platformProvider);
   return new CloudApi(cloudBaseUrlSetting(p.preferences, p.defaultCloudBaseUrl));
 });
-export const cloudSessionProvider = stateHolder('cloudSessionProvider', () => new CloudSessionNotifier());
+export const cloudSessionProvider = stateHolder('cloudSessionProvider', (r) => {
+  const p = r.read(platformProvider);
+  return new CloudSessionNotifier({ api: r.read(cloudApiProvider), preferences: p.preferences, secrets: p.secrets });
+});
 export const autoSyncProvider = stateHolder('autoSyncProvider', (r) => new AutoSyncController(r.owner(cloudSessionProvider)));
 
 export const projectsStreamProvider = observable('projectsStreamProvider', (r) => r.read(databaseProvider).watchProjects());

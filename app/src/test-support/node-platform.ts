@@ -7,6 +7,7 @@ import { createNodeFontAssets } from '../core/platform/fonts/node';
 import type { Platform } from '../core/platform/platform';
 import { createNodePreferences } from '../core/platform/preferences/node';
 import { createNodeRaster } from '../core/platform/raster/node';
+import { createNodeSecrets } from '../core/platform/secrets/node';
 import { openNodeSqlDriver } from '../core/platform/sqlite/node';
 import { createRecordingDevices, type RecordingDevices } from './recording-devices';
 
@@ -30,6 +31,7 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     openSqlDriver: openNodeSqlDriver,
     files,
     preferences: createNodePreferences(options.preferencesFile),
+    secrets: createNodeSecrets(),
     raster,
     fonts,
     documents: createInProcessDocumentWorker({ files, fonts, raster, temporaryDirectory: files.temporaryDirectory }),

@@ -134,7 +134,7 @@ export async function startCloud(
       body = JSON.stringify(o.json);
       headers['content-type'] = 'application/json';
     }
-    const res = await fetch(url + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+    const res = await fetch(url + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body as Uint8Array<ArrayBuffer> | string | undefined });
     const text = await res.text();
     let json: Record<string, unknown> = {};
     try {

@@ -6,6 +6,7 @@ import type { Pickers } from './pickers/types';
 import type { Preferences } from './preferences/types';
 import type { Print } from './print/types';
 import type { Raster } from './raster/types';
+import type { Secrets } from './secrets/types';
 import type { Share } from './share/types';
 import type { SqlDriverFactory } from './sqlite/types';
 
@@ -24,6 +25,8 @@ export type Platform = {
   /** The app's files below the two directories above (the same paths as these fields). */
   readonly files: FileStore;
   readonly preferences: Preferences;
+  /** Seals secrets (the session token) before they go into a plain store such as the preferences. */
+  readonly secrets: Secrets;
   /** Image codec and 2D drawing engine. */
   readonly raster: Raster;
   /** The Roboto font files, for documents that embed them. */

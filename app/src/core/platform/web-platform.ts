@@ -7,6 +7,7 @@ import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
 import { createWebPrint } from './print/web';
 import { createWebRaster } from './raster/web';
+import { createWebSecrets } from './secrets/web';
 import { createWebShare } from './share/web';
 import { openWebSqlDriver } from './sqlite/web';
 
@@ -20,6 +21,7 @@ export function createWebPlatform(): Platform {
     openSqlDriver: openWebSqlDriver,
     files,
     preferences: createWebPreferences(),
+    secrets: createWebSecrets(),
     raster: createWebRaster(),
     fonts: createWebFontAssets(),
     pickers: createWebPickers(files),

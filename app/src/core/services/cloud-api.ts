@@ -29,6 +29,17 @@ export class CloudTimeoutError extends AppError {
   }
 }
 
+/** The cloud answered with a status other than 200; the message is its "error" member or the call's own fallback. */
+export class CloudRefusedError extends AppError {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super('cloud-refused', message);
+    this.name = 'CloudRefusedError';
+  }
+}
+
 /** Preference that holds the cloud API base URL; without it the platform's default applies. */
 export const cloudBaseUrlKey = 'tmr_cloud_base_url';
 
