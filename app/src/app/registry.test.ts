@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../test-support/node-platform';
 import { tempDatabase } from '../test-support/node-database';
-import { autoSyncProvider, createAppRegistry, databaseProvider, imageServiceProvider, platformProvider, projectStreamProvider, projectsStreamProvider } from './providers';
+import { autoSyncProvider, cloudSessionProvider, createAppRegistry, databaseProvider, imageServiceProvider, platformProvider, projectStreamProvider, projectsStreamProvider } from './providers';
 import { Registry, RegistryDisposedError, single } from './registry';
 
 const project = (code: string) => ({ code, name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
@@ -70,5 +70,23 @@ describe('Registry', () => {
     expect(() => registry.live(projectsStreamProvider)).toThrow(RegistryDisposedError);
     expect(() => registry.owner(autoSyncProvider)).toThrow(RegistryDisposedError);
     await db.close();
+  });
+
+  it("tears down the automatic sync with it: a waiting push never fires", async () => {
+    const { db } = tempDatabase();
+    const device = createNodePlatform();
+    await device.preferences.setString('tmr_cloud_token', await device.secrets.seal('tok'));
+    const registry = createAppRegistry(device, [[databaseProvider, db]]);
+    await registry.owner(cloudSessionProvider).ready;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      registry.owner(autoSyncProvider).scheduleProjectSync(await db.insertProject(project('A')));
+      expect(vi.getTimerCount()).toBe(1);
+      await registry.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      await db.close();
+    }
   });
 });

@@ -137,12 +137,13 @@ export class Registry {
   }
 
   /**
-   * Stops every observable and disposes the single instances (the database is closed, after
+   * Stops the state holders' timers, every observable, and disposes the single instances (the database is closed, after
    * the work already issued to it). From the first call on, every entry is refused: an entry
    * created again would open a second connection behind the back of the tab that took over.
    */
   dispose(): Promise<void> {
     this.disposing ??= (async () => {
+      for (const o of this.owners.values()) o.dispose?.();
       for (const l of this.lives.values()) l.stop();
       this.lives.clear();
       let failure: unknown;

@@ -20,7 +20,8 @@ export async function removeStartupLeftovers(files: FileStore): Promise<void> {
 
 /**
  * The one start-up task: clear leftovers of the last run before anything is written, seed the
- * sample project into an empty store, then the start-up sync. Errors of the seed are not caught
+ * sample project into an empty store, then the start-up sync (which waits for the stored session
+ * and pushes only while someone is logged in). Errors of the seed are not caught
  * here: a failed seed ends the task and the app stays usable.
  */
 export async function runStartupTask(registry: Registry): Promise<void> {

@@ -24,6 +24,8 @@ export class Listeners {
 export type StateOwner<S> = {
   readonly state: S;
   subscribe(listener: () => void): () => void;
+  /** Cancels the owner's timers and pending work when its registry is torn down. */
+  dispose?(): void;
 };
 
 /** Base of a state holder: the current value and its listeners; subclasses `publish` the next value. */
