@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
-import { platformProvider, projectStreamProvider, signatureStorageProvider } from '../../app/providers';
+import { autoSyncProvider, platformProvider, projectStreamProvider, signatureStorageProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
 import type { Point } from '../../core/platform/raster/types';
 import { errorText } from '../../core/utils/errors';
@@ -52,7 +52,8 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
     setSaving(true);
     try {
       const device = registry.read(platformProvider);
-      const path = await saveSignature({ raster: device.raster, files: device.files, signatures: registry.read(signatureStorageProvider) }, projectId, strokes, pad);
+      const deps = { raster: device.raster, files: device.files, signatures: registry.read(signatureStorageProvider), sync: registry.owner(autoSyncProvider) };
+      const path = await saveSignature(deps, projectId, strokes, pad);
       if (isMounted()) onClose(path);
     } catch (e) {
       if (!isMounted()) return;

@@ -22,9 +22,12 @@ describe('signature saving', () => {
   it('writes a transparent 900 × 360 PNG with the strokes in dark blue, replacing the last one', async () => {
     const p = createNodePlatform();
     const signatures = new SignatureStorage(p);
-    const deps = { raster: p.raster, files: p.files, signatures };
+    const scheduled: string[] = [];
+    const deps = { raster: p.raster, files: p.files, signatures, sync: { scheduleProjectSync: (id: string) => void scheduled.push(id) } };
     await saveSignature(deps, projectId, [[{ x: 0, y: 0 }, { x: 360, y: 144 }]], { width: 360, height: 144 });
     const path = await saveSignature(deps, projectId, [[{ x: 20, y: 72 }, { x: 340, y: 72 }]], { width: 360, height: 144 });
+    // Each saved signature asks for the project's push.
+    expect(scheduled).toEqual([projectId, projectId]);
     expect(path).toBe(`${p.documentsDirectory}/projects/${projectId}/signature_reporter.png`);
     expect(await signatures.getSignaturePath(projectId)).toBe(path);
     const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
@@ -40,9 +43,12 @@ describe('signature saving', () => {
     const p = createNodePlatform();
     const signatures = new SignatureStorage(p);
     const raster = { createCanvas: p.raster.createCanvas, encodePng: async () => new Uint8Array() };
-    const error = await saveSignature({ raster, files: p.files, signatures }, projectId, [[{ x: 0, y: 0 }, { x: 5, y: 5 }]], { width: 360, height: 144 }).catch((e: unknown) => e);
+    const scheduled: string[] = [];
+    const sync = { scheduleProjectSync: (id: string) => void scheduled.push(id) };
+    const error = await saveSignature({ raster, files: p.files, signatures, sync }, projectId, [[{ x: 0, y: 0 }, { x: 5, y: 5 }]], { width: 360, height: 144 }).catch((e: unknown) => e);
     expect(isAppError(error, 'signature-empty')).toBe(true);
     expect((error as Error).message).toBe('Không thể xuất ảnh chữ ký.');
     expect(await signatures.getSignaturePath(projectId)).toBeNull();
+    expect(scheduled).toEqual([]);
   });
 });

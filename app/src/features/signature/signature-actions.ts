@@ -1,6 +1,7 @@
 import type { FileStore } from '../../core/platform/files/types';
 import type { Point, Raster } from '../../core/platform/raster/types';
 import { AppError } from '../../core/utils/errors';
+import type { SyncScheduler } from '../weekly_reports/actions';
 import type { SignatureStorage } from './signature-storage';
 
 /** The stored signature image: 900 × 360 (ratio 2.5), transparent, strokes 6 wide in dark blue. */
@@ -21,11 +22,13 @@ export type SignatureSaveDeps = {
   readonly raster: Pick<Raster, 'createCanvas' | 'encodePng'>;
   readonly files: Pick<FileStore, 'createDirectory' | 'writeFile'>;
   readonly signatures: Pick<SignatureStorage, 'signatureFilePath' | 'saveSignaturePath'>;
+  readonly sync: SyncScheduler;
 };
 
 /**
  * Draws the finished strokes into the 900 × 360 image, writes it as "signature_reporter.png" in
- * the project folder (replacing one there) and remembers its path; resolves with the path.
+ * the project folder (replacing one there), remembers its path and asks for the project's push;
+ * resolves with the path.
  */
 export async function saveSignature(deps: SignatureSaveDeps, projectId: string, strokes: readonly (readonly Point[])[], pad: PadSize): Promise<string> {
   const canvas = await deps.raster.createCanvas(signatureImageSize.width, signatureImageSize.height);
@@ -41,5 +44,6 @@ export async function saveSignature(deps: SignatureSaveDeps, projectId: string, 
   await deps.files.createDirectory(path.slice(0, path.lastIndexOf('/')));
   await deps.files.writeFile(path, png);
   await deps.signatures.saveSignaturePath(projectId, path);
+  deps.sync.scheduleProjectSync(projectId);
   return path;
 }
