@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createInProcessDocumentWorker } from '../core/platform/documents/node';
 import { createNodeFileStore } from '../core/platform/files/node';
 import { createNodeFontAssets } from '../core/platform/fonts/node';
+import { createNodePdfPages } from '../core/platform/pdf-pages/node';
 import type { Platform } from '../core/platform/platform';
 import { createNodePreferences } from '../core/platform/preferences/node';
 import { createNodeRaster } from '../core/platform/raster/node';
@@ -37,5 +38,6 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     documents: createInProcessDocumentWorker({ files, fonts, raster, temporaryDirectory: files.temporaryDirectory }),
     // No cloud listens here unless a test starts one and passes its URL.
     defaultCloudBaseUrl: options.cloudBaseUrl ?? 'http://127.0.0.1:9',
+    pdfPages: createNodePdfPages(),
   };
 }

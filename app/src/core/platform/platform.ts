@@ -2,6 +2,7 @@ import type { Clipboard } from './clipboard/types';
 import type { DocumentWorker } from './documents/types';
 import type { FileStore } from './files/types';
 import type { FontAssets } from './fonts/types';
+import type { PdfPages } from './pdf-pages/types';
 import type { Pickers } from './pickers/types';
 import type { Preferences } from './preferences/types';
 import type { Print } from './print/types';
@@ -42,6 +43,8 @@ export type Platform = {
   readonly documents: DocumentWorker;
   /** The cloud API base URL unless the "tmr_cloud_base_url" preference sets another (on the web, the origin the app was served from). */
   readonly defaultCloudBaseUrl: string;
+  /** Pages of a picked PDF drawn as images (drawings sent as PDF). */
+  readonly pdfPages: PdfPages;
 };
 
 /** Joins path segments with "/", the separator of every target's absolute paths here. */

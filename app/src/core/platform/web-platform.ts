@@ -2,6 +2,7 @@ import { createWebClipboard } from './clipboard/web';
 import { createWebDocumentWorker } from './documents/web';
 import { createWebFileStore } from './files/web';
 import { createWebFontAssets } from './fonts/web';
+import { createWebPdfPages } from './pdf-pages/web';
 import { createWebPickers } from './pickers/web';
 import type { Platform } from './platform';
 import { createWebPreferences } from './preferences/web';
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     clipboard,
     documents: createWebDocumentWorker(),
     defaultCloudBaseUrl: window.location.origin,
+    pdfPages: createWebPdfPages(),
   };
 }

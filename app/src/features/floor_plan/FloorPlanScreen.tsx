@@ -25,13 +25,17 @@ import { cancelled, useAsk } from '../shell/DialogHost';
 import { useIsMounted } from '../shell/use-mounted';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { addFloorPlanSheet, deleteFloorPlanSheet, placePin, removePin, type FloorPlanDeps } from './actions';
+import { addFloorPlanSheetFromPdf, isPdfFile, openPickedPdf } from './pdf-drawing';
+import type { PdfDocumentPages } from '../../core/platform/pdf-pages/types';
+import { TaskProgressDialog } from '../shell/TaskProgressDialog';
 import { DrawingView, type PinLabel } from './DrawingView';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
 import { useSheetImageUrls } from './use-sheet-image-urls';
-import { PickPunchSheet, PinSheet, SheetNameDialog, type PinChoice } from './FloorPlanSheets';
+import { PdfPageSheet, PickPunchSheet, PinSheet, SheetNameDialog, type PinChoice } from './FloorPlanSheets';
 import { BackButton } from '../shell/BackButton';
 
 const noItems: readonly PunchItem[] = [];
+const addFailedPrefix = 'Không thêm được bản vẽ: ';
 
 /** The floor plan route: a project's drawings one at a time, zoomable, with the defects pinned on them. */
 export function FloorPlanScreen() {
@@ -44,6 +48,8 @@ export function FloorPlanScreen() {
   const ask = useAsk();
   const confirm = useConfirm();
   const adding = useLongTask(null);
+  const fromPdf = useLongTask(addFailedPrefix);
+  const [pdfStep, setPdfStep] = useState<'opening' | 'drawing'>('opening');
   const itemsValue = useWatch(punchItemsStreamProvider, projectId);
   const items = itemsValue.state === 'data' ? itemsValue.value : noItems;
   const byId = useMemo(() => new Map(items.map((i) => [i.id, i])), [items]);
@@ -54,7 +60,7 @@ export function FloorPlanScreen() {
   const [zoomKey, setZoomKey] = useState(0);
   const imageUrls = useSheetImageUrls(sheets);
   const active = sheets.find((s) => s.id === activeId) ?? sheets[0] ?? null;
-  const busy = adding.busy;
+  const busy = adding.busy || fromPdf.busy;
 
   const deps = useCallback((): FloorPlanDeps => ({ storage: registry.read(floorPlanStorageProvider), sync: registry.owner(autoSyncProvider) }), [registry]);
 
@@ -102,27 +108,55 @@ export function FloorPlanScreen() {
 
   const addSheet = async () => {
     if (busy) return;
-    const { pickers, files } = registry.read(platformProvider);
+    const { pickers, files, pdfPages } = registry.read(platformProvider);
     let picked;
     try {
-      picked = await pickers?.pickImage('gallery');
+      picked = await pickers?.pickImage('gallery', { orPdf: true });
     } catch {
       return;
     }
-    if (!picked || !isMounted()) return;
-    const name = await ask<string | null>((answer) => <SheetNameDialog suggested={`Mặt bằng tầng ${sheets.length + 1}`} onClose={answer} />);
-    if (name === cancelled || name === null || !isMounted()) {
-      await files.deleteFile(picked.path).catch(() => {});
-      return;
-    }
+    if (!picked) return;
     const path = picked.path;
-    const outcome = await adding.run(async () => {
-      const sheet = await addFloorPlanSheet({ ...deps(), files }, projectId, path, name);
-      await loadSheets();
-      return sheet;
-    });
-    if (outcome.state === 'done') showSheet(outcome.value.id);
-    else if (outcome.state === 'failed') snackbar(`Không thêm được bản vẽ: ${errorText(outcome.error)}`);
+    let pdf: PdfDocumentPages | null = null;
+    try {
+      if (!isMounted()) return;
+      if (await isPdfFile(files, path).catch(() => false)) {
+        setPdfStep('opening');
+        const opened = await fromPdf.run(() => openPickedPdf({ files, pdfPages }, path));
+        if (opened.state !== 'done') return;
+        pdf = opened.value;
+      }
+      const doc = pdf;
+      let page = 1;
+      if (doc && doc.pageCount > 1) {
+        const chosen = await ask<number | null>((answer) => <PdfPageSheet pageCount={doc.pageCount} onClose={answer} />);
+        if (chosen === cancelled || chosen === null || !isMounted()) return;
+        page = chosen;
+      }
+      const name = await ask<string | null>((answer) => <SheetNameDialog suggested={`Mặt bằng tầng ${sheets.length + 1}`} onClose={answer} />);
+      if (name === cancelled || name === null || !isMounted()) return;
+      let outcome;
+      if (doc) {
+        setPdfStep('drawing');
+        outcome = await fromPdf.run(async (task) => {
+          const sheet = await addFloorPlanSheetFromPdf({ ...deps(), files, pdfPages }, projectId, doc, page, name, task);
+          await loadSheets();
+          return sheet;
+        });
+      } else {
+        outcome = await adding.run(async () => {
+          const sheet = await addFloorPlanSheet({ ...deps(), files }, projectId, path, name);
+          await loadSheets();
+          return sheet;
+        });
+        if (outcome.state === 'failed') snackbar(`${addFailedPrefix}${errorText(outcome.error)}`);
+      }
+      if (outcome.state === 'done') showSheet(outcome.value.id);
+    } finally {
+      await pdf?.close();
+      // The picked copy is not needed in any outcome (an image's is dropped by its action already).
+      await files.deleteFile(path).catch(() => {});
+    }
   };
 
   const deleteSheet = async () => {
@@ -244,6 +278,13 @@ export function FloorPlanScreen() {
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
+      <TaskProgressDialog
+        open={fromPdf.busy}
+        title={pdfStep === 'opening' ? 'Đang mở tệp PDF...' : 'Đang dựng bản vẽ từ PDF...'}
+        progress={fromPdf.progress}
+        unit="bước"
+        onCancel={fromPdf.cancel}
+      />
     </Box>
   );
 }

@@ -95,3 +95,25 @@ export function SheetNameDialog({ suggested, onClose }: { suggested: string; onC
     </Dialog>
   );
 }
+
+/** The sheet "Chọn trang làm bản vẽ": one row per page of a picked PDF; a dismissal answers null. */
+export function PdfPageSheet({ pageCount, onClose }: { pageCount: number; onClose: (page: number | null) => void }) {
+  return (
+    <BottomSheet open onClose={() => onClose(null)} label="Chọn trang làm bản vẽ">
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+        Chọn trang làm bản vẽ
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{`Tệp PDF có ${pageCount} trang`}</Typography>
+      <List disablePadding sx={{ mx: -2 }}>
+        {Array.from({ length: pageCount }, (_, i) => (
+          <Fragment key={i}>
+            {i > 0 && <Divider component="li" />}
+            <ListItemButton onClick={() => onClose(i + 1)} sx={{ minHeight: 56 }}>
+              <Typography sx={{ fontWeight: 600 }}>{`Trang ${i + 1}`}</Typography>
+            </ListItemButton>
+          </Fragment>
+        ))}
+      </List>
+    </BottomSheet>
+  );
+}

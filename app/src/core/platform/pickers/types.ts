@@ -14,8 +14,11 @@ export type ImageSource = 'camera' | 'gallery';
 
 /** The system pickers: camera, photo gallery and file picker. */
 export type Pickers = {
-  /** One image from the camera or the gallery; null when the user picks nothing. */
-  pickImage(source: ImageSource): Promise<PickedFile | null>;
+  /**
+   * One image from the camera or the gallery; null when the user picks nothing. With `orPdf`
+   * the gallery also offers PDF files, and the picked file may be one.
+   */
+  pickImage(source: ImageSource, options?: { readonly orPdf?: boolean }): Promise<PickedFile | null>;
   /** One file whose name ends in one of `extensions` (without dots); null when the user picks nothing. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
 };

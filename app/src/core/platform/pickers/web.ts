@@ -51,7 +51,7 @@ export function createWebPickers(files: FileStore): Pickers {
     return { path, name: file.name, size: file.size };
   };
   return {
-    pickImage: async (source: ImageSource) => keep(await chooseFile('image/*', source === 'camera')),
+    pickImage: async (source: ImageSource, options) => keep(await chooseFile(options?.orPdf ? 'image/*,application/pdf,.pdf' : 'image/*', source === 'camera')),
     pickFile: async (extensions) => keep(await chooseFile(extensions.map((e) => `.${e}`).join(','), false)),
   };
 }

@@ -1,0 +1,104 @@
+import type * as Pdfjs from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { TaskCancelledError } from '../../services/task-context';
+import { PdfDamagedError, PdfEncryptedError, type PdfDocumentPages } from './types';
+
+/** The part of pdf.js used here; the browser and the Node builds both have it. */
+export type PdfjsLibrary = Pick<typeof Pdfjs, 'getDocument'>;
+
+/** A canvas of the target with its 2D context, as pdf.js's canvas factories hand them out. */
+export type TargetCanvas<C> = { readonly canvas: C; readonly context: CanvasRenderingContext2D };
+
+/** What differs between targets: where the parser runs, how canvases are made and encoded. */
+export type PdfjsTarget<C> = {
+  readonly lib: PdfjsLibrary;
+  /** Extra options of `getDocument` (worker, canvas factory). */
+  readonly documentOptions: Record<string, unknown>;
+  createCanvas(width: number, height: number): TargetCanvas<C>;
+  encodeJpeg(canvas: C, quality: number): Promise<Uint8Array>;
+  releaseCanvas(canvas: C): void;
+  /** Ends what `documentOptions` started (the worker), after the document is destroyed. */
+  dispose?(): void;
+};
+
+/**
+ * Size in pixels of a page of `width` × `height` points drawn with its long side `maxSide`:
+ * both sides scaled by the same factor, each at least one pixel.
+ */
+export function pageRasterSize(width: number, height: number, maxSide: number): { width: number; height: number; scale: number } {
+  const scale = maxSide / Math.max(width, height);
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)), scale };
+}
+
+function isPasswordError(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';
+}
+
+/** Opens `data` with pdf.js on the given target; a password or a damaged file becomes our own error. */
+export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array): Promise<PdfDocumentPages> {
+  // pdf.js takes the buffer over to its worker; a copy keeps the caller's bytes usable.
+  const loading = target.lib.getDocument({
+    ...target.documentOptions,
+    data: data.slice(),
+    // Font programs and functions are interpreted, never compiled with `new Function`: the app's
+    // content security policy forbids eval.
+    isEvalSupported: false,
+    // An unreadable file fails at once instead of being fetched range by range or repaired quietly.
+    disableRange: true,
+    disableStream: true,
+    stopAtErrors: false,
+  });
+  let doc: PDFDocumentProxy;
+  try {
+    doc = await loading.promise;
+  } catch (e) {
+    await loading.destroy().catch(() => {});
+    target.dispose?.();
+    throw isPasswordError(e) ? new PdfEncryptedError(e) : new PdfDamagedError(e);
+  }
+  if (doc.numPages < 1) {
+    await doc.destroy().catch(() => {});
+    target.dispose?.();
+    throw new PdfDamagedError();
+  }
+  let closed = false;
+  return {
+    pageCount: doc.numPages,
+    async renderJpeg(pageNumber, { maxSide, quality, task }) {
+      let page;
+      try {
+        page = await doc.getPage(pageNumber);
+      } catch (e) {
+        throw new PdfDamagedError(e);
+      }
+      const base = page.getViewport({ scale: 1 });
+      const size = pageRasterSize(base.width, base.height, maxSide);
+      const viewport = page.getViewport({ scale: size.scale });
+      const { canvas, context } = target.createCanvas(size.width, size.height);
+      try {
+        const rendering = page.render({ canvasContext: context, canvas: null, viewport });
+        rendering.onContinue = (next: () => void) => {
+          // Between pieces of the page the screen draws; a cancelled task stops the drawing.
+          task.yieldToScreen().then(next, () => rendering.cancel());
+        };
+        try {
+          await rendering.promise;
+        } catch (e) {
+          if (task.signal.aborted) throw new TaskCancelledError();
+          throw new PdfDamagedError(e);
+        }
+        await task.yieldToScreen();
+        return await target.encodeJpeg(canvas, quality);
+      } finally {
+        page.cleanup();
+        target.releaseCanvas(canvas);
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await doc.destroy().catch(() => {});
+      target.dispose?.();
+    },
+  };
+}
