@@ -59,6 +59,13 @@ describe('accessibility of the screens, sheets and dialogs', () => {
     await page.getByRole('button', { name: 'Hạng mục' }).click();
     await page.getByTestId('work-item-card').first().waitFor();
     found.workItemsTab = await axeFindings(page);
+    await page.getByRole('button', { name: 'Cài đặt' }).click();
+    await page.getByRole('button', { name: 'Tạo chữ ký tay' }).click();
+    await page.getByRole('dialog', { name: 'Ký tay chèn vào PDF A4' }).getByTestId('signature-pad').waitFor();
+    found.signaturePad = await axeFindings(page);
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    found.settingsTab = await axeFindings(page);
     await page.getByRole('button', { name: 'Dashboard tiến độ MEP' }).click();
     await page.getByTestId('kpi-card').first().waitFor();
     found.dashboard = await axeFindings(page);

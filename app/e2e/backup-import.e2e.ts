@@ -15,7 +15,7 @@ afterAll(async () => {
 });
 
 describe('backup and spreadsheet import on a phone', () => {
-  it('backs a project up from its card, restores the .zip as a second project, and imports work items from the LibreOffice .xlsx', async () => {
+  it('backs a project up from its settings tab, restores the .zip as a second project, and imports work items from the LibreOffice .xlsx', async () => {
     const browser = await launchBrowser();
     await browser.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await browser.context.newPage();
@@ -25,10 +25,12 @@ describe('backup and spreadsheet import on a phone', () => {
     await cards.getByText('CT-MAU-001').waitFor({ timeout: 15_000 });
 
     // This browser cannot share files, so the archive arrives as a download.
+    await cards.first().tap();
+    await page.getByRole('button', { name: 'Cài đặt' }).tap();
     const download = page.waitForEvent('download');
-    await cards.first().getByRole('button', { name: 'Tùy chọn công trình' }).tap();
-    await page.getByRole('menuitem', { name: 'Sao lưu công trình (.zip)' }).tap();
+    await page.getByRole('tabpanel', { name: 'Cài đặt' }).getByRole('button', { name: 'Sao lưu công trình (.zip)' }).tap();
     const archive = await download;
+    await page.goBack();
     expect(archive.suggestedFilename()).toMatch(/^TMR_CT-MAU-001_\d{8}\.zip$/);
     const saved = join(mkdtempSync(join(tmpdir(), 'tramora-backup-')), archive.suggestedFilename());
     await archive.saveAs(saved);

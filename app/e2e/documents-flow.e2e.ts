@@ -28,11 +28,13 @@ describe('documents in Chromium on a phone', () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
-    const projectId = await openSampleWorkspace(page, server.url);
+    await openSampleWorkspace(page, server.url);
 
     // The pad: a tap leaves nothing to save; a stroke can be saved, and the pad goes back.
-    await page.goto(`${server.url}/projects/${projectId}/signature`);
-    await page.getByText('Ký tay chèn vào PDF A4').waitFor();
+    await page.getByRole('button', { name: 'Cài đặt' }).click();
+    await page.getByRole('button', { name: 'Tạo chữ ký tay' }).click();
+    const padScreen = page.getByRole('dialog', { name: 'Ký tay chèn vào PDF A4' });
+    await padScreen.waitFor();
     await page.getByText('(KS. Nguyễn Văn An)').waitFor();
     const pad = page.getByTestId('signature-pad');
     const box = await pad.boundingBox();
@@ -47,7 +49,8 @@ describe('documents in Chromium on a phone', () => {
     await page.mouse.up();
     expect(await page.getByText('Ký vào khung này').count()).toBe(0);
     await save.click();
-    await page.waitForURL(new RegExp(`/projects/${projectId}$`));
+    await padScreen.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
 
     await openSampleReport(page);
     await page.getByRole('button', { name: 'Xuất PDF A4' }).click();

@@ -106,6 +106,9 @@ describe('the app on a 360 × 740 phone', () => {
     found.workItemForm = await smallTargets(page);
     await page.keyboard.press('Escape');
     await form.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Cài đặt' }).click();
+    await page.getByRole('button', { name: 'Tạo chữ ký tay' }).waitFor();
+    found.settingsTab = await smallTargets(page);
 
     await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
     await openSampleReport(page);
@@ -131,6 +134,7 @@ describe('the app on a 360 × 740 phone', () => {
       reportsTab: [],
       workItemsTab: [],
       workItemForm: [],
+      settingsTab: [],
       report: [],
       entrySheet: [],
       photoSource: [],

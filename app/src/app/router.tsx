@@ -12,8 +12,6 @@ const WeeklyReportDetailScreen = lazy(() =>
   import('../features/weekly_reports/WeeklyReportDetailScreen').then((m) => ({ default: m.WeeklyReportDetailScreen })),
 );
 
-const SignaturePadRoute = lazy(() => import('../features/signature/SignaturePadScreen').then((m) => ({ default: m.SignaturePadRoute })));
-
 const PunchItemDetailScreen = lazy(() =>
   import('../features/punch_list/PunchItemDetailScreen').then((m) => ({ default: m.PunchItemDetailScreen })),
 );
@@ -40,7 +38,6 @@ export function appRouter(): Router {
           children: [
             { path: 'dashboard', element: <MepDashboardScreen /> },
             { path: 'reports/:reportId', element: <WeeklyReportDetailScreen /> },
-            { path: 'signature', element: <SignaturePadRoute /> },
             { path: 'punch/:punchId', element: <PunchItemDetailScreen /> },
             { path: 'floor-plan', element: <FloorPlanScreen /> },
           ],

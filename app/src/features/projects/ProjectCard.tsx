@@ -1,4 +1,3 @@
-import ArchiveRounded from '@mui/icons-material/ArchiveRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
@@ -21,13 +20,12 @@ type Props = {
   onOpen: (p: Project) => void;
   onEdit: (p: Project) => void;
   onDelete: (p: Project) => void;
-  onBackup: (p: Project) => void;
   /** The project's logo, when its file can be shown. */
   logo?: ReactNode;
 };
 
 /** One project in the list: logo, code, sample badge, name, contractor, last update and menu. */
-export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, onDelete, onBackup, logo }: Props) {
+export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, onDelete, logo }: Props) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <Card data-testid="project-card" sx={{ position: 'relative' }}>
@@ -83,17 +81,6 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, 
             <EditRounded fontSize="small" />
           </ListItemIcon>
           Sửa thông tin
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onBackup(project);
-          }}
-        >
-          <ListItemIcon>
-            <ArchiveRounded fontSize="small" />
-          </ListItemIcon>
-          Sao lưu công trình (.zip)
         </MenuItem>
         <MenuItem
           onClick={() => {

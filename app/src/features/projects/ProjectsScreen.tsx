@@ -18,7 +18,7 @@ import { backupServiceProvider, databaseProvider, platformProvider, projectsStre
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import { TaskProgressDialog } from '../shell/TaskProgressDialog';
-import { backupProject, restorePickedArchive } from './backup-actions';
+import { restorePickedArchive } from './backup-actions';
 import type { Project } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
@@ -37,7 +37,6 @@ export function ProjectsScreen() {
   const confirm = useConfirm();
   const snackbar = useSnackbar();
   const restoring = useLongTask('Lỗi khôi phục: ');
-  const backingUp = useLongTask('Lỗi sao lưu: ');
 
   const _restoreFromZip = useCallback(async () => {
     const p = registry.read(platformProvider);
@@ -49,16 +48,6 @@ export function ProjectsScreen() {
     snackbar('Đã khôi phục công trình thành công!');
     void navigate(`/projects/${outcome.value}`);
   }, [registry, restoring, snackbar, navigate]);
-
-  const backup = useCallback(
-    async (project: Project) => {
-      const p = registry.read(platformProvider);
-      const deps = { db: registry.read(databaseProvider), backup: registry.read(backupServiceProvider), share: p.share };
-      const outcome = await backingUp.run((ctx) => backupProject(deps, project.id, ctx));
-      if (outcome.state === 'done' && outcome.value) snackbar(outcome.value);
-    },
-    [registry, backingUp, snackbar],
-  );
 
   const open = useCallback((p: Project) => void navigate(`/projects/${p.id}`), [navigate]);
   const [form, setForm] = useState<{ editing?: Project } | null>(null);
@@ -102,7 +91,6 @@ export function ProjectsScreen() {
             onOpen={open}
             onEdit={edit}
             onDelete={(x) => void remove(x)}
-            onBackup={(x) => void backup(x)}
             logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
           />
         ))}
@@ -135,7 +123,6 @@ export function ProjectsScreen() {
         Thêm công trình
       </Fab>
       <TaskProgressDialog open={restoring.busy} title="Đang khôi phục..." progress={restoring.progress} unit="ảnh" onCancel={restoring.cancel} />
-      <TaskProgressDialog open={backingUp.busy} title="Đang đóng gói..." progress={backingUp.progress} unit="ảnh" onCancel={backingUp.cancel} />
       <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Cập nhật thông tin công trình' : 'Tạo công trình mới'}>
         {form && <ProjectFormSheet editing={form.editing} onClose={() => setForm(null)} />}
       </BottomSheet>

@@ -8,7 +8,8 @@ import { createTaskContext } from '../../core/services/task-context';
 import { zipMessages } from '../../core/services/zip-reader';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
-import { backupProject, restorePickedArchive } from './backup-actions';
+import { backupProject } from '../project_settings/actions';
+import { restorePickedArchive } from './backup-actions';
 
 let p: NodePlatform;
 let db: AppDatabase;

@@ -1,17 +1,21 @@
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
 import SummarizeRounded from '@mui/icons-material/SummarizeRounded';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
+import { ProjectSettingsTab } from '../project_settings/ProjectSettingsTab';
 import { PunchListTab } from '../punch_list/PunchListTab';
 import { WeeklyReportsTab } from '../weekly_reports/WeeklyReportsTab';
 import { WorkItemsTab } from '../work_items/WorkItemsTab';
 import type { WorkspaceTab } from './workspace-tabs';
 
-/** The tabs that exist, by position; each feature adds its own entry. */
+/** The workspace's four tabs, by position. */
 export const workspaceTabs: readonly WorkspaceTab[] = [
   { index: 0, label: 'Hạng mục', icon: ChecklistOutlined, selectedIcon: ChecklistRounded, Component: WorkItemsTab },
   { index: 1, label: 'Báo cáo tuần', icon: SummarizeOutlined, selectedIcon: SummarizeRounded, Component: WeeklyReportsTab },
   { index: 2, label: 'Tồn tại', icon: WarningAmberOutlined, selectedIcon: WarningRounded, Component: PunchListTab },
+  { index: 3, label: 'Cài đặt', icon: SettingsOutlined, selectedIcon: SettingsRounded, Component: ProjectSettingsTab },
 ];

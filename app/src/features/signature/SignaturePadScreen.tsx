@@ -7,14 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
-import { useParams } from 'react-router';
-import { useRegistry, useWatch } from '../../app/hooks';
-import { autoSyncProvider, platformProvider, projectStreamProvider, signatureStorageProvider } from '../../app/providers';
+import { useRegistry } from '../../app/hooks';
+import { autoSyncProvider, platformProvider, signatureStorageProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
 import type { Point } from '../../core/platform/raster/types';
 import { errorText } from '../../core/utils/errors';
 import { useIsMounted } from '../shell/use-mounted';
-import { useNavigateUp } from '../shell/use-navigate-up';
 import { saveSignature, type PadSize } from './signature-actions';
 import { SignaturePad } from './SignaturePad';
 import { BackButton } from '../shell/BackButton';
@@ -112,13 +110,4 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
       </Box>
     </Box>
   );
-}
-
-/** The pad as a route under the project, until the settings tab opens it: it goes back when closed. */
-export function SignaturePadRoute() {
-  const { projectId = '' } = useParams();
-  const project = useWatch(projectStreamProvider, projectId);
-  const navigateUp = useNavigateUp(`/projects/${projectId}`);
-  const reporterName = project.state === 'data' && project.value ? project.value.reporterName : '';
-  return <SignaturePadScreen projectId={projectId} reporterName={reporterName} onClose={() => navigateUp()} />;
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { memberRow, syncStatusLine, type MemberRow, type MemberRowSource } from './settings-texts';
+
+const at = (h: number, m: number) => new Date(2026, 11, 20, h, m, 37).getTime();
+
+describe('cloud status line', () => {
+  it.each<[string, boolean, ReadonlyMap<string, number>, string | null]>([
+    ['never synced', false, new Map(), null],
+    ['another project synced only', false, new Map([['q', at(9, 5)]]), null],
+    ['leading zeros, local time', false, new Map([['p', at(7, 4)]]), 'Tự động đồng bộ gần nhất lúc 07:04'],
+    ['midnight', false, new Map([['p', at(0, 0)]]), 'Tự động đồng bộ gần nhất lúc 00:00'],
+    ['late evening', false, new Map([['p', at(23, 59)]]), 'Tự động đồng bộ gần nhất lúc 23:59'],
+    ['a push of any project runs', true, new Map([['p', at(7, 4)]]), 'Đang tự động đồng bộ nền lên Cloud...'],
+    ['a push runs before any sync', true, new Map(), 'Đang tự động đồng bộ nền lên Cloud...'],
+  ])('%s', (_case, isSyncing, lastSyncedByProject, line) => {
+    expect(syncStatusLine({ isSyncing, lastSyncedByProject }, 'p')).toBe(line);
+  });
+});
+
+describe('team member rows', () => {
+  it.each<[MemberRowSource, MemberRow]>([
+    [
+      { email: 'chu@tramora.vn', fullName: 'Trần Chủ', role: 'owner' },
+      { title: 'Trần Chủ', subtitle: 'chu@tramora.vn • Chủ công trình', owner: true, removable: false },
+    ],
+    [
+      { email: 'ks@tramora.vn', fullName: 'Lê Kỹ Sư', role: 'engineer' },
+      { title: 'Lê Kỹ Sư', subtitle: 'ks@tramora.vn • Kỹ sư hiện trường', owner: false, removable: true },
+    ],
+    [
+      { email: 'an@tramora.vn', fullName: '', role: 'engineer' },
+      { title: 'an@tramora.vn', subtitle: 'an@tramora.vn • Kỹ sư hiện trường', owner: false, removable: true },
+    ],
+    // A role neither "owner" nor "engineer" reads as an engineer but cannot be removed from here.
+    [
+      { email: 'gs@tramora.vn', fullName: 'Giám Sát', role: 'viewer' },
+      { title: 'Giám Sát', subtitle: 'gs@tramora.vn • Kỹ sư hiện trường', owner: false, removable: false },
+    ],
+    [
+      { email: 'hoa@tramora.vn', fullName: 'Hoa', role: 'Engineer' },
+      { title: 'Hoa', subtitle: 'hoa@tramora.vn • Kỹ sư hiện trường', owner: false, removable: false },
+    ],
+  ])('%o', (member, row) => {
+    expect(memberRow(member)).toEqual(row);
+  });
+});

@@ -1,0 +1,42 @@
+import type { AutoSyncState } from '../../core/services/auto-sync-controller';
+
+/** A project particular as the information rows show it: the value, or "--" when empty. */
+export function infoValue(value: string): string {
+  return value === '' ? '--' : value;
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The cloud card's status line: the running push of any project, else this project's last
+ * sync time (local hour and minute); null when neither applies.
+ */
+export function syncStatusLine(state: Pick<AutoSyncState, 'isSyncing' | 'lastSyncedByProject'>, projectId: string): string | null {
+  if (state.isSyncing) return 'Đang tự động đồng bộ nền lên Cloud...';
+  const at = state.lastSyncedByProject.get(projectId);
+  if (at === undefined) return null;
+  const d = new Date(at);
+  return `Tự động đồng bộ gần nhất lúc ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+}
+
+/** The member fields a row of the team list shows. */
+export type MemberRowSource = { readonly email: string; readonly fullName: string; readonly role: string };
+
+/** A team member's row: its title, the line under it, the avatar kind and whether it can be removed. */
+export type MemberRow = { readonly title: string; readonly subtitle: string; readonly owner: boolean; readonly removable: boolean };
+
+/** The labels of a member's row: an empty name falls back to the e-mail; only the role "engineer" can be removed. */
+export function memberRow(member: MemberRowSource): MemberRow {
+  const owner = member.role === 'owner';
+  return {
+    title: member.fullName === '' ? member.email : member.fullName,
+    subtitle: `${member.email} • ${owner ? 'Chủ công trình' : 'Kỹ sư hiện trường'}`,
+    owner,
+    removable: member.role === 'engineer',
+  };
+}
+
+/** The text handed to the share sheet with an invitation code. */
+export function inviteShareText(code: string): string {
+  return `Tham gia công trình trên Tramora MEP bằng mã mời: ${code}`;
+}
