@@ -18,10 +18,12 @@ import type {
   UpdateWorkItemArgs,
 } from './store-args';
 import * as rows from './store-context';
+import * as syncState from './sync-state-store';
 import * as reports from './weekly-report-store';
 import * as workItems from './work-item-store';
 
 export type * from './store-args';
+export type { ProjectRowsForSync, SyncKind, SyncRowState } from './sync-state-store';
 export { ReportLockedError } from './report-lock';
 
 export type AppDatabaseOptions = {
@@ -87,6 +89,35 @@ export class AppDatabase {
   /** Sets the given columns of the row with `id`; an unknown id changes nothing. */
   updateRow<T extends TableName>(table: T, id: string, row: PartialRow<T>): Promise<void> {
     return rows.updateRow(this.ctx, table, id, row);
+  }
+
+  /** Insert-or-update of many full rows of one table in one round trip. */
+  upsertRows<T extends TableName>(table: T, list: readonly (PartialRow<T> & { id: string })[]): Promise<void> {
+    return syncState.upsertRows(this.ctx, table, list);
+  }
+
+  /** Deletes rows of one table by id for good (photo rows a pull learns were deleted). */
+  deleteRows(table: TableName, ids: readonly string[]): Promise<void> {
+    return syncState.deleteRows(this.ctx, table, ids);
+  }
+
+  // ---- Cloud sync state ---------------------------------------------------------------
+
+  /** Every row of a project, soft-deleted ones too, as the cloud copy is built from them. */
+  getProjectRowsForSync(projectId: string): Promise<syncState.ProjectRowsForSync> {
+    return syncState.getProjectRowsForSync(this.ctx, projectId);
+  }
+  /** What the cloud last confirmed of a project's rows. */
+  getSyncState(projectId: string): Promise<syncState.SyncRowState[]> {
+    return syncState.getSyncState(this.ctx, projectId);
+  }
+  /** Writes sync records of a project and removes the `gone` ones. */
+  recordSyncState(projectId: string, records: readonly syncState.SyncRowState[], gone: readonly Pick<syncState.SyncRowState, 'kind' | 'rowId'>[] = []): Promise<void> {
+    return syncState.recordSyncState(this.ctx, projectId, records, gone);
+  }
+  /** Forgets a project's sync records. */
+  clearSyncState(projectId: string): Promise<void> {
+    return syncState.clearSyncState(this.ctx, projectId);
   }
 
   // ---- Reads ------------------------------------------------------------------------

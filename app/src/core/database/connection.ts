@@ -1,5 +1,5 @@
 import { ChangeBus } from './change-bus';
-import { createSchemaSql, schemaVersion, type TableName } from './schema';
+import { createSchemaSql, schemaUpgrades, schemaVersion, type TableName } from './schema';
 import type { SqlDriver, SqlResult, SqlStatement } from '../platform/sqlite/types';
 import { AppError } from '../utils/errors';
 
@@ -110,6 +110,14 @@ export class Connection implements Executor {
           stmt(`PRAGMA user_version = ${schemaVersion}`),
           stmt('COMMIT'),
         ]);
+      } else if (found < schemaVersion && schemaUpgrades[found]) {
+        const steps: SqlStatement[] = [stmt('BEGIN')];
+        for (let v = found; v < schemaVersion; v++) steps.push(...(schemaUpgrades[v] ?? []).map(stmt));
+        // A failed step leaves the file at its old version, to be upgraded on the next open.
+        await d.execute([...steps, stmt(`PRAGMA user_version = ${schemaVersion}`), stmt('COMMIT')]).catch(async (e: unknown) => {
+          await d.execute([stmt('ROLLBACK')]).catch(() => {});
+          throw e;
+        });
       } else if (found !== schemaVersion) {
         throw new SchemaVersionError(found);
       }

@@ -11,7 +11,7 @@ import { SQL } from './store-queries';
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 
 describe('schema', () => {
-  it('creates exactly the seven tables with their columns, defaults and constraints, and their indexes', async () => {
+  it('creates the seven tables with their columns, defaults and constraints, their indexes and the sync state', async () => {
     const { db, path } = tempDatabase();
     await db.getAllProjects();
     await db.close();
@@ -22,6 +22,7 @@ describe('schema', () => {
         (name) => ({ type: 'table', name }),
       ),
       ...allIndexes.map((ix) => ({ type: 'index', name: ix.name })),
+      { type: 'table', name: 'sync_state' },
     ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const cols = (t: string) =>
@@ -144,6 +145,24 @@ describe('schema', () => {
     await expect(db.insertRow('projects', { ...base, evil: 1 } as never)).rejects.toThrow('evil');
     await expect(db.insertRow('projects', { ...base, isSample: 2 as unknown as boolean })).rejects.toThrow('is_sample');
     expect(await db.getAllProjects()).toEqual([]);
+  });
+
+  it('upgrades a file of the first version in place, keeping its rows, and adds the sync state', async () => {
+    const { db, path } = tempDatabase();
+    await db.insertProject({ ...project, id: 'kept' });
+    await db.close();
+    const raw = new Database(path);
+    raw.exec('DROP TABLE sync_state');
+    raw.pragma('user_version = 1');
+    raw.close();
+    const reopened = AppDatabase.open(() => openNodeSqlDriver(path));
+    expect((await reopened.getAllProjects()).map((p) => p.id)).toEqual(['kept']);
+    await reopened.recordSyncState('kept', [{ kind: 'project', rowId: 'kept', parentId: null, rev: 3, pushed: 'x' }]);
+    expect(await reopened.getSyncState('kept')).toEqual([{ kind: 'project', rowId: 'kept', parentId: null, rev: 3, pushed: 'x' }]);
+    await reopened.close();
+    const after = new Database(path, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    after.close();
   });
 
   it('fails every operation on a file of another schema version', async () => {

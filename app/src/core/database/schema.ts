@@ -209,8 +209,8 @@ export const allTables = [
 
 export type TableName = (typeof allTables)[number]['name'];
 
-/** The one schema version this application reads and writes (SQLite user_version). */
-export const schemaVersion = 1;
+/** The schema version this application writes (SQLite user_version); older files are upgraded on open. */
+export const schemaVersion = 2;
 
 // ---- Row types -------------------------------------------------------------------------
 
@@ -300,9 +300,27 @@ export function createIndexSql(index: IndexDef): string {
   return `CREATE INDEX IF NOT EXISTS "${index.name}" ON "${index.table}" (${index.columns.map((c) => `"${c}"`).join(', ')})`;
 }
 
-/** Every statement that creates the schema on a new file: the tables, then their indexes. */
+// ---- Cloud sync state --------------------------------------------------------------------
+
+/**
+ * What the cloud last confirmed of each synced row, beside the seven tables so that they keep
+ * their columns: the row's revision on the cloud (`rev`) and a fingerprint of what was last
+ * pushed or pulled (`pushed`), so a push sends only rows changed since. The project's own
+ * record (kind "project", row id = project id) holds the project revision last seen.
+ */
+export const syncStateSql = [
+  'CREATE TABLE IF NOT EXISTS "sync_state" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, ' +
+    '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
+] as const;
+
+/** Statements that bring a file of version `from` to `from + 1`. */
+export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
+  1: syncStateSql,
+};
+
+/** Every statement that creates the schema on a new file: the tables, their indexes, the sync state. */
 export function createSchemaSql(): string[] {
-  return [...allTables.map(createTableSql), ...allIndexes.map(createIndexSql)];
+  return [...allTables.map(createTableSql), ...allIndexes.map(createIndexSql), ...syncStateSql];
 }
 
 /** Columns that an insert must supply: NOT NULL without a default. */
