@@ -3,11 +3,12 @@ import { joinPath, type Platform } from '../core/platform/platform';
 import { AutoSyncController } from '../core/services/auto-sync-controller';
 import { BackupService } from '../core/services/backup-service';
 import { CloudApi, cloudBaseUrlSetting } from '../core/services/cloud-api';
+import { CloudSyncService } from '../core/services/cloud-sync-service';
 import { ExcelService } from '../core/services/excel-service';
 import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
 import { PdfExportService } from '../core/services/pdf-export-service';
-import { FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
+import { FloorPlanPin, FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
 import { AppError } from '../core/utils/errors';
 import { SignatureStorage } from '../features/signature/signature-storage';
 import { ImageFileUrls } from './image-file-urls';
@@ -52,6 +53,18 @@ export const cloudApiProvider = single('cloudApiProvider', (r) => {
   const p = r.read(platformProvider);
   return new CloudApi(cloudBaseUrlSetting(p.preferences, p.defaultCloudBaseUrl));
 });
+/** Project push and pull, and the team operations. */
+export const cloudSyncServiceProvider = single(
+  'cloudSyncServiceProvider',
+  (r) =>
+    new CloudSyncService({
+      api: r.read(cloudApiProvider),
+      files: r.read(platformProvider).files,
+      floorPlans: r.read(floorPlanStorageProvider),
+      signatures: r.read(signatureStorageProvider),
+      pinFromJson: FloorPlanPin.fromJson,
+    }),
+);
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', (r) => {
   const p = r.read(platformProvider);
   return new CloudSessionNotifier({ api: r.read(cloudApiProvider), preferences: p.preferences, secrets: p.secrets });

@@ -31,32 +31,41 @@ export async function listCloudFiles(ctx: CloudCallContext, projectId: string): 
 const contentTypeOf = (name: string): string => (name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg');
 
 /**
- * Uploads the files the cloud lacks or holds with other bytes (a file replaced under the same
- * name, such as a new signature, has a new hash); resolves with the number sent.
+ * Uploads the files the cloud lacks, and those changed on the device since they were last
+ * synced (`synced`: name → SHA-256) that the cloud holds with other bytes: a signature signed
+ * again keeps its name and gets a new hash. A file the cloud holds newer than this device's
+ * unchanged copy is left for the pull. Resolves with the number sent and the hashes the cloud
+ * now holds of the device's files.
  */
 export async function uploadChangedFiles(
   ctx: CloudCallContext,
   files: FileStore,
   projectId: string,
   local: ReadonlyMap<string, string>,
+  synced: ReadonlyMap<string, string>,
   task: TaskContext,
-): Promise<number> {
+): Promise<{ sent: number; confirmed: Map<string, string> }> {
   const cloud = await listCloudFiles(ctx, projectId);
+  const confirmed = new Map<string, string>();
   let sent = 0;
   let done = 0;
   task.progress(0, local.size);
   for (const [name, path] of local) {
     const bytes = await files.readFile(path);
+    const sha = await sha256Hex(bytes);
     const held = cloud.get(name);
-    if (!held || held.size !== bytes.byteLength || held.sha256 !== (await sha256Hex(bytes))) {
+    const same = held !== undefined && held.size === bytes.byteLength && held.sha256 === sha;
+    if (same) confirmed.set(name, sha);
+    else if (!held || synced.get(name) !== sha) {
       const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
       if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${_extractError(await res.text())}`);
+      confirmed.set(name, sha);
       sent++;
     }
     task.progress(++done, local.size);
     await task.yieldToScreen();
   }
-  return sent;
+  return { sent, confirmed };
 }
 
 /** A file a pull wants on the device: its cloud name and where it goes. */
@@ -70,6 +79,8 @@ export type WantedFile = { readonly name: string; readonly path: string };
 export class PulledFiles {
   /** Paths that exist once the pull completes, by cloud name. */
   readonly paths = new Map<string, string>();
+  /** The cloud's SHA-256 of the files now on the device as the cloud holds them, by name. */
+  readonly hashes = new Map<string, string>();
   downloaded = 0;
   private readonly created: string[] = [];
   private readonly staged: { from: string; to: string }[] = [];
@@ -94,6 +105,7 @@ export class PulledFiles {
       const same = !held || (await sameBytes(files, w.path, held));
       if (same) {
         this.paths.set(w.name, w.path);
+        if (held) this.hashes.set(w.name, held.sha256);
         return;
       }
     }
@@ -114,6 +126,7 @@ export class PulledFiles {
       await files.writeFile(w.path, bytes);
     }
     this.paths.set(w.name, w.path);
+    this.hashes.set(w.name, await sha256Hex(bytes));
     this.downloaded++;
   }
 

@@ -132,6 +132,7 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
     const states: SyncRowState[] = [
       { kind: 'project', rowId: projectId, parentId: null, rev: revision, pushed: rowFingerprint(rowMembers.project(written.project, savedSignature)) },
     ];
+    for (const [name, sha] of pulled.hashes) states.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: sha });
     if (objects(payload.floorPlans).length > 0) states.push(...(await replaceSheets(deps, projectId, sheets, pathOf)));
     await db.recordSyncState(projectId, states);
   } catch (e) {
