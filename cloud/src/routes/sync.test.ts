@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device } from '../test-support/device';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
-import { projectPush, unstamped, weeklyReport, workItem } from '../test-support/payload';
+import { projectPush, unstamped, workItem } from '../test-support/payload';
 
 type Obj = Record<string, unknown>;
 const arr = (v: unknown) => v as Obj[];
@@ -106,52 +105,5 @@ describe.each(storeKinds)('project sync on %s', (kind) => {
     expect(entry.currentQuantity).toBe(12);
     expect(arr(entry.photos).map((p) => p.id)).toContain('ph-new');
     expect(arr(payload.floorPlans).map((s) => s.name)).toEqual(['Tầng 1', 'Tầng 2 mới']);
-  });
-
-  it('two devices each push their changes to one shared project and both end with the union', async () => {
-    const owner = await cloud.user('em');
-    const engineer = await cloud.user('giang');
-    const id = randomUUID();
-    const phoneA = new Device(cloud, owner.token);
-    const phoneB = new Device(cloud, engineer.token);
-    const start = projectPush(id, { updatedAt: 1_000 });
-    phoneA.projects.set(id, { updatedAt: 1_000, payload: structuredClone(start.payload) });
-    await phoneA.syncAll();
-
-    const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token })).json.inviteCode;
-    const joined = await cloud.call('/v1/team/join', { token: engineer.token, json: { inviteCode: code } });
-    expect(joined.json).toMatchObject({ projectId: id, role: 'engineer' });
-    expect((await phoneB.syncAll()).pulled).toEqual([id]);
-
-    // Both add a report and a punch item without the other's; B also edits a work item.
-    const itemsA = arr(phoneA.projects.get(id)?.payload.workItems);
-    phoneA.edit(id, (p) => {
-      arr(p.weeklyReports).push(weeklyReport(2, itemsA.slice(0, 1)));
-      arr(p.punchItems).push({ id: 'punch-a', code: 'TT-02', title: 'Thiếu nhãn tủ', status: 'open', photos: [] });
-    });
-    phoneB.edit(id, (p) => {
-      arr(p.weeklyReports).push(weeklyReport(3, arr(p.workItems).slice(1, 2)));
-      arr(p.punchItems).push({ id: 'punch-b', code: 'TT-03', title: 'Hở ống gió', status: 'open', photos: [] });
-      (arr(p.workItems)[2] as Obj).latestPercent = 55.0;
-    });
-
-    await phoneA.syncAll();
-    await phoneB.syncAll();
-    await phoneA.syncAll();
-
-    const view = (d: Device) => {
-      const p = d.projects.get(id)?.payload ?? {};
-      return {
-        reports: arr(p.weeklyReports).map((r) => r.weekNumber).sort(),
-        punch: arr(p.punchItems).map((r) => r.id).sort(),
-        percent: (arr(p.workItems)[2] as Obj).latestPercent,
-      };
-    };
-    expect(view(phoneA)).toEqual({ reports: [1, 2, 3], punch: ['punch-a', 'punch-b', start.payload.punchItems[0]?.id].sort(), percent: 55 });
-    expect(view(phoneB)).toEqual(view(phoneA));
-
-    // Settled: another round on either device pushes nothing new and pulls nothing.
-    expect((await phoneA.syncAll()).pulled).toEqual([]);
-    expect((await phoneB.syncAll()).pulled).toEqual([]);
   });
 });

@@ -1,87 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cloudApiProvider, cloudSyncServiceProvider, createAppRegistry, databaseProvider, signatureStorageProvider } from '../../../app/src/app/providers';
+import { AppDatabase } from '../../../app/src/core/database/app-database';
+import { joinPath } from '../../../app/src/core/platform/platform';
+import { openNodeSqlDriver } from '../../../app/src/core/platform/sqlite/node';
+import { CloudApi } from '../../../app/src/core/services/cloud-api';
+import type { CloudSyncService } from '../../../app/src/core/services/cloud-sync-service';
+import { projectDirectory } from '../../../app/src/core/services/project-folders';
+import { createTaskContext } from '../../../app/src/core/services/task-context';
+import { createNodePlatform, type NodePlatform } from '../../../app/src/test-support/node-platform';
 import type { TestCloud } from './harness';
 
-type Obj = Record<string, unknown>;
-type Local = { updatedAt: number; payload: Obj };
-
-const rows = (v: unknown): Obj[] => (Array.isArray(v) ? v.filter((r): r is Obj => typeof r === 'object' && r !== null) : []);
-
-// Insert-or-update by id, never deleting: the app's pull writes rows this way.
-const upsert = (local: Obj[], incoming: Obj[], nested?: (l: Obj, i: Obj) => Obj): Obj[] => {
-  const out = [...local];
-  for (const row of incoming) {
-    const at = out.findIndex((r) => r.id === row.id);
-    if (at < 0) out.push(nested ? nested({}, row) : row);
-    else out[at] = nested ? nested(out[at] ?? {}, row) : { ...out[at], ...row };
-  }
-  return out;
-};
-
-const withPhotos = (l: Obj, i: Obj): Obj => ({ ...l, ...i, photos: upsert(rows(l.photos), rows(i.photos)) });
-const report = (l: Obj, i: Obj): Obj => ({ ...l, ...i, entries: upsert(rows(l.entries), rows(i.entries), withPhotos) });
+/** One request a device sent, as it went on the wire. */
+export type Sent = { method: string; path: string; bytes: number };
 
 /**
- * A device as the app syncs: pushes whole projects, lists, and pulls a project it lacks or
- * that the cloud lists as newer, writing rows by id and replacing floor plans when any come.
+ * A phone: the app's own store on real SQLite, its files in a temporary folder and its
+ * `CloudSyncService`, speaking to a test cloud over loopback. `online(false)` points it at a
+ * port where nothing listens, as a phone without signal.
  */
 export class Device {
-  readonly projects = new Map<string, Local>();
+  readonly sent: Sent[] = [];
+  readonly platform: NodePlatform;
+  readonly db: AppDatabase;
+  readonly sync: CloudSyncService;
+  readonly registry;
+  private url: string;
 
   constructor(
     private readonly cloud: TestCloud,
-    readonly token: string,
-  ) {}
-
-  /** Pushes one local project; fails on any status but 200. */
-  async push(id: string): Promise<void> {
-    const local = this.projects.get(id);
-    if (!local) throw new Error('no such project');
-    const project = local.payload.project as Obj;
-    const r = await this.cloud.call(`/v1/sync/projects/${id}`, {
-      token: this.token,
-      json: { projectCode: project.code, projectName: project.name, updatedAt: local.updatedAt, payload: { ...local.payload, project: { ...project, updatedAt: local.updatedAt } } },
-    });
-    if (r.status !== 200) throw new Error(`push ${r.status}: ${r.text}`);
+    public token: string,
+    db?: AppDatabase,
+  ) {
+    this.url = cloud.url;
+    this.platform = createNodePlatform();
+    const dir = mkdtempSync(join(tmpdir(), 'tramora-phone-'));
+    this.db = db ?? AppDatabase.open(() => openNodeSqlDriver(join(dir, 'tramora.sqlite')));
+    const record: typeof fetch = async (input, init) => {
+      const body = init?.body;
+      const bytes = body instanceof Uint8Array ? body.byteLength : typeof body === 'string' ? Buffer.byteLength(body) : 0;
+      const url = new URL(String(input));
+      this.sent.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, bytes });
+      return fetch(input, init);
+    };
+    const api = new CloudApi(() => this.url, record);
+    // The app's own wiring, over an API that records what it sends.
+    this.registry = createAppRegistry(this.platform, [
+      [databaseProvider, this.db],
+      [cloudApiProvider, api],
+    ]);
+    this.sync = this.registry.read(cloudSyncServiceProvider);
   }
 
-  /** Fetches one project and writes it into the local copy. */
-  async pull(id: string): Promise<void> {
-    const r = await this.cloud.call(`/v1/sync/projects/${id}`, { token: this.token });
-    if (r.status !== 200) throw new Error(`pull ${r.status}: ${r.text}`);
-    const payload = r.json.payload as Obj;
-    const project = payload.project as Obj;
-    const local = this.projects.get(id)?.payload ?? {};
-    const plans = rows(payload.floorPlans);
-    this.projects.set(id, {
-      updatedAt: Number(project.updatedAt),
-      payload: {
-        project: { ...(local.project as Obj | undefined), ...project },
-        workItems: upsert(rows(local.workItems), rows(payload.workItems)),
-        weeklyReports: upsert(rows(local.weeklyReports), rows(payload.weeklyReports), report),
-        punchItems: upsert(rows(local.punchItems), rows(payload.punchItems), withPhotos),
-        floorPlans: plans.length > 0 ? plans : rows(local.floorPlans),
-      },
-    });
+  /** Reaches the cloud, or (false) a closed port. */
+  online(on: boolean): void {
+    this.url = on ? this.cloud.url : 'http://127.0.0.1:9';
   }
 
-  /** Push every project, then pull what the cloud lists as missing or newer. */
-  async syncAll(): Promise<{ pushed: number; pulled: string[] }> {
-    for (const id of this.projects.keys()) await this.push(id);
-    const list = await this.cloud.call('/v1/sync/projects', { token: this.token });
-    const pulled: string[] = [];
-    for (const p of list.json.projects as { id: string; updated_at: number }[]) {
-      const local = this.projects.get(p.id);
-      if (!local || p.updated_at > local.updatedAt) {
-        await this.pull(p.id);
-        pulled.push(p.id);
-      }
+  syncAll() {
+    return this.sync.syncAll(this.db, this.token, createTaskContext());
+  }
+  push(projectId: string) {
+    return this.sync.pushProject(this.db, projectId, this.token);
+  }
+  pull(projectId: string) {
+    return this.sync.pullSingleProject(this.db, projectId, this.token);
+  }
+
+  /** Requests sent since `mark` (an index into `sent`). */
+  since(mark: number): Sent[] {
+    return this.sent.slice(mark);
+  }
+
+  /** Writes a file of random bytes into the project's photo folder and gives its path. */
+  async photoFile(projectId: string, name: string, size = 2048): Promise<string> {
+    const dir = joinPath(projectDirectory(this.platform.files, projectId), 'photos');
+    await this.platform.files.createDirectory(dir);
+    const path = joinPath(dir, name);
+    await this.platform.files.writeFile(path, new Uint8Array(randomBytes(size)));
+    return path;
+  }
+
+  /** Signs the project: new bytes at the signature pad's path. */
+  async sign(projectId: string): Promise<Uint8Array> {
+    const signatures = this.registry.read(signatureStorageProvider);
+    const path = signatures.signatureFilePath(projectId);
+    await this.platform.files.createDirectory(projectDirectory(this.platform.files, projectId));
+    const bytes = new Uint8Array(randomBytes(1500));
+    await this.platform.files.writeFile(path, bytes);
+    await signatures.saveSignaturePath(projectId, path);
+    return bytes;
+  }
+
+  /**
+   * A project with `items` work items, one report with their entries, a photo on the first
+   * entry and a punch item with a photo; gives the ids.
+   */
+  async seedProject(items = 3) {
+    const { db } = this;
+    const projectId = await db.insertProject({ code: 'CT-01', name: 'Tòa nhà A', contractorName: 'MEP Co', investorName: '', supervisorName: '', reporterName: 'KS Em' });
+    for (let i = 0; i < items; i++) {
+      await db.insertWorkItem({ projectId, code: `D-${i + 1}`, name: `Hạng mục ${i + 1}`, systemType: 'Điện', area: 'Tầng 1', unit: 'm', plannedQuantity: 100, sortOrder: i });
     }
-    return { pushed: this.projects.size, pulled };
-  }
-
-  /** A local edit of rows; like the app, it leaves the project's own updatedAt as it was. */
-  edit(id: string, change: (payload: Obj) => void): void {
-    const local = this.projects.get(id);
-    if (!local) throw new Error('no such project');
-    change(local.payload);
+    const reportId = await db.createWeeklyReportFromLatest({ projectId, weekNumber: 1, title: 'Tuần 1', startDate: 1_000, endDate: 2_000 });
+    const entries = await db.getReportEntries(reportId);
+    const entryId = entries[0]?.id ?? '';
+    const photoId = await db.insertEvidencePhoto({
+      reportEntryId: entryId,
+      filePath: await this.photoFile(projectId, 'p1.jpg'),
+      thumbPath: await this.photoFile(projectId, 'p1_thumb.jpg', 512),
+      caption: 'Ống luồn',
+      capturedAt: 5,
+    });
+    const punchId = await db.insertPunchItem({ projectId, code: 'TT-01', title: 'Hở ống', area: 'Tầng 1', systemType: 'Nước', assigneeTeam: 'Tổ 1', status: 'open', dueDate: null, note: '', workItemId: null });
+    await db.insertPunchPhoto({ punchItemId: punchId, phase: 'before', filePath: await this.photoFile(projectId, 'k1.jpg'), thumbPath: await this.photoFile(projectId, 'k1_t.jpg', 256), caption: '', capturedAt: 7 });
+    return { projectId, reportId, entryIds: entries.map((e) => e.id), photoId, punchId };
   }
 }
