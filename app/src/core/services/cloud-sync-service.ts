@@ -107,11 +107,6 @@ export class CloudSyncService {
     return pullProject(this.deps, this.ctx(token, task), db, projectId, task);
   }
 
-  /** The name the product documents give the pull. */
-  _pullSingleProject(db: AppDatabase, projectId: string, token: string, task?: TaskContext): Promise<number> {
-    return this.pullSingleProject(db, projectId, token, task);
-  }
-
   /**
    * Spreads deletions (the owner's deletion deletes on the cloud, the cloud's deletions delete
    * here), pushes every live project but the sample, then pulls what is missing or newer.
