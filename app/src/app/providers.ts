@@ -9,7 +9,6 @@ import { CloudSessionNotifier } from '../core/services/cloud-session';
 import { ImageService } from '../core/services/image-service';
 import { PdfExportService } from '../core/services/pdf-export-service';
 import { FloorPlanPin, FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
-import { AppError } from '../core/utils/errors';
 import { SignatureStorage } from '../features/signature/signature-storage';
 import { ImageFileUrls } from './image-file-urls';
 import { observable, observableFamily, Registry, single, stateHolder } from './registry';
@@ -69,9 +68,6 @@ export const cloudSessionProvider = stateHolder('cloudSessionProvider', (r) => {
   const p = r.read(platformProvider);
   return new CloudSessionNotifier({ api: r.read(cloudApiProvider), preferences: p.preferences, secrets: p.secrets });
 });
-/** Until the project push exists, an automatic push fails with this (and is retried like any failed push). */
-const pushUnavailable = (): Promise<never> => Promise.reject(new AppError('cloud-sync-unavailable', 'Chưa đẩy được dự án lên Cloud: bản này chưa có đồng bộ dự án.'));
-
 /** The browser's "online" event, where there is a browser. */
 const onOnline = (listener: () => void): (() => void) => {
   if (typeof window === 'undefined') return () => undefined;
@@ -86,7 +82,7 @@ export const autoSyncProvider = stateHolder(
       session: r.owner(cloudSessionProvider),
       database: () => r.read(databaseProvider),
       preferences: r.read(platformProvider).preferences,
-      push: pushUnavailable,
+      push: (projectId, token) => r.read(cloudSyncServiceProvider).pushProject(r.read(databaseProvider), projectId, token),
       onOnline,
     }),
 );

@@ -2,7 +2,8 @@ import type { FileStore } from '../platform/files/types';
 import { joinPath } from '../platform/platform';
 import { newId } from '../utils/ids';
 import { sha256Hex } from '../utils/hashes';
-import { CloudRefusedError, _extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './cloud-sync-http';
+import { CloudRefusedError } from './cloud-api';
+import { _extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './cloud-sync-http';
 import type { TaskContext } from './task-context';
 
 /** A file as the cloud lists it. */

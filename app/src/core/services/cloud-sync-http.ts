@@ -1,5 +1,4 @@
-import { AppError } from '../utils/errors';
-import type { CloudApi, CloudCall } from './cloud-api';
+import { CloudRefusedError, type CloudApi, type CloudCall } from './cloud-api';
 
 /** What every sync and team call needs besides its own request. */
 export type CloudCallContext = { readonly api: CloudApi; readonly token: string; readonly signal?: AbortSignal };
@@ -21,17 +20,6 @@ export function _extractError(body: string): string {
     // Not JSON: the body itself is the message.
   }
   return body;
-}
-
-/** The cloud refused a sync or team call; the message is the service's own. */
-export class CloudRefusedError extends AppError {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super('cloud-refused', message);
-    this.name = 'CloudRefusedError';
-  }
 }
 
 /** Sends one call with the bearer token. */

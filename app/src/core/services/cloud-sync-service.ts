@@ -9,7 +9,7 @@ import { buildPushDocument } from './cloud-sync-push-document';
 import * as team from './cloud-sync-team';
 import { createTaskContext, type TaskContext } from './task-context';
 
-export { _extractError, CloudRefusedError } from './cloud-sync-http';
+export { _extractError } from './cloud-sync-http';
 export type { JoinResult, TeamMemberInfo, TeamMembersResponse } from './cloud-sync-team';
 
 /** A row that this push and the cloud both changed, and whose edit the cloud kept. */

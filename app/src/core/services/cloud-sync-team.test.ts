@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudApi } from './cloud-api';
-import { _extractError, CloudRefusedError } from './cloud-sync-http';
+import { CloudApi, CloudRefusedError } from './cloud-api';
+import { _extractError } from './cloud-sync-http';
 import { createOrGetInviteCode, getProjectMembers, joinProjectByInviteCode, removeProjectMember } from './cloud-sync-team';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
