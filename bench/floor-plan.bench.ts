@@ -20,23 +20,41 @@ try {
   await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).first().click();
   await page.getByRole('radio', { name: /^Tầng A/ }).waitFor({ timeout: 60_000 });
 
-  const taps: number[] = [];
+  const taps: { total: number; inPlace: number }[] = [];
   for (let i = 0; i < 8; i++) {
     const name = i % 2 === 0 ? 'Tầng B' : 'Tầng A';
     taps.push(
       await page.evaluate(
         (sheetName) =>
-          new Promise<number>((resolve) => {
+          new Promise<{ total: number; inPlace: number }>((resolve) => {
             const chip = [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent?.startsWith(sheetName)) as HTMLElement;
+            // Checked on every change of the page, not once a frame: polling by frames added up to
+            // a frame to the app's time that the bare page does not wait.
+            const shown = () => {
+              const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${sheetName}"]`) as HTMLImageElement | null;
+              // Drawings visited before keep their layers, hidden: only the shown box counts.
+              const pins = document.querySelectorAll('[data-testid="drawing-box"] [data-testid="floor-plan-pin"]').length;
+              // Not waiting for the load here: decode() waits for it, as on the bare page.
+              return img && pins === 200 ? img : null;
+            };
+            let done = false;
+            const finish = (img: HTMLImageElement) => {
+              done = true;
+              observer.disconnect();
+              const inPlace = performance.now() - t0;
+              img.decode().then(
+                () => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })),
+                () => resolve({ total: NaN, inPlace }),
+              );
+            };
+            const check = () => {
+              const img = done ? null : shown();
+              if (img) finish(img);
+            };
+            const observer = new MutationObserver(check);
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
             const t0 = performance.now();
             chip.click();
-            const poll = () => {
-              const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${sheetName}"]`) as HTMLImageElement | null;
-              const pins = document.querySelectorAll('[data-testid="floor-plan-pin"]').length;
-              if (img && img.complete && img.naturalWidth > 0 && pins === 200) void img.decode().then(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-              else requestAnimationFrame(poll);
-            };
-            poll();
           }),
         name,
       ),
@@ -44,15 +62,19 @@ try {
   }
   const zoom = await page.evaluate((n) => (window as unknown as { appZoomFrame: (s: number) => Promise<number[]> }).appZoomFrame(n), 40);
 
-  const bareTaps: number[] = [];
+  const bareTaps: { total: number; inPlace: number }[] = [];
   for (let i = 0; i < 8; i++) {
-    bareTaps.push(await page.evaluate(([id, index]) => (window as unknown as { bareDraw: (p: string, i: number) => Promise<number> }).bareDraw(id, index), [projectId, (i + 1) % 2] as const));
+    bareTaps.push(await page.evaluate(([id, index]) => (window as unknown as { bareDraw: (p: string, i: number) => Promise<{ total: number; inPlace: number }> }).bareDraw(id, index), [projectId, (i + 1) % 2] as const));
   }
   const bareZoom = await page.evaluate((n) => (window as unknown as { bareZoomFrame: (s: number) => Promise<number[]> }).bareZoomFrame(n), 40);
 
   // The first tap also decodes the drawing the first time; the median is the steady one.
-  report('floor plan: chip tap to drawing and 200 pins drawn, first', taps[0] ?? NaN, 'bare image + 200 dots, first', bareTaps[0] ?? NaN);
-  report('floor plan: chip tap to drawing and 200 pins drawn, median', median(taps.slice(1)), 'bare image + 200 dots, median', median(bareTaps.slice(1)), { maxRatio: 1.5 });
+  const totals = (list: { total: number }[]) => list.slice(1).map((t) => t.total);
+  report('floor plan: chip tap to drawing and 200 pins drawn, first', taps[0]?.total ?? NaN, 'bare image + 200 dots, first', bareTaps[0]?.total ?? NaN);
+  report('floor plan: chip tap to drawing and 200 pins drawn, median', median(totals(taps)), 'bare image + 200 dots, median', median(totals(bareTaps)), { maxRatio: 1.5 });
+  // Of that: the page's own work until the drawing and its pins are in the document, before the
+  // image is decoded and drawn.
+  report('floor plan: chip tap to drawing and pins in the page, median', median(taps.slice(1).map((t) => t.inPlace)), 'bare page built, median', median(bareTaps.slice(1).map((t) => t.inPlace)));
   report('floor plan: pinch-zoom frame, median', median(zoom), 'bare page zoom frame, median', median(bareZoom), { underMs: 16 });
 } finally {
   await browser.close();

@@ -78,6 +78,11 @@ describe('drawings from a PDF', () => {
     await page.getByRole('dialog', { name: 'Tên bản vẽ mặt bằng' }).getByRole('button', { name: 'Lưu bản vẽ' }).click();
     await page.getByRole('radio', { name: /^Mặt bằng tầng 2/ }).waitFor({ timeout: 30_000 });
     expect(await pages.count()).toBe(0);
+
+    // Back to the first drawing: its layer, kept while hidden, is the one box shown.
+    await chip.click();
+    await expect.poll(() => page.locator('[data-testid="drawing-box"] img').getAttribute('alt')).toBe('Tầng 2 từ PDF');
+    expect(await page.getByTestId('drawing-box').count()).toBe(1);
     expect(errors).toEqual([]);
     await browser.close();
   });

@@ -57,7 +57,7 @@ async function seed(): Promise<string> {
 
 type BenchWindow = {
   benchReady?: string;
-  bareDraw: (projectId: string, sheetIndex: number) => Promise<number>;
+  bareDraw: (projectId: string, sheetIndex: number) => Promise<{ total: number; inPlace: number }>;
   bareZoomFrame: (steps: number) => Promise<number[]>;
   appZoomFrame: (steps: number) => Promise<number[]>;
 };
@@ -91,9 +91,10 @@ w.bareDraw = async (projectId, sheetIndex) => {
   }
   box.appendChild(layer);
   document.body.appendChild(box);
+  const inPlace = performance.now() - t0;
   await img.decode();
   bare = box;
-  return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  return new Promise((resolve) => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })));
 };
 
 // The anchor of a zoom frame: the bare page's layer scaled by a pointer handler that writes

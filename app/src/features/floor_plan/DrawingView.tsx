@@ -1,49 +1,67 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
-import { cssColor } from '../../core/utils/mep-constants';
-import { punchStatusStyle } from '../punch_list/punch-texts';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
-import { drawingBoxSize, identityZoom, panBy, pinCorner, pinShortCode, pinSize, tapPosition, zoomAbout, type ZoomTransform } from './floor-plan-layout';
-
-/** What a pin shows: its punch item's live code, title and status, or the copies it stored. */
-export type PinLabel = { readonly code: string; readonly title: string; readonly status: string };
+import { identityZoom, panBy, zoomAbout, type ZoomTransform } from './floor-plan-layout';
+import { SheetLayer, type PinLabel } from './SheetLayer';
+import { useStableHandler } from './use-stable-handler';
 
 type Props = {
-  sheet: FloorPlanSheet;
-  /** The drawing's object URL; null when its file is gone, undefined while it is looked up. */
-  imageUrl: string | null | undefined;
-  ratio: number | undefined;
+  sheets: readonly FloorPlanSheet[];
+  active: FloorPlanSheet;
+  /** Object URLs of the drawings by image path; null when a file is gone, absent while looked up. */
+  imageUrls: ReadonlyMap<string, string | null>;
+  ratios: ReadonlyMap<string, number>;
   /** Changing it puts the zoom back to 100 %. */
   zoomKey: number;
   labelOf: (pin: FloorPlanPin) => PinLabel;
-  onTapDrawing: (x: number, y: number) => void;
-  onTapPin: (pin: FloorPlanPin) => void;
+  onTapDrawing: (sheet: FloorPlanSheet, x: number, y: number) => void;
+  onTapPin: (sheet: FloorPlanSheet, pin: FloorPlanPin) => void;
 };
 
 /** Movement in CSS pixels below which a pointer that went down and up is a tap, not a drag. */
 const tapSlop = 8;
+/**
+ * Drawings whose layer stays mounted once visited, the shown one included: switching back to
+ * one shows its pins without mounting them again, and the bound keeps a project of many
+ * drawings from holding them all.
+ */
+const keptLayers = 4;
+
+/** The ids of the drawings to keep mounted: the shown one first, then the last visited. */
+function keptAfterShowing(kept: readonly string[], shown: string, present: ReadonlySet<string>): string[] {
+  return [shown, ...kept.filter((id) => id !== shown && present.has(id))].slice(0, keptLayers);
+}
 
 /**
  * The drawing box centred in a view that zooms 1–4× (two fingers, the mouse wheel) and pans
  * (one finger or the mouse once zoomed). The transform is written to the layer's style
  * directly, so a gesture frame touches no React state and none of the pins re-render.
  */
-export function DrawingView({ sheet, imageUrl, ratio, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
+export function DrawingView({ sheets, active, imageUrls, ratios, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
   const view = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  const box = useRef<HTMLDivElement>(null);
   const [space, setSpace] = useState({ width: 0, height: 0 });
   const zoom = useRef<ZoomTransform>(identityZoom);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const moved = useRef(0);
   const frame = useRef(0);
+  const [kept, setKept] = useState<readonly string[]>([]);
   const [tip, setTip] = useState<FloorPlanPin | null>(null);
   useEffect(() => {
     if (!tip) return;
     const t = setTimeout(() => setTip(null), 2000);
     return () => clearTimeout(t);
   }, [tip]);
+
+  // Adjusted while rendering, so the first frame of a switch already shows the new drawing.
+  const present = new Set(sheets.map((s) => s.id));
+  if (kept[0] !== active.id || kept.some((id) => !present.has(id))) setKept(keptAfterShowing(kept, active.id, present));
+
+  // The layers get callbacks that never change, so showing or hiding one leaves its pins alone.
+  const tapDrawing = useStableHandler(onTapDrawing);
+  const tapPin = useStableHandler(onTapPin);
+  // A drag or a pinch ends with a click too; only a tap that stayed put places a pin.
+  const wasTap = useCallback(() => moved.current <= tapSlop, []);
 
   useLayoutEffect(() => {
     const el = view.current;
@@ -64,7 +82,10 @@ export function DrawingView({ sheet, imageUrl, ratio, zoomKey, labelOf, onTapDra
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
-  useEffect(() => apply(identityZoom), [zoomKey, sheet.id, apply]);
+  useEffect(() => {
+    apply(identityZoom);
+    setTip(null);
+  }, [zoomKey, active.id, apply]);
 
   // The wheel listener must not be passive, or the page would scroll instead of the drawing zooming.
   useEffect(() => {
@@ -109,16 +130,9 @@ export function DrawingView({ sheet, imageUrl, ratio, zoomKey, labelOf, onTapDra
     pointers.current.delete(e.pointerId);
   };
 
-  const { width, height } = drawingBoxSize(space.width, space.height, ratio);
-  const onBoxClick = (e: MouseEvent<HTMLDivElement>) => {
-    // A drag or a pinch ends with a click too; only a tap that stayed put places a pin.
-    if (moved.current > tapSlop || !box.current) return;
-    const r = box.current.getBoundingClientRect();
-    // The box's rectangle is the zoomed one; its fractions are those of the drawing.
-    const at = tapPosition(((e.clientX - r.left) / r.width) * width, ((e.clientY - r.top) / r.height) * height, width, height);
-    onTapDrawing(at.x, at.y);
-  };
-
+  // In list order, so a switch never moves a mounted layer within the DOM.
+  const keptSet = new Set(kept);
+  const layers = sheets.filter((s) => s.id === active.id || keptSet.has(s.id));
   return (
     <Box
       ref={view}
@@ -130,109 +144,27 @@ export function DrawingView({ sheet, imageUrl, ratio, zoomKey, labelOf, onTapDra
       sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', bgcolor: '#ECEFF1' }}
     >
       <Box ref={layer} sx={{ position: 'absolute', inset: 0, transformOrigin: '0 0', display: 'grid', placeItems: 'center', willChange: 'transform' }}>
-        <Box
-          ref={box}
-          data-testid="drawing-box"
-          onClick={onBoxClick}
-          sx={{ position: 'relative', width, height, bgcolor: '#fff', border: '1px solid #E0E0E0', boxShadow: '0 2px 8px rgba(0,0,0,0.12)', ...pinStyles }}
-        >
-          <SheetImage sheet={sheet} url={imageUrl} />
-          {sheet.pins.map((pin) => (
-            <PinMark key={pin.id} pin={pin} label={labelOf(pin)} width={width} height={height} onTap={onTapPin} onLongPress={setTip} />
-          ))}
-          {tip && <PinTip pin={tip} label={labelOf(tip)} width={width} height={height} />}
-        </Box>
+        {layers.map((sheet) => {
+          const shown = sheet.id === active.id;
+          return (
+            <SheetLayer
+              key={sheet.id}
+              sheet={sheet}
+              url={sheet.imagePath === '' ? null : imageUrls.get(sheet.imagePath)}
+              ratio={ratios.get(sheet.id)}
+              spaceWidth={space.width}
+              spaceHeight={space.height}
+              shown={shown}
+              tip={shown ? tip : null}
+              labelOf={labelOf}
+              wasTap={wasTap}
+              onTapDrawing={tapDrawing}
+              onTapPin={tapPin}
+              onLongPress={setTip}
+            />
+          );
+        })}
       </Box>
     </Box>
   );
 }
-
-/** The label a long press shows above a pin. */
-function PinTip({ pin, label, width, height }: { pin: FloorPlanPin; label: PinLabel; width: number; height: number }) {
-  const { left, top } = pinCorner(pin, width, height);
-  return (
-    <Box
-      role="tooltip"
-      sx={{ position: 'absolute', left: Math.min(left, Math.max(0, width - 200)), top: Math.max(0, top - 30), maxWidth: 200, px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(30,41,59,0.92)', color: '#fff', fontSize: 12, pointerEvents: 'none', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-    >
-      {`${label.code}: ${label.title}`}
-    </Box>
-  );
-}
-
-/** The drawing's image stretched over the box, or its name on a pale fill when the file is gone. */
-function SheetImage({ sheet, url }: { sheet: FloorPlanSheet; url: string | null | undefined }) {
-  if (url) return <Box component="img" src={url} alt={sheet.name} draggable={false} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', userSelect: 'none' }} />;
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#F8FAFC' }}>
-      {url === null && <Typography sx={{ fontWeight: 700, color: 'grey.600' }}>{sheet.name}</Typography>}
-    </Box>
-  );
-}
-
-type PinProps = { pin: FloorPlanPin; label: PinLabel; width: number; height: number; onTap: (pin: FloorPlanPin) => void; onLongPress: (pin: FloorPlanPin) => void };
-
-/** How long a finger rests on a pin before its code and title show. */
-const longPressMs = 500;
-
-/**
- * The pins' one style, given by the drawing box to its `.fp-pin` children: a sheet switch
- * mounts 200 plain buttons, with only their position and colour inline.
- */
-const pinStyles = {
-  '& .fp-pin': {
-    position: 'absolute',
-    width: pinSize,
-    height: pinSize,
-    p: 0,
-    borderRadius: '50%',
-    border: '2px solid #fff',
-    boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
-    color: '#fff',
-    fontSize: 9.5,
-    fontWeight: 700,
-    lineHeight: 1,
-    cursor: 'pointer',
-    fontFamily: 'inherit',
-    // A finger's 48 px around the 26 px dot.
-    '&::after': { content: '""', position: 'absolute', inset: -11 },
-  },
-} as const;
-
-/** One pin: a 26 px circle in its status colour with the short code; a long press shows code and title. */
-const PinMark = memo(function PinMark({ pin, label, width, height, onTap, onLongPress }: PinProps) {
-  const { left, top } = pinCorner(pin, width, height);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
-  const cancel = () => clearTimeout(timer.current);
-  return (
-    <button
-      type="button"
-      className="fp-pin"
-      data-testid="floor-plan-pin"
-      data-code={label.code}
-      aria-label={`Ghim ${label.code}: ${label.title}`}
-      title={`${label.code}: ${label.title}`}
-      onPointerDown={() => {
-        pressed.current = false;
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          onLongPress(pin);
-        }, longPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={(e: MouseEvent) => {
-        e.stopPropagation();
-        // The finger that held the pin for its label lifts without opening the pin's sheet.
-        if (!pressed.current) onTap(pin);
-        pressed.current = false;
-      }}
-      style={{ left, top, backgroundColor: cssColor(punchStatusStyle(label.status).color) }}
-    >
-      {pinShortCode(label.code)}
-    </button>
-  );
-});

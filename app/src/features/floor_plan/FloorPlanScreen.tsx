@@ -1,16 +1,11 @@
 import AddPhotoAlternateRounded from '@mui/icons-material/AddPhotoAlternateRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
@@ -28,11 +23,13 @@ import { addFloorPlanSheet, deleteFloorPlanSheet, placePin, removePin, type Floo
 import { addFloorPlanSheetFromPdf, isPdfFile, openPickedPdf } from './pdf-drawing';
 import type { PdfDocumentPages } from '../../core/platform/pdf-pages/types';
 import { TaskProgressDialog } from '../shell/TaskProgressDialog';
-import { DrawingView, type PinLabel } from './DrawingView';
+import { DrawingView } from './DrawingView';
+import type { PinLabel } from './SheetLayer';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
 import { useSheetImageUrls } from './use-sheet-image-urls';
 import { PdfPageSheet, PickPunchSheet, PinSheet, SheetNameDialog, type PinChoice } from './FloorPlanSheets';
-import { BackButton } from '../shell/BackButton';
+import { FloorPlanAppBar } from './FloorPlanAppBar';
+import { useStableHandler } from './use-stable-handler';
 
 const noItems: readonly PunchItem[] = [];
 const addFailedPrefix = 'Không thêm được bản vẽ: ';
@@ -192,6 +189,9 @@ export function FloorPlanScreen() {
     if (isMounted()) setSheets(next);
   };
 
+  const onAdd = useStableHandler(() => void addSheet());
+  const onDelete = useStableHandler(() => void deleteSheet());
+
   let body;
   if (loading) {
     body = (
@@ -237,13 +237,14 @@ export function FloorPlanScreen() {
           </Button>
         </Box>
         <DrawingView
-          sheet={active}
-          imageUrl={active.imagePath === '' ? null : imageUrls.get(active.imagePath)}
-          ratio={ratios.get(active.id)}
+          sheets={sheets}
+          active={active}
+          imageUrls={imageUrls}
+          ratios={ratios}
           zoomKey={zoomKey}
           labelOf={labelOf}
-          onTapDrawing={(x, y) => void tapDrawing(active, x, y)}
-          onTapPin={(pin) => void tapPin(active, pin)}
+          onTapDrawing={(sheet, x, y) => void tapDrawing(sheet, x, y)}
+          onTapPin={(sheet, pin) => void tapPin(sheet, pin)}
         />
       </>
     );
@@ -251,30 +252,7 @@ export function FloorPlanScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <BackButton onClick={navigateUp} />
-          <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            Bản vẽ mặt bằng MEP
-          </Typography>
-          <Tooltip title="Thêm bản vẽ mặt bằng">
-            <span>
-              <IconButton color="inherit" aria-label="Thêm bản vẽ mặt bằng" onClick={() => void addSheet()} disabled={busy}>
-                <AddPhotoAlternateRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-          {active && (
-            <Tooltip title="Xóa bản vẽ đang xem">
-              <span>
-                <IconButton color="inherit" aria-label="Xóa bản vẽ đang xem" onClick={() => void deleteSheet()} disabled={busy}>
-                  <DeleteOutlineRounded />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <FloorPlanAppBar canDelete={active !== null} busy={busy} onBack={navigateUp} onAdd={onAdd} onDelete={onDelete} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>

@@ -15,7 +15,7 @@ import type { PunchItem } from '../../core/database/schema';
 import { cssColor } from '../../core/utils/mep-constants';
 import { punchStatusStyle } from '../punch_list/punch-texts';
 import { BottomSheet } from '../shell/BottomSheet';
-import type { PinLabel } from './DrawingView';
+import type { PinLabel } from './SheetLayer';
 
 /** The sheet "Chọn mục tồn tại để ghim lên bản vẽ": one row per punch item; a dismissal answers null. */
 export function PickPunchSheet({ items, onClose }: { items: readonly PunchItem[]; onClose: (item: PunchItem | null) => void }) {
