@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StorageFullError, storageFullMessage } from '../platform/files/storage-full';
 import { openNodeSqlDriver } from '../platform/sqlite/node';
-import { Connection, ConnectionClosedError } from './connection';
+import Database from 'better-sqlite3';
+import { Connection, ConnectionClosedError, newFilePageSize } from './connection';
 
 const tempPath = () => join(mkdtempSync(join(tmpdir(), 'tramora-conn-')), 'tramora.sqlite');
 const sql = (text: string, ...params: (string | number)[]) => ({ sql: text, params });
@@ -53,7 +54,7 @@ describe('Connection', () => {
     await c.run([insert('kept')], ['projects']);
     const [pages] = await c.run([sql('PRAGMA page_count')]);
     await c.run([sql(`PRAGMA max_page_count = ${Number(pages?.rows[0]?.[0]) + 2}`)]);
-    const big = 'x'.repeat(64 * 1024);
+    const big = 'x'.repeat(1024 * 1024);
     const failed = c.transaction(async (tx) => {
       await tx.run([insert('small')], ['projects']);
       await tx.run([sql(`INSERT INTO projects (id, code, name, created_at, updated_at) VALUES ('big', 'C', ?, 0, 0)`, big)], ['projects']);
@@ -62,5 +63,28 @@ describe('Connection', () => {
     await expect(failed).rejects.toThrow(storageFullMessage);
     expect(await countOf(c)).toBe(1);
     await c.close();
+  });
+
+  it('gives a new file large pages and the write-ahead log, keeps the page size of an older file, and leaves no log once closed', async () => {
+    const pragmas = async (c: Connection) =>
+      (await c.run([sql('PRAGMA page_size'), sql('PRAGMA journal_mode'), sql('PRAGMA locking_mode')])).map((r) => r.rows[0]?.[0]);
+    const fresh = tempPath();
+    const c = new Connection(() => openNodeSqlDriver(fresh));
+    await c.run([insert('a')], ['projects']);
+    expect(await pragmas(c)).toEqual([newFilePageSize, 'wal', 'exclusive']);
+    await c.close();
+    expect(existsSync(`${fresh}-wal`)).toBe(false);
+
+    const older = tempPath();
+    const raw = new Database(older);
+    raw.pragma('page_size = 4096');
+    raw.exec('CREATE TABLE t (x)');
+    raw.close();
+    const o = new Connection(() => openNodeSqlDriver(older));
+    // A file without the schema version is new to the store, yet its page size is already set.
+    await o.run([insert('b')], ['projects']);
+    expect(await pragmas(o)).toEqual([4096, 'wal', 'exclusive']);
+    expect(await countOf(o)).toBe(1);
+    await o.close();
   });
 });

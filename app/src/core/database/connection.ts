@@ -33,9 +33,22 @@ export class ConnectionClosedError extends AppError {
 const stmt = (sql: string): SqlStatement => ({ sql, params: [] });
 
 /**
+ * Page size of a new database file. A report's snapshot adds 2,000 random ids to the entries'
+ * id index, dirtying most of its leaf pages whatever the project's history; a write costs
+ * mostly per page, so fewer, larger pages keep that cost near the one of a project with a
+ * single report (measured in bench/store-scale).
+ */
+export const newFilePageSize = 32768;
+
+/**
  * The one connection: opened by the first statement, creating the schema on a new file.
  * Statements run one at a time in the order issued; a transaction holds the connection until it
  * ends, and observers hear of its writes only after COMMIT.
+ *
+ * The file is kept in write-ahead-log mode, holding its lock for the connection's life: a commit
+ * appends each changed page once instead of first copying its old content to a rollback
+ * journal, and the browser's pool VFS, which has no shared memory, allows the log only to a
+ * connection that keeps the file to itself (as this one does anyway: one connection per file).
  */
 export class Connection implements Executor {
   readonly changes = new ChangeBus();
@@ -101,8 +114,11 @@ export class Connection implements Executor {
   private open(): Promise<SqlDriver> {
     this.driver ??= (async () => {
       const d = this.openDriver();
-      const [version] = await d.execute([stmt('PRAGMA user_version')]);
+      const [, version] = await d.execute([stmt('PRAGMA locking_mode = EXCLUSIVE'), stmt('PRAGMA user_version')]);
       const found = Number(version?.rows[0]?.[0] ?? 0);
+      // Both must come before the first write: the page size is fixed once the file has a page,
+      // and the journal mode cannot change inside a transaction.
+      await d.execute([...(found === 0 ? [stmt(`PRAGMA page_size = ${newFilePageSize}`)] : []), stmt('PRAGMA journal_mode = WAL')]);
       if (found === 0) {
         await d.execute([
           stmt('BEGIN'),

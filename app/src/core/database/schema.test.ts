@@ -103,9 +103,9 @@ describe('schema', () => {
       for (const ix of indexes) expect(plan.some((d) => d.includes(` INDEX ${ix} (`)), `${name} uses ${ix}`).toBe(true);
     }
     // Lists come out of their index in order; only a report's photos, gathered across its
-    // entries, are sorted.
+    // entries, are sorted, and the snapshot's new rows, put in id order for the id index.
     const sorted = Object.entries(SQL).filter(([, sql]) => planOf(sql).some((d) => d.includes('FOR ORDER BY')));
-    expect(sorted.map(([name]) => name)).toEqual(['projects', 'reportPhotos']);
+    expect(sorted.map(([name]) => name)).toEqual(['projects', 'reportPhotos', 'snapshotEntries']);
     raw.close();
   });
 

@@ -25,15 +25,17 @@ export const SQL = {
   /**
    * One entry per live work item in list order (position i gives sort_order i), starting from the
    * item's latest figures. Ids are version-4 UUIDs from SQLite's own CSPRNG-seeded randomness.
+   * The rows go in in id order, so the id index is walked once from end to end instead of being
+   * hit at 2,000 random places.
    */
   snapshotEntries:
     'INSERT INTO "report_entries" ("id", "report_id", "work_item_id", "snap_code", "snap_name", "snap_system", "snap_area", ' +
     '"snap_unit", "snap_planned_quantity", "snap_plan_percent", "prev_quantity", "current_quantity", "prev_percent", ' +
     '"current_percent", "note", "sort_order", "created_at", "updated_at") ' +
-    `SELECT ${sqlUuidV4}, ?, "id", "code", "name", "system_type", "area", "unit", "planned_quantity", "plan_percent", ` +
+    `SELECT * FROM (SELECT ${sqlUuidV4}, ?, "id", "code", "name", "system_type", "area", "unit", "planned_quantity", "plan_percent", ` +
     '"latest_quantity", "latest_quantity", "latest_percent", "latest_percent", \'\', ' +
     'row_number() OVER (ORDER BY "sort_order" ASC, "code" ASC) - 1, ?, ? ' +
-    'FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL',
+    'FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL) ORDER BY 1',
   /**
    * The report's current figures into its work items (soft-deleted ones too). When two entries
    * name one work item, the one further down the report wins, as a loop over the entries would.
