@@ -1,7 +1,10 @@
 import react from '@vitejs/plugin-react';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, createServer, preview, type ViteDevServer } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/harness';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -22,12 +25,25 @@ export async function startBenchServer(): Promise<{ url: string; close(): Promis
   return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
 }
 
+const benchArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 /** Headless Debian Chromium for benchmarks. */
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchArgs });
+}
+
+/**
+ * Headless Debian Chromium on a fresh profile of its own, for benchmarks of the store: its
+ * private file storage is on disk, as in a phone's browser. The contexts of `launchBenchBrowser`
+ * are off the record, whose file storage lives in memory behind a call to the browser process
+ * for every read and write: a 2,000-entry report snapshot took 50 times as long there.
+ */
+export function launchBenchProfile(options: { viewport?: { width: number; height: number }; hasTouch?: boolean } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'tramora-bench-profile-')), {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: benchArgs,
+    ...options,
   });
 }
 

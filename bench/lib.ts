@@ -15,6 +15,9 @@ export async function medianMs(runs: number, fn: () => Promise<unknown> | unknow
 /** The middle value (the upper one of an even count); NaN for none. */
 export const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
+/** The arithmetic mean; NaN for none. */
+export const mean = (xs: readonly number[]): number => xs.reduce((a, b) => a + b, 0) / xs.length;
+
 /** What a figure must reach: at most so many times its anchor, or under so many milliseconds. */
 export type Goal = { readonly maxRatio: number } | { readonly underMs: number };
 

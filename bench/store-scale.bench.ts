@@ -6,11 +6,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppDatabase } from '../app/src/core/database/app-database';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
-import { launchBenchBrowser, startBenchServer } from './bench-browser';
-import { median, report } from './lib';
+import { launchBenchProfile, startBenchServer } from './bench-browser';
+import { mean, median, report } from './lib';
 import { inTurn } from './store-bench-app';
 import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
 
@@ -37,6 +37,8 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
     const t = times.get(op);
     if (!t) continue;
     report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, median(t.history), 'same on one report', median(t.single), { maxRatio: 1.3 });
+    // The mean counts the runs a median passes over, such as a commit that also checkpoints the log.
+    report('  mean of the same runs', mean(t.history), 'mean on one report', mean(t.single));
   }
 }
 
@@ -50,17 +52,17 @@ async function nodeBench(): Promise<void> {
 
 async function browserBench(): Promise<void> {
   const server = await startBenchServer();
-  const browser = await launchBenchBrowser();
+  // Two browser profiles: two separate private file storages, as two phones would have.
+  const [historyProfile, singleProfile] = await Promise.all([launchBenchProfile(), launchBenchProfile()]);
   try {
-    // Two browser contexts: two separate private file storages, as two phones would have.
-    const open = async (): Promise<Page> => {
-      const page = await (await browser.newContext()).newPage();
+    const open = async (profile: BrowserContext): Promise<Page> => {
+      const page = await profile.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(`${server.url}/bench/pages/store-scale.html`);
       await page.waitForFunction(() => 'seed' in window, undefined, { timeout: 60_000 });
       return page;
     };
-    const [history, single] = await Promise.all([open(), open()]);
+    const [history, single] = await Promise.all([open(historyProfile), open(singleProfile)]);
     type PageApi = { seed: (s: ReturnType<typeof shape>) => Promise<void>; op: (op: ScaleOp) => Promise<number> };
     const seed = (page: Page, s: ReturnType<typeof shape>) => page.evaluate((x) => (window as unknown as PageApi).seed(x), s);
     const started = Date.now();
@@ -69,7 +71,7 @@ async function browserBench(): Promise<void> {
     const runner = (page: Page): Runner => (op) => page.evaluate((o) => (window as unknown as PageApi).op(o), op);
     await compare('chromium', runner(history), runner(single));
   } finally {
-    await browser.close();
+    await Promise.all([historyProfile.close(), singleProfile.close()]);
     await server.close();
   }
 }

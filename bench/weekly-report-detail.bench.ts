@@ -6,7 +6,7 @@
 // list for the tap (the part of a quick step no screen can avoid). BENCH_ROWS, BENCH_REPORTS
 // and BENCH_PHOTOS set another size.
 import { fileURLToPath } from 'node:url';
-import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
+import { launchBenchProfile, serveBuiltPage } from './bench-browser';
 import { median, report } from './lib';
 
 const rows = Number(process.env.BENCH_ROWS ?? '2000');
@@ -16,10 +16,10 @@ const opened = Math.min(7, reports);
 const server = await serveBuiltPage('weekly-report');
 const url = server.url;
 const pageUrl = `${url}/bench/pages/weekly-report.html?rows=${rows}&reports=${reports}&photos=${photos}`;
-const browser = await launchBenchBrowser();
+const profile = await launchBenchProfile({ viewport: { width: 360, height: 740 }, hasTouch: true });
 type Ready = { projectId: string; reportIds: string[] };
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const page = await profile.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
@@ -131,6 +131,6 @@ try {
   report(`  same, after opening ${opened} reports of ${rows} entries in one session`, median(tapsAfterSeven), 'store write + re-read', storeMs);
   report('  input floor: bare tap → frame', median(floors), 'store write + re-read', storeMs);
 } finally {
-  await browser.close();
+  await profile.close();
   await server.close();
 }

@@ -3,15 +3,15 @@
 // against the same tabs' rows read from the store and drawn in a plain list; and a keystroke in
 // the work items search until the list shows the filtered result, against the same page's bare
 // key-press-to-frame latency.
-import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
+import { launchBenchProfile, serveBuiltPage } from './bench-browser';
 import { median, report } from './lib';
 
 const reports = Number(process.env.BENCH_REPORTS ?? '52');
 const server = await serveBuiltPage('workspace');
 const url = server.url;
-const browser = await launchBenchBrowser();
+const profile = await launchBenchProfile({ viewport: { width: 360, height: 740 }, hasTouch: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 740 }, hasTouch: true });
+  const page = await profile.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
@@ -96,6 +96,6 @@ try {
   report("chromium first open of the workspace (2,000 items, loads the screen's code)", opens[0] ?? NaN, rowsDrawn, bareMs, { underMs: 300 });
   report('chromium open workspace (2,000 items, both tabs drawn)', median(opens.slice(1)), rowsDrawn, bareMs, { underMs: 300 });
 } finally {
-  await browser.close();
+  await profile.close();
   await server.close();
 }
