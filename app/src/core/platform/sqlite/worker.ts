@@ -4,6 +4,7 @@
 // message is read, because handling is synchronous after the one-time open.
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { isDatabaseBusyError } from './busy-error';
+import { readRow, type ColumnExports } from './row-reader';
 import { StatementRunner } from './statement-runner';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import type { SqlValue } from './types';
@@ -68,13 +69,17 @@ async function open(path: string): Promise<void> {
   }
   const opened = new pool.OpfsSAHPoolDb(path);
   db = opened;
+  const engine = sqlite3.wasm.exports as ColumnExports;
+  const heap = () => sqlite3.wasm.heap8u();
   runner = new StatementRunner<PreparedStatement>({
     prepare: (sql) => opened.prepare(sql),
     run: (stmt, params: readonly SqlValue[]) => {
       try {
         if (params.length > 0) stmt.bind(params as SqlValue[]);
         const rows: SqlValue[][] = [];
-        while (stmt.step()) rows.push(stmt.get([]) as SqlValue[]);
+        const pointer = stmt.pointer ?? 0;
+        const bigInt = (col: number) => sqlite3.capi.sqlite3_column_int64(pointer, col);
+        while (stmt.step()) rows.push(readRow(engine, heap, pointer, bigInt));
         const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
         return { columns, rows, changes: stmt.columnCount > 0 ? 0 : opened.changes() };
       } finally {
