@@ -28,9 +28,13 @@ import { ProjectLogo } from './ProjectLogo';
 import { palette } from '../../app/theme';
 import { ProjectCard } from './ProjectCard';
 import { ListError, ListLoading } from '../shell/ListStates';
+import { useIdlePrefetch } from '../shell/use-idle-prefetch';
+
+const loadWorkspaceScreen = () => import('./ProjectWorkspaceScreen');
 
 /** The home screen: the projects kept on this device. */
 export function ProjectsScreen() {
+  useIdlePrefetch(loadWorkspaceScreen);
   const registry = useRegistry();
   const navigate = useNavigate();
   const projects = useWatch(projectsStreamProvider);

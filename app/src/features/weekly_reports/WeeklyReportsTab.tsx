@@ -20,6 +20,9 @@ import { ReportCard } from './ReportCard';
 import { useIsMounted } from '../shell/use-mounted';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { cancelled, useAsk } from '../shell/DialogHost';
+import { useIdlePrefetch } from '../shell/use-idle-prefetch';
+
+const loadReportScreen = () => import('./WeeklyReportDetailScreen');
 
 /** The workspace tab of a project's weekly reports, newest week first. */
 export function WeeklyReportsTab({ projectId }: { projectId: string }) {
@@ -29,6 +32,8 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
   const reports = useWatch(weeklyReportsStreamProvider, projectId);
   const ask = useAsk();
   const creating = useLongTask(null);
+
+  useIdlePrefetch(loadReportScreen);
 
   const openReport = useCallback((r: WeeklyReport) => void navigate(`/projects/${projectId}/reports/${r.id}`), [navigate, projectId]);
 
