@@ -116,6 +116,9 @@ export class Connection implements Executor {
       const d = this.openDriver();
       const [, version] = await d.execute([stmt('PRAGMA locking_mode = EXCLUSIVE'), stmt('PRAGMA user_version')]);
       const found = Number(version?.rows[0]?.[0] ?? 0);
+      const upgradable = found > 0 && found < schemaVersion && schemaUpgrades[found] !== undefined;
+      // A file this build cannot read is left exactly as it is.
+      if (found !== 0 && found !== schemaVersion && !upgradable) throw new SchemaVersionError(found);
       // Both must come before the first write: the page size is fixed once the file has a page,
       // and the journal mode cannot change inside a transaction.
       await d.execute([...(found === 0 ? [stmt(`PRAGMA page_size = ${newFilePageSize}`)] : []), stmt('PRAGMA journal_mode = WAL')]);
@@ -126,7 +129,7 @@ export class Connection implements Executor {
           stmt(`PRAGMA user_version = ${schemaVersion}`),
           stmt('COMMIT'),
         ]);
-      } else if (found < schemaVersion && schemaUpgrades[found]) {
+      } else if (upgradable) {
         const steps: SqlStatement[] = [stmt('BEGIN')];
         for (let v = found; v < schemaVersion; v++) steps.push(...(schemaUpgrades[v] ?? []).map(stmt));
         // A failed step leaves the file at its old version, to be upgraded on the next open.
@@ -134,8 +137,6 @@ export class Connection implements Executor {
           await d.execute([stmt('ROLLBACK')]).catch(() => {});
           throw e;
         });
-      } else if (found !== schemaVersion) {
-        throw new SchemaVersionError(found);
       }
       return d;
     })();
