@@ -36,10 +36,10 @@ function isPasswordError(e: unknown): boolean {
 
 /** Opens `data` with pdf.js on the given target; a password or a damaged file becomes our own error. */
 export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array): Promise<PdfDocumentPages> {
-  // pdf.js takes the buffer over to its worker; a copy keeps the caller's bytes usable.
+  // pdf.js takes the buffer over to its worker (no copy: a drawing set can be tens of MB).
   const loading = target.lib.getDocument({
     ...target.documentOptions,
-    data: data.slice(),
+    data,
     // Font programs and functions are interpreted, never compiled with `new Function`: the app's
     // content security policy forbids eval.
     isEvalSupported: false,

@@ -19,7 +19,10 @@ export type PdfDocumentPages = {
 
 /** The PDF page renderer of the running target; its library loads on the first `open`. */
 export type PdfPages = {
-  /** Opens PDF bytes; fails with `PdfDamagedError` or `PdfEncryptedError`. */
+  /**
+   * Opens PDF bytes, taking them over: in the browser their buffer moves to the parser's worker
+   * and is empty afterwards. Fails with `PdfDamagedError` or `PdfEncryptedError`.
+   */
   open(data: Uint8Array): Promise<PdfDocumentPages>;
 };
 
