@@ -142,6 +142,17 @@ describe('AutoSyncController state', () => {
     expect(again.state.lastSyncedByProject.get(t.ids.B)).toBe(t.t0 + 1200);
   });
 
+  it('keeps an edit made before the stored session is read', async () => {
+    const t = await setup();
+    const late = new CloudSessionNotifier({ api: new CloudApi(() => 'http://127.0.0.1:9'), preferences: t.preferences, secrets: t.secrets });
+    const pushed: number[] = [];
+    const c = new AutoSyncController({ session: late, database: () => t.db, preferences: t.preferences, push: () => Promise.resolve(void pushed.push(Date.now() - t.t0)) });
+    c.scheduleProjectSync(t.ids.A);
+    await late.ready;
+    await t.wait(10_000);
+    expect(pushed).toEqual([4000]);
+  });
+
   it('pushes every project but the sample at start-up, newest change first, once the session is read', async () => {
     const t = await setup();
     await t.db.updateProjectInfo({ id: t.ids.A, code: 'A', name: 'Tòa A mới', ...blank, logoPath: null });

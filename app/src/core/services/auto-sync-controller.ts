@@ -60,9 +60,11 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private draining = false;
   private disposed = false;
   private readonly stopListening: (() => void)[] = [];
+  private sessionRead = false;
 
   constructor(private readonly deps: AutoSyncDeps) {
     super(initialState);
+    void deps.session.ready.then(() => (this.sessionRead = true));
     if (deps.onOnline) this.stopListening.push(deps.onOnline(() => this.retryNow()));
     // Logging out stops every wait: nothing may be pushed for the next account by accident.
     this.stopListening.push(deps.session.subscribe(() => !isLoggedIn(deps.session.state) && this.cancelAll()));
@@ -70,7 +72,13 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
 
   /** Arms the project's debounce timer (`debounce` in milliseconds, 4 s by default); does nothing while no one is logged in. */
   scheduleProjectSync(projectId: string, options: { debounce?: number } = {}): void {
-    if (this.disposed || !isLoggedIn(this.deps.session.state)) return;
+    if (this.disposed) return;
+    // An edit in the first moments after start, before the stored session is read, is not lost.
+    if (!this.sessionRead) {
+      void this.deps.session.ready.then(() => this.scheduleProjectSync(projectId, options));
+      return;
+    }
+    if (!isLoggedIn(this.deps.session.state)) return;
     clearTimeout(this.debounceTimers.get(projectId));
     const timer = setTimeout(() => {
       this.debounceTimers.delete(projectId);

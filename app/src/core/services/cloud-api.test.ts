@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePreferences } from '../platform/preferences/node';
 import { CloudApi, cloudBaseUrlKey, cloudBaseUrlSetting, CloudTimeoutError } from './cloud-api';
 
@@ -39,6 +39,10 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 const last = (): Seen => {
   const s = seen.at(-1);
   if (!s) throw new Error('no request reached the server');
@@ -64,7 +68,11 @@ describe('CloudApi', () => {
     expect([empty.status, await empty.text(), last().headers.authorization]).toEqual([204, '', undefined]);
   });
 
-  it('compresses JSON and raw bodies with gzip when asked, each with its content type', async () => {
+  it.each([
+    ['with CompressionStream', false],
+    ['with fflate where the browser has no CompressionStream', true],
+  ])('compresses JSON and raw bodies with gzip when asked, each with its content type (%s)', async (_label, withoutStream) => {
+    if (withoutStream) vi.stubGlobal('CompressionStream', undefined);
     const api = new CloudApi(() => base);
     const json = { payload: { rows: Array.from({ length: 200 }, (_, i) => ({ id: `r${i}`, note: 'ống gió tầng 3' })) } };
     await api.send({ method: 'POST', path: '/v1/sync/projects/p1', token: 't', json, gzip: true, timeoutMs: 5000 });
@@ -77,6 +85,9 @@ describe('CloudApi', () => {
     await api.send({ method: 'PUT', path: '/v1/photos/p1/a.jpg', token: 't', body: photo, contentType: 'image/jpeg', timeoutMs: 5000 });
     s = last();
     expect([s.method, s.headers['content-type'], s.headers['content-encoding'], Buffer.compare(s.body, Buffer.from(photo))]).toEqual(['PUT', 'image/jpeg', undefined, 0]);
+    await api.send({ method: 'PUT', path: '/v1/photos/p1/a.jpg', token: 't', body: photo, contentType: 'image/jpeg', gzip: true, timeoutMs: 5000 });
+    s = last();
+    expect([s.headers['content-encoding'], Buffer.compare(gunzipSync(s.body), Buffer.from(photo))]).toEqual(['gzip', 0]);
   });
 
   it.each([
