@@ -22,7 +22,9 @@ afterAll(async () => {
  */
 async function axeFindings(page: Page): Promise<string[]> {
   // A tooltip left open by the pointer of the last tap is not part of the screen.
+  // Its close starts after a delay, so wait for the tooltip itself to go rather than for animations alone.
   await page.mouse.move(0, 0);
+  await page.locator('[role="tooltip"]').first().waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
   // Evaluated rather than added as a <script>: the app's content security policy forbids inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
