@@ -36,6 +36,21 @@ describe('Node file store', () => {
     expect(await fs.list(fs.documentsDirectory)).toEqual([]);
   });
 
+  it('stamps a file with its size and change time, a new one when it is written again, none for a folder or nothing', async () => {
+    const fs = store();
+    const path = `${fs.documentsDirectory}/s.png`;
+    expect(await fs.stat(path)).toBeNull();
+    expect(await fs.stat(fs.documentsDirectory)).toBeNull();
+    await fs.writeFile(path, new Uint8Array(10));
+    const first = await fs.stat(path);
+    expect(first?.size).toBe(10);
+    await new Promise((r) => setTimeout(r, 5));
+    await fs.writeFile(path, new Uint8Array(10));
+    const again = await fs.stat(path);
+    expect(again?.size).toBe(10);
+    expect(again?.modifiedAt).toBeGreaterThan(first?.modifiedAt ?? Infinity);
+  });
+
   it('reports missing files and parents as not-found', async () => {
     const fs = store();
     await expect(fs.readFile(`${fs.documentsDirectory}/none.jpg`)).rejects.toMatchObject({ kind: 'not-found' });

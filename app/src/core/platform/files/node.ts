@@ -66,6 +66,12 @@ export function createNodeFileStore(rootDir: string): FileStore {
     },
     readFile: (path) => wrap(path, async (p) => new Uint8Array(await readFile(p))),
     readText: (path) => wrap(path, (p) => readFile(p, 'utf8')),
+    stat: (path) =>
+      wrap(path, async (p) => {
+        if ((await kindOf(p)) !== 'file') return null;
+        const info = await stat(p);
+        return { size: info.size, modifiedAt: info.mtimeMs };
+      }),
     readBlob: (path, type) =>
       wrap(path, async (p) => {
         const [bytes, info] = await Promise.all([readFile(p), stat(p)]);

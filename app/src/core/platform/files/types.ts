@@ -1,5 +1,8 @@
 import { AppError } from '../../utils/errors';
 
+/** What tells a file's content changed without reading it. */
+export type FileStamp = { readonly size: number; readonly modifiedAt: number };
+
 /** One entry of a directory listing. */
 export type DirectoryEntry = {
   readonly name: string;
@@ -49,6 +52,11 @@ export type FileStore = {
   openWriter(path: string): Promise<FileWriter>;
   /** Whether a file (not a directory) exists at the path. */
   exists(path: string): Promise<boolean>;
+  /**
+   * A file's size and last change time (ms since the epoch), without reading it; null when no
+   * file is there. A file written again gets a new time, so an unchanged stamp means unchanged bytes.
+   */
+  stat(path: string): Promise<FileStamp | null>;
   /** Whether a directory exists at the path. */
   directoryExists(path: string): Promise<boolean>;
   /** Deletes a file; a missing file is no error. */

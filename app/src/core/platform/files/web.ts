@@ -186,6 +186,13 @@ export function createWebFileStore(): FileStore {
     writeFile: (path, data) => wrap(path, () => write(path, data)),
     openWriter: (path) => wrap(path, () => openWriter(path)),
     exists: (path) => probe(path, () => fileHandle(path)),
+    stat: async (path) => {
+      if (!(await probe(path, () => fileHandle(path)))) return null;
+      return wrap(path, async () => {
+        const file = await (await fileHandle(path)).getFile();
+        return { size: file.size, modifiedAt: file.lastModified };
+      });
+    },
     directoryExists: (path) => probe(path, async () => directory(resolveBelow(roots, path), Infinity, false)),
     deleteFile: (path) =>
       wrap(path, async () => {
