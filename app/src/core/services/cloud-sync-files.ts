@@ -32,39 +32,84 @@ export async function listCloudFiles(ctx: CloudCallContext, projectId: string): 
 const contentTypeOf = (name: string): string => (name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg');
 
 /**
+ * What a sync last knew of a file: the SHA-256 both sides then held, and the device file's
+ * size and change time at that moment, so an unchanged file is never read again to hash it.
+ */
+export type SyncedFile = { readonly sha256: string; readonly size: number; readonly modifiedAt: number };
+
+/** The text a synced file is kept as in the sync state. */
+export const syncedFileText = (f: SyncedFile): string => `${f.sha256}:${f.size}:${f.modifiedAt}`;
+
+/** Reads a synced file's record; null for anything else. */
+export function parseSyncedFile(text: string | null): SyncedFile | null {
+  const [sha256, size, modifiedAt] = (text ?? '').split(':');
+  if (!sha256 || size === undefined || modifiedAt === undefined) return null;
+  return { sha256, size: Number(size), modifiedAt: Number(modifiedAt) };
+}
+
+/** The synced files among a project's sync records, by cloud name. */
+export function syncedFiles(state: readonly { kind: string; rowId: string; pushed: string | null }[]): Map<string, SyncedFile> {
+  const out = new Map<string, SyncedFile>();
+  for (const s of state) {
+    const f = s.kind === 'file' ? parseSyncedFile(s.pushed) : null;
+    if (f) out.set(s.rowId, f);
+  }
+  return out;
+}
+
+/** A device file's hash: the recorded one while its stamp is unchanged, else read and hashed. */
+async function localHash(files: FileStore, path: string, synced: SyncedFile | undefined): Promise<{ file: SyncedFile; bytes?: Uint8Array } | null> {
+  const stamp = await files.stat(path);
+  if (!stamp) return null;
+  if (synced && synced.size === stamp.size && synced.modifiedAt === stamp.modifiedAt) return { file: synced };
+  const bytes = await files.readFile(path);
+  return { file: { sha256: await sha256Hex(bytes), size: bytes.byteLength, modifiedAt: stamp.modifiedAt }, bytes };
+}
+
+// Yield to the screen after this long of file work, rather than after every file.
+const sliceMs = 30;
+
+/**
  * Uploads the files the cloud lacks, and those changed on the device since they were last
- * synced (`synced`: name → SHA-256) that the cloud holds with other bytes: a signature signed
- * again keeps its name and gets a new hash. A file the cloud holds newer than this device's
- * unchanged copy is left for the pull. Resolves with the number sent and the hashes the cloud
- * now holds of the device's files.
+ * synced that the cloud holds with other bytes: a signature signed again keeps its name and
+ * gets a new hash. A file the cloud holds newer than this device's unchanged copy is left for
+ * the pull. Resolves with the number sent and what is now synced of each file.
  */
 export async function uploadChangedFiles(
   ctx: CloudCallContext,
   files: FileStore,
   projectId: string,
   local: ReadonlyMap<string, string>,
-  synced: ReadonlyMap<string, string>,
+  synced: ReadonlyMap<string, SyncedFile>,
   task: TaskContext,
-): Promise<{ sent: number; confirmed: Map<string, string> }> {
+): Promise<{ sent: number; confirmed: Map<string, SyncedFile> }> {
   const cloud = await listCloudFiles(ctx, projectId);
-  const confirmed = new Map<string, string>();
+  const confirmed = new Map<string, SyncedFile>();
   let sent = 0;
   let done = 0;
+  let slice = Date.now();
   task.progress(0, local.size);
   for (const [name, path] of local) {
-    const bytes = await files.readFile(path);
-    const sha = await sha256Hex(bytes);
+    const before = synced.get(name);
+    const found = await localHash(files, path, before);
     const held = cloud.get(name);
-    const same = held !== undefined && held.size === bytes.byteLength && held.sha256 === sha;
-    if (same) confirmed.set(name, sha);
-    else if (!held || synced.get(name) !== sha) {
-      const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
-      if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${_extractError(await res.text())}`);
-      confirmed.set(name, sha);
-      sent++;
+    if (found) {
+      const { file } = found;
+      const same = held !== undefined && held.size === file.size && held.sha256 === file.sha256;
+      if (same) confirmed.set(name, file);
+      else if (!held || before?.sha256 !== file.sha256) {
+        const bytes = found.bytes ?? (await files.readFile(path));
+        const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
+        if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${_extractError(await res.text())}`);
+        confirmed.set(name, file);
+        sent++;
+      }
     }
     task.progress(++done, local.size);
-    await task.yieldToScreen();
+    if (Date.now() - slice > sliceMs) {
+      await task.yieldToScreen();
+      slice = Date.now();
+    }
   }
   return { sent, confirmed };
 }
@@ -80,45 +125,48 @@ export type WantedFile = { readonly name: string; readonly path: string };
 export class PulledFiles {
   /** Paths that exist once the pull completes, by cloud name. */
   readonly paths = new Map<string, string>();
-  /** The cloud's SHA-256 of the files now on the device as the cloud holds them, by name. */
-  readonly hashes = new Map<string, string>();
   downloaded = 0;
+  private readonly hashes = new Map<string, string>();
   private readonly created: string[] = [];
   private readonly staged: { from: string; to: string }[] = [];
 
-  constructor(private readonly files: FileStore) {}
+  constructor(
+    private readonly files: FileStore,
+    private readonly synced: ReadonlyMap<string, SyncedFile>,
+  ) {}
 
   /** Fetches what is missing or different on the device; a file the cloud refuses (404) is left out. */
   async fetch(ctx: CloudCallContext, projectId: string, wanted: readonly WantedFile[], cloud: ReadonlyMap<string, CloudFile>, task: TaskContext): Promise<void> {
     task.progress(0, wanted.length);
     let done = 0;
+    let slice = Date.now();
     for (const w of wanted) {
       if (!this.paths.has(w.name)) await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
       task.progress(++done, wanted.length);
-      await task.yieldToScreen();
+      if (Date.now() - slice > sliceMs) {
+        await task.yieldToScreen();
+        slice = Date.now();
+      }
     }
   }
 
   private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined): Promise<void> {
     const { files } = this;
-    const exists = await files.exists(w.path);
-    if (exists) {
-      const same = !held || (await sameBytes(files, w.path, held));
-      if (same) {
-        this.paths.set(w.name, w.path);
-        if (held) this.hashes.set(w.name, held.sha256);
-        return;
-      }
+    const found = await localHash(files, w.path, this.synced.get(w.name));
+    if (found && (!held || (held.size === found.file.size && held.sha256 === found.file.sha256))) {
+      this.paths.set(w.name, w.path);
+      if (held) this.hashes.set(w.name, held.sha256);
+      return;
     }
     const res = await send(ctx, { method: 'GET', path: photoPath(projectId, w.name), timeoutMs: fileTimeoutMs });
     if (res.status !== 200) {
       await res.body?.cancel();
       // A local copy stays in use when the cloud cannot give the newer one.
-      if (exists) this.paths.set(w.name, w.path);
+      if (found) this.paths.set(w.name, w.path);
       return;
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    if (exists) {
+    if (found) {
       const stage = joinPath(files.temporaryDirectory, `cloud-pull-${newId()}`);
       this.staged.push({ from: stage, to: w.path });
       await files.writeFile(stage, bytes);
@@ -131,10 +179,17 @@ export class PulledFiles {
     this.downloaded++;
   }
 
-  /** Puts the replacements in place, once the rows naming them are written. */
-  async commit(): Promise<void> {
+  /** Puts the replacements in place, once the rows naming them are written; resolves with what is now synced of each file. */
+  async commit(): Promise<Map<string, SyncedFile>> {
     for (const s of this.staged) await this.files.rename(s.from, s.to);
     this.staged.length = 0;
+    const out = new Map<string, SyncedFile>();
+    for (const [name, sha256] of this.hashes) {
+      const path = this.paths.get(name);
+      const stamp = path ? await this.files.stat(path) : null;
+      if (stamp) out.set(name, { sha256, size: stamp.size, modifiedAt: stamp.modifiedAt });
+    }
+    return out;
   }
 
   /** Removes every file this pull wrote: its rows were not written. */
@@ -145,9 +200,4 @@ export class PulledFiles {
     this.created.length = 0;
     this.staged.length = 0;
   }
-}
-
-async function sameBytes(files: FileStore, path: string, held: CloudFile): Promise<boolean> {
-  const bytes = await files.readFile(path);
-  return bytes.byteLength === held.size && (await sha256Hex(bytes)) === held.sha256;
 }

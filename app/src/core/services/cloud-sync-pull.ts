@@ -4,7 +4,7 @@ import type { SyncKind, SyncRowState } from '../database/sync-state-store';
 import type { FileStore } from '../platform/files/types';
 import { joinPath } from '../platform/platform';
 import { expectOk, isJsonObject, jsonObjectOf, send, textOf, type CloudCallContext, type JsonObject } from './cloud-sync-http';
-import { listCloudFiles, PulledFiles, type WantedFile } from './cloud-sync-files';
+import { listCloudFiles, PulledFiles, syncedFiles, syncedFileText, type WantedFile } from './cloud-sync-files';
 import { rowFingerprint, rowMembers, type SheetPinJson, type SyncSheet } from './cloud-sync-rows';
 import { isProjectFilePath, projectDirectory } from './project-folders';
 import type { TaskContext } from './task-context';
@@ -93,8 +93,8 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
   }
   for (const s of sheets) want(s.imageFileName, plansDir);
 
-  const local = await db.getProjectRowsForSync(projectId);
-  const pulled = new PulledFiles(files);
+  const [local, state] = await Promise.all([db.getProjectRowsForSync(projectId), db.getSyncState(projectId)]);
+  const pulled = new PulledFiles(files, syncedFiles(state));
   let signaturePath: string | null = null;
   try {
     await pulled.fetch(ctx, projectId, wanted, wanted.length > 0 ? await listCloudFiles(ctx, projectId) : new Map(), task);
@@ -120,7 +120,7 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
       ]);
       return rows;
     });
-    await pulled.commit();
+    const filesNow = await pulled.commit();
     // Photos deleted elsewhere go with their files, as a deletion on this device would.
     const gone = new Set([...written.deletedPhotos, ...written.deletedPunchPhotos]);
     for (const p of [...local.photos, ...local.punchPhotos]) {
@@ -132,7 +132,7 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
     const states: SyncRowState[] = [
       { kind: 'project', rowId: projectId, parentId: null, rev: revision, pushed: rowFingerprint(rowMembers.project(written.project, savedSignature)) },
     ];
-    for (const [name, sha] of pulled.hashes) states.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: sha });
+    for (const [name, f] of filesNow) states.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: syncedFileText(f) });
     if (objects(payload.floorPlans).length > 0) states.push(...(await replaceSheets(deps, projectId, sheets, pathOf)));
     await db.recordSyncState(projectId, states);
   } catch (e) {

@@ -53,6 +53,7 @@ const stateKey = (kind: SyncKind, id: string): string => `${kind}:${id}`;
 export function buildPushDocument(input: PushDocumentInput): PushDocument {
   const { project, rows, state, present, now } = input;
   const known = new Map(state.map((s) => [stateKey(s.kind, s.rowId), s] as const));
+  const byParent = groupBy(state, (s) => stateKey(s.kind, s.parentId ?? ''));
   const files = new Map<string, string>();
   const sent: SentRow[] = [];
   const gone: SentRow[] = [];
@@ -99,8 +100,8 @@ export function buildPushDocument(input: PushDocumentInput): PushDocument {
   // Rows the cloud knows that the device no longer has (photos and sheets are deleted outright).
   const goneRows = (kind: SyncKind, parentId: string | null): JsonRow[] => {
     const out: JsonRow[] = [];
-    for (const s of state) {
-      if (s.kind !== kind || s.parentId !== parentId || seen.has(stateKey(kind, s.rowId))) continue;
+    for (const s of byParent.get(stateKey(kind, parentId ?? '')) ?? []) {
+      if (seen.has(stateKey(kind, s.rowId))) continue;
       gone.push({ kind, id: s.rowId, parentId, fingerprint: '', baseRev: s.rev, deleted: true });
       out.push(s.rev === null ? { id: s.rowId, deletedAt: now } : { id: s.rowId, rev: s.rev, deletedAt: now });
     }

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../database/app-database';
 import type { SyncRowState } from '../database/sync-state-store';
 import { AppError } from '../utils/errors';
 import type { CloudApi } from './cloud-api';
-import { uploadChangedFiles } from './cloud-sync-files';
+import { syncedFiles, syncedFileText, uploadChangedFiles } from './cloud-sync-files';
 import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './cloud-sync-http';
 import { pullProject, type PullDeps } from './cloud-sync-pull';
 import { buildPushDocument } from './cloud-sync-push-document';
@@ -73,7 +73,7 @@ export class CloudSyncService {
     const doc = buildPushDocument({ project, rows, sheets, signaturePath, state, present: (p) => present.has(p), now: db.nowMs() });
 
     const ctx = this.ctx(token, task);
-    const synced = new Map(state.filter((s) => s.kind === 'file').map((s) => [s.rowId, s.pushed ?? ''] as const));
+    const synced = syncedFiles(state);
     const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task);
     const photosUploaded = uploads.sent;
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
@@ -97,7 +97,7 @@ export class CloudSyncService {
     // otherwise another device pushed meanwhile and the project's list entry says to pull.
     const inStep = revision !== null && (changed ? revision === seenBefore + 1 : revision === seenBefore);
     records.push({ kind: 'project', rowId: projectId, parentId: null, rev: inStep ? revision : seenBefore || null, pushed: doc.projectFingerprint });
-    for (const [name, sha] of uploads.confirmed) records.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: sha });
+    for (const [name, f] of uploads.confirmed) records.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: syncedFileText(f) });
     await db.recordSyncState(projectId, records, doc.gone.map((g) => ({ kind: g.kind, rowId: g.id })));
     return { photosUploaded, conflicts };
   }
