@@ -173,4 +173,26 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     await b.syncAll();
     expect((await plansB.loadSheets(seed.projectId)).map((s) => s.id)).toEqual([kept.id]);
   });
+
+  it('a project whose logo, signature and photo files are all missing pushes with no file names and those photos left out', async () => {
+    const owner = await cloud.user('minh');
+    const a = new Device(cloud, owner.token);
+    const seed = await a.seedProject();
+    const logo = await a.photoFile(seed.projectId, 'logo.png');
+    const project = await a.db.getProjectById(seed.projectId);
+    if (!project) throw new Error('no project');
+    await a.db.updateProjectInfo({ ...project, logoPath: logo });
+    await a.sign(seed.projectId);
+    const dir = join(a.platform.rootDir, 'documents', 'projects', seed.projectId);
+    rmSync(dir, { recursive: true, force: true });
+    expect(await a.push(seed.projectId)).toEqual({ photosUploaded: 0, conflicts: [] });
+    const payload = (await cloud.call(`/v1/sync/projects/${seed.projectId}`, { token: owner.token })).json.payload as {
+      project: Record<string, unknown>;
+      weeklyReports: { entries: { photos: unknown[] }[] }[];
+      punchItems: { photos: unknown[] }[];
+    };
+    expect(payload.project).toMatchObject({ logoFileName: null, signatureFileName: null });
+    expect(payload.weeklyReports[0]?.entries.flatMap((e) => e.photos)).toEqual([]);
+    expect(payload.punchItems[0]?.photos).toEqual([]);
+  });
 });
