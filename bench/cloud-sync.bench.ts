@@ -1,0 +1,138 @@
+// Push and pull of a project of 500 work items, 20 weekly reports of 500 entries and 300
+// photos with thumbnails, through the app's own sync service against the cloud service on
+// loopback (embedded SQLite). Each figure is set against the same requests, byte for byte,
+// sent again with bare fetch calls in the same run: the first push, an unchanged second push,
+// a push after one quick step, and the pull on a second phone. Bytes are request bodies as
+// they go on the wire (gzip-compressed documents, photo bytes).
+// Run: node --import tsx bench/cloud-sync.bench.ts
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { cloudApiProvider, cloudSyncServiceProvider, createAppRegistry, databaseProvider } from '../app/src/app/providers';
+import { AppDatabase } from '../app/src/core/database/app-database';
+import type { PartialRow } from '../app/src/core/database/schema';
+import { joinPath } from '../app/src/core/platform/platform';
+import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
+import { CloudApi } from '../app/src/core/services/cloud-api';
+import { projectDirectory } from '../app/src/core/services/project-folders';
+import { newId } from '../app/src/core/utils/ids';
+import { createNodePlatform } from '../app/src/test-support/node-platform';
+import { startCloud } from '../cloud/src/test-support/harness';
+import { report } from './lib';
+
+type Sent = { method: string; url: string; headers: Headers; body: Uint8Array | null };
+
+const items = 500;
+const reports = 20;
+const photos = 300;
+const photoBytes = 120 * 1024;
+const thumbBytes = 12 * 1024;
+
+const cloud = await startCloud('sqlite');
+const user = await cloud.user('bench');
+
+/** A phone whose cloud client records every request it sends. */
+function phone() {
+  const platform = createNodePlatform();
+  const db = AppDatabase.open(() => openNodeSqlDriver(join(mkdtempSync(join(tmpdir(), 'tramora-bench-sync-')), 'tramora.sqlite')));
+  const sent: Sent[] = [];
+  const record: typeof fetch = (input, init) => {
+    const body = init?.body instanceof Uint8Array ? init.body : null;
+    sent.push({ method: init?.method ?? 'GET', url: String(input), headers: new Headers(init?.headers), body });
+    return fetch(input, init);
+  };
+  const registry = createAppRegistry(platform, [
+    [databaseProvider, db],
+    [cloudApiProvider, new CloudApi(() => cloud.url, record)],
+  ]);
+  return { platform, db, sent, sync: registry.read(cloudSyncServiceProvider) };
+}
+
+async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; entryId: string }> {
+  const { db, platform } = p;
+  const projectId = await db.insertProject({ code: 'CT-SYNC', name: 'Tòa nhà đo đồng bộ', contractorName: 'MEP', investorName: 'CĐT', supervisorName: 'TVGS', reporterName: 'KS' });
+  const now = db.nowMs();
+  const workItems: PartialRow<'work_items'>[] = Array.from({ length: items }, (_, i) => ({
+    id: newId(), projectId, code: `HM-${String(i).padStart(3, '0')}`, name: `Lắp đặt máng cáp và dây điện tầng ${i % 30}`, systemType: 'Điện',
+    area: `Tầng ${i % 30}`, unit: 'm', plannedQuantity: 250.5, sortOrder: i, createdAt: now, updatedAt: now,
+  }));
+  await db.insertRows('work_items', workItems);
+  let lastReport = '';
+  for (let w = 1; w <= reports; w++) {
+    lastReport = await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Báo cáo tuần ${w}`, startDate: now, endDate: now });
+  }
+  const entries = await db.getReportEntries(lastReport);
+  const dir = joinPath(projectDirectory(platform.files, projectId), 'photos');
+  await platform.files.createDirectory(dir);
+  const rows: PartialRow<'evidence_photos'>[] = [];
+  for (let i = 0; i < photos; i++) {
+    const id = newId();
+    const filePath = joinPath(dir, `${id}.jpg`);
+    const thumbPath = joinPath(dir, `${id}_thumb.jpg`);
+    await platform.files.writeFile(filePath, new Uint8Array(randomBytes(photoBytes)));
+    await platform.files.writeFile(thumbPath, new Uint8Array(randomBytes(thumbBytes)));
+    rows.push({ id, reportEntryId: entries[i % entries.length]?.id ?? '', filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: now + i, createdAt: now, updatedAt: now });
+  }
+  await db.insertRows('evidence_photos', rows);
+  return { projectId, entryId: entries[0]?.id ?? '' };
+}
+
+const bodyBytes = (list: readonly Sent[]): number => list.reduce((n, s) => n + (s.body?.byteLength ?? 0), 0);
+const photoBodyBytes = (list: readonly Sent[]): number => bodyBytes(list.filter((s) => s.method === 'PUT'));
+
+/** Sends the same requests again with bare fetch, one after another as the client does; `from`/`to` swap a project id. */
+async function replay(list: readonly Sent[], swap?: { from: string; to: string }): Promise<number> {
+  const t = performance.now();
+  for (const s of list) {
+    const url = swap ? s.url.replaceAll(swap.from, swap.to) : s.url;
+    const res = await fetch(url, { method: s.method, headers: s.headers, body: s.body as Uint8Array<ArrayBuffer> | null });
+    await res.arrayBuffer();
+    // The file listing of a project the cloud does not have yet is a 404, as for the client.
+    if (res.status !== 200 && res.status !== 404) throw new Error(`bare ${s.method} ${url}: ${res.status}`);
+  }
+  return performance.now() - t;
+}
+
+/** Times one step of the phone and gives what it sent. */
+async function step(p: ReturnType<typeof phone>, run: () => Promise<unknown>): Promise<{ ms: number; sent: Sent[] }> {
+  const mark = p.sent.length;
+  const t = performance.now();
+  await run();
+  return { ms: performance.now() - t, sent: p.sent.slice(mark) };
+}
+
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+
+/** One line for a byte goal, in the shape of the timing lines. */
+function bytesLine(name: string, bytes: number, anchorName: string, anchor: number, goal: { maxRatio: number } | { exactly: number }): void {
+  const met = 'maxRatio' in goal ? bytes / anchor <= goal.maxRatio : bytes === goal.exactly;
+  const text = 'maxRatio' in goal ? `≤ ${(goal.maxRatio * 100).toFixed(0)}% of ${anchorName}` : `${goal.exactly} bytes`;
+  console.log(`${name}: ${kb(bytes)} | ${anchorName}: ${kb(anchor)} | ratio ${(bytes / anchor).toFixed(4)}x | goal ${text}: ${met ? 'goal met' : 'GOAL MISSED'}`);
+}
+
+const a = phone();
+const { projectId, entryId } = await seed(a);
+console.log(`project: ${items} work items, ${reports} reports × ${items} entries, ${photos} photos (${kb(photoBytes)}) with thumbnails (${kb(thumbBytes)})`);
+
+const first = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
+// The same bytes to a project the cloud does not have yet, so the service does the same work.
+const firstBare = await replay(first.sent, { from: projectId, to: randomUUID() });
+report('first push', first.ms, 'bare fetch of the same bytes', firstBare, { maxRatio: 1.5 });
+console.log(`first push sent ${kb(bodyBytes(first.sent))} (${first.sent.filter((s) => s.method === 'PUT').length} files, document ${kb(bodyBytes(first.sent) - photoBodyBytes(first.sent))} gzip)`);
+
+const unchanged = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
+report('unchanged push', unchanged.ms, 'bare fetch of the same bytes', await replay(unchanged.sent));
+bytesLine('unchanged push photo bytes', photoBodyBytes(unchanged.sent), 'first push', bodyBytes(first.sent), { exactly: 0 });
+
+await a.db.updateReportEntryProgress({ entryId, currentPercent: 55, currentQuantity: 137.8 });
+const quick = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
+report('push after one quick step', quick.ms, 'bare fetch of the same bytes', await replay(quick.sent));
+bytesLine('push after one quick step bytes', bodyBytes(quick.sent), 'first push', bodyBytes(first.sent), { maxRatio: 0.05 });
+
+const b = phone();
+const pull = await step(b, () => b.sync.pullSingleProject(b.db, projectId, user.token));
+report('pull on a second phone', pull.ms, 'bare fetch of the same requests', await replay(pull.sent));
+
+await cloud.close();
