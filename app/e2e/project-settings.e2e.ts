@@ -35,14 +35,23 @@ async function drawStroke(page: Page) {
 }
 
 describe('project settings tab on a phone', () => {
-  it('shows the sample’s particulars and counts, signs and deletes the signature, and backs the project up as a .zip', async () => {
+  it('shows the sample in six cards with its counts, signs and deletes the signature, and backs the project up as a .zip', async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
     const tab = await openSettings(page);
 
     const headings = await tab.getByRole('heading', { level: 2 }).allTextContents();
-    expect(headings).toEqual([sampleName, 'Thống kê dữ liệu cục bộ (Offline)', 'Chữ ký tay trên PDF A4', 'Sao lưu & Chuyển máy (.zip)']);
+    expect(headings).toEqual([
+      sampleName,
+      'Thống kê dữ liệu cục bộ (Offline)',
+      'Chữ ký tay trên PDF A4',
+      'Đồng bộ Cloud',
+      'Đồng bộ nhóm công trường (Team)',
+      'Sao lưu & Chuyển máy (.zip)',
+    ]);
+    // Never synced: no status line.
+    expect(await tab.getByText(/^Tự động đồng bộ gần nhất/).count()).toBe(0);
     const project = tab.getByRole('region', { name: 'Thông tin công trình' });
     await project.getByText('Mã công trình: CT-MAU-001').waitFor();
     await project.getByText('KS. Nguyễn Văn An').waitFor();

@@ -1,9 +1,13 @@
 import Dialog from '@mui/material/Dialog';
 import Stack from '@mui/material/Stack';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { useRegistry, useWatch } from '../../app/hooks';
+import { useNavigate } from 'react-router';
+import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
 import {
+  autoSyncProvider,
   backupServiceProvider,
+  cloudSessionProvider,
+  cloudSyncServiceProvider,
   databaseProvider,
   platformProvider,
   projectStreamProvider,
@@ -15,13 +19,19 @@ import {
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import type { Project } from '../../core/database/schema';
+import { isLoggedIn } from '../../core/services/cloud-session';
+import type { TeamMemberInfo } from '../../core/services/cloud-sync-service';
+import { TaskCancelledError } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 import { ProjectFormSheet } from '../projects/ProjectFormSheet';
 import { BottomSheet } from '../shell/BottomSheet';
 import { cancelled, useAsk } from '../shell/DialogHost';
+import { useConfirm } from '../shell/ConfirmDialog';
 import { ListLoading } from '../shell/ListStates';
 import { useIsMounted } from '../shell/use-mounted';
-import { backupProject } from './actions';
+import { backupProject, copyInviteCode, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
+import { CloudSyncCard, TeamCard } from './CloudCards';
+import { syncStatusLine } from './settings-texts';
 import { BackupCard } from './BackupCard';
 import { ProjectCard, StatisticsCard } from './ProjectDetailsCards';
 import { SignatureCard } from './SignatureCard';
@@ -30,7 +40,7 @@ const SignaturePadScreen = lazy(() => import('../signature/SignaturePadScreen').
 
 const countOf = (v: { state: string; value?: readonly unknown[] }) => (v.state === 'data' ? (v.value?.length ?? 0) : 0);
 
-/** The workspace's last tab: the project's particulars, local counts, signature and backup. */
+/** The workspace's last tab: the project's particulars, local counts, signature, cloud sync, team and backup. */
 export function ProjectSettingsTab({ projectId }: { projectId: string }) {
   const project = useWatch(projectStreamProvider, projectId);
   const row = project.state === 'data' ? project.value : null;
@@ -46,7 +56,14 @@ function ProjectSettings({ project }: { project: Project }) {
   const workItems = useWatch(workItemsStreamProvider, project.id);
   const weeklyReports = useWatch(weeklyReportsStreamProvider, project.id);
   const punchItems = useWatch(punchItemsStreamProvider, project.id);
+  const navigate = useNavigate();
+  const confirm = useConfirm();
+  const autoSync = useStateOf(autoSyncProvider);
   const backingUp = useLongTask('Lỗi sao lưu: ');
+  const syncing = useLongTask('Lỗi đồng bộ Cloud: ');
+  // One flag for loading the team and removing a member; each shows its own failure prefix.
+  const teamTask = useLongTask(null);
+  const [team, setTeam] = useState<{ inviteCode: string | null; members: readonly TeamMemberInfo[] }>({ inviteCode: null, members: [] });
   const [editing, setEditing] = useState(false);
   const [signaturePath, setSignaturePath] = useState<string | null>(null);
 
@@ -56,9 +73,16 @@ function ProjectSettings({ project }: { project: Project }) {
     registry
       .read(signatureStorageProvider)
       .getSignaturePath(project.id)
-      .then((path) => live && setSignaturePath(path))
+      .then((path) => {
+        if (live) setSignaturePath(path);
+      })
       .catch(() => {
         // An unreadable preference shows the card as unsigned.
+      })
+      // Then the status line can show a time stored by an earlier run (the controller publishes it).
+      .then(() => (live ? registry.owner(autoSyncProvider).loadLastSyncedAt(project.id) : null))
+      .catch(() => {
+        // No stored time: no status line.
       });
     return () => {
       live = false;
@@ -92,11 +116,87 @@ function ProjectSettings({ project }: { project: Project }) {
     if (outcome.state === 'done' && outcome.value) snackbar(outcome.value);
   };
 
+  /** The token of the logged-in session; when logged out, the account screen opens instead. */
+  const sessionToken = async (): Promise<string | null> => {
+    const session = registry.owner(cloudSessionProvider);
+    await session.ready;
+    if (!isMounted()) return null;
+    if (isLoggedIn(session.state)) return session.state.token ?? null;
+    void navigate('/cloud');
+    return null;
+  };
+
+  const cloudDeps = () => ({ db: registry.read(databaseProvider), cloud: registry.read(cloudSyncServiceProvider), autoSync: registry.owner(autoSyncProvider) });
+
+  const _syncProjectToCloud = async () => {
+    if (syncing.busy) return;
+    const token = await sessionToken();
+    if (token === null) return;
+    const outcome = await syncing.run((ctx) => syncProjectToCloud(cloudDeps(), project.id, token, ctx));
+    if (outcome.state === 'done') snackbar(`Đã đồng bộ lên Cloud thành công (${outcome.value} ảnh)!`);
+  };
+
+  const teamFailure = (prefix: string, error: unknown) => {
+    if (!(error instanceof TaskCancelledError)) snackbar(`${prefix}${errorText(error)}`);
+  };
+
+  const _createOrLoadTeamInfo = async () => {
+    if (teamTask.busy) return;
+    const token = await sessionToken();
+    if (token === null) return;
+    const outcome = await teamTask.run((ctx) => loadTeamInfo(cloudDeps(), project.id, token, ctx));
+    if (outcome.state === 'done') setTeam(outcome.value);
+    else if (outcome.state === 'failed') teamFailure('Lỗi quản lý nhóm: ', outcome.error);
+  };
+
+  const _removeMember = async (member: TeamMemberInfo) => {
+    const session = registry.owner(cloudSessionProvider).state;
+    if (!isLoggedIn(session) || teamTask.busy) return;
+    // One tap would take a colleague off a shared project: ask first.
+    const yes = await confirm({ title: 'Xóa thành viên?', text: `Bạn có chắc muốn xóa ${member.email} khỏi nhóm công trình này không?` });
+    const token = registry.owner(cloudSessionProvider).state.token ?? '';
+    if (!yes || !isMounted() || token === '') return;
+    const outcome = await teamTask.run(() => removeTeamMember(cloudDeps(), project.id, member.userId, token));
+    if (outcome.state === 'done') {
+      setTeam((t) => ({ ...t, members: outcome.value }));
+      snackbar(`Đã xóa ${member.email} khỏi công trình.`);
+    } else if (outcome.state === 'failed') teamFailure('Lỗi xóa thành viên: ', outcome.error);
+  };
+
+  const _copyCode = async (code: string) => {
+    const text = await copyInviteCode({ clipboard: registry.read(platformProvider).clipboard }, code);
+    if (isMounted()) snackbar(text);
+  };
+
+  const _shareCode = async (code: string) => {
+    try {
+      const notice = await shareInviteCode({ share: registry.read(platformProvider).share }, code);
+      if (notice && isMounted()) snackbar(notice);
+    } catch (e) {
+      if (isMounted()) snackbar(`Lỗi chia sẻ: ${errorText(e)}`);
+    }
+  };
+
+  const code = team.inviteCode;
   return (
     <Stack sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, gap: 1.5 }}>
       <ProjectCard project={project} onEdit={() => setEditing(true)} />
       <StatisticsCard workItems={countOf(workItems)} weeklyReports={countOf(weeklyReports)} punchItems={countOf(punchItems)} />
       <SignatureCard signaturePath={signaturePath} onSign={() => void _sign()} onDelete={() => void _deleteSignature()} />
+      <CloudSyncCard statusLine={syncStatusLine(autoSync, project.id)} busy={syncing.busy} onSync={() => void _syncProjectToCloud()} />
+      <TeamCard
+        inviteCode={code}
+        members={team.members}
+        busy={teamTask.busy}
+        onLoad={() => void _createOrLoadTeamInfo()}
+        onCopy={() => {
+          if (code !== null) void _copyCode(code);
+        }}
+        onShare={() => {
+          if (code !== null) void _shareCode(code);
+        }}
+        onRemove={(m) => void _removeMember(m)}
+      />
       <BackupCard busy={backingUp.busy} progress={backingUp.progress} onBackup={() => void _backupProject()} />
       <BottomSheet open={editing} onClose={() => setEditing(false)} label="Cập nhật thông tin công trình">
         {editing && <ProjectFormSheet editing={project} onClose={() => setEditing(false)} />}

@@ -1,12 +1,62 @@
 import type { AppDatabase } from '../../core/database/app-database';
+import type { Clipboard } from '../../core/platform/clipboard/types';
 import type { Share } from '../../core/platform/share/types';
 import { shareNotice } from '../../core/platform/share/types';
 import { backupShareText, type BackupService } from '../../core/services/backup-service';
+import type { AutoSyncController } from '../../core/services/auto-sync-controller';
+import type { CloudSyncService, TeamMemberInfo } from '../../core/services/cloud-sync-service';
 import type { TaskContext } from '../../core/services/task-context';
+import { inviteShareText } from './settings-texts';
 
 /** Packs a project into its .zip and hands it to the share sheet; returns the notice to show, if any. */
 export async function backupProject(deps: { db: AppDatabase; backup: BackupService; share: Share }, projectId: string, ctx: TaskContext): Promise<string | null> {
   const file = await deps.backup.exportProjectBackup(deps.db, projectId, ctx);
   const result = await deps.share.share({ text: backupShareText, files: [{ path: file.path }] });
   return shareNotice(result);
+}
+
+/** The cloud operations of the settings tab. */
+export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember'>;
+
+/** Pushes the project and records the push for the status line; resolves with the photos uploaded. */
+export async function syncProjectToCloud(
+  deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud; readonly autoSync: Pick<AutoSyncController, 'markProjectSynced'> },
+  projectId: string,
+  token: string,
+  ctx?: TaskContext,
+): Promise<number> {
+  const { photosUploaded } = await deps.cloud.pushProject(deps.db, projectId, token, ctx);
+  await deps.autoSync.markProjectSynced(projectId);
+  return photosUploaded;
+}
+
+/** The team as the sharing card shows it. */
+export type TeamInfo = { readonly inviteCode: string; readonly members: readonly TeamMemberInfo[] };
+
+/** Pushes the project so the cloud holds it, then fetches its invitation code and its members, each after the one before. */
+export async function loadTeamInfo(deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud }, projectId: string, token: string, ctx?: TaskContext): Promise<TeamInfo> {
+  await deps.cloud.pushProject(deps.db, projectId, token, ctx);
+  const inviteCode = await deps.cloud.createOrGetInviteCode(projectId, token);
+  const { members } = await deps.cloud.getProjectMembers(projectId, token);
+  return { inviteCode, members };
+}
+
+/** Removes a member from the project's team; resolves with the members left. */
+export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, projectId: string, userId: string, token: string): Promise<readonly TeamMemberInfo[]> {
+  await deps.cloud.removeProjectMember(userId, projectId, token);
+  return (await deps.cloud.getProjectMembers(projectId, token)).members;
+}
+
+/** What the tab says once the copy of the invitation code was asked for. */
+export const inviteCopiedText = 'Đã sao chép mã mời!';
+export const inviteNotCopiedText = 'Không sao chép được mã mời: hãy giữ ngón tay trên mã để chọn và sao chép.';
+
+/** Puts the invitation code on the clipboard; resolves with the message to show. */
+export async function copyInviteCode(deps: { readonly clipboard: Clipboard }, code: string): Promise<string> {
+  return (await deps.clipboard.copyText(code)) ? inviteCopiedText : inviteNotCopiedText;
+}
+
+/** Hands the invitation to the share sheet; resolves with the notice to show, if any. */
+export async function shareInviteCode(deps: { readonly share: Share }, code: string): Promise<string | null> {
+  return shareNotice(await deps.share.share({ text: inviteShareText(code) }));
 }

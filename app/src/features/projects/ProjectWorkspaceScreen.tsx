@@ -10,12 +10,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Suspense, useState } from 'react';
-import { useNavigate, useOutlet, useParams } from 'react-router';
+import { useLocation, useNavigate, useOutlet, useParams } from 'react-router';
 import { useWatch } from '../../app/hooks';
 import { projectStreamProvider } from '../../app/providers';
 import { workspaceTabs } from './workspace-tab-list';
 import { ScreenLoading } from '../shell/RootLayout';
-import { initialTabIndex } from './workspace-tabs';
+import { chosenTab, initialTabIndex, rememberTab } from './workspace-tabs';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { BackButton } from '../shell/BackButton';
 
@@ -27,9 +27,14 @@ export function ProjectWorkspaceScreen() {
   const outlet = useOutlet();
   const project = useWatch(projectStreamProvider, projectId);
   const row = project.state === 'data' ? project.value : null;
-  const [selected, setSelected] = useState<number>(() =>
-    workspaceTabs.some((t) => t.index === initialTabIndex) ? initialTabIndex : (workspaceTabs[0]?.index ?? 0),
-  );
+  const { key: entryKey } = useLocation();
+  // The key of the workspace's own entry: a nested screen shown on top has its own.
+  const [workspaceEntry] = useState(entryKey);
+  const [selected, setSelected] = useState<number>(() => chosenTab(entryKey) ?? initialTabIndex);
+  const select = (index: number) => {
+    rememberTab(workspaceEntry, index);
+    setSelected(index);
+  };
 
   return (
     <>
@@ -82,7 +87,7 @@ export function ProjectWorkspaceScreen() {
           ))}
         </Box>
         <Paper component="nav" square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <BottomNavigation value={selected} onChange={(_e, v: number) => setSelected(v)} showLabels>
+          <BottomNavigation value={selected} onChange={(_e, v: number) => select(v)} showLabels>
             {workspaceTabs.map((tab) => (
               <BottomNavigationAction
                 key={tab.index}

@@ -1,0 +1,114 @@
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import GroupsRounded from '@mui/icons-material/GroupsRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRemoveRounded from '@mui/icons-material/PersonRemoveRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import ShareRounded from '@mui/icons-material/ShareRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { palette } from '../../app/theme';
+import type { TeamMemberInfo } from '../../core/services/cloud-sync-service';
+import { BusyButton, CardText, SettingsCard } from './SettingsCard';
+import { memberRow } from './settings-texts';
+
+type SyncProps = { statusLine: string | null; busy: boolean; onSync: () => void };
+
+/** The project's cloud push: the automatic sync's status and the push button. */
+export function CloudSyncCard({ statusLine, busy, onSync }: SyncProps) {
+  return (
+    <SettingsCard title="Đồng bộ Cloud" icon={<SyncRounded />}>
+      <CardText>Tự động đồng bộ nền toàn bộ số liệu & ảnh đối chứng lên Cloud an toàn.</CardText>
+      {statusLine !== null && (
+        <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: palette.success }}>
+          {statusLine}
+        </Typography>
+      )}
+      <BusyButton busy={busy} label="Đồng bộ công trình lên Cloud" busyLabel="Đang đồng bộ lên Cloud..." icon={<CloudUploadRounded />} onClick={onSync} />
+    </SettingsCard>
+  );
+}
+
+type TeamProps = {
+  inviteCode: string | null;
+  members: readonly TeamMemberInfo[];
+  busy: boolean;
+  onLoad: () => void;
+  onCopy: () => void;
+  onShare: () => void;
+  onRemove: (member: TeamMemberInfo) => void;
+};
+
+/** The project's team: its invitation code, copied or shared, and its members. */
+export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, onRemove }: TeamProps) {
+  return (
+    <SettingsCard title="Đồng bộ nhóm công trường (Team)" icon={<GroupsRounded />}>
+      <CardText>Kỹ sư được mời bằng mã 6 ký tự có thể xem và cập nhật tiến độ, bản vẽ mặt bằng và danh sách tồn tại của công trình này.</CardText>
+      <BusyButton
+        busy={busy}
+        variant="outlined"
+        label={inviteCode === null ? 'Tạo / Xem mã mời nhóm (6 ký tự)' : 'Làm mới danh sách thành viên'}
+        icon={inviteCode === null ? <VpnKeyRounded /> : <RefreshRounded />}
+        onClick={onLoad}
+      />
+      {inviteCode !== null && (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1.5, borderRadius: 2, bgcolor: 'rgba(14, 58, 76, 0.06)' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Mã mời nhóm công trình</Typography>
+              <Typography data-testid="invite-code" sx={{ fontSize: 26, fontWeight: 700, letterSpacing: 4, color: palette.primary, userSelect: 'text' }}>
+                {inviteCode}
+              </Typography>
+            </Box>
+            <Tooltip title="Sao chép mã">
+              <IconButton aria-label="Sao chép mã" onClick={onCopy}>
+                <ContentCopyRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Chia sẻ qua Zalo">
+              <IconButton aria-label="Chia sẻ qua Zalo" onClick={onShare}>
+                <ShareRounded />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700 }}>{`Thành viên (${members.length}):`}</Typography>
+          <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}>
+            {members.map((m) => (
+              <MemberRow key={m.userId} member={m} disabled={busy} onRemove={() => onRemove(m)} />
+            ))}
+          </Box>
+        </>
+      )}
+    </SettingsCard>
+  );
+}
+
+function MemberRow({ member, disabled, onRemove }: { member: TeamMemberInfo; disabled: boolean; onRemove: () => void }) {
+  const row = memberRow(member);
+  return (
+    <Box component="li" data-testid="team-member" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Avatar sx={{ width: 36, height: 36, bgcolor: row.owner ? palette.primary : 'grey.200', color: row.owner ? '#FFFFFF' : 'grey.700' }}>
+        {row.owner ? <StarRounded fontSize="small" /> : <PersonOutlineRounded fontSize="small" />}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>{row.title}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>{row.subtitle}</Typography>
+      </Box>
+      {row.removable && (
+        <Tooltip title="Xóa thành viên">
+          <span>
+            <IconButton aria-label="Xóa thành viên" disabled={disabled} onClick={onRemove} sx={{ color: palette.error }}>
+              <PersonRemoveRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}

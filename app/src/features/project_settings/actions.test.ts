@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
+import { autoSyncProvider, cloudSyncServiceProvider, createAppRegistry, databaseProvider } from '../../app/providers';
+import type { ShareResult } from '../../core/platform/share/types';
+import { CloudRefusedError } from '../../core/services/cloud-api';
+import { createTaskContext } from '../../core/services/task-context';
+import { tempDatabase } from '../../test-support/node-database';
+import { createNodePlatform } from '../../test-support/node-platform';
+import { copyInviteCode, inviteCopiedText, inviteNotCopiedText, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startCloud('sqlite');
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+/** One phone: its own database and registry, talking to the test cloud. */
+function phone() {
+  const platform = createNodePlatform({ cloudBaseUrl: cloud.url });
+  const { db } = tempDatabase();
+  const registry = createAppRegistry(platform, [[databaseProvider, db]]);
+  const deps = { db, cloud: registry.read(cloudSyncServiceProvider), autoSync: registry.owner(autoSyncProvider) };
+  return { platform, db, registry, deps };
+}
+
+const project = { code: 'CT-NHOM', name: 'Nhà xưởng Tân Phú', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
+
+describe('cloud actions of the settings tab, against the cloud service', () => {
+  it('pushes and records the time, shows the code and members, and removes a colleague who joined by code', async () => {
+    const owner = await cloud.user('chu');
+    const colleague = await cloud.user('ks');
+    const a = phone();
+    const projectId = await a.db.insertProject(project);
+
+    expect(await a.deps.autoSync.loadLastSyncedAt(projectId)).toBeNull();
+    expect(await syncProjectToCloud(a.deps, projectId, owner.token, createTaskContext())).toBe(0);
+    expect(a.deps.autoSync.state.lastSyncedByProject.get(projectId)).toEqual(expect.any(Number));
+
+    const first = await loadTeamInfo(a.deps, projectId, owner.token);
+    expect(first.inviteCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(first.members.map((m) => [m.email, m.role])).toEqual([[owner.email, 'owner']]);
+
+    const joined = await phone().deps.cloud.joinProjectByInviteCode(first.inviteCode, colleague.token);
+    expect(joined.projectId).toBe(projectId);
+    const second = await loadTeamInfo(a.deps, projectId, owner.token);
+    expect(second.members.map((m) => [m.email, m.role])).toEqual([
+      [owner.email, 'owner'],
+      [colleague.email, 'engineer'],
+    ]);
+
+    // Only the owner may remove; the cloud's refusal reaches the tab and nothing changes.
+    const ownerRow = second.members[0];
+    const colleagueRow = second.members[1];
+    if (!ownerRow || !colleagueRow) throw new Error('members missing');
+    await expect(removeTeamMember(a.deps, projectId, ownerRow.userId, colleague.token)).rejects.toBeInstanceOf(CloudRefusedError);
+    expect(await removeTeamMember(a.deps, projectId, colleagueRow.userId, owner.token)).toEqual([ownerRow]);
+  });
+
+  it('a failed push records no sync time, and a refused token fails the team load', async () => {
+    const owner = await cloud.user('chu2');
+    const a = phone();
+    await expect(syncProjectToCloud(a.deps, 'khong-co', owner.token, createTaskContext())).rejects.toMatchObject({ code: 'cloud-project-missing' });
+    expect(a.deps.autoSync.state.lastSyncedByProject.size).toBe(0);
+
+    const projectId = await a.db.insertProject(project);
+    await expect(loadTeamInfo(a.deps, projectId, 'token-het-han')).rejects.toBeInstanceOf(CloudRefusedError);
+    expect(await a.deps.autoSync.loadLastSyncedAt(projectId)).toBeNull();
+  });
+});
+
+describe('handing the invitation code on', () => {
+  it.each<[string, boolean, string]>([
+    ['the clipboard takes it', true, inviteCopiedText],
+    ['the clipboard refuses', false, inviteNotCopiedText],
+  ])('%s', async (_case, accepted, text) => {
+    const copied: string[] = [];
+    expect(await copyInviteCode({ clipboard: { copyText: async (t) => (copied.push(t), accepted) } }, 'AB3K9X')).toBe(text);
+    expect(copied).toEqual(['AB3K9X']);
+  });
+
+  it('shares the invitation text, telling the user when it went to the clipboard instead', async () => {
+    const texts: string[] = [];
+    const share = (result: ShareResult) => ({ share: async (r: { text: string }) => (texts.push(r.text), result) });
+    expect(await shareInviteCode({ share: share({ outcome: 'shared', downloadedFiles: 0, copiedText: false }) }, 'AB3K9X')).toBeNull();
+    expect(await shareInviteCode({ share: share({ outcome: 'fallback', downloadedFiles: 0, copiedText: true }) }, 'AB3K9X')).toBe('Đã sao chép nội dung vào bộ nhớ tạm.');
+    expect(texts).toEqual(['Tham gia công trình trên Tramora MEP bằng mã mời: AB3K9X', 'Tham gia công trình trên Tramora MEP bằng mã mời: AB3K9X']);
+  });
+});
