@@ -1,5 +1,5 @@
 // A test page (served by Vite's dev server only, never built): the browser's sealing of secrets,
-// driven from the Chromium spec.
+// driven from its end-to-end test in Chromium.
 import { createWebSecrets } from '../../src/core/platform/secrets/web';
 
 const secrets = createWebSecrets();
