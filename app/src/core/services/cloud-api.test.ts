@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePreferences } from '../platform/preferences/node';
-import { CloudApi, cloudBaseUrlKey, cloudBaseUrlSetting, CloudTimeoutError } from './cloud-api';
+import { CloudApi, cloudBaseUrlKey, cloudBaseUrlSetting, CloudTimeoutError, CloudUnreachableError } from './cloud-api';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
 
@@ -102,7 +102,7 @@ describe('CloudApi', () => {
     expect(Date.now() - started).toBeLessThan(4000);
   });
 
-  it("stops with the caller's cancel reason, and offline with the fetch error", async () => {
+  it("stops with the caller's cancel reason, and offline with a message of its own", async () => {
     const api = new CloudApi(() => base);
     const cancel = new AbortController();
     const reason = new Error('user left');
@@ -116,7 +116,9 @@ describe('CloudApi', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const offline = new CloudApi(() => `http://127.0.0.1:${port}`);
-    await expect(offline.send({ method: 'GET', path: '/v1/sync/projects', timeoutMs: 5000 })).rejects.toBeInstanceOf(TypeError);
+    const failure = offline.send({ method: 'GET', path: '/v1/sync/projects', timeoutMs: 5000 });
+    await expect(failure).rejects.toBeInstanceOf(CloudUnreachableError);
+    await expect(failure).rejects.toMatchObject({ cause: expect.any(TypeError) });
   });
 
   it('reads the base URL from its preference on every call, else the default', async () => {

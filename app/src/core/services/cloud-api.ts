@@ -40,6 +40,17 @@ export class CloudRefusedError extends AppError {
   }
 }
 
+/**
+ * The cloud could not be reached at all (no signal, server down, address wrong). The browser's own
+ * text ("Failed to fetch") tells a site engineer nothing, so the platform error goes into `cause`.
+ */
+export class CloudUnreachableError extends AppError {
+  constructor(cause: unknown) {
+    super('cloud-unreachable', 'Không kết nối được máy chủ Cloud. Kiểm tra kết nối mạng rồi thử lại.', { cause });
+    this.name = 'CloudUnreachableError';
+  }
+}
+
 /** Preference that holds the cloud API base URL; without it the platform's default applies. */
 export const cloudBaseUrlKey = 'tmr_cloud_base_url';
 
@@ -73,7 +84,7 @@ export class CloudApi {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  /** Resolves with the Response whatever its status; rejects with CloudTimeoutError past timeoutMs, with the fetch error offline. */
+  /** Resolves with the Response whatever its status; rejects with CloudTimeoutError past timeoutMs, with CloudUnreachableError offline. */
   async send(call: CloudCall): Promise<Response> {
     const timer = new AbortController();
     const timeout = setTimeout(() => timer.abort(new CloudTimeoutError(call.timeoutMs)), call.timeoutMs);
@@ -101,6 +112,8 @@ export class CloudApi {
     } catch (e) {
       // Whichever step the abort interrupted, report why it was aborted: the time-out, or the caller's cancel.
       if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new CloudTimeoutError(call.timeoutMs);
+      // fetch rejects with a TypeError for every network failure, and reading the body fails the same way.
+      if (e instanceof TypeError) throw new CloudUnreachableError(e);
       throw e;
     } finally {
       clearTimeout(timeout);
