@@ -3,7 +3,8 @@
 // loopback (embedded SQLite). Each figure is set against the same requests, byte for byte,
 // sent again with bare fetch calls in the same run: the first push, an unchanged second push,
 // a push after one quick step, and the pull on a second phone. Bytes are request bodies as
-// they go on the wire (gzip-compressed documents, photo bytes).
+// they go on the wire (gzip-compressed documents, photo bytes). A project of the same shape is
+// pushed first, unmeasured, to warm the service and the disk for both sides.
 // Run: node --import tsx bench/cloud-sync.bench.ts
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -111,6 +112,13 @@ function bytesLine(name: string, bytes: number, anchorName: string, anchor: numb
   const text = 'maxRatio' in goal ? `≤ ${(goal.maxRatio * 100).toFixed(0)}% of ${anchorName}` : `${goal.exactly} bytes`;
   console.log(`${name}: ${kb(bytes)} | ${anchorName}: ${kb(anchor)} | ratio ${(bytes / anchor).toFixed(4)}x | goal ${text}: ${met ? 'goal met' : 'GOAL MISSED'}`);
 }
+
+// A first push of a project like it, unmeasured, so that neither the push nor its anchor meets
+// a cold service or disk.
+const warm = phone();
+const warmProject = await seed(warm);
+const warmPush = await step(warm, () => warm.sync.pushProject(warm.db, warmProject.projectId, user.token));
+await replay(warmPush.sent, { from: warmProject.projectId, to: randomUUID() });
 
 const a = phone();
 const { projectId, entryId } = await seed(a);

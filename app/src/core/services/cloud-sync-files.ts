@@ -85,13 +85,25 @@ export async function uploadChangedFiles(
 ): Promise<{ sent: number; confirmed: Map<string, SyncedFile> }> {
   const cloud = await listCloudFiles(ctx, projectId);
   const confirmed = new Map<string, SyncedFile>();
+  const list = [...local];
+  // The next file is read and hashed while the current one is on its way; requests still go
+  // one after another.
+  const hashAt = (i: number) => {
+    const entry = list[i];
+    if (!entry) return null;
+    const pending = localHash(files, entry[1], synced.get(entry[0]));
+    pending.catch(() => {});
+    return pending;
+  };
+  let next = hashAt(0);
   let sent = 0;
-  let done = 0;
   let slice = Date.now();
-  task.progress(0, local.size);
-  for (const [name, path] of local) {
+  task.progress(0, list.length);
+  for (let i = 0; i < list.length; i++) {
+    const [name, path] = list[i] ?? ['', ''];
     const before = synced.get(name);
-    const found = await localHash(files, path, before);
+    const found = await next;
+    next = hashAt(i + 1);
     const held = cloud.get(name);
     if (found) {
       const { file } = found;
@@ -105,7 +117,7 @@ export async function uploadChangedFiles(
         sent++;
       }
     }
-    task.progress(++done, local.size);
+    task.progress(i + 1, list.length);
     if (Date.now() - slice > sliceMs) {
       await task.yieldToScreen();
       slice = Date.now();
