@@ -20,6 +20,8 @@ const FloorPlanScreen = lazy(() => import('../features/floor_plan/FloorPlanScree
 
 const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboardScreen').then((m) => ({ default: m.MepDashboardScreen })));
 
+const AccountCloudScreen = lazy(() => import('../features/cloud/AccountCloudScreen').then((m) => ({ default: m.AccountCloudScreen })));
+
 type Router = ReturnType<typeof createBrowserRouter>;
 let router: Router | undefined;
 
@@ -32,6 +34,7 @@ export function appRouter(): Router {
       errorElement: <RouteErrorScreen />,
       children: [
         { index: true, element: <ProjectsScreen /> },
+        { path: 'cloud', element: <AccountCloudScreen /> },
         {
           path: 'projects/:projectId',
           element: <ProjectWorkspaceScreen />,

@@ -12,9 +12,12 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import RestorePageRounded from '@mui/icons-material/RestorePageRounded';
 import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
+import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
+import CloudQueueRounded from '@mui/icons-material/CloudQueueRounded';
 import { useNavigate } from 'react-router';
-import { useRegistry, useWatch } from '../../app/hooks';
-import { backupServiceProvider, databaseProvider, platformProvider, projectsStreamProvider } from '../../app/providers';
+import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
+import { backupServiceProvider, cloudSessionProvider, databaseProvider, platformProvider, projectsStreamProvider } from '../../app/providers';
+import { isLoggedIn } from '../../core/services/cloud-session';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import { TaskProgressDialog } from '../shell/TaskProgressDialog';
@@ -41,6 +44,7 @@ export function ProjectsScreen() {
   const confirm = useConfirm();
   const snackbar = useSnackbar();
   const restoring = useLongTask('Lỗi khôi phục: ');
+  const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
 
   const _restoreFromZip = useCallback(async () => {
     const p = registry.read(platformProvider);
@@ -112,6 +116,11 @@ export function ProjectsScreen() {
             </Typography>
             <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Offline-first · Dành cho nhà thầu MEP</Typography>
           </Box>
+          <Tooltip title="Tài khoản Cloud">
+            <IconButton color="inherit" aria-label="Tài khoản Cloud" onClick={() => void navigate('/cloud')}>
+              {loggedIn ? <CloudDoneRounded /> : <CloudQueueRounded />}
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Khôi phục từ file .zip">
             <IconButton color="inherit" aria-label="Khôi phục từ file .zip" onClick={() => void _restoreFromZip()} disabled={restoring.busy} edge="end">
               <RestorePageRounded />

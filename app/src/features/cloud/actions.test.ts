@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
+import { cloudSessionProvider, cloudSyncServiceProvider, createAppRegistry, databaseProvider } from '../../app/providers';
+import type { AppDatabase } from '../../core/database/app-database';
+import { isLoggedIn } from '../../core/services/cloud-session';
+import type { CloudSyncService } from '../../core/services/cloud-sync-service';
+import { createTaskContext } from '../../core/services/task-context';
+import { tempDatabase } from '../../test-support/node-database';
+import { createNodePlatform } from '../../test-support/node-platform';
+import { changeAccountPassword, deleteCloudAccount, joinByInviteCode, submitCredentials, syncAllProjects, type AccountSyncDeps } from './actions';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startCloud('sqlite');
+});
+afterAll(async () => {
+  await cloud?.close();
+});
+
+let seq = 0;
+const freshEmail = (name: string) => `${name}.${++seq}.${Date.now()}@congtruong.vn`;
+const password = 'matkhau-an-toan';
+
+/** One phone: its own database, preferences and registry, speaking to the test cloud (or to `baseUrl`). */
+async function device(baseUrl = cloud.url): Promise<AccountSyncDeps & { db: AppDatabase; sync: CloudSyncService }> {
+  const { db } = tempDatabase();
+  const registry = createAppRegistry(createNodePlatform({ cloudBaseUrl: baseUrl }), [[databaseProvider, db]]);
+  const session = registry.owner(cloudSessionProvider);
+  await session.ready;
+  return { db, session, sync: registry.read(cloudSyncServiceProvider) };
+}
+
+/** Runs `work` and gives how many requests reached the cloud meanwhile. */
+async function requestsDuring<T>(work: () => Promise<T>): Promise<{ value: T; requests: number }> {
+  const before = cloud.traffic().started;
+  const value = await work();
+  return { value, requests: cloud.traffic().started - before };
+}
+
+const task = () => createTaskContext();
+const addProject = (db: AppDatabase, code: string, name: string) =>
+  db.insertProject({ code, name, contractorName: 'MEP Sao Mai', investorName: '', supervisorName: '', reporterName: 'KS. An' });
+
+describe('login and registration', () => {
+  it('refuses a bad form without a request, registers with an empty name, and reports a refused login with the cloud’s text', async () => {
+    const phone = await device();
+    const email = freshEmail('an');
+    for (const form of [
+      { email: 'an.congtruong.vn', password },
+      { email, password: '12345' },
+    ]) {
+      const { value, requests } = await requestsDuring(() => submitCredentials(phone, { registerMode: true, fullName: '', ...form }));
+      expect(value.tone).toBe('error');
+      expect(requests).toBe(0);
+    }
+
+    expect(await submitCredentials(phone, { registerMode: true, email: `  ${email} `, fullName: '', password })).toEqual({
+      text: 'Đăng nhập tài khoản Cloud thành công!',
+      tone: 'success',
+    });
+    expect(phone.session.state).toMatchObject({ email, fullName: '' });
+
+    await phone.session.logout();
+    const refused = await submitCredentials(phone, { registerMode: false, email, fullName: '', password: 'sai-mat-khau' });
+    expect(refused.tone).toBe('error');
+    expect(refused.text).toMatch(/^Lỗi: (Exception: )?Email hoặc mật khẩu không đúng\.$/);
+    expect(isLoggedIn(phone.session.state)).toBe(false);
+
+    expect((await submitCredentials(phone, { registerMode: false, email, fullName: 'không gửi', password })).text).toBe('Đăng nhập tài khoản Cloud thành công!');
+    expect(isLoggedIn(phone.session.state)).toBe(true);
+  });
+});
+
+describe('password and account', () => {
+  it('changes the password, and deletes the account only with the right password, keeping the device’s projects', async () => {
+    const phone = await device();
+    const email = freshEmail('binh');
+    await phone.session.register(email, 'KS. Bình', password);
+    await addProject(phone.db, 'CT-01', 'Chung cư Bình Minh');
+
+    const wrongOld = await changeAccountPassword(phone, 'mat-khau-moi', 'khong-dung');
+    expect(wrongOld.text).toMatch(/^Lỗi: /);
+    expect(await changeAccountPassword(phone, 'mat-khau-moi', password)).toEqual({ text: 'Đã đổi mật khẩu thành công!', tone: 'success' });
+    expect(isLoggedIn(phone.session.state)).toBe(true);
+
+    const wrong = await deleteCloudAccount(phone, password);
+    expect(wrong.text).toMatch(/^Lỗi: /);
+    expect(isLoggedIn(phone.session.state)).toBe(true);
+    expect(await deleteCloudAccount(phone, 'mat-khau-moi')).toEqual({ text: 'Đã xóa tài khoản & dữ liệu Cloud.', tone: 'success' });
+    expect(isLoggedIn(phone.session.state)).toBe(false);
+    expect((await phone.db.getAllProjects()).map((p) => p.code)).toEqual(['CT-01']);
+
+    const gone = await submitCredentials(phone, { registerMode: false, email, fullName: '', password: 'mat-khau-moi' });
+    expect(gone.tone).toBe('error');
+  });
+
+  it('fails without a session, sending nothing', async () => {
+    const phone = await device();
+    const { value, requests } = await requestsDuring(() => changeAccountPassword(phone, 'mat-khau-moi', password));
+    expect(value.text).toBe('Lỗi: Exception: Chưa đăng nhập.');
+    expect(requests).toBe(0);
+  });
+});
+
+describe('sync now, team sync and joining by code', () => {
+  it('does nothing while logged out', async () => {
+    const phone = await device();
+    await addProject(phone.db, 'CT-01', 'Chung cư Bình Minh');
+    const { value, requests } = await requestsDuring(async () => [
+      await syncAllProjects(phone, 'now', task()),
+      await syncAllProjects(phone, 'team', task()),
+      await joinByInviteCode(phone, 'MEP82K', task()),
+    ]);
+    expect(value).toEqual([null, null, null]);
+    expect(requests).toBe(0);
+  });
+
+  it('shares a project with a second phone and brings each phone’s edits to the other', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const projectId = await addProject(owner.db, 'CT-NHOM', 'Nhà xưởng Tân Phú');
+    await owner.db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp tủ điện', systemType: 'Điện', area: '', unit: 'tủ', plannedQuantity: 4 });
+    expect(await syncAllProjects(owner, 'now', task())).toEqual({
+      text: 'Đồng bộ xong! Đẩy lên: 1 công trình (0 ảnh) · Tải về: 0 công trình (0 ảnh).',
+      tone: 'success',
+    });
+    const code = await owner.sync.createOrGetInviteCode(projectId, owner.session.state.token ?? '');
+
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    const short = await requestsDuring(() => joinByInviteCode(member, ' ab1 ', task()));
+    expect(short.value).toEqual({ status: { text: 'Vui lòng nhập mã mời hợp lệ (6 ký tự).', tone: 'error' }, joined: false });
+    expect(short.requests).toBe(0);
+
+    // Four characters are sent; the cloud refuses the code.
+    const wrong = await requestsDuring(() => joinByInviteCode(member, 'zzzz', task()));
+    expect(wrong.requests).toBe(1);
+    expect(wrong.value?.joined).toBe(false);
+    expect(wrong.value?.status.text).toMatch(/^Lỗi tham gia nhóm: /);
+
+    expect(await joinByInviteCode(member, `  ${code.toLowerCase()} `, task())).toEqual({
+      status: { text: 'Đã tham gia công trình "Nhà xưởng Tân Phú" (CT-NHOM) và tải 0 ảnh!', tone: 'success' },
+      joined: true,
+    });
+    expect((await member.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-01']);
+
+    await member.db.insertWorkItem({ projectId, code: 'HM-02', name: 'Kéo cáp', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 100 });
+    const team = await syncAllProjects(member, 'team', task());
+    expect(team?.text).toMatch(/^Đồng bộ nhóm xong! Đẩy lên: 1 · Tải về: \d+ công trình \(0 ảnh\)\.$/);
+    const back = await syncAllProjects(owner, 'now', task());
+    expect(back?.tone).toBe('success');
+    expect((await owner.db.getWorkItems(projectId)).map((w) => w.code).sort()).toEqual(['HM-01', 'HM-02']);
+  });
+
+  it('tells of rows edited on both phones that the later edit was kept', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const projectId = await addProject(owner.db, 'CT-XUNG', 'Trạm bơm');
+    const itemId = await owner.db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp bơm', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2 });
+    await syncAllProjects(owner, 'now', task());
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(projectId, owner.session.state.token ?? ''), task());
+
+    const rename = (db: AppDatabase, name: string) =>
+      db.updateWorkItem({ id: itemId, code: 'HM-01', name, systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2, planPercent: 100 });
+    await rename(member.db, 'Lắp bơm tăng áp');
+    await syncAllProjects(member, 'team', task());
+    await rename(owner.db, 'Lắp bơm chữa cháy');
+    const settled = await syncAllProjects(owner, 'now', task());
+    expect(settled?.detail).toBe('1 mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.');
+  });
+
+  it('reports a cloud that cannot be reached behind the action’s prefix', async () => {
+    const phone = await device();
+    await phone.session.register(freshEmail('xa'), 'KS. Xa', password);
+    // The same account on a phone whose cloud address answers nothing.
+    const offline = await device('http://127.0.0.1:9');
+    await addProject(offline.db, 'CT-01', 'Chung cư Bình Minh');
+    for (const [kind, prefix] of [
+      ['now', 'Lỗi đồng bộ: '],
+      ['team', 'Lỗi đồng bộ nhóm: '],
+    ] as const) {
+      const s = await syncAllProjects({ ...offline, session: phone.session }, kind, task());
+      expect(s?.tone).toBe('error');
+      expect(s?.text.startsWith(prefix)).toBe(true);
+    }
+  });
+});
