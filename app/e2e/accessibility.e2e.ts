@@ -49,6 +49,10 @@ describe('accessibility of the screens, sheets and dialogs', () => {
     found.projectForm = await axeFindings(page);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Tài khoản Cloud' }).click();
+    await page.getByRole('button', { name: 'Máy chủ Cloud' }).click();
+    await page.getByLabel('Địa chỉ máy chủ Cloud').waitFor();
+    found.cloudLogin = await axeFindings(page);
 
     await openSampleWorkspace(page, server.url);
     await page.getByTestId('report-card').first().waitFor();
