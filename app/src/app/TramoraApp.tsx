@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { RegistryContext } from './hooks';
 import type { Registry } from './registry';
@@ -13,8 +13,10 @@ const startedRegistries = new WeakSet<Registry>();
 
 /** The root of the app: registry, theme, transient messages and the router. */
 export function TramoraApp({ registry }: { registry: Registry }) {
-  useEffect(() => {
-    // Once per process, after the first frame; React's development double effects do not rerun it.
+  useLayoutEffect(() => {
+    // Once per process; React's development double effects do not rerun it. A layout effect
+    // runs before the passive effects in which the screens subscribe to the store, so the
+    // sample's seed is queued ahead of their first reads.
     if (startedRegistries.has(registry)) return;
     startedRegistries.add(registry);
     runStartupTask(registry).catch((e: unknown) => console.error('Tác vụ khởi động thất bại', e));

@@ -75,6 +75,22 @@ describe('SampleSeeder', () => {
     expect(new Date(r?.startDate ?? 0).getHours()).toBe(when.getHours());
   });
 
+  it('holds reads issued while it starts until the sample is in, and writes nothing before its gate', async () => {
+    const { db } = tempDatabase();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const seeding = SampleSeeder.seedIfEmpty(db, gate);
+    // The projects screen's first read, issued as the app starts.
+    let firstList: string[] | undefined;
+    const listed = db.getAllProjects().then((ps) => (firstList = ps.map((p) => p.code)));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(firstList).toBeUndefined();
+    open();
+    await listed;
+    expect(firstList).toEqual(['CT-MAU-001']);
+    await seeding;
+  });
+
   it('seeds again when only soft-deleted projects remain', async () => {
     const { db } = tempDatabase();
     await SampleSeeder.seedIfEmpty(db);

@@ -43,12 +43,21 @@ const nextWeekPlan =
   '- Thử áp đường ống PCCC tầng 3.\n' +
   '- Tiếp tục bọc bảo ôn tuyến ống gió trục chính.';
 
-/** Seeds the sample project when the store holds no live project; the steps are separate writes. */
 export const SampleSeeder = {
-  async seedIfEmpty(database: AppDatabase): Promise<void> {
-    if ((await database.getAllProjects()).length > 0) return;
+  /**
+   * Seeds the sample project when the store holds no live project; the steps are separate
+   * writes. The check and the project itself go in one transaction, which a read issued after
+   * this call waits for: a new user's list opens with the sample in it instead of empty first.
+   * Nothing is written before `beforeWrites` has settled.
+   */
+  async seedIfEmpty(database: AppDatabase, beforeWrites: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const projectId = await database.transaction(async (tx) => {
+      if ((await tx.getAllProjects()).length > 0) return null;
+      await beforeWrites.catch(() => {});
+      return tx.insertProject({ ...sampleProject, isSample: true });
+    });
+    if (projectId === null) return;
 
-    const projectId = await database.insertProject({ ...sampleProject, isSample: true });
     const itemIds: string[] = [];
     for (const [i, item] of sampleItems.entries()) {
       itemIds.push(
