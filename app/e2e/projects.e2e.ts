@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
+import { sampleName } from './sample-project';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -124,6 +125,16 @@ describe('projects screen in Chromium', () => {
       Promise.all(['/manifest.webmanifest', '/icon.svg'].map((p) => fetch(p).then((r) => `${p} ${r.status}`, (e: unknown) => `${p} ${String(e)}`))),
     );
     expect(offline).toEqual(['/manifest.webmanifest 200', '/icon.svg 200']);
+    // What the first screen loads after itself (its menu, the sheet, the form) and the screens
+    // behind it come from the offline cache as well, under the page's policy.
+    await page.getByRole('button', { name: 'Tùy chọn công trình' }).first().click();
+    await page.getByRole('menuitem', { name: 'Sửa thông tin' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Cập nhật thông tin công trình' });
+    expect(await sheet.getByLabel('Mã công trình *').inputValue({ timeout: 15_000 })).toBe('CT-MAU-001');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText(sampleName).click();
+    await page.getByTestId('work-item-card').first().waitFor({ state: 'attached', timeout: 15_000 });
     expect(errors).toEqual([]);
     await browser.close();
   });

@@ -1,5 +1,5 @@
-import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { LazySnackbar } from '../features/shell/lazy-overlays';
 
 type Show = (text: string) => void;
 const SnackbarContext = createContext<Show>(() => {});
@@ -12,7 +12,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   return (
     <SnackbarContext.Provider value={value}>
       {children}
-      <Snackbar
+      <LazySnackbar
         key={message?.key}
         open={message !== null}
         message={message?.text}

@@ -7,13 +7,13 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { memo, useState, type ReactNode } from 'react';
 import { palette } from '../../app/theme';
 import type { Project } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
+import { LazyMenu } from '../shell/lazy-overlays';
 
 type Props = {
   project: Project;
@@ -70,7 +70,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, 
       >
         <MoreVertRounded />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <LazyMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           onClick={() => {
             setAnchor(null);
@@ -94,7 +94,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, 
           </ListItemIcon>
           Xóa công trình
         </MenuItem>
-      </Menu>
+      </LazyMenu>
     </Card>
   );
 });

@@ -6,10 +6,9 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import RestorePageRounded from '@mui/icons-material/RestorePageRounded';
 import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
@@ -26,14 +25,17 @@ import type { Project } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
 import { useConfirm } from '../shell/ConfirmDialog';
-import { ProjectFormSheet } from './ProjectFormSheet';
 import { ProjectLogo } from './ProjectLogo';
 import { palette } from '../../app/theme';
 import { ProjectCard } from './ProjectCard';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { useIdlePrefetch } from '../shell/use-idle-prefetch';
+import { LazyTooltip } from '../shell/lazy-overlays';
 
 const loadWorkspaceScreen = () => import('./ProjectWorkspaceScreen');
+
+// The form and its text fields load on first use: the first visit's screen has no need of them.
+const ProjectFormSheet = lazy(() => import('./ProjectFormSheet').then((m) => ({ default: m.ProjectFormSheet })));
 
 /** The home screen: the projects kept on this device. */
 export function ProjectsScreen() {
@@ -116,16 +118,16 @@ export function ProjectsScreen() {
             </Typography>
             <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Offline-first · Dành cho nhà thầu MEP</Typography>
           </Box>
-          <Tooltip title="Tài khoản Cloud">
+          <LazyTooltip title="Tài khoản Cloud">
             <IconButton color="inherit" aria-label="Tài khoản Cloud" onClick={() => void navigate('/cloud')}>
               {loggedIn ? <CloudDoneRounded /> : <CloudQueueRounded />}
             </IconButton>
-          </Tooltip>
-          <Tooltip title="Khôi phục từ file .zip">
+          </LazyTooltip>
+          <LazyTooltip title="Khôi phục từ file .zip">
             <IconButton color="inherit" aria-label="Khôi phục từ file .zip" onClick={() => void _restoreFromZip()} disabled={restoring.busy} edge="end">
               <RestorePageRounded />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
@@ -137,7 +139,11 @@ export function ProjectsScreen() {
       </Fab>
       <TaskProgressDialog open={restoring.busy} title="Đang khôi phục..." progress={restoring.progress} unit="ảnh" onCancel={restoring.cancel} />
       <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Cập nhật thông tin công trình' : 'Tạo công trình mới'}>
-        {form && <ProjectFormSheet editing={form.editing} onClose={() => setForm(null)} />}
+        {form && (
+          <Suspense fallback={<ListLoading />}>
+            <ProjectFormSheet editing={form.editing} onClose={() => setForm(null)} />
+          </Suspense>
+        )}
       </BottomSheet>
     </Box>
   );

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
 import { HeldLayerContext } from './DialogHost';
+import { LazyDrawer } from './lazy-overlays';
 import { useBackLayer } from './use-back-layer';
 
 type Props = { open: boolean; onClose: () => void; children: ReactNode; label: string };
@@ -14,7 +14,7 @@ type Props = { open: boolean; onClose: () => void; children: ReactNode; label: s
 export function BottomSheet({ open, onClose, children, label }: Props) {
   useBackLayer(open, onClose);
   return (
-    <Drawer
+    <LazyDrawer
       anchor="bottom"
       open={open}
       onClose={onClose}
@@ -31,6 +31,6 @@ export function BottomSheet({ open, onClose, children, label }: Props) {
       <HeldLayerContext.Provider value={false}>
         <Box sx={{ overflowY: 'auto', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>{children}</Box>
       </HeldLayerContext.Provider>
-    </Drawer>
+    </LazyDrawer>
   );
 }

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -7,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useId } from 'react';
 import { palette } from '../../app/theme';
 import { useAsk } from './DialogHost';
+import { LazyDialog } from './lazy-overlays';
 
 type ConfirmOptions = { title: string; text: string; confirmLabel?: string; destructive?: boolean };
 
@@ -15,7 +15,7 @@ export function ConfirmDialog({ title, text, confirmLabel = 'Xóa', destructive 
   const titleId = useId();
   const textId = useId();
   return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby={titleId} aria-describedby={textId}>
+    <LazyDialog open onClose={() => onClose(false)} aria-labelledby={titleId} aria-describedby={textId}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText id={textId}>{text}</DialogContentText>
@@ -30,7 +30,7 @@ export function ConfirmDialog({ title, text, confirmLabel = 'Xóa', destructive 
           {confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </LazyDialog>
   );
 }
 

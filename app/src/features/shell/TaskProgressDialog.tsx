@@ -1,11 +1,11 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { TaskProgress } from '../../app/use-long-task';
+import { LazyDialog } from './lazy-overlays';
 import { useBackLayer } from './use-back-layer';
 
 type Props = {
@@ -25,7 +25,7 @@ export function TaskProgressDialog({ open, title, progress, unit, onCancel }: Pr
   useBackLayer(open, onCancel);
   const known = progress !== null && progress.total > 0;
   return (
-    <Dialog open={open} disableEscapeKeyDown aria-labelledby="task-progress-title" fullWidth maxWidth="xs">
+    <LazyDialog open={open} disableEscapeKeyDown aria-labelledby="task-progress-title" fullWidth maxWidth="xs">
       <DialogTitle id="task-progress-title">{title}</DialogTitle>
       <DialogContent>
         <LinearProgress
@@ -42,6 +42,6 @@ export function TaskProgressDialog({ open, title, progress, unit, onCancel }: Pr
           Hủy
         </Button>
       </DialogActions>
-    </Dialog>
+    </LazyDialog>
   );
 }
