@@ -5,7 +5,9 @@
 // and every file it links, fetched at once by a blank page, before any visit has used the
 // link); for the reload, one request of the page to the API on that link.
 // The network is shaped below HTTP (bench/throttled-link.ts), so workers and the service worker
-// travel over it as the page does; the CPU slow-down applies to the page's main thread.
+// travel over it as the page does; the CPU slow-down applies to the page's main thread. Every
+// visit and every anchor gets a link of its own, as a new phone would: nothing an earlier
+// visit left queued (a precache cut off by closing its page) can hold up the next one.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,8 +43,11 @@ const serverPort = await new Promise<number>((resolve, reject) => {
   });
   server.on('exit', (code) => reject(new Error(`server exited with ${code}: ${log}`)));
 });
-const link = await startThrottledLink(serverPort, fast3g);
-const origin = `http://127.0.0.1:${link.port}`;
+/** A fresh Fast 3G link to the server, and the origin the browser reaches it at. */
+const freshLink = async () => {
+  const link = await startThrottledLink(serverPort, fast3g);
+  return { link, origin: `http://127.0.0.1:${link.port}` };
+};
 
 // Records, from the page's own clock (0 = start of the navigation), when the sample card shows.
 const watchCard = () => {
@@ -64,6 +69,7 @@ async function phonePage(browser: Browser): Promise<{ context: BrowserContext; p
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'vi-VN' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('crash', () => console.error('page crashed'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(watchCard);
@@ -80,10 +86,11 @@ try {
   const warm: number[] = [];
   const bare: number[] = [];
   const roundTrip: number[] = [];
-  // The anchors first, on a link nothing else has used yet.
+  // The anchors first.
   for (let i = 0; i < runs; i++) {
     // Anchor: a blank page of the same origin downloads the same files at once.
     {
+      const { link, origin } = await freshLink();
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.route(`${origin}/__blank`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
@@ -96,14 +103,27 @@ try {
         }, firstFiles),
       );
       await context.close();
+      await link.close();
     }
   }
   for (let i = 0; i < runs; i++) {
-    link.setLink(fast3g);
+    const { link, origin } = await freshLink();
     step('cold visit');
     const { context, page } = await phonePage(browser);
     await page.goto(origin);
     cold.push(await cardAt(page));
+    if (process.env.BENCH_VERBOSE) {
+      const timeline = await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return `${r.name.replace(location.origin, '')} ${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.transferSize}B`;
+        }).concat(performance.getEntriesByType('navigation').map((e) => {
+          const n = e as PerformanceNavigationTiming;
+          return `page: connect ${n.connectStart.toFixed(0)}-${n.connectEnd.toFixed(0)}, request ${n.requestStart.toFixed(0)}, response ${n.responseStart.toFixed(0)}-${n.responseEnd.toFixed(0)}`;
+        })),
+      );
+      console.log(`  card at ${cold[cold.length - 1]?.toFixed(0)} ms\n    ${timeline.join('\n    ')}`);
+    }
     // Installed: the service worker has cached the build and controls the page.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -127,6 +147,7 @@ try {
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
     warm.push(await cardAt(page));
     await context.close();
+    await link.close();
   }
   const size = (f: string) => statSync(join(dist, f === '/' ? 'index.html' : f)).size;
   const brSize = (f: string) => {
@@ -142,7 +163,6 @@ try {
   console.log(`runs (ms): cold ${each(cold)}; bare download ${each(bare)}; reload ${each(warm)}; API request ${each(roundTrip)}`);
 } finally {
   await browser.close();
-  await link.close();
   server.kill('SIGTERM');
   rmSync(dist, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
