@@ -21,6 +21,12 @@ describe('projects screen in Chromium', () => {
     let browser = await launchBrowser(profile);
     let page = await browser.context.newPage();
     const errors = watchPageErrors(page);
+    // A new user's list opens with the sample in it: the empty state never shows on the way.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Chưa có công trình nào')) (window as unknown as { sawEmpty?: boolean }).sawEmpty = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.goto(server.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Tramora' }).isVisible()).toBe(true);
     await page.getByText('Offline-first · Dành cho nhà thầu MEP').waitFor();
@@ -32,6 +38,7 @@ describe('projects screen in Chromium', () => {
     expect(await card.getByText(/^Nhà thầu: /).textContent()).toBe('Nhà thầu: Công ty TNHH Cơ điện Ánh Dương');
     expect(await card.getByText(/^Cập nhật: /).textContent()).toMatch(dateTime);
     expect(await page.evaluate(() => navigator.storage.persisted())).toBeTypeOf('boolean');
+    expect(await page.evaluate(() => (window as unknown as { sawEmpty?: boolean }).sawEmpty ?? false)).toBe(false);
 
     await page.reload();
     await card.getByText('CT-MAU-001').waitFor();

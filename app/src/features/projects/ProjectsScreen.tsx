@@ -34,12 +34,15 @@ import { LazyTooltip } from '../shell/lazy-overlays';
 
 const loadWorkspaceScreen = () => import('./ProjectWorkspaceScreen');
 
-// The form and its text fields load on first use: the first visit's screen has no need of them.
-const ProjectFormSheet = lazy(() => import('./ProjectFormSheet').then((m) => ({ default: m.ProjectFormSheet })));
+// The form and its text fields are not part of the first visit's screen: their code loads once
+// the page is idle, ahead of the offline cache's download of the whole build.
+const loadProjectForm = () => import('./ProjectFormSheet');
+const ProjectFormSheet = lazy(() => loadProjectForm().then((m) => ({ default: m.ProjectFormSheet })));
 
 /** The home screen: the projects kept on this device. */
 export function ProjectsScreen() {
   useIdlePrefetch(loadWorkspaceScreen);
+  useIdlePrefetch(loadProjectForm);
   const registry = useRegistry();
   const navigate = useNavigate();
   const projects = useWatch(projectsStreamProvider);
