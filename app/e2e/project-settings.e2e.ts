@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { openSampleWorkspace, sampleName } from './sample-project';
+import { smallTargets } from './touch-targets';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -22,6 +23,18 @@ async function openSettings(page: Page) {
   const tab = page.getByRole('tabpanel', { name: 'Cài đặt' });
   await tab.getByText('Thống kê dữ liệu cục bộ (Offline)').waitFor();
   return tab;
+}
+
+const password = 'matkhau-an-toan';
+
+/** Registers an account on the account screen shown. */
+async function register(page: Page, email: string, fullName: string) {
+  await page.getByRole('button', { name: 'Chưa có tài khoản? Đăng ký mới' }).tap();
+  await page.getByLabel(/^Họ và tên/).fill(fullName);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Mật khẩu (tối thiểu 6 ký tự)').fill(password);
+  await page.getByRole('button', { name: 'Tạo tài khoản Cloud' }).tap();
+  await page.getByTestId('cloud-status-text').getByText('Đăng nhập tài khoản Cloud thành công!').waitFor({ timeout: 20_000 });
 }
 
 /** Draws one zigzag stroke across the signature pad. */
@@ -100,5 +113,74 @@ describe('project settings tab on a phone', () => {
 
     expect(errors).toEqual([]);
     await browser.close();
+  });
+
+  it('on two phones: logged out it opens the account screen and comes back, then shows the code, the colleague who joined and removes them after asking', async () => {
+    const a = await launchBrowser();
+    const b = await launchBrowser();
+    try {
+      await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const pageA = await a.context.newPage();
+      const errorsA = watchPageErrors(pageA);
+      const tab = await openSettings(pageA);
+      const teamButton = tab.getByRole('button', { name: 'Tạo / Xem mã mời nhóm (6 ký tự)' });
+      await teamButton.tap();
+      await pageA.waitForURL(/\/cloud$/);
+      await register(pageA, 'ks.an@congtruong.vn', 'KS. Nguyễn Văn An');
+      await pageA.getByRole('button', { name: 'Quay lại' }).tap();
+      // Back on the tab it left, which loads the code now.
+      await teamButton.tap();
+      const code = tab.getByTestId('invite-code');
+      await code.waitFor({ timeout: 30_000 });
+      const inviteCode = (await code.textContent()) ?? '';
+      expect(inviteCode).toMatch(/^[A-Z0-9]{6}$/);
+      await tab.getByText('Thành viên (1):').waitFor();
+      expect(await tab.getByTestId('team-member').allTextContents()).toEqual(['KS. Nguyễn Văn Anks.an@congtruong.vn • Chủ công trình']);
+      await tab.getByRole('button', { name: 'Sao chép mã' }).tap();
+      await pageA.getByText('Đã sao chép mã mời!').waitFor();
+      expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
+
+      // Phone B joins with the code on its account screen.
+      const pageB = await b.context.newPage();
+      const errorsB = watchPageErrors(pageB);
+      await pageB.goto(server.url);
+      await pageB.getByText(sampleName).waitFor({ timeout: 15_000 });
+      await pageB.getByRole('button', { name: 'Tài khoản Cloud' }).tap();
+      await register(pageB, 'ks.binh@congtruong.vn', 'KS. Trần Bình');
+      await pageB.getByLabel('Mã mời 6 ký tự').fill(inviteCode);
+      await pageB.getByRole('button', { name: 'Tham gia', exact: true }).tap();
+      await pageB.getByTestId('cloud-status-text').getByText(/^Đã tham gia công trình/).waitFor({ timeout: 30_000 });
+
+      // Phone A sees them; only they can be removed.
+      await tab.getByRole('button', { name: 'Làm mới danh sách thành viên' }).tap();
+      await tab.getByText('Thành viên (2):').waitFor({ timeout: 30_000 });
+      expect(await smallTargets(pageA)).toEqual([]);
+      const rows = tab.getByTestId('team-member');
+      expect(await rows.nth(1).textContent()).toBe('KS. Trần Bìnhks.binh@congtruong.vn • Kỹ sư hiện trường');
+      expect(await rows.nth(0).getByRole('button', { name: 'Xóa thành viên' }).count()).toBe(0);
+
+      const remove = rows.nth(1).getByRole('button', { name: 'Xóa thành viên' });
+      await remove.tap();
+      const ask = pageA.getByRole('dialog', { name: 'Xóa thành viên?' });
+      await ask.getByText(/ks\.binh@congtruong\.vn/).waitFor();
+      await ask.getByRole('button', { name: 'Hủy' }).tap();
+      await ask.waitFor({ state: 'detached' });
+      expect(await rows.count()).toBe(2);
+      await remove.tap();
+      await ask.getByRole('button', { name: 'Xóa' }).tap();
+      await pageA.getByText('Đã xóa ks.binh@congtruong.vn khỏi công trình.').waitFor({ timeout: 30_000 });
+      await tab.getByText('Thành viên (1):').waitFor();
+
+      // The project's own push, with its snack bar and the time on the status line.
+      await tab.getByRole('button', { name: 'Đồng bộ công trình lên Cloud' }).tap();
+      await pageA.getByText('Đã đồng bộ lên Cloud thành công (0 ảnh)!').waitFor({ timeout: 30_000 });
+      await tab.getByText(/^Tự động đồng bộ gần nhất lúc \d\d:\d\d$/).waitFor();
+
+      expect(errorsA).toEqual([]);
+      expect(errorsB).toEqual([]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });
