@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,13 +38,25 @@ export function launchBenchBrowser(): Promise<Browser> {
  * are off the record, whose file storage lives in memory behind a call to the browser process
  * for every read and write: a 2,000-entry report snapshot took 50 times as long there.
  */
-export function launchBenchProfile(options: { viewport?: { width: number; height: number }; hasTouch?: boolean } = {}): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(mkdtempSync(join(tmpdir(), 'tramora-bench-profile-')), {
+export async function launchBenchProfile(
+  options: { viewport?: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean; locale?: string } = {},
+): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'tramora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: benchArgs,
     ...options,
   });
+  // The profile goes with its browser (whose last writes may still be landing as it closes).
+  context.on('close', () => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (e) {
+      console.warn(`bench profile ${dir} left behind:`, e);
+    }
+  });
+  return context;
 }
 
 /**

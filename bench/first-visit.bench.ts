@@ -13,9 +13,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBenchBrowser } from './bench-browser';
+import { launchBenchBrowser, launchBenchProfile } from './bench-browser';
 import { median, report } from './lib';
 import { fast3g, startThrottledLink, type Link } from './throttled-link';
 
@@ -65,9 +65,12 @@ const cardAt = async (page: Page): Promise<number> => {
   return page.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
 };
 
-async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'vi-VN' });
-  const page = await context.newPage();
+// A phone's browser keeps its sites' files on disk; an off-the-record context keeps them in memory
+// behind a call to the browser process for every read and write, several times slower for the
+// store's first commits. So each visit gets a new profile of its own, on disk.
+async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchBenchProfile({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'vi-VN' });
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   page.on('crash', () => console.error('page crashed'));
   const cdp = await context.newCDPSession(page);
@@ -109,7 +112,7 @@ try {
   for (let i = 0; i < runs; i++) {
     const { link, origin } = await freshLink();
     step('cold visit');
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage();
     await page.goto(origin);
     cold.push(await cardAt(page));
     if (process.env.BENCH_VERBOSE) {
