@@ -1,60 +1,72 @@
-// The workspace with 2,000 work items in Chromium, on a production build: opening the project
-// until both tabs are drawn (the first open, which also loads the screen's code, and later ones)
-// against the same tabs' rows read from the store and drawn in a plain list; and a keystroke in
-// the work items search until the list shows the filtered result, against the same page's bare
-// key-press-to-frame latency.
+// The workspace of a project with 2,000 work items and 52 weekly reports in Chromium, on a
+// production build. Opening the project until its reports tab shows (the first open, which also
+// loads the screen's code and styles, and later ones), and the first switch to each other tab
+// until it shows (each tab is drawn the first time it is shown), each against the same tab's rows
+// read from the store and drawn in a plain list; and a keystroke in the work items search until
+// the list shows the filtered result, against the same page's bare key-press-to-frame latency.
+import type { Page } from 'playwright-core';
 import { launchBenchProfile, serveBuiltPage } from './bench-browser';
 import { median, report } from './lib';
 
+type TabContent = 'reports' | 'items' | 'punch' | 'settings';
+type BenchWindow = {
+  benchReady?: string;
+  tapUntil: (target: { project: string } | { tab: string }, content: TabContent) => Promise<number>;
+  bareTab: (projectId: string, content: TabContent, shown: number) => Promise<number>;
+  nextFrameAfterKey: () => Promise<number>;
+};
+
 const reports = Number(process.env.BENCH_REPORTS ?? '52');
+const visits = 6;
+const project = 'Bench 2000';
+// The tabs switched to after the workspace opens on its reports, in the bottom bar's order.
+const otherTabs = [
+  { label: 'Hạng mục', content: 'items', card: 'work-item-card' },
+  { label: 'Tồn tại', content: 'punch', card: 'punch-card' },
+  { label: 'Cài đặt', content: 'settings', card: 'settings-figure' },
+] as const;
+
+const tapUntil = (page: Page, target: { project: string } | { tab: string }, content: TabContent) =>
+  page.evaluate(([t, c]) => (window as unknown as BenchWindow).tapUntil(t, c), [target, content] as const);
+
 const server = await serveBuiltPage('workspace');
-const url = server.url;
 const profile = await launchBenchProfile({ viewport: { width: 360, height: 740 }, hasTouch: true });
 try {
   const page = await profile.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // tsx keeps function names with a helper that the page does not have.
   await page.addInitScript('window.__name = (f) => f');
-  await page.goto(`${url}/bench/pages/workspace.html?rows=2000&reports=${reports}`);
+  await page.goto(`${server.url}/bench/pages/workspace.html?rows=2000&reports=${reports}`);
   const projectId = (await (
-    await page.waitForFunction(() => (window as unknown as { benchReady?: string }).benchReady, undefined, { timeout: 300_000 })
+    await page.waitForFunction(() => (window as unknown as BenchWindow).benchReady, undefined, { timeout: 300_000 })
   ).jsonValue()) as string;
 
   const opens: number[] = [];
-  let mounted = 0;
-  for (let i = 0; i < 6; i++) {
-    await page.getByText('Bench 2000').waitFor({ timeout: 30_000 });
-    const t = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const card = [...document.querySelectorAll('[data-testid="project-card"] button')].find((b) => b.textContent?.includes('Bench 2000')) as HTMLElement;
-          const t0 = performance.now();
-          card.click();
-          const poll = () => {
-            const tabs = document.querySelectorAll('[role="tabpanel"]');
-            const cards = document.querySelectorAll('[data-testid="work-item-card"]');
-            if (tabs.length > 0 && cards.length > 0 && document.body.textContent?.includes('Tuần 1')) resolve(performance.now() - t0);
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        }),
-    );
-    opens.push(t);
-    if (i === 0) mounted = await page.getByTestId('work-item-card').count();
+  const switches: Record<TabContent, number[]> = { reports: [], items: [], punch: [], settings: [] };
+  const mounted: Record<TabContent, number> = { reports: 0, items: 0, punch: 0, settings: 0 };
+  for (let i = 0; i < visits; i++) {
+    await page.getByText(project).waitFor({ timeout: 30_000 });
+    opens.push(await tapUntil(page, { project }, 'reports'));
+    if (i === 0) mounted.reports = await page.getByTestId('report-card').count();
+    for (const tab of otherTabs) {
+      // A user reads the tab shown before tapping the next one.
+      await page.waitForTimeout(300);
+      switches[tab.content].push(await tapUntil(page, { tab: tab.label }, tab.content));
+      if (i === 0) mounted[tab.content] = await page.getByRole('tabpanel', { name: tab.label }).getByTestId(tab.card).count();
+    }
     await page.goBack();
   }
-  await page.getByText('Bench 2000').waitFor();
-  const bare: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    bare.push(
-      await page.evaluate(
-        ([id, n]) => (window as unknown as { bareOpen: (p: string, n: number) => Promise<number> }).bareOpen(id, n),
-        [projectId, mounted] as const,
-      ),
-    );
+  await page.getByText(project).waitFor();
+  const anchors: Record<TabContent, number> = { reports: 0, items: 0, punch: 0, settings: 0 };
+  for (const content of Object.keys(anchors) as TabContent[]) {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      times.push(await page.evaluate(([id, c, n]) => (window as unknown as BenchWindow).bareTab(id, c, n), [projectId, content, mounted[content]] as const));
+    }
+    anchors[content] = median(times);
   }
 
-  await page.getByText('Bench 2000').click();
+  await page.getByText(project).click();
   await page.getByRole('button', { name: 'Hạng mục' }).click();
   const search = page.getByLabel('Tìm hạng mục');
   const keystrokes: number[] = [];
@@ -85,16 +97,24 @@ try {
   }
   const floors: number[] = [];
   for (let i = 0; i < 7; i++) {
-    const floor = page.evaluate(() => (window as unknown as { nextFrameAfterKey: () => Promise<number> }).nextFrameAfterKey());
+    const floor = page.evaluate(() => (window as unknown as BenchWindow).nextFrameAfterKey());
     await page.waitForTimeout(30);
     await page.keyboard.press('a');
     floors.push(await floor);
   }
   report('chromium keystroke → filtered list (2,000 items)', median(keystrokes), 'bare key → frame', median(floors), { underMs: 50 });
-  const bareMs = median(bare);
-  const rowsDrawn = `store read + plain list of ${mounted} items`;
-  report("chromium first open of the workspace (2,000 items, loads the screen's code)", opens[0] ?? NaN, rowsDrawn, bareMs, { underMs: 300 });
-  report('chromium open workspace (2,000 items, both tabs drawn)', median(opens.slice(1)), rowsDrawn, bareMs, { underMs: 300 });
+
+  const plain = (content: TabContent) => `store read + plain list of ${mounted[content]} ${content === 'settings' ? 'figures' : 'rows'}`;
+  const size = `2,000 items, ${reports} reports`;
+  report(`chromium first open of the workspace to its reports (${size}, loads the screen's code)`, opens[0] ?? NaN, plain('reports'), anchors.reports, { underMs: 300 });
+  report(`chromium open of the workspace to its reports (${size}, median of later opens)`, median(opens.slice(1)), plain('reports'), anchors.reports, { underMs: 300 });
+  for (const tab of otherTabs) {
+    const times = switches[tab.content];
+    report(`chromium first switch to "${tab.label}" on the first open (its first drawing, loads its styles)`, times[0] ?? NaN, plain(tab.content), anchors[tab.content], { underMs: 100 });
+    report(`chromium first switch to "${tab.label}" on later opens (median)`, median(times.slice(1)), plain(tab.content), anchors[tab.content], { underMs: 100 });
+  }
+  const spread = (xs: readonly number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
+  console.log(`later opens ${spread(opens.slice(1))}; ${otherTabs.map((t) => `"${t.label}" ${spread(switches[t.content].slice(1))}`).join('; ')}`);
 } finally {
   await profile.close();
   await server.close();

@@ -141,7 +141,9 @@ describe('projects screen in Chromium', () => {
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText(sampleName).click();
-    await page.getByTestId('work-item-card').first().waitFor({ state: 'attached', timeout: 15_000 });
+    await page.getByTestId('report-card').first().waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Hạng mục' }).click();
+    await page.getByTestId('work-item-card').first().waitFor();
     expect(errors).toEqual([]);
     await browser.close();
   });

@@ -73,11 +73,29 @@ describe('projects, workspace, work items and dashboard on a phone', () => {
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
     await openSample(page);
+    // Only the tab shown on open is drawn; another is drawn the first time it is shown.
+    await page.getByTestId('report-card').first().waitFor();
+    const panels = page.locator('[role="tabpanel"]');
+    expect(await panels.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Báo cáo tuần']);
+    expect(await page.getByTestId('work-item-card').count()).toBe(0);
     await page.getByRole('button', { name: 'Hạng mục' }).tap();
     const tab = page.getByRole('tabpanel', { name: 'Hạng mục' });
     const cards = tab.getByTestId('work-item-card');
     await expect.poll(() => cards.count()).toBe(6);
     expect(await cards.first().textContent()).toContain('KL: 315 / 450 m');
+    expect(await panels.count()).toBe(2);
+
+    // Away to a tab drawn for the first time and back: the list is where it was scrolled to.
+    const list = tab.getByTestId('work-items-list');
+    await list.evaluate((el) => el.scrollTo(0, 120));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(120);
+    await page.getByRole('button', { name: 'Tồn tại' }).tap();
+    await page.getByRole('tabpanel', { name: 'Tồn tại' }).getByTestId('punch-card').first().waitFor();
+    await page.getByRole('button', { name: 'Hạng mục' }).tap();
+    await cards.first().waitFor();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(120);
+    expect(await panels.count()).toBe(3);
+    await list.evaluate((el) => el.scrollTo(0, 0));
 
     await tab.getByRole('button', { name: 'Thêm hạng mục' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Thêm hạng mục MEP' });

@@ -19,7 +19,7 @@ import { chosenTab, initialTabIndex, rememberTab } from './workspace-tabs';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { BackButton } from '../shell/BackButton';
 
-/** The screen of one project: its tabs side by side, and the nested screens pushed on top. */
+/** The screen of one project: its tabs stacked in place, and the nested screens pushed on top. */
 export function ProjectWorkspaceScreen() {
   const { projectId = '' } = useParams();
   const navigate = useNavigate();
@@ -31,9 +31,13 @@ export function ProjectWorkspaceScreen() {
   // The key of the workspace's own entry: a nested screen shown on top has its own.
   const [workspaceEntry] = useState(entryKey);
   const [selected, setSelected] = useState<number>(() => chosenTab(entryKey) ?? initialTabIndex);
+  // A tab is drawn the first time it is shown and kept drawn after, so that coming back to it
+  // is instant and keeps its scroll position, open sheets and typed search.
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([selected]));
   const select = (index: number) => {
     rememberTab(workspaceEntry, index);
     setSelected(index);
+    setDrawn((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
   };
 
   return (
@@ -74,7 +78,7 @@ export function ProjectWorkspaceScreen() {
           </Toolbar>
         </AppBar>
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {workspaceTabs.map((tab) => (
+          {workspaceTabs.filter((tab) => drawn.has(tab.index)).map((tab) => (
             <Box
               key={tab.index}
               role="tabpanel"
