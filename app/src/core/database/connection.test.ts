@@ -87,4 +87,27 @@ describe('Connection', () => {
     expect(await countOf(o)).toBe(1);
     await o.close();
   });
+
+  it("sends BEGIN with a transaction's first statements, nothing for one that issues none, and rolls back a first batch that fails", async () => {
+    const path = tempPath();
+    const batches: string[][] = [];
+    const c = new Connection(() => {
+      const d = openNodeSqlDriver(path);
+      return { ...d, execute: (statements) => (batches.push(statements.map((s) => s.sql.split(' ')[0] ?? '')), d.execute(statements)) };
+    });
+    await c.run([sql('SELECT 1')]);
+    batches.length = 0;
+
+    const [row] = await c.transaction(async (tx) => {
+      await tx.run([insert('a')], ['projects']);
+      return tx.run([sql('SELECT id FROM projects')]);
+    });
+    expect(row?.rows).toEqual([['a']]);
+    expect(await c.transaction(async () => 'nothing')).toBe('nothing');
+    const failing = c.transaction(async (tx) => tx.run([insert('b'), insert('a')], ['projects']));
+    await expect(failing).rejects.toThrow(/UNIQUE/);
+    expect(batches).toEqual([['BEGIN', 'INSERT'], ['SELECT'], ['COMMIT'], ['BEGIN', 'INSERT', 'INSERT'], ['ROLLBACK']]);
+    expect(await countOf(c)).toBe(1);
+    await c.close();
+  });
 });

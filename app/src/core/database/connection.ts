@@ -69,20 +69,25 @@ export class Connection implements Executor {
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
     return this.exclusive(async (d) => {
       const touched = new Set<TableName>();
+      // BEGIN travels with the transaction's first statements, saving the worker a round trip;
+      // a transaction that issues none costs nothing.
+      let begun = false;
       const tx: Executor = {
-        run: (statements, writes = []) => {
+        run: async (statements, writes = []) => {
           for (const t of writes) touched.add(t);
-          return d.execute(statements);
+          if (begun) return d.execute(statements);
+          begun = true;
+          const [, ...results] = await d.execute([stmt('BEGIN'), ...statements]);
+          return results;
         },
         transaction: (inner) => inner(tx),
       };
-      await d.execute([stmt('BEGIN')]);
       let value: T;
       try {
         value = await fn(tx);
-        await d.execute([stmt('COMMIT')]);
+        if (begun) await d.execute([stmt('COMMIT')]);
       } catch (e) {
-        await d.execute([stmt('ROLLBACK')]).catch(() => {});
+        if (begun) await d.execute([stmt('ROLLBACK')]).catch(() => {});
         throw e;
       }
       if (touched.size > 0) this.changes.emit(touched);
@@ -120,16 +125,21 @@ export class Connection implements Executor {
       // A file this build cannot read is left exactly as it is.
       if (found !== 0 && found !== schemaVersion && !upgradable) throw new SchemaVersionError(found);
       // Both must come before the first write: the page size is fixed once the file has a page,
-      // and the journal mode cannot change inside a transaction.
-      await d.execute([...(found === 0 ? [stmt(`PRAGMA page_size = ${newFilePageSize}`)] : []), stmt('PRAGMA journal_mode = WAL')]);
+      // and the journal mode cannot change inside a transaction. A new file gets its schema in
+      // the same round trip.
       if (found === 0) {
         await d.execute([
+          stmt(`PRAGMA page_size = ${newFilePageSize}`),
+          stmt('PRAGMA journal_mode = WAL'),
           stmt('BEGIN'),
           ...createSchemaSql().map(stmt),
           stmt(`PRAGMA user_version = ${schemaVersion}`),
           stmt('COMMIT'),
         ]);
-      } else if (upgradable) {
+        return d;
+      }
+      await d.execute([stmt('PRAGMA journal_mode = WAL')]);
+      if (upgradable) {
         const steps: SqlStatement[] = [stmt('BEGIN')];
         for (let v = found; v < schemaVersion; v++) steps.push(...(schemaUpgrades[v] ?? []).map(stmt));
         // A failed step leaves the file at its old version, to be upgraded on the next open.
