@@ -91,10 +91,13 @@ describe('Connection', () => {
   it("sends BEGIN with a transaction's first statements, nothing for one that issues none, and rolls back a first batch that fails", async () => {
     const path = tempPath();
     const batches: string[][] = [];
-    const c = new Connection(() => {
-      const d = openNodeSqlDriver(path);
-      return { ...d, execute: (statements) => (batches.push(statements.map((s) => s.sql.split(' ')[0] ?? '')), d.execute(statements)) };
-    });
+    // The first word of every statement, per batch sent to the engine.
+    const recorded = () =>
+      new Connection(() => {
+        const d = openNodeSqlDriver(path);
+        return { ...d, execute: (statements) => (batches.push(statements.map((s) => s.sql.split(' ')[0] ?? '')), d.execute(statements)) };
+      });
+    const c = recorded();
     await c.run([sql('SELECT 1')]);
     batches.length = 0;
 
@@ -109,5 +112,12 @@ describe('Connection', () => {
     expect(batches).toEqual([['BEGIN', 'INSERT'], ['SELECT'], ['COMMIT'], ['BEGIN', 'INSERT', 'INSERT'], ['ROLLBACK']]);
     expect(await countOf(c)).toBe(1);
     await c.close();
+
+    // Reopened, a file of this app needs one round trip before the first statement.
+    batches.length = 0;
+    const again = recorded();
+    expect(await countOf(again)).toBe(1);
+    expect(batches).toEqual([['PRAGMA', 'PRAGMA', 'PRAGMA'], ['SELECT']]);
+    await again.close();
   });
 });

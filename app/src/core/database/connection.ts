@@ -119,7 +119,7 @@ export class Connection implements Executor {
   private open(): Promise<SqlDriver> {
     this.driver ??= (async () => {
       const d = this.openDriver();
-      const [, version] = await d.execute([stmt('PRAGMA locking_mode = EXCLUSIVE'), stmt('PRAGMA user_version')]);
+      const [, version, journal] = await d.execute([stmt('PRAGMA locking_mode = EXCLUSIVE'), stmt('PRAGMA user_version'), stmt('PRAGMA journal_mode')]);
       const found = Number(version?.rows[0]?.[0] ?? 0);
       const upgradable = found > 0 && found < schemaVersion && schemaUpgrades[found] !== undefined;
       // A file this build cannot read is left exactly as it is.
@@ -138,7 +138,8 @@ export class Connection implements Executor {
         ]);
         return d;
       }
-      await d.execute([stmt('PRAGMA journal_mode = WAL')]);
+      // A file of this app is in the log mode already: its usual start is that one round trip.
+      if (String(journal?.rows[0]?.[0]).toLowerCase() !== 'wal') await d.execute([stmt('PRAGMA journal_mode = WAL')]);
       if (upgradable) {
         const steps: SqlStatement[] = [stmt('BEGIN')];
         for (let v = found; v < schemaVersion; v++) steps.push(...(schemaUpgrades[v] ?? []).map(stmt));
