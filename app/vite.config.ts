@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress-plugin';
@@ -5,7 +7,13 @@ import { preloadFirstScreen } from './preload-plugin';
 import { offlineServiceWorker } from './sw-plugin';
 import { trimSqliteApi } from './sqlite-trim-plugin';
 
-export default defineConfig({
+// React Router's package exports its development build under every condition, production
+// included; the production build shipped beside it differs only in leaving the developer
+// warnings out. Builds take that one, the dev server keeps the warnings.
+const routerProductionBuild = join(dirname(createRequire(import.meta.url).resolve('react-router/package.json')), 'dist/production/index.mjs');
+
+export default defineConfig(({ command }) => ({
+  resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   plugins: [react(), trimSqliteApi(), preloadFirstScreen(), offlineServiceWorker(), precompress()],
   // The SQLite build ships its own .wasm next to its module; pre-bundling would separate them.
   optimizeDeps: {
@@ -21,4 +29,4 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
   },
-});
+}));

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { sampleName } from './sample-project';
-import { cloudSessionProvider, cloudSyncServiceProvider, createAppRegistry } from '../src/app/providers';
+import { cloudSyncServiceProvider } from '../src/app/cloud-providers';
+import { cloudSessionProvider, createAppRegistry } from '../src/app/providers';
 import { createNodePlatform } from '../src/test-support/node-platform';
 import { smallTargets } from './touch-targets';
 

@@ -1,7 +1,8 @@
 // Browser half of the floor plan benchmark: the real app over OPFS with a project of 200
 // defects and two drawings of 4096 × 2896 px, each with all 200 of them pinned.
 import { createRoot } from 'react-dom/client';
-import { createAppRegistry, databaseProvider, floorPlanStorageProvider, platformProvider } from '../../app/src/app/providers';
+import { floorPlanStorageProvider } from '../../app/src/app/media-providers';
+import { createAppRegistry, databaseProvider, platformProvider } from '../../app/src/app/providers';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';

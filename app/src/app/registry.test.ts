@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../test-support/node-platform';
 import { tempDatabase } from '../test-support/node-database';
-import { autoSyncProvider, cloudSessionProvider, createAppRegistry, databaseProvider, imageServiceProvider, platformProvider, projectStreamProvider, projectsStreamProvider } from './providers';
+import { autoSyncProvider } from './cloud-providers';
+import { imageServiceProvider } from './media-providers';
+import { cloudSessionProvider, createAppRegistry, databaseProvider, platformProvider, projectsStreamProvider, projectStreamProvider } from './providers';
 import { Registry, RegistryDisposedError, single } from './registry';
 
 const project = (code: string) => ({ code, name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });

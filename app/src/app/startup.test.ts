@@ -1,9 +1,14 @@
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type TestCloud } from '../../../cloud/src/test-support/harness';
 import { createNodeFileStore } from '../core/platform/files/node';
-import { removeStartupLeftovers } from './startup';
+import { lastSyncKey } from '../core/services/auto-sync-controller';
+import { tempDatabase } from '../test-support/node-database';
+import { createNodePlatform } from '../test-support/node-platform';
+import { cloudSessionProvider, createAppRegistry, databaseProvider } from './providers';
+import { removeStartupLeftovers, runStartupTask } from './startup';
 
 describe('start-up leftovers', () => {
   it('removes staged writes of a killed process and the picked copies, and keeps stored and temporary files', async () => {
@@ -25,5 +30,42 @@ describe('start-up leftovers', () => {
     expect(await fs.exists(`${fs.temporaryDirectory}/BaoCaoTuan1_CT.pdf`)).toBe(true);
     // A second start finds nothing to do.
     await removeStartupLeftovers(fs);
+  });
+});
+
+describe('start-up task', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startCloud('sqlite');
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
+  it('logged out: seeds the sample and sends nothing; after a login, the next start pushes every project but the sample', async () => {
+    const platform = createNodePlatform({ cloudBaseUrl: cloud.url });
+    const { db } = tempDatabase();
+    // Each start is a new registry over the same device and store, as a reload of the page.
+    const start = async () => {
+      const registry = createAppRegistry(platform, [[databaseProvider, db]]);
+      await runStartupTask(registry);
+      return registry;
+    };
+
+    const before = cloud.traffic().started;
+    const first = await start();
+    expect(cloud.traffic().started - before).toBe(0);
+    const [sample] = await db.getAllProjects();
+    expect(sample?.isSample).toBe(true);
+
+    const session = first.owner(cloudSessionProvider);
+    await session.register(`khoi.dong.${Date.now()}@congtruong.vn`, 'KS Khởi Động', 'matkhau-an-toan');
+    const projectId = await db.insertProject({ code: 'CT-KD', name: 'Nhà xưởng B', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    await first.dispose();
+
+    const second = await start();
+    expect(await platform.preferences.getInt(lastSyncKey(projectId))).toBeGreaterThan(0);
+    expect(await platform.preferences.getInt(lastSyncKey(sample?.id ?? ''))).toBeNull();
+    await second.dispose();
   });
 });

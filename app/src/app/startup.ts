@@ -2,7 +2,8 @@ import type { FileStore } from '../core/platform/files/types';
 import { pickedCopiesFolder } from '../core/platform/pickers/types';
 import { joinPath } from '../core/platform/platform';
 import { SampleSeeder } from '../core/utils/sample-seeder';
-import { autoSyncProvider, databaseProvider, platformProvider } from './providers';
+import { isLoggedIn } from '../core/services/cloud-session';
+import { cloudSessionProvider, databaseProvider, platformProvider } from './providers';
 import type { Registry } from './registry';
 
 /**
@@ -29,5 +30,17 @@ export async function runStartupTask(registry: Registry): Promise<void> {
   const leftovers = removeStartupLeftovers(registry.read(platformProvider).files);
   await SampleSeeder.seedIfEmpty(registry.read(databaseProvider), leftovers);
   await leftovers;
+  await syncOnAppStart(registry);
+}
+
+/**
+ * The start-up push, for a logged-in user only: the sync code is loaded here, once the stored
+ * session says it is needed, so that a first visit never downloads it.
+ */
+async function syncOnAppStart(registry: Registry): Promise<void> {
+  const session = registry.owner(cloudSessionProvider);
+  await session.ready;
+  if (!isLoggedIn(session.state)) return;
+  const { autoSyncProvider } = await import('./cloud-providers');
   await registry.owner(autoSyncProvider).syncOnAppStart();
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { floorPlanStorageProvider, signatureStorageProvider } from '../../../app/src/app/providers';
+import { floorPlanStorageProvider, signatureStorageProvider } from '../../../app/src/app/media-providers';
 import { writeSolidImage } from '../../../app/src/test-support/photo-fixtures';
 import { faultyDatabase } from '../../../app/src/test-support/node-database';
 import { Device } from '../test-support/device';

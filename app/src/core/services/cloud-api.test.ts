@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePreferences } from '../platform/preferences/node';
-import { CloudApi, cloudBaseUrlKey, cloudBaseUrlSetting, CloudTimeoutError, CloudUnreachableError } from './cloud-api';
+import { CloudApi, cloudBaseUrlKey, cloudBaseUrlSetting } from './cloud-api';
+import { CloudTimeoutError, CloudUnreachableError } from './cloud-errors';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
 

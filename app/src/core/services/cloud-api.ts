@@ -1,6 +1,6 @@
 import { gzipSync } from 'fflate';
 import type { Preferences } from '../platform/preferences/types';
-import { AppError } from '../utils/errors';
+import { CloudTimeoutError, CloudUnreachableError } from './cloud-errors';
 
 /** One request to the cloud API. */
 export type CloudCall = {
@@ -20,36 +20,6 @@ export type CloudCall = {
   timeoutMs: number;
   signal?: AbortSignal;
 };
-
-/** The cloud did not answer within the call's time limit. */
-export class CloudTimeoutError extends AppError {
-  constructor(readonly timeoutMs: number) {
-    super('cloud-timeout', `Máy chủ Cloud không phản hồi sau ${Math.round(timeoutMs / 1000)} giây. Kiểm tra kết nối mạng rồi thử lại.`);
-    this.name = 'CloudTimeoutError';
-  }
-}
-
-/** The cloud answered with a status other than 200; the message is its "error" member or the call's own fallback. */
-export class CloudRefusedError extends AppError {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super('cloud-refused', message);
-    this.name = 'CloudRefusedError';
-  }
-}
-
-/**
- * The cloud could not be reached at all (no signal, server down, address wrong). The browser's own
- * text ("Failed to fetch") tells a site engineer nothing, so the platform error goes into `cause`.
- */
-export class CloudUnreachableError extends AppError {
-  constructor(cause: unknown) {
-    super('cloud-unreachable', 'Không kết nối được máy chủ Cloud. Kiểm tra kết nối mạng rồi thử lại.', { cause });
-    this.name = 'CloudUnreachableError';
-  }
-}
 
 /** Preference that holds the cloud API base URL; without it the platform's default applies. */
 export const cloudBaseUrlKey = 'tmr_cloud_base_url';

@@ -6,7 +6,8 @@ import { createNodePreferences } from '../platform/preferences/node';
 import type { Preferences } from '../platform/preferences/types';
 import { createNodeSecrets } from '../platform/secrets/node';
 import type { Secrets } from '../platform/secrets/types';
-import { CloudApi, CloudRefusedError } from './cloud-api';
+import { CloudApi } from './cloud-api';
+import { CloudRefusedError } from './cloud-errors';
 import { CloudNotLoggedInError, CloudSessionNotifier, cloudSessionKeys, type CloudSession } from './cloud-session';
 
 type Reply = { status: number; type?: string; body: string };

@@ -2,7 +2,8 @@ import type { Preferences } from '../platform/preferences/types';
 import type { Secrets } from '../platform/secrets/types';
 import { AppError } from '../utils/errors';
 import { StatePublisher } from '../utils/publisher';
-import { CloudRefusedError, type CloudApi, type CloudCall } from './cloud-api';
+import type { CloudApi, CloudCall } from './cloud-api';
+import { CloudRefusedError } from './cloud-errors';
 
 /** The cloud account session; the empty session is the logged-out state. */
 export type CloudSession = {

@@ -2,7 +2,7 @@ import type { FileStore } from '../platform/files/types';
 import { joinPath } from '../platform/platform';
 import { newId } from '../utils/ids';
 import { sha256Hex } from '../utils/hashes';
-import { CloudRefusedError } from './cloud-api';
+import { CloudRefusedError } from './cloud-errors';
 import { _extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './cloud-sync-http';
 import type { TaskContext } from './task-context';
 

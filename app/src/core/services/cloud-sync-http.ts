@@ -1,4 +1,5 @@
-import { CloudRefusedError, type CloudApi, type CloudCall } from './cloud-api';
+import type { CloudApi, CloudCall } from './cloud-api';
+import { CloudRefusedError } from './cloud-errors';
 
 /** What every sync and team call needs besides its own request. */
 export type CloudCallContext = { readonly api: CloudApi; readonly token: string; readonly signal?: AbortSignal };

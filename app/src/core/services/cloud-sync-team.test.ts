@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudApi, CloudRefusedError } from './cloud-api';
+import { CloudApi } from './cloud-api';
+import { CloudRefusedError } from './cloud-errors';
 import { _extractError } from './cloud-sync-http';
 import { createOrGetInviteCode, getProjectMembers, joinProjectByInviteCode, removeProjectMember } from './cloud-sync-team';
 

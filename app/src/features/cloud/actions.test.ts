@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
-import { cloudSessionProvider, cloudSyncServiceProvider, createAppRegistry, databaseProvider } from '../../app/providers';
+import { cloudSyncServiceProvider } from '../../app/cloud-providers';
+import { cloudSessionProvider, createAppRegistry, databaseProvider } from '../../app/providers';
 import type { AppDatabase } from '../../core/database/app-database';
 import { isLoggedIn } from '../../core/services/cloud-session';
 import type { CloudSyncService } from '../../core/services/cloud-sync-service';

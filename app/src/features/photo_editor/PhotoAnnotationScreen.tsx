@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useRegistry } from '../../app/hooks';
-import { imageServiceProvider } from '../../app/providers';
+import { imageServiceProvider } from '../../app/media-providers';
 import { useLongTask } from '../../app/use-long-task';
 import type { Point } from '../../core/platform/raster/types';
 import type { AnnotationStroke, AnnotationTool, WatermarkInfo } from '../../core/services/image-service';

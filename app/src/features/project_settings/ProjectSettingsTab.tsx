@@ -3,16 +3,15 @@ import Stack from '@mui/material/Stack';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
+import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
+import { backupServiceProvider } from '../../app/document-providers';
+import { signatureStorageProvider } from '../../app/media-providers';
 import {
-  autoSyncProvider,
-  backupServiceProvider,
   cloudSessionProvider,
-  cloudSyncServiceProvider,
   databaseProvider,
   platformProvider,
   projectStreamProvider,
   punchItemsStreamProvider,
-  signatureStorageProvider,
   weeklyReportsStreamProvider,
   workItemsStreamProvider,
 } from '../../app/providers';

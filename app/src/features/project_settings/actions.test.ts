@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
-import { autoSyncProvider, cloudSyncServiceProvider, createAppRegistry, databaseProvider } from '../../app/providers';
+import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
+import { createAppRegistry, databaseProvider } from '../../app/providers';
 import type { ShareResult } from '../../core/platform/share/types';
-import { CloudRefusedError } from '../../core/services/cloud-api';
+import { CloudRefusedError } from '../../core/services/cloud-errors';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';

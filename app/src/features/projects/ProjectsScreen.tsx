@@ -15,7 +15,7 @@ import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudQueueRounded from '@mui/icons-material/CloudQueueRounded';
 import { useNavigate } from 'react-router';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
-import { backupServiceProvider, cloudSessionProvider, databaseProvider, platformProvider, projectsStreamProvider } from '../../app/providers';
+import { cloudSessionProvider, databaseProvider, platformProvider, projectsStreamProvider } from '../../app/providers';
 import { isLoggedIn } from '../../core/services/cloud-session';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
@@ -55,8 +55,12 @@ export function ProjectsScreen() {
     const p = registry.read(platformProvider);
     const picked = await p.pickers?.pickFile(['zip']);
     if (!picked) return;
-    const deps = { db: registry.read(databaseProvider), backup: registry.read(backupServiceProvider), files: p.files };
-    const outcome = await restoring.run((ctx) => restorePickedArchive(deps, picked.path, ctx));
+    const outcome = await restoring.run(async (ctx) => {
+      // The backup code is not part of the first screen: it loads once there is an archive to read.
+      const { backupServiceProvider } = await import('../../app/document-providers');
+      const deps = { db: registry.read(databaseProvider), backup: registry.read(backupServiceProvider), files: p.files };
+      return restorePickedArchive(deps, picked.path, ctx);
+    });
     if (outcome.state !== 'done') return;
     snackbar('Đã khôi phục công trình thành công!');
     void navigate(`/projects/${outcome.value}`);

@@ -12,15 +12,9 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
-import {
-  databaseProvider,
-  floorPlanStorageProvider,
-  pdfExportServiceProvider,
-  platformProvider,
-  projectStreamProvider,
-  punchItemsStreamProvider,
-  signatureStorageProvider,
-} from '../../app/providers';
+import { pdfExportServiceProvider } from '../../app/document-providers';
+import { floorPlanStorageProvider, signatureStorageProvider } from '../../app/media-providers';
+import { databaseProvider, platformProvider, projectStreamProvider, punchItemsStreamProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import { shareNotice } from '../../core/platform/share/types';

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { useRegistry } from '../../app/hooks';
-import { databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
+import { imageServiceProvider } from '../../app/media-providers';
+import { databaseProvider, platformProvider } from '../../app/providers';
 import type { Project, PunchItem, PunchPhoto } from '../../core/database/schema';
 import type { ImageSource } from '../../core/platform/pickers/types';
 import type { PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';

@@ -14,8 +14,8 @@ import { useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { useRegistry, useWatch } from '../../app/hooks';
+import { autoSyncProvider } from '../../app/cloud-providers';
 import {
-  autoSyncProvider,
   databaseProvider,
   projectStreamProvider,
   reportAllPhotosStreamProvider,

@@ -1,6 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { useRegistry } from '../../app/hooks';
-import { autoSyncProvider, databaseProvider, imageServiceProvider, platformProvider } from '../../app/providers';
+import { autoSyncProvider } from '../../app/cloud-providers';
+import { imageServiceProvider } from '../../app/media-providers';
+import { databaseProvider, platformProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
 import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
 import type { ImageSource } from '../../core/platform/pickers/types';

@@ -1,5 +1,7 @@
 import { useRegistry } from '../../app/hooks';
-import { databaseProvider, excelServiceProvider, pdfExportServiceProvider, platformProvider, signatureStorageProvider } from '../../app/providers';
+import { excelServiceProvider, pdfExportServiceProvider } from '../../app/document-providers';
+import { signatureStorageProvider } from '../../app/media-providers';
+import { databaseProvider, platformProvider } from '../../app/providers';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask, type TaskOutcome, type TaskProgress } from '../../app/use-long-task';
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../core/database/schema';

@@ -1,0 +1,13 @@
+import { BackupService } from '../core/services/backup-service';
+import { ExcelService } from '../core/services/excel-service';
+import { PdfExportService } from '../core/services/pdf-export-service';
+import { platformProvider } from './providers';
+import { single } from './registry';
+
+// The services that build or read documents: backups, PDFs and spreadsheets. Screens import
+// these entries themselves (the projects list on its restore), so their code is not part of the
+// first screen's script.
+
+export const backupServiceProvider = single('backupServiceProvider', (r) => new BackupService(r.read(platformProvider).files));
+export const pdfExportServiceProvider = single('pdfExportServiceProvider', (r) => new PdfExportService(r.read(platformProvider)));
+export const excelServiceProvider = single('excelServiceProvider', (r) => new ExcelService(r.read(platformProvider)));

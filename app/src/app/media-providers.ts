@@ -1,0 +1,12 @@
+import { ImageService } from '../core/services/image-service';
+import { FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
+import { SignatureStorage } from '../features/signature/signature-storage';
+import { platformProvider } from './providers';
+import { single } from './registry';
+
+// The stored pictures of later screens (photos, drawings, signatures). Screens import these
+// entries themselves, so the code comes with them and not with the projects list.
+
+export const imageServiceProvider = single('imageServiceProvider', (r) => new ImageService(r.read(platformProvider)));
+export const floorPlanStorageProvider = single('floorPlanStorageProvider', (r) => new FloorPlanStorage(r.read(platformProvider)));
+export const signatureStorageProvider = single('signatureStorageProvider', (r) => new SignatureStorage(r.read(platformProvider)));
