@@ -49,17 +49,21 @@ const freshLink = async () => {
   return { link, origin: `http://127.0.0.1:${link.port}` };
 };
 
-// Records, from the page's own clock (0 = start of the navigation), when the sample card shows.
-const watchCard = () => {
-  const w = window as unknown as { cardAt?: number };
-  new MutationObserver((_records, observer) => {
+// Records, from the page's own clock (0 = start of the navigation), when the sample card shows:
+// in the page and in the UI font, whose faces hold text invisible until they have loaded. A
+// script text, as the bench's compiler would wrap named functions in a helper the page lacks.
+const watchCard = `(() => {
+  const check = () => {
+    if (window.cardAt !== undefined) return;
     const card = document.querySelector('[data-testid="project-card"]');
-    if (card?.textContent?.includes('CT-MAU-001')) {
-      w.cardAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-};
+    if (!card || !card.textContent.includes('CT-MAU-001')) return;
+    const weights = new Set([card, ...card.querySelectorAll('*')].map((e) => getComputedStyle(e).fontWeight));
+    if ([...weights].some((weight) => !document.fonts.check(weight + ' 16px Roboto'))) return;
+    window.cardAt = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  document.fonts.addEventListener('loadingdone', check);
+})();`;
 const cardAt = async (page: Page): Promise<number> => {
   await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
   return page.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
@@ -71,11 +75,12 @@ const cardAt = async (page: Page): Promise<number> => {
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await launchBenchProfile({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'vi-VN' });
   const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (m) => { if (m.text().startsWith('TT')) console.log('   ', m.text()); });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   page.on('crash', () => console.error('page crashed'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(watchCard);
+  await page.addInitScript({ content: watchCard });
   return { context, page };
 }
 
@@ -115,6 +120,7 @@ try {
     const { context, page } = await phonePage();
     await page.goto(origin);
     cold.push(await cardAt(page));
+    console.log('    origin', await page.evaluate(() => performance.timeOrigin.toFixed(0)));
     if (process.env.BENCH_VERBOSE) {
       const timeline = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => {
@@ -149,6 +155,8 @@ try {
     step('warm reload');
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
     warm.push(await cardAt(page));
+    console.log('    origin', await page.evaluate(() => performance.timeOrigin.toFixed(0)));
+    console.log('  reload card at', warm[warm.length - 1]);
     await context.close();
     await link.close();
   }
