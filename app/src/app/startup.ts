@@ -20,10 +20,11 @@ export async function removeStartupLeftovers(files: FileStore): Promise<void> {
 }
 
 /**
- * The one start-up task: clear leftovers of the last run before anything is written, seed the
+ * The one start-up task: clear leftovers of the last run before any file is written, seed the
  * sample project into an empty store, then the start-up sync (which waits for the stored session
- * and pushes only while someone is logged in). The seed's check is queued at once, ahead of the
- * first screen's reads, and its writes wait for the clean-up. Errors of the seed are not caught
+ * and pushes only while someone is logged in). The seed's check, with the sample's project row
+ * (a row of the store, no file), is queued at once, ahead of the first screen's reads; its
+ * other writes wait for the clean-up. Errors of the seed are not caught
  * here: a failed seed ends the task and the app stays usable.
  */
 export async function runStartupTask(registry: Registry): Promise<void> {

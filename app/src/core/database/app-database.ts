@@ -186,6 +186,9 @@ export class AppDatabase {
   insertProject(a: InsertProjectArgs): Promise<string> {
     return projects.insertProject(this.ctx, a);
   }
+  insertProjectIntoEmptyStore(a: InsertProjectArgs): Promise<string | null> {
+    return projects.insertProjectIntoEmptyStore(this.ctx, a);
+  }
   updateProjectInfo(a: UpdateProjectArgs): Promise<void> {
     return projects.updateProjectInfo(this.ctx, a);
   }

@@ -60,7 +60,8 @@ export class Connection implements Executor {
 
   run(statements: readonly SqlStatement[], writes: readonly TableName[] = []): Promise<SqlResult[]> {
     return this.exclusive(async (d) => {
-      const results = await d.execute(statements);
+      // No statements only announces `writes`: nothing to send to the engine.
+      const results = statements.length > 0 ? await d.execute(statements) : [];
       if (writes.length > 0) this.changes.emit(writes);
       return results;
     });

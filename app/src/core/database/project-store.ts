@@ -3,6 +3,7 @@ import type { Project } from './schema';
 import type { InsertProjectArgs, UpdateProjectArgs } from './store-args';
 import { SQL } from './store-queries';
 import { firstRow, insertRow, listRows, q, updateRow, type StoreContext } from './store-context';
+import { insertUnlessStatement } from './table-sql';
 import { stamp } from './timestamps';
 
 /** Live projects, most recently changed first. */
@@ -15,11 +16,10 @@ export function getProjectById(ctx: StoreContext, id: string): Promise<Project |
   return firstRow(ctx, 'projects', q(SQL.projectById, id));
 }
 
-/** Inserts a project with its texts trimmed; returns its id. */
-export async function insertProject(ctx: StoreContext, a: InsertProjectArgs): Promise<string> {
-  const id = a.id ?? newId();
-  await insertRow(ctx, 'projects', {
-    id,
+/** The row of a new project: texts trimmed, stamped now. */
+function newProjectRow(ctx: StoreContext, a: InsertProjectArgs) {
+  return {
+    id: a.id ?? newId(),
     code: a.code.trim(),
     name: a.name.trim(),
     contractorName: a.contractorName.trim(),
@@ -29,8 +29,27 @@ export async function insertProject(ctx: StoreContext, a: InsertProjectArgs): Pr
     logoPath: a.logoPath ?? null,
     isSample: a.isSample ?? false,
     ...stamp.created(ctx.nowMs()),
-  });
-  return id;
+  };
+}
+
+/** Inserts a project with its texts trimmed; returns its id. */
+export async function insertProject(ctx: StoreContext, a: InsertProjectArgs): Promise<string> {
+  const row = newProjectRow(ctx, a);
+  await insertRow(ctx, 'projects', row);
+  return row.id;
+}
+
+/**
+ * Inserts a project only while the store holds no live project, check and insert in one
+ * statement; returns its id, or null when a live project was there.
+ */
+export async function insertProjectIntoEmptyStore(ctx: StoreContext, a: InsertProjectArgs): Promise<string | null> {
+  const row = newProjectRow(ctx, a);
+  const [result] = await ctx.exec.run([insertUnlessStatement('projects', row, 'SELECT 1 FROM "projects" WHERE "deleted_at" IS NULL')]);
+  if (result?.changes !== 1) return null;
+  // Observers hear of it only when it went in: on most starts nothing changes.
+  await ctx.exec.run([], ['projects']);
+  return row.id;
 }
 
 /** Sets a project's six texts (trimmed) and its logo path. */

@@ -106,6 +106,17 @@ export function insertStatement<T extends TableName>(table: T, row: PartialRow<T
 }
 
 /**
+ * INSERT of the present columns that adds the row only while `unlessExists` (a SELECT) finds
+ * nothing: check and insert in one statement, so nothing can come in between.
+ */
+export function insertUnlessStatement<T extends TableName>(table: T, row: PartialRow<T>, unlessExists: string): SqlStatement {
+  checkRequired(table, row);
+  const [cols, params] = presentColumns(table, row);
+  const marks = cols.map(() => '?').join(', ');
+  return { sql: `INSERT INTO "${table}" (${quoted(cols)}) SELECT ${marks} WHERE NOT EXISTS (${unlessExists})`, params };
+}
+
+/**
  * The most values one statement binds. SQLite builds before 3.32 stop at 999; staying under it
  * keeps every engine the app runs on, and a statement of that size already carries dozens of rows.
  */

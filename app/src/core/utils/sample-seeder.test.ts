@@ -75,20 +75,25 @@ describe('SampleSeeder', () => {
     expect(new Date(r?.startDate ?? 0).getHours()).toBe(when.getHours());
   });
 
-  it('holds reads issued while it starts until the sample is in, and writes nothing before its gate', async () => {
+  it('puts the sample project ahead of reads issued while it starts, and the rest only after its gate', async () => {
     const { db } = tempDatabase();
     let open = () => {};
     const gate = new Promise<void>((resolve) => (open = resolve));
     const seeding = SampleSeeder.seedIfEmpty(db, gate);
     // The projects screen's first read, issued as the app starts.
-    let firstList: string[] | undefined;
-    const listed = db.getAllProjects().then((ps) => (firstList = ps.map((p) => p.code)));
+    const firstList = await db.getAllProjects();
+    expect(firstList.map((p) => p.code)).toEqual(['CT-MAU-001']);
     await new Promise((r) => setTimeout(r, 50));
-    expect(firstList).toBeUndefined();
+    expect(await db.getWorkItems(firstList[0]?.id ?? '')).toEqual([]);
     open();
-    await listed;
-    expect(firstList).toEqual(['CT-MAU-001']);
     await seeding;
+    expect(await db.getWorkItems(firstList[0]?.id ?? '')).toHaveLength(6);
+  });
+
+  it('seeds one sample when two starts race', async () => {
+    const { db } = tempDatabase();
+    await Promise.all([SampleSeeder.seedIfEmpty(db), SampleSeeder.seedIfEmpty(db)]);
+    expect(await db.getAllProjects()).toHaveLength(1);
   });
 
   it('seeds again when only soft-deleted projects remain', async () => {

@@ -46,17 +46,14 @@ const nextWeekPlan =
 export const SampleSeeder = {
   /**
    * Seeds the sample project when the store holds no live project; the steps are separate
-   * writes. The check and the project itself go in one transaction, which a read issued after
-   * this call waits for: a new user's list opens with the sample in it instead of empty first.
-   * Nothing is written before `beforeWrites` has settled.
+   * writes. The check and the project itself are one statement, issued at once, which a read
+   * issued after this call comes behind: a new user's list opens with the sample in it instead
+   * of empty first. The rest waits for `beforeWrites` to settle.
    */
   async seedIfEmpty(database: AppDatabase, beforeWrites: Promise<unknown> = Promise.resolve()): Promise<void> {
-    const projectId = await database.transaction(async (tx) => {
-      if ((await tx.getAllProjects()).length > 0) return null;
-      await beforeWrites.catch(() => {});
-      return tx.insertProject({ ...sampleProject, isSample: true });
-    });
+    const projectId = await database.insertProjectIntoEmptyStore({ ...sampleProject, isSample: true });
     if (projectId === null) return;
+    await beforeWrites.catch(() => {});
 
     const itemIds: string[] = [];
     for (const [i, item] of sampleItems.entries()) {
