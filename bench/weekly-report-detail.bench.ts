@@ -40,7 +40,7 @@ try {
       ({ title, reportId }) =>
         new Promise<number>((resolve) => {
           const cardButton = [...document.querySelectorAll('[data-testid="report-card"] button')].find(
-            (b) => b.querySelector('p')?.textContent === title,
+            (b) => b.querySelector('.report-title')?.textContent === title,
           ) as HTMLElement;
           const t0 = performance.now();
           cardButton.click();

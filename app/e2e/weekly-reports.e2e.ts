@@ -273,7 +273,7 @@ describe('weekly reports in Chromium on a phone', () => {
     expect(await entryCard(page, 'HM-02').textContent()).toContain('Trước: 75%');
     expect(await entryCard(page, 'HM-03').textContent()).toContain('Trước: 65%');
     await page.getByRole('button', { name: 'Quay lại' }).click();
-    await expect.poll(() => reports.evaluateAll((els) => els.map((e) => e.querySelector('p')?.textContent))).toEqual([
+    await expect.poll(() => reports.evaluateAll((els) => els.map((e) => e.querySelector('.report-title')?.textContent))).toEqual([
       'Báo cáo tiến độ tuần 14',
       'Báo cáo tiến độ tuần 13',
       'Báo cáo tiến độ tuần 12 (Mẫu)',

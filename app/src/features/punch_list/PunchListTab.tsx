@@ -24,11 +24,14 @@ import { BottomSheet } from '../shell/BottomSheet';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { useIsMounted } from '../shell/use-mounted';
+import { VirtualCardList } from '../shell/VirtualCardList';
 import { createPunchItem } from './actions';
 import { exportPunchListPdf } from './export-actions';
 import { PunchCard } from './PunchCard';
 import { PunchFormSheet, type NewPunchValues } from './PunchFormSheet';
 import { filterPunchItems, punchCounts, punchFilterLabel, punchFilters, suggestedPunchCode, type PunchFilter } from './punch-texts';
+
+const punchKey = (p: PunchItem) => p.id;
 
 /** The workspace tab of a project's defects: status chips, cards, the floor plan, the PDF export and "Ghi tồn tại". */
 export function PunchListTab({ projectId }: { projectId: string }) {
@@ -95,12 +98,14 @@ export function PunchListTab({ projectId }: { projectId: string }) {
     );
   } else {
     body = (
-      // Cards keep their height and the list scrolls, leaving room for the floating button.
-      <Stack sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '92px', gap: 1.25, '& > *': { flexShrink: 0 } }}>
-        {shown.map((p) => (
-          <PunchCard key={p.id} item={p} onOpen={openItem} />
-        ))}
-      </Stack>
+      <VirtualCardList
+        items={shown}
+        itemKey={punchKey}
+        renderItem={(p) => <PunchCard item={p} onOpen={openItem} />}
+        estimatedHeight={126}
+        spaceBelow={92}
+        testId="punch-list"
+      />
     );
   }
 

@@ -1,10 +1,9 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditDocument from '@mui/icons-material/EditDocument';
 import LockRounded from '@mui/icons-material/LockRounded';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import type { WeeklyReport } from '../../core/database/schema';
 import { cssColor } from '../../core/utils/mep-constants';
@@ -12,6 +11,27 @@ import { isLockedReport } from './new-report-defaults';
 import { reportDateRange, reportStatusLabel } from './report-texts';
 import { reportColors, tint } from './ui-colors';
 
+// One styled element per card, its parts plain elements under class rules: a list of cards
+// draws without a style pass per part. The status colours go inline.
+const CardBody = styled(CardActionArea)(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(1.5),
+  '& .report-badge': { width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'grid', placeItems: 'center' },
+  '& .report-text': { flex: 1, minWidth: 0 },
+  '& .report-title': { ...theme.typography.body1, display: 'block', fontWeight: 700 },
+  '& .report-dates': { ...theme.typography.body1, display: 'block', fontSize: 13, color: theme.palette.text.secondary },
+  '& .report-status': {
+    display: 'inline-block',
+    marginTop: theme.spacing(0.5),
+    padding: theme.spacing(0.25, 1),
+    borderRadius: theme.shape.borderRadius,
+    fontSize: 11,
+    fontWeight: 700,
+  },
+  '& .report-chevron': { color: theme.palette.text.secondary },
+}));
 
 /** One report of the reports tab: badge, title, dates, status label and chevron. */
 export const ReportCard = memo(function ReportCard({ report, onOpen }: { report: WeeklyReport; onOpen: (r: WeeklyReport) => void }) {
@@ -20,34 +40,19 @@ export const ReportCard = memo(function ReportCard({ report, onOpen }: { report:
   const Icon = locked ? LockRounded : EditDocument;
   return (
     <Card data-testid="report-card">
-      <CardActionArea onClick={() => onOpen(report)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Box
-          sx={{ width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: tint(color, 0.14) }}
-        >
-          <Icon sx={{ color: cssColor(color) }} />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{report.title}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{reportDateRange(report)}</Typography>
-          <Box
-            component="span"
-            sx={{
-              display: 'inline-block',
-              mt: 0.5,
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              fontSize: 11,
-              fontWeight: 700,
-              color: cssColor(color),
-              bgcolor: tint(color, 0.12),
-            }}
-          >
+      <CardBody onClick={() => onOpen(report)}>
+        <span className="report-badge" style={{ backgroundColor: tint(color, 0.14) }}>
+          <Icon style={{ color: cssColor(color) }} />
+        </span>
+        <span className="report-text">
+          <span className="report-title">{report.title}</span>
+          <span className="report-dates">{reportDateRange(report)}</span>
+          <span className="report-status" style={{ color: cssColor(color), backgroundColor: tint(color, 0.12) }}>
             {reportStatusLabel(report)}
-          </Box>
-        </Box>
-        <ChevronRightRounded sx={{ color: 'text.secondary' }} />
-      </CardActionArea>
+          </span>
+        </span>
+        <ChevronRightRounded className="report-chevron" />
+      </CardBody>
     </Card>
   );
 });

@@ -21,8 +21,10 @@ import { useIsMounted } from '../shell/use-mounted';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { useIdlePrefetch } from '../shell/use-idle-prefetch';
+import { VirtualCardList } from '../shell/VirtualCardList';
 
 const loadReportScreen = () => import('./WeeklyReportDetailScreen');
+const reportKey = (r: WeeklyReport) => r.id;
 
 /** The workspace tab of a project's weekly reports, newest week first. */
 export function WeeklyReportsTab({ projectId }: { projectId: string }) {
@@ -70,12 +72,15 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
     );
   } else {
     body = (
-      // Cards keep their height and the list scrolls.
-      <Stack sx={{ flex: 1, overflowY: 'auto', p: 1.5, pb: '92px', gap: 1.25, '& > *': { flexShrink: 0 } }}>
-        {reports.value.map((r) => (
-          <ReportCard key={r.id} report={r} onOpen={openReport} />
-        ))}
-      </Stack>
+      // A project gathers a report a week for years: only the cards in view are mounted.
+      <VirtualCardList
+        items={reports.value}
+        itemKey={reportKey}
+        renderItem={(r) => <ReportCard report={r} onOpen={openReport} />}
+        estimatedHeight={92}
+        spaceBelow={92}
+        testId="reports-list"
+      />
     );
   }
 

@@ -1,53 +1,54 @@
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { palette } from '../../app/theme';
 import type { WorkItem } from '../../core/database/schema';
 import { cssColor, MepConstants } from '../../core/utils/mep-constants';
 
-/** The system as a small chip in its colour on a 12 % tint. */
-export function SystemChip({ system }: { system: string }) {
-  const color = cssColor(MepConstants.systemColor(system));
-  return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 5, fontSize: 11, fontWeight: 700, color, bgcolor: `color-mix(in srgb, ${color} 12%, transparent)` }}>
-      {system}
-    </Box>
-  );
-}
-
-/** A small bold chip in the primary colour, for codes. */
-export function CodeChip({ code }: { code: string }) {
-  return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 5, fontSize: 11, fontWeight: 700, color: '#fff', bgcolor: palette.primary, whiteSpace: 'nowrap' }}>
-      {code}
-    </Box>
-  );
-}
+// One styled element per card, its parts plain elements under class rules: the list draws a
+// screenful of cards without a style pass per part. The system's colour goes inline.
+const CardBody = styled(CardActionArea)(({ theme }) => {
+  const chip = { padding: theme.spacing(0.25, 1), borderRadius: 20, fontSize: 11, fontWeight: 700 };
+  const small = { ...theme.typography.body1, fontSize: 12 };
+  return {
+    padding: theme.spacing(1.5),
+    '& .item-head': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.75), marginBottom: theme.spacing(0.5) },
+    '& .item-code': { ...chip, color: '#fff', backgroundColor: palette.primary, whiteSpace: 'nowrap' },
+    '& .item-system': chip,
+    '& .item-percent': { ...theme.typography.body1, marginLeft: 'auto', fontWeight: 700, color: palette.primary },
+    '& .item-name': { ...theme.typography.body1, display: 'block', fontSize: 15, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' },
+    '& .item-facts': { display: 'flex', flexWrap: 'wrap', columnGap: theme.spacing(1), marginTop: theme.spacing(0.25) },
+    '& .item-area': { ...small, color: '#424242' },
+    '& .item-quantity': { ...small, fontWeight: 600, color: palette.secondary },
+  };
+});
 
 /** One work item: code, system, latest percentage, name, area and quantities. */
 export const WorkItemCard = memo(function WorkItemCard({ item, onOpen }: { item: WorkItem; onOpen: (w: WorkItem) => void }) {
+  const systemColor = cssColor(MepConstants.systemColor(item.systemType));
   return (
     <Card data-testid="work-item-card">
-      <CardActionArea onClick={() => onOpen(item)} sx={{ p: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.5 }}>
-          <CodeChip code={item.code} />
-          <SystemChip system={item.systemType} />
-          <Typography sx={{ ml: 'auto', fontWeight: 700, color: palette.primary }}>{MepConstants.formatPercent(item.latestPercent)}</Typography>
-        </Box>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{item.name}</Typography>
+      <CardBody onClick={() => onOpen(item)}>
+        <span className="item-head">
+          <span className="item-code">{item.code}</span>
+          <span className="item-system" style={{ color: systemColor, backgroundColor: `color-mix(in srgb, ${systemColor} 12%, transparent)` }}>
+            {item.systemType}
+          </span>
+          <span className="item-percent">{MepConstants.formatPercent(item.latestPercent)}</span>
+        </span>
+        <span className="item-name">{item.name}</span>
         {(item.area !== '' || item.plannedQuantity !== null) && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mt: 0.25 }}>
-            {item.area !== '' && <Typography sx={{ fontSize: 12, color: '#424242' }}>Khu vực: {item.area}</Typography>}
+          <span className="item-facts">
+            {item.area !== '' && <span className="item-area">Khu vực: {item.area}</span>}
             {item.plannedQuantity !== null && (
-              <Typography sx={{ fontSize: 12, fontWeight: 600, color: palette.secondary }}>
+              <span className="item-quantity">
                 KL: {MepConstants.formatNumber(item.latestQuantity)} / {MepConstants.formatNumber(item.plannedQuantity)} {item.unit}
-              </Typography>
+              </span>
             )}
-          </Box>
+          </span>
         )}
-      </CardActionArea>
+      </CardBody>
     </Card>
   );
 });

@@ -9,8 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useWatch } from '../../app/hooks';
 import { workItemsStreamProvider } from '../../app/providers';
 import type { WorkItem } from '../../core/database/schema';
@@ -22,8 +21,10 @@ import { WorkItemCard } from './WorkItemCard';
 import { WorkItemFormSheet } from './WorkItemFormSheet';
 import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from './work-item-filter';
 import { ListError, ListLoading } from '../shell/ListStates';
+import { VirtualCardList } from '../shell/VirtualCardList';
 
 const filters = [allSystemsFilter, ...MepConstants.systemTypes];
+const workItemKey = (w: WorkItem) => w.id;
 
 /** The work items of a project: search, system filter, the list and the form. */
 export function WorkItemsTab({ projectId }: { projectId: string }) {
@@ -54,7 +55,16 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
       </Stack>
     );
   } else {
-    body = <WorkItemList items={shown} onOpen={openItem} />;
+    body = (
+      <VirtualCardList
+        items={shown}
+        itemKey={workItemKey}
+        renderItem={(w) => <WorkItemCard item={w} onOpen={openItem} />}
+        estimatedHeight={96}
+        spaceBelow={160}
+        testId="work-items-list"
+      />
+    );
   }
 
   return (
@@ -101,33 +111,3 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
     </>
   );
 }
-
-/** The cards, rendering only those near the visible part of the list. */
-const WorkItemList = memo(function WorkItemList({ items, onOpen }: { items: readonly WorkItem[]; onOpen: (w: WorkItem) => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 96,
-    overscan: 6,
-    gap: 10,
-    getItemKey: (i) => items[i]?.id ?? i,
-    paddingStart: 12,
-    paddingEnd: 160,
-  });
-  return (
-    <Box ref={scroller} data-testid="work-items-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const item = items[v.index];
-          if (!item) return null;
-          return (
-            <Box key={v.key} data-index={v.index} ref={virtualizer.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-              <WorkItemCard item={item} onOpen={onOpen} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-});
