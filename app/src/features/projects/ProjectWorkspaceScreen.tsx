@@ -9,15 +9,16 @@ import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Suspense, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import { useLocation, useNavigate, useOutlet, useParams } from 'react-router';
-import { useWatch } from '../../app/hooks';
+import { useRegistry, useWatch } from '../../app/hooks';
 import { projectStreamProvider } from '../../app/providers';
 import { workspaceTabs } from './workspace-tab-list';
 import { ScreenLoading } from '../shell/RootLayout';
 import { chosenTab, initialTabIndex, rememberTab } from './workspace-tabs';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { BackButton } from '../shell/BackButton';
+import { useIdlePrefetch } from '../shell/use-idle-prefetch';
 
 /** The screen of one project: its tabs stacked in place, and the nested screens pushed on top. */
 export function ProjectWorkspaceScreen() {
@@ -34,6 +35,15 @@ export function ProjectWorkspaceScreen() {
   // A tab is drawn the first time it is shown and kept drawn after, so that coming back to it
   // is instant and keeps its scroll position, open sheets and typed search.
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  // The rows of the tabs not drawn yet are read once the workspace is idle: a tab shown for the
+  // first time then draws from them at once (its views keep their last value), instead of
+  // waiting for the store behind a spinner.
+  const registry = useRegistry();
+  const readAhead = useCallback(async () => {
+    const views = new Set(workspaceTabs.flatMap((tab) => tab.views));
+    for (const view of views) await registry.live(view, projectId).loaded();
+  }, [registry, projectId]);
+  useIdlePrefetch(readAhead);
   const select = (index: number) => {
     rememberTab(workspaceEntry, index);
     setSelected(index);

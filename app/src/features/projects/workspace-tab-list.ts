@@ -6,6 +6,7 @@ import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
 import SummarizeRounded from '@mui/icons-material/SummarizeRounded';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
+import { projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
 import { ProjectSettingsTab } from '../project_settings/ProjectSettingsTab';
 import { PunchListTab } from '../punch_list/PunchListTab';
 import { WeeklyReportsTab } from '../weekly_reports/WeeklyReportsTab';
@@ -14,8 +15,29 @@ import type { WorkspaceTab } from './workspace-tabs';
 
 /** The workspace's four tabs, by position. */
 export const workspaceTabs: readonly WorkspaceTab[] = [
-  { index: 0, label: 'Hạng mục', icon: ChecklistOutlined, selectedIcon: ChecklistRounded, Component: WorkItemsTab },
-  { index: 1, label: 'Báo cáo tuần', icon: SummarizeOutlined, selectedIcon: SummarizeRounded, Component: WeeklyReportsTab },
-  { index: 2, label: 'Tồn tại', icon: WarningAmberOutlined, selectedIcon: WarningRounded, Component: PunchListTab },
-  { index: 3, label: 'Cài đặt', icon: SettingsOutlined, selectedIcon: SettingsRounded, Component: ProjectSettingsTab },
+  { index: 0, label: 'Hạng mục', icon: ChecklistOutlined, selectedIcon: ChecklistRounded, Component: WorkItemsTab, views: [workItemsStreamProvider] },
+  {
+    index: 1,
+    label: 'Báo cáo tuần',
+    icon: SummarizeOutlined,
+    selectedIcon: SummarizeRounded,
+    Component: WeeklyReportsTab,
+    views: [weeklyReportsStreamProvider],
+  },
+  {
+    index: 2,
+    label: 'Tồn tại',
+    icon: WarningAmberOutlined,
+    selectedIcon: WarningRounded,
+    Component: PunchListTab,
+    views: [punchItemsStreamProvider, projectStreamProvider],
+  },
+  {
+    index: 3,
+    label: 'Cài đặt',
+    icon: SettingsOutlined,
+    selectedIcon: SettingsRounded,
+    Component: ProjectSettingsTab,
+    views: [projectStreamProvider, workItemsStreamProvider, weeklyReportsStreamProvider, punchItemsStreamProvider],
+  },
 ];

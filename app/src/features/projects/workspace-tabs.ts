@@ -1,5 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
+import type { FamilyEntry } from '../../app/registry';
 
 /** One tab of the project workspace; `index` is its fixed position (0 work items … 3 settings). */
 export type WorkspaceTab = {
@@ -8,6 +9,8 @@ export type WorkspaceTab = {
   readonly icon: SvgIconComponent;
   readonly selectedIcon: SvgIconComponent;
   readonly Component: ComponentType<{ projectId: string }>;
+  /** The project's views the tab shows, read ahead once the workspace is idle. */
+  readonly views: readonly FamilyEntry<unknown>[];
 };
 
 /** The tab the workspace opens on when it exists: the weekly reports. */

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
 /**
- * Loads a screen's code once the page has nothing else to do, so that opening the screen the
- * first time waits for neither its download nor its compilation. A failed load is left to the
- * screen's own lazy import, which tries again when the screen opens. Pass a loader defined at
- * module level, so it stays the same between renders.
+ * Loads what a screen will need once the page has nothing else to do (its code, or rows it will
+ * show), so that opening it the first time waits for neither the download nor the store. A
+ * failed load is left to the screen's own import or watch, which tries again when it opens.
+ * Pass a loader that stays the same between renders (defined at module level, or memoised).
  */
 export function useIdlePrefetch(load: () => Promise<unknown>): void {
   useEffect(() => {
