@@ -183,4 +183,19 @@ describe('projects screen in Chromium', () => {
     await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     await browser.close();
   });
+
+  it('shows the error page for a screen whose code does not arrive, and draws the list again on the way back', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    // Without the service worker, whose own fetches the routes do not see.
+    await browser.context.route(/\/sw\.js$/, (route) => route.abort());
+    await browser.context.route(/\/assets\/ProjectWorkspaceScreen-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    await page.getByText('Tòa nhà văn phòng Sao Mai – Gói thầu MEP').click();
+    await page.getByText('Đã xảy ra lỗi').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Về danh sách công trình' }).click();
+    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Đã xảy ra lỗi').count()).toBe(0);
+    await browser.close();
+  });
 });

@@ -1,10 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect } from 'react';
-import { RouterProvider } from 'react-router';
 import { RegistryContext } from './hooks';
 import type { Registry } from './registry';
-import { appRouter } from './router';
+import { AppRoutes } from './router';
 import { SnackbarProvider } from './snackbar';
 import { runStartupTask } from './startup';
 import { AppTheme } from './theme';
@@ -27,7 +26,7 @@ export function TramoraApp({ registry }: { registry: Registry }) {
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <SnackbarProvider>
-          <RouterProvider router={appRouter()} />
+          <AppRoutes />
         </SnackbarProvider>
       </ThemeProvider>
     </RegistryContext.Provider>

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { createBrowserRouter } from 'react-router';
+import { BrowserRouter, Route, Routes } from 'react-router';
 import { ProjectsScreen } from '../features/projects/ProjectsScreen';
 import { RootLayout } from '../features/shell/RootLayout';
 import { RouteErrorScreen } from '../features/shell/RouteErrorScreen';
@@ -22,31 +22,28 @@ const MepDashboardScreen = lazy(() => import('../features/dashboard/MepDashboard
 
 const AccountCloudScreen = lazy(() => import('../features/cloud/AccountCloudScreen').then((m) => ({ default: m.AccountCloudScreen })));
 
-type Router = ReturnType<typeof createBrowserRouter>;
-let router: Router | undefined;
-
-/** The route table, created once on first use and kept. */
-export function appRouter(): Router {
-  router ??= createBrowserRouter([
-    {
-      path: '/',
-      element: <RootLayout />,
-      errorElement: <RouteErrorScreen />,
-      children: [
-        { index: true, element: <ProjectsScreen /> },
-        { path: 'cloud', element: <AccountCloudScreen /> },
-        {
-          path: 'projects/:projectId',
-          element: <ProjectWorkspaceScreen />,
-          children: [
-            { path: 'dashboard', element: <MepDashboardScreen /> },
-            { path: 'reports/:reportId', element: <WeeklyReportDetailScreen /> },
-            { path: 'punch/:punchId', element: <PunchItemDetailScreen /> },
-            { path: 'floor-plan', element: <FloorPlanScreen /> },
-          ],
-        },
-      ],
-    },
-  ]);
-  return router;
+/**
+ * The route table over the browser's history. The screens read no route data (they watch the
+ * store), so the router runs in its declarative mode: its data router (loaders, actions,
+ * fetchers) would be a sixth of the first screen's script, unused. An unknown path draws the
+ * not-found page; a screen that fails to draw is caught in `RootLayout`.
+ */
+export function AppRoutes() {
+  return (
+    <BrowserRouter>
+      <Routes>
+        <Route path="/" element={<RootLayout />}>
+          <Route index element={<ProjectsScreen />} />
+          <Route path="cloud" element={<AccountCloudScreen />} />
+          <Route path="projects/:projectId" element={<ProjectWorkspaceScreen />}>
+            <Route path="dashboard" element={<MepDashboardScreen />} />
+            <Route path="reports/:reportId" element={<WeeklyReportDetailScreen />} />
+            <Route path="punch/:punchId" element={<PunchItemDetailScreen />} />
+            <Route path="floor-plan" element={<FloorPlanScreen />} />
+          </Route>
+          <Route path="*" element={<RouteErrorScreen />} />
+        </Route>
+      </Routes>
+    </BrowserRouter>
+  );
 }

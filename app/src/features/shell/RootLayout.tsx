@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense } from 'react';
-import { Outlet } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
 import { DialogHost } from './DialogHost';
+import { ScreenErrorBoundary } from './RouteErrorScreen';
 
 /** A centred spinner while a screen's code loads. */
 export function ScreenLoading() {
@@ -13,13 +14,19 @@ export function ScreenLoading() {
   );
 }
 
-/** The frame of every route: the dialog host, and a spinner while a screen split out of the first load arrives. */
+/**
+ * The frame of every route: the dialog host, the error page in place of a screen that fails to
+ * draw, and a spinner while a screen split out of the first load arrives.
+ */
 export function RootLayout() {
+  const location = useLocation();
   return (
     <DialogHost>
-      <Suspense fallback={<ScreenLoading />}>
-        <Outlet />
-      </Suspense>
+      <ScreenErrorBoundary location={location.key}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Outlet />
+        </Suspense>
+      </ScreenErrorBoundary>
     </DialogHost>
   );
 }
