@@ -18,6 +18,9 @@ type BenchWindow = {
 
 const reports = Number(process.env.BENCH_REPORTS ?? '52');
 const visits = 6;
+// How long a user looks at a tab before tapping the next (BENCH_PAUSE_MS=0 taps at once, before
+// the workspace has read the other tabs' rows ahead).
+const pauseMs = Number(process.env.BENCH_PAUSE_MS ?? '300');
 const project = 'Bench 2000';
 // The tabs switched to after the workspace opens on its reports, in the bottom bar's order.
 const otherTabs = [
@@ -49,8 +52,7 @@ try {
     opens.push(await tapUntil(page, { project }, 'reports'));
     if (i === 0) mounted.reports = await page.getByTestId('report-card').count();
     for (const tab of otherTabs) {
-      // A user reads the tab shown before tapping the next one.
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(pauseMs);
       switches[tab.content].push(await tapUntil(page, { tab: tab.label }, tab.content));
       if (i === 0) mounted[tab.content] = await page.getByRole('tabpanel', { name: tab.label }).getByTestId(tab.card).count();
     }

@@ -3,7 +3,6 @@ import MapRounded from '@mui/icons-material/MapRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -22,6 +21,7 @@ import type { Project, PunchItem } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
 import { cancelled, useAsk } from '../shell/DialogHost';
+import { FilterChips } from '../shell/FilterChips';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { useIsMounted } from '../shell/use-mounted';
 import { VirtualCardList } from '../shell/VirtualCardList';
@@ -112,20 +112,14 @@ export function PunchListTab({ projectId }: { projectId: string }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box sx={{ bgcolor: '#fff', display: 'flex', alignItems: 'center', borderBottom: '1px solid #EEEEEE' }}>
-        <Box role="radiogroup" aria-label="Lọc theo trạng thái" sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.75, overflowX: 'auto', px: 1.5, py: 1.5, scrollbarWidth: 'none' }}>
-          {punchFilters.map((f) => (
-            <Chip
-              key={f}
-              label={punchFilterLabel(f, counts[f])}
-              role="radio"
-              aria-checked={f === filter}
-              color={f === filter ? 'primary' : 'default'}
-              variant={f === filter ? 'filled' : 'outlined'}
-              onClick={() => setFilter(f)}
-              sx={{ flexShrink: 0 }}
-            />
-          ))}
-        </Box>
+        <FilterChips
+          label="Lọc theo trạng thái"
+          filters={punchFilters}
+          chosen={filter}
+          onChoose={setFilter}
+          chipText={(f) => punchFilterLabel(f, counts[f])}
+          sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.5 }}
+        />
         <Tooltip title="Bản vẽ mặt bằng & Ghim vị trí">
           <IconButton aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => void navigate(`/projects/${projectId}/floor-plan`)} sx={{ color: 'primary.main' }}>
             <MapRounded />

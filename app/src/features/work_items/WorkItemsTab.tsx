@@ -3,7 +3,6 @@ import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -20,6 +19,7 @@ import { ExcelImportScreen } from './ExcelImportScreen';
 import { WorkItemCard } from './WorkItemCard';
 import { WorkItemFormSheet } from './WorkItemFormSheet';
 import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from './work-item-filter';
+import { FilterChips } from '../shell/FilterChips';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { VirtualCardList } from '../shell/VirtualCardList';
 
@@ -81,19 +81,7 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
             htmlInput: { 'aria-label': 'Tìm hạng mục', type: 'search' },
           }}
         />
-        <Box role="radiogroup" aria-label="Lọc theo hệ thống" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', py: 1, scrollbarWidth: 'none' }}>
-          {filters.map((f) => (
-            <Chip
-              key={f}
-              label={f}
-              role="radio"
-              aria-checked={f === filter}
-              color={f === filter ? 'primary' : 'default'}
-              variant={f === filter ? 'filled' : 'outlined'}
-              onClick={() => setFilter(f)}
-            />
-          ))}
-        </Box>
+        <FilterChips label="Lọc theo hệ thống" filters={filters} chosen={filter} onChoose={setFilter} sx={{ py: 1 }} />
       </Box>
       {body}
       <Fab variant="extended" color="default" onClick={() => setImporting(true)} sx={{ position: 'absolute', right: 16, bottom: 84 }}>
