@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppRegistry } from './app/providers';
+import { createAppRegistry, databaseProvider } from './app/providers';
 import { stealTabLock, tryAcquireTabLock, waitForTabLock, type TabLock } from './app/tab-lock';
 import { AppTheme } from './app/theme';
 import { TramoraApp } from './app/TramoraApp';
@@ -41,6 +41,8 @@ function run(lock: TabLock): void {
       .catch((e: unknown) => console.error('Đóng dữ liệu khi chuyển thẻ thất bại', e))
       .finally(() => root.render(themed(<TabMovedScreen />)));
   });
+  // The database worker starts while the first screen draws, not once it asks for rows.
+  registry.read(databaseProvider).openNow();
   root.render(<TramoraApp registry={registry} />);
 }
 

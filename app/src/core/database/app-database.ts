@@ -59,6 +59,11 @@ export class AppDatabase {
     return Math.floor(this.clock());
   }
 
+  /** Starts opening the file now, before the first statement needs it. */
+  openNow(): void {
+    this.connection.openNow();
+  }
+
   /** Closes the connection after every issued statement has run. */
   close(): Promise<void> {
     return this.connection.close();

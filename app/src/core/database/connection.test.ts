@@ -41,6 +41,21 @@ describe('Connection', () => {
     await again.close();
   });
 
+  it('opens the file when asked ahead of any statement, and reports a failed open to the statements', async () => {
+    const path = tempPath();
+    const c = new Connection(() => openNodeSqlDriver(path));
+    c.openNow();
+    await expect.poll(() => existsSync(path)).toBe(true);
+    expect(await countOf(c)).toBe(0);
+    await c.close();
+
+    const broken = new Connection(() => {
+      throw new Error('no storage');
+    });
+    broken.openNow();
+    await expect(broken.run([sql('SELECT 1')])).rejects.toThrow('no storage');
+  });
+
   it('closed before its first statement, it never creates the file', async () => {
     const path = tempPath();
     const c = new Connection(() => openNodeSqlDriver(path));

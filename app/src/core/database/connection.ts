@@ -97,6 +97,15 @@ export class Connection implements Executor {
   }
 
   /**
+   * Starts opening the file (a new one gets its schema) ahead of the first statement, which then
+   * finds it open or opening. A failure is reported to that statement and every later one.
+   */
+  openNow(): void {
+    if (this.closing) return;
+    this.exclusive(async () => undefined).catch(() => {});
+  }
+
+  /**
    * Closes the connection for good once the work issued before it has finished (a running
    * transaction commits or rolls back whole); every later statement is refused. Reopening on a
    * later statement would let a tab that handed the database over write into it again.
