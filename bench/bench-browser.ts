@@ -32,6 +32,19 @@ export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchArgs });
 }
 
+const leftProfiles = new Set<string>();
+const removeProfile = (dir: string): boolean => {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    return true;
+  } catch {
+    return false;
+  }
+};
+process.on('exit', () => {
+  for (const dir of leftProfiles) if (!removeProfile(dir)) console.warn(`bench profile ${dir} left behind`);
+});
+
 /**
  * Headless Debian Chromium on a fresh profile of its own, for benchmarks of the store: its
  * private file storage is on disk, as in a phone's browser. The contexts of `launchBenchBrowser`
@@ -48,13 +61,10 @@ export async function launchBenchProfile(
     args: benchArgs,
     ...options,
   });
-  // The profile goes with its browser (whose last writes may still be landing as it closes).
+  // The profile goes with its browser. Its helper processes may still be writing as it closes,
+  // so what cannot go then goes when the bench ends.
   context.on('close', () => {
-    try {
-      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    } catch (e) {
-      console.warn(`bench profile ${dir} left behind:`, e);
-    }
+    if (!removeProfile(dir)) leftProfiles.add(dir);
   });
   return context;
 }
