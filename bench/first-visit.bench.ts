@@ -75,7 +75,6 @@ const cardAt = async (page: Page): Promise<number> => {
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await launchBenchProfile({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, locale: 'vi-VN' });
   const page = context.pages()[0] ?? (await context.newPage());
-  page.on('console', (m) => { if (m.text().startsWith('TT')) console.log('   ', m.text()); });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   page.on('crash', () => console.error('page crashed'));
   const cdp = await context.newCDPSession(page);
@@ -120,7 +119,6 @@ try {
     const { context, page } = await phonePage();
     await page.goto(origin);
     cold.push(await cardAt(page));
-    console.log('    origin', await page.evaluate(() => performance.timeOrigin.toFixed(0)));
     if (process.env.BENCH_VERBOSE) {
       const timeline = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => {
@@ -155,7 +153,6 @@ try {
     step('warm reload');
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
     warm.push(await cardAt(page));
-    console.log('    origin', await page.evaluate(() => performance.timeOrigin.toFixed(0)));
     console.log('  reload card at', warm[warm.length - 1]);
     await context.close();
     await link.close();
