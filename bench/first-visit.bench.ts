@@ -153,7 +153,6 @@ try {
     step('warm reload');
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
     warm.push(await cardAt(page));
-    console.log('  reload card at', warm[warm.length - 1]);
     await context.close();
     await link.close();
   }
