@@ -76,6 +76,7 @@ export class Connection implements Executor {
       const tx: Executor = {
         run: async (statements, writes = []) => {
           for (const t of writes) touched.add(t);
+          if (statements.length === 0) return [];
           if (begun) return d.execute(statements);
           begun = true;
           const [, ...results] = await d.execute([stmt('BEGIN'), ...statements]);

@@ -45,7 +45,7 @@ export async function insertProject(ctx: StoreContext, a: InsertProjectArgs): Pr
  */
 export async function insertProjectIntoEmptyStore(ctx: StoreContext, a: InsertProjectArgs): Promise<string | null> {
   const row = newProjectRow(ctx, a);
-  const [result] = await ctx.exec.run([insertUnlessStatement('projects', row, 'SELECT 1 FROM "projects" WHERE "deleted_at" IS NULL')]);
+  const [result] = await ctx.exec.run([insertUnlessStatement('projects', row, SQL.anyLiveProject)]);
   if (result?.changes !== 1) return null;
   // Observers hear of it only when it went in: on most starts nothing changes.
   await ctx.exec.run([], ['projects']);

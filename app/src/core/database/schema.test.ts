@@ -80,8 +80,9 @@ describe('schema', () => {
     const raw = new Database(path, { readonly: true });
     const planOf = (sql: string): string[] =>
       (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => 'x')) as { detail: string }[]).map((r) => r.detail);
-    // The index each statement must search; the project list alone scans its (small) table.
-    const expected: Record<Exclude<keyof typeof SQL, 'projects'>, string[]> = {
+    // The index each statement must search; the project list and the check for a live project
+    // alone scan their (small) table.
+    const expected: Record<Exclude<keyof typeof SQL, 'projects' | 'anyLiveProject'>, string[]> = {
       projectById: ['sqlite_autoindex_projects_1'],
       workItems: ['work_items_by_project'],
       liveWorkItemCount: ['work_items_by_project'],

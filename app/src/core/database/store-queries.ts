@@ -7,6 +7,7 @@ const sqlUuidV4 =
 export const SQL = {
   projects: 'SELECT * FROM "projects" WHERE "deleted_at" IS NULL ORDER BY "updated_at" DESC',
   projectById: 'SELECT * FROM "projects" WHERE "id" = ?',
+  anyLiveProject: 'SELECT 1 FROM "projects" WHERE "deleted_at" IS NULL',
   workItems:
     'SELECT * FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "sort_order" ASC, "code" ASC',
   liveWorkItemCount: 'SELECT COUNT(*) FROM "work_items" WHERE "project_id" = ? AND "deleted_at" IS NULL',
