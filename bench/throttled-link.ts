@@ -6,6 +6,9 @@ export type Link = { rttMs: number; downBytesPerSec: number; upBytesPerSec: numb
 /** DevTools' "Fast 3G": 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
 export const fast3g: Link = { rttMs: 562.5, downBytesPerSec: 1_440_000 / 8, upBytesPerSec: 675_000 / 8 };
 
+// A packet's payload on a phone's link (Ethernet-sized frames less the IP and TCP headers).
+const packetBytes = 1460;
+
 /**
  * One direction of the link, shared by every connection as a phone's radio is: a chunk waits
  * for the chunks before it to go out at the link's rate, then arrives half a round trip later.
@@ -43,10 +46,15 @@ export async function startThrottledLink(targetPort: number, initial: Link): Pro
     // chunks of one connection arrive in order.
     const relay = (from: Socket, to: Socket, dir: Direction, notBefore: () => number) => {
       from.on('data', (chunk: Buffer) => {
-        const at = dir.arrival(chunk.byteLength, notBefore());
-        setTimeout(() => {
-          if (!to.destroyed) to.write(chunk);
-        }, Math.max(0, at - Date.now()));
+        // A write goes out as packets, each delivered as soon as it is through: the far end
+        // sees the start of a long answer (a page's head, say) long before its end.
+        for (let offset = 0; offset < chunk.byteLength; offset += packetBytes) {
+          const packet = chunk.subarray(offset, offset + packetBytes);
+          const at = dir.arrival(packet.byteLength, notBefore());
+          setTimeout(() => {
+            if (!to.destroyed) to.write(packet);
+          }, Math.max(0, at - Date.now()));
+        }
       });
       // A side that ends or goes away ends the other after what is still on its way.
       let closed = false;
