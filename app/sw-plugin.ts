@@ -16,13 +16,20 @@ export function offlineServiceWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
-      const publicFiles = publicDir ? readdirSync(publicDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
-      const files = [...Object.keys(bundle), ...publicFiles].filter((f) => !f.endsWith('.map') && f !== 'index.html');
-      const version = files.filter((f) => f.startsWith('assets/')).sort().join('|');
-      let hash = 0;
-      for (let i = 0; i < version.length; i++) hash = (Math.imul(31, hash) + version.charCodeAt(i)) | 0;
-      const source = `// Generated at build time.
+    // Last: after the page is written, which the cache's version takes in.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const publicFiles = publicDir ? readdirSync(publicDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : [];
+        const files = [...Object.keys(bundle), ...publicFiles].filter((f) => !f.endsWith('.map') && f !== 'index.html');
+        // The page holds what the build put into it (the UI font, the database worker), so it
+        // versions the cache too.
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('offline cache: the build has no index.html');
+        const version = [...files.filter((f) => f.startsWith('assets/')).sort(), String(page.source)].join('|');
+        let hash = 0;
+        for (let i = 0; i < version.length; i++) hash = (Math.imul(31, hash) + version.charCodeAt(i)) | 0;
+        const source = `// Generated at build time.
 const CACHE = 'tramora-${(hash >>> 0).toString(36)}';
 const FILES = ${JSON.stringify(['/', ...files.map((f) => `/${f}`)])};
 self.addEventListener('install', (event) => {
@@ -45,7 +52,8 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(caches.match(req, { cacheName: CACHE }).then((hit) => hit || fetch(req)));
 });
 `;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
     },
   };
 }

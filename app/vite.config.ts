@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress-plugin';
-import { preloadFirstScreen } from './preload-plugin';
+import { firstScreenInPage } from './first-screen-plugin';
 import { offlineServiceWorker } from './sw-plugin';
 import { trimSqliteApi } from './sqlite-trim-plugin';
 
@@ -14,7 +14,7 @@ const routerProductionBuild = join(dirname(createRequire(import.meta.url).resolv
 
 export default defineConfig(({ command }) => ({
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
-  plugins: [react(), trimSqliteApi(), preloadFirstScreen(), offlineServiceWorker(), precompress()],
+  plugins: [react(), trimSqliteApi(), firstScreenInPage(), offlineServiceWorker(), precompress()],
   // The SQLite build ships its own .wasm next to its module; pre-bundling would separate them.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -155,11 +155,14 @@ describe('projects screen in Chromium', () => {
     await page.goto(server.url);
     await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     const seen = await page.evaluate(() => {
-      const font = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-ui-[\w-]+\.woff2$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      // The built page carries the UI faces in itself; a page that links them fetches them.
+      const linked = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-ui-[\w-]+\.woff2$/.test(e.name)) as PerformanceResourceTiming | undefined;
+      const carried = [...document.querySelectorAll('style')].some((s) => s.textContent?.includes('url(data:font/woff2;base64,'));
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const heading = document.querySelector('h1, h2, h3, h4, h5, h6');
       return {
-        fontArrived: font?.responseEnd,
+        fontArrived: linked?.responseEnd ?? (carried ? nav?.responseEnd : undefined),
         firstPaint: paint?.startTime,
         loaded: document.fonts.check('400 16px Roboto') && [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Roboto' && f.status === 'loaded'),
         family: heading ? getComputedStyle(heading).fontFamily : '',

@@ -125,7 +125,7 @@ describe('the served site', () => {
 });
 
 describe('the app policy', () => {
-  it('lets in only the app origin, WebAssembly and blob: workers, images and frames', () => {
+  it('lets in only the app origin, WebAssembly and blob: workers, images, frames and the fonts the page carries', () => {
     const policy = appContentSecurityPolicy({ cloudOrigin: undefined, https: false });
     expect(policy.split('; ')).toEqual(
       expect.arrayContaining([
@@ -133,6 +133,7 @@ describe('the app policy', () => {
         "worker-src 'self' blob:",
         "connect-src 'self'",
         "img-src 'self' blob: data:",
+        "font-src 'self' data:",
         "frame-src 'self' blob:",
         "object-src 'none'",
         "base-uri 'self'",

@@ -27,9 +27,11 @@ export function siteSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SiteS
 }
 
 /**
- * The app's policy: its own scripts and workers only, WebAssembly for SQLite, blob: for the
+ * The app's policy: its own scripts and workers only (the database worker starts from the
+ * page's own copy of its script, through a blob: URL), WebAssembly for SQLite, blob: for the
  * object URLs of photos and generated documents (images, print frames), inline styles for the
- * CSS-in-JS theme, and network calls to its own origin and the cloud API alone.
+ * CSS-in-JS theme, data: fonts for the UI faces the page carries, and network calls to its own
+ * origin and the cloud API alone.
  */
 export function appContentSecurityPolicy(settings: SiteSettings): string {
   return [
@@ -39,7 +41,7 @@ export function appContentSecurityPolicy(settings: SiteSettings): string {
     `connect-src 'self'${settings.cloudOrigin ? ` ${settings.cloudOrigin}` : ''}`,
     "img-src 'self' blob: data:",
     "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
+    "font-src 'self' data:",
     "frame-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",

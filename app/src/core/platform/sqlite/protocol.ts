@@ -2,7 +2,7 @@ import type { SqlResult, SqlStatement } from './types';
 
 /** Requests the page sends to the database worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly name: 'open'; readonly args: { readonly path: string } }
+  | { readonly id: number; readonly name: 'open'; readonly args: { readonly path: string; readonly wasmUrl: string } }
   | { readonly id: number; readonly name: 'execute'; readonly args: { readonly statements: readonly SqlStatement[] } }
   | { readonly id: number; readonly name: 'close'; readonly args: Record<string, never> };
 
@@ -10,3 +10,9 @@ export type WorkerRequest =
 export type WorkerResponse =
   | { readonly id: number; readonly reply: SqlResult[] | null }
   | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
+
+/**
+ * The id of the element in which a production page carries the worker's script: the page
+ * arrives a round trip before anything it links, so the script travels in that time.
+ */
+export const shippedWorkerElementId = 'tramora-db-worker';

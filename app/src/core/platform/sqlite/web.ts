@@ -1,13 +1,33 @@
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { isQuotaError, StorageFullError } from '../files/storage-full';
 import { isDatabaseBusyError } from './busy-error';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import { shippedWorkerElementId, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SqlError, type SqlDriver, type SqlDriverFactory, type SqlResult, type SqlStatement } from './types';
 
 type Waiter = { resolve: (r: SqlResult[] | null) => void; reject: (e: Error) => void };
 
+// The worker's script as a built page carries it, taken when this module loads: the page then
+// holds only what the server sent, so nothing drawn later can stand in for it.
+const shippedWorker = (() => {
+  const element = typeof document === 'undefined' ? null : document.getElementById(shippedWorkerElementId);
+  element?.remove();
+  return element?.textContent || undefined;
+})();
+
+/**
+ * The database worker. A page the offline cache answered starts it from its file, which the
+ * browser keeps compiled; a first visit, from the script the page carries (no round trip for
+ * the file before SQLite's WebAssembly); the dev server's pages, which carry none, from its file.
+ */
+function startWorker(): { worker: Worker; release: () => void } {
+  if (!shippedWorker || navigator.serviceWorker?.controller) return { worker: new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tramora-db' }), release: () => {} };
+  const url = URL.createObjectURL(new Blob([shippedWorker], { type: 'text/javascript' }));
+  return { worker: new Worker(url, { type: 'module', name: 'tramora-db' }), release: () => URL.revokeObjectURL(url) };
+}
+
 /** Connection to SQLite in a dedicated module worker over OPFS (SAH-pool VFS). */
 export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'tramora-db' });
+  const { worker, release } = startWorker();
   const waiting = new Map<number, Waiter>();
   let nextId = 1;
   let broken: Error | undefined;
@@ -44,15 +64,19 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
 
   // Opening fails in browsers without private file storage (some private modes, old engines)
   // or while another tab still holds the files; say so in words the user can act on.
-  const opened = send({ name: 'open', args: { path } }).catch((e: unknown) => {
-    if (isQuotaError(e)) throw new StorageFullError({ cause: e });
-    const detail = e instanceof Error ? e.message : String(e);
-    throw new SqlError(
-      isDatabaseBusyError(e)
-        ? 'Dữ liệu đang được một thẻ trình duyệt khác sử dụng. Hãy đóng thẻ đó rồi tải lại trang.'
-        : `Không mở được dữ liệu trong bộ nhớ riêng của trình duyệt (${detail}). Hãy dùng trình duyệt mới hơn và không dùng chế độ ẩn danh.`,
-    );
-  });
+  // The worker may run from the page's own copy of its script, so it is told where SQLite's
+  // WebAssembly lies (the page has already asked for it; the worker's request joins that one).
+  const opened = send({ name: 'open', args: { path, wasmUrl: new URL(wasmUrl, location.href).href } })
+    .finally(release)
+    .catch((e: unknown) => {
+      if (isQuotaError(e)) throw new StorageFullError({ cause: e });
+      const detail = e instanceof Error ? e.message : String(e);
+      throw new SqlError(
+        isDatabaseBusyError(e)
+          ? 'Dữ liệu đang được một thẻ trình duyệt khác sử dụng. Hãy đóng thẻ đó rồi tải lại trang.'
+          : `Không mở được dữ liệu trong bộ nhớ riêng của trình duyệt (${detail}). Hãy dùng trình duyệt mới hơn và không dùng chế độ ẩn danh.`,
+      );
+    });
   // The failure is reported by the first execute; keep it from surfacing as unhandled.
   opened.catch(() => {});
   return {

@@ -58,8 +58,13 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   }
 }
 
-async function open(path: string): Promise<void> {
-  const [sqlite3] = await Promise.all([sqlite3InitModule(), holdFilesLock()]);
+type InitWith = (options: { locateFile: () => string }) => ReturnType<typeof sqlite3InitModule>;
+
+async function open(path: string, wasmUrl: string): Promise<void> {
+  // The loader would look for the WebAssembly beside this script, which may have no address of
+  // its own (the page can start it from its own copy).
+  const init = (sqlite3InitModule as unknown as InitWith)({ locateFile: () => wasmUrl });
+  const [sqlite3] = await Promise.all([init, holdFilesLock()]);
   try {
     pool = await installPool(sqlite3);
   } catch (e) {
@@ -124,7 +129,7 @@ function handle(req: WorkerRequest): void {
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   if (req.name === 'open') {
-    opening = open(req.args.path).then(
+    opening = open(req.args.path, req.args.wasmUrl).then(
       () => self.postMessage({ id: req.id, reply: null } satisfies WorkerResponse),
       (e: unknown) => self.postMessage({ id: req.id, error: errorOf(e) } satisfies WorkerResponse),
     );
