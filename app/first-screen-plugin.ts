@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { shippedWorkerElementId } from './src/core/platform/sqlite/protocol';
 
 // The database worker and its WebAssembly: the app's first screen waits on both.
@@ -72,9 +72,9 @@ export function firstScreenInPage(): Plugin[] {
         const workerSource = worker?.type === 'asset' ? String(worker.source) : '';
         // Text in a script element ends at the first "</script"; "<!--" can change where.
         if (!workerSource || /<\/script|<!--/i.test(workerSource)) throw new Error('first screen: the database worker cannot go into the page as it is');
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+        const wasm = `/${one(wasmFile, 'SQLite WebAssembly')}`;
         return [
-          link({ rel: 'preload', href: `/${one(wasmFile, 'SQLite WebAssembly')}`, as: 'fetch', type: 'application/wasm', crossorigin: true }),
+          { tag: 'link', attrs: { rel: 'preload', href: wasm, as: 'fetch', type: 'application/wasm', crossorigin: true }, injectTo: 'head' },
           { tag: 'style', children: css, injectTo: 'head' },
           { tag: 'script', attrs: { type: 'text/plain', id: shippedWorkerElementId }, children: workerSource, injectTo: 'body' },
         ];
