@@ -17,7 +17,7 @@ import { AppDatabase } from '../app/src/core/database/app-database';
 import type { PartialRow } from '../app/src/core/database/schema';
 import { joinPath } from '../app/src/core/platform/platform';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
-import { CloudApi } from '../app/src/core/services/cloud-api';
+import { CloudApi } from '../app/src/core/services/cloud/api';
 import { projectDirectory } from '../app/src/core/services/project-folders';
 import { newId } from '../app/src/core/utils/ids';
 import { createNodePlatform } from '../app/src/test-support/node-platform';

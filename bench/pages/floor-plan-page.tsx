@@ -6,7 +6,7 @@ import { createAppRegistry, databaseProvider, platformProvider } from '../../app
 import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
-import type { FloorPlanPin, FloorPlanSheet } from '../../app/src/features/floor_plan/floor-plan-model';
+import type { FloorPlanPin, FloorPlanSheet } from '../../app/src/core/services/floor-plans/floor-plan-model';
 
 const pinCount = 200;
 const registry = createAppRegistry(createWebPlatform());

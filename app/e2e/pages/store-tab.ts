@@ -9,7 +9,7 @@ import type { AppDatabase } from '../../src/core/database/app-database';
 import { Connection } from '../../src/core/database/connection';
 import { joinPath } from '../../src/core/platform/platform';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
-import { ImageService } from '../../src/core/services/image-service';
+import { ImageService } from '../../src/core/services/images/image-service';
 import { isAppError } from '../../src/core/utils/errors';
 
 const device = createWebPlatform();

@@ -1,7 +1,7 @@
-import { AutoSyncController } from '../core/services/auto-sync-controller';
-import { CloudApi, cloudBaseUrlSetting } from '../core/services/cloud-api';
-import { CloudSyncService } from '../core/services/cloud-sync-service';
-import { FloorPlanPin } from '../features/floor_plan/floor-plan-storage';
+import { AutoSyncController } from '../core/services/cloud/auto-sync-controller';
+import { CloudApi, cloudBaseUrlSetting } from '../core/services/cloud/api';
+import { CloudSyncService } from '../core/services/cloud/sync-service';
+import { FloorPlanPin } from '../core/services/floor-plans/floor-plan-storage';
 import { floorPlanStorageProvider, signatureStorageProvider } from './media-providers';
 import { cloudSessionProvider, databaseProvider, platformProvider } from './providers';
 import { single, stateHolder } from './registry';

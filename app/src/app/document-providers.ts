@@ -1,6 +1,6 @@
-import { BackupService } from '../core/services/backup-service';
-import { ExcelService } from '../core/services/excel-service';
-import { PdfExportService } from '../core/services/pdf-export-service';
+import { BackupService } from '../core/services/backup/backup-service';
+import { ExcelService } from '../core/services/spreadsheets/excel-service';
+import { PdfExportService } from '../core/services/documents/pdf-export-service';
 import { platformProvider } from './providers';
 import { single } from './registry';
 

@@ -1,6 +1,6 @@
-import { ImageService } from '../core/services/image-service';
-import { FloorPlanStorage } from '../features/floor_plan/floor-plan-storage';
-import { SignatureStorage } from '../features/signature/signature-storage';
+import { ImageService } from '../core/services/images/image-service';
+import { FloorPlanStorage } from '../core/services/floor-plans/floor-plan-storage';
+import { SignatureStorage } from '../core/services/signature/signature-storage';
 import { platformProvider } from './providers';
 import { single } from './registry';
 

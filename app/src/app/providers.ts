@@ -1,7 +1,7 @@
 import { AppDatabase } from '../core/database/app-database';
 import { joinPath, type Platform } from '../core/platform/platform';
-import type { CloudCall } from '../core/services/cloud-api';
-import { CloudSessionNotifier } from '../core/services/cloud-session';
+import type { CloudCall } from '../core/services/cloud/api';
+import { CloudSessionNotifier } from '../core/services/cloud/session';
 import { ImageFileUrls } from './image-file-urls';
 import { observable, observableFamily, Registry, single, stateHolder } from './registry';
 

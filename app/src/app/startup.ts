@@ -2,7 +2,7 @@ import type { FileStore } from '../core/platform/files/types';
 import { pickedCopiesFolder } from '../core/platform/pickers/types';
 import { joinPath } from '../core/platform/platform';
 import { SampleSeeder } from '../core/utils/sample-seeder';
-import { isLoggedIn } from '../core/services/cloud-session';
+import { isLoggedIn } from '../core/services/cloud/session';
 import { cloudSessionProvider, databaseProvider, platformProvider } from './providers';
 import type { Registry } from './registry';
 

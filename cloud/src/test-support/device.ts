@@ -8,8 +8,8 @@ import { createAppRegistry, databaseProvider } from '../../../app/src/app/provid
 import { AppDatabase } from '../../../app/src/core/database/app-database';
 import { joinPath } from '../../../app/src/core/platform/platform';
 import { openNodeSqlDriver } from '../../../app/src/core/platform/sqlite/node';
-import { CloudApi } from '../../../app/src/core/services/cloud-api';
-import type { CloudSyncService } from '../../../app/src/core/services/cloud-sync-service';
+import { CloudApi } from '../../../app/src/core/services/cloud/api';
+import type { CloudSyncService } from '../../../app/src/core/services/cloud/sync-service';
 import { projectDirectory } from '../../../app/src/core/services/project-folders';
 import { createTaskContext } from '../../../app/src/core/services/task-context';
 import { createNodePlatform, type NodePlatform } from '../../../app/src/test-support/node-platform';

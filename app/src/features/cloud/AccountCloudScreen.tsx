@@ -7,7 +7,7 @@ import { useRegistry, useStateOf } from '../../app/hooks';
 import { cloudSyncServiceProvider } from '../../app/cloud-providers';
 import { cloudSessionProvider, databaseProvider, platformProvider } from '../../app/providers';
 import { useLongTask } from '../../app/use-long-task';
-import { isLoggedIn } from '../../core/services/cloud-session';
+import { isLoggedIn } from '../../core/services/cloud/session';
 import type { TaskContext } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 import { BackButton } from '../shell/BackButton';

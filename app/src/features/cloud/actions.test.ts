@@ -3,8 +3,8 @@ import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/h
 import { cloudSyncServiceProvider } from '../../app/cloud-providers';
 import { cloudSessionProvider, createAppRegistry, databaseProvider } from '../../app/providers';
 import type { AppDatabase } from '../../core/database/app-database';
-import { isLoggedIn } from '../../core/services/cloud-session';
-import type { CloudSyncService } from '../../core/services/cloud-sync-service';
+import { isLoggedIn } from '../../core/services/cloud/session';
+import type { CloudSyncService } from '../../core/services/cloud/sync-service';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';

@@ -27,7 +27,7 @@ import type { PdfDocumentPages } from '../../core/platform/pdf-pages/types';
 import { TaskProgressDialog } from '../shell/TaskProgressDialog';
 import { DrawingView } from './DrawingView';
 import type { PinLabel } from './SheetLayer';
-import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
+import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
 import { useSheetImageUrls } from './use-sheet-image-urls';
 import { PdfPageSheet, PickPunchSheet, PinSheet, SheetNameDialog, type PinChoice } from './FloorPlanSheets';
 import { FloorPlanAppBar } from './FloorPlanAppBar';

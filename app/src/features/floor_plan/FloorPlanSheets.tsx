@@ -13,7 +13,7 @@ import { Fragment, useState } from 'react';
 import { palette } from '../../app/theme';
 import type { PunchItem } from '../../core/database/schema';
 import { cssColor } from '../../core/utils/mep-constants';
-import { punchStatusStyle } from '../punch_list/punch-texts';
+import { punchStatusStyle } from '../../core/utils/punch-status';
 import { BottomSheet } from '../shell/BottomSheet';
 import type { PinLabel } from './SheetLayer';
 

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useRef, type MouseEvent } from 'react';
 import { cssColor } from '../../core/utils/mep-constants';
-import { punchStatusStyle } from '../punch_list/punch-texts';
-import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
+import { punchStatusStyle } from '../../core/utils/punch-status';
+import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
 import { drawingBoxSize, pinCorner, pinShortCode, pinSize, tapPosition } from './floor-plan-layout';
 
 /** What a pin shows: its punch item's live code, title and status, or the copies it stored. */

@@ -7,7 +7,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { palette } from '../../app/theme';
 import type { Project } from '../../core/database/schema';
-import { ProjectLogo } from '../projects/ProjectLogo';
+import { ProjectLogo } from '../shell/ProjectLogo';
 import { SettingsCard } from './SettingsCard';
 import { infoValue } from './settings-texts';
 

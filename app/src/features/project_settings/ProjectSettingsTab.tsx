@@ -1,6 +1,7 @@
 import Dialog from '@mui/material/Dialog';
+import { ProjectFormSheet, SignaturePadScreen } from '../../app/overlay-screens';
 import Stack from '@mui/material/Stack';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
 import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
@@ -18,11 +19,10 @@ import {
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import type { Project } from '../../core/database/schema';
-import { isLoggedIn } from '../../core/services/cloud-session';
-import type { TeamMemberInfo } from '../../core/services/cloud-sync-service';
+import { isLoggedIn } from '../../core/services/cloud/session';
+import type { TeamMemberInfo } from '../../core/services/cloud/sync-service';
 import { TaskCancelledError } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
-import { ProjectFormSheet } from '../projects/ProjectFormSheet';
 import { BottomSheet } from '../shell/BottomSheet';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { useConfirm } from '../shell/ConfirmDialog';
@@ -35,7 +35,6 @@ import { BackupCard } from './BackupCard';
 import { ProjectCard, StatisticsCard } from './ProjectDetailsCards';
 import { SignatureCard } from './SignatureCard';
 
-const SignaturePadScreen = lazy(() => import('../signature/SignaturePadScreen').then((m) => ({ default: m.SignaturePadScreen })));
 
 const countOf = (v: { state: string; value?: readonly unknown[] }) => (v.state === 'data' ? (v.value?.length ?? 0) : 0);
 
@@ -198,7 +197,11 @@ function ProjectSettings({ project }: { project: Project }) {
       />
       <BackupCard busy={backingUp.busy} progress={backingUp.progress} onBackup={() => void _backupProject()} />
       <BottomSheet open={editing} onClose={() => setEditing(false)} label="Cập nhật thông tin công trình">
-        {editing && <ProjectFormSheet editing={project} onClose={() => setEditing(false)} />}
+        {editing && (
+          <Suspense fallback={null}>
+            <ProjectFormSheet editing={project} onClose={() => setEditing(false)} />
+          </Suspense>
+        )}
       </BottomSheet>
     </Stack>
   );

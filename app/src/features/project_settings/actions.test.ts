@@ -3,7 +3,7 @@ import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/h
 import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
 import { createAppRegistry, databaseProvider } from '../../app/providers';
 import type { ShareResult } from '../../core/platform/share/types';
-import { CloudRefusedError } from '../../core/services/cloud-errors';
+import { CloudRefusedError } from '../../core/services/cloud/errors';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';

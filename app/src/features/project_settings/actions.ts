@@ -2,9 +2,9 @@ import type { AppDatabase } from '../../core/database/app-database';
 import type { Clipboard } from '../../core/platform/clipboard/types';
 import type { Share } from '../../core/platform/share/types';
 import { shareNotice } from '../../core/platform/share/types';
-import { backupShareText, type BackupService } from '../../core/services/backup-service';
-import type { AutoSyncController } from '../../core/services/auto-sync-controller';
-import type { CloudSyncService, TeamMemberInfo } from '../../core/services/cloud-sync-service';
+import { backupShareText, type BackupService } from '../../core/services/backup/backup-service';
+import type { AutoSyncController } from '../../core/services/cloud/auto-sync-controller';
+import type { CloudSyncService, TeamMemberInfo } from '../../core/services/cloud/sync-service';
 import type { TaskContext } from '../../core/services/task-context';
 import { inviteShareText } from './settings-texts';
 

@@ -12,7 +12,7 @@ import { useLongTask } from '../../app/use-long-task';
 import type { Project } from '../../core/database/schema';
 import { useIsMounted } from '../shell/use-mounted';
 import { NewProjectDraft, updateProject } from './actions';
-import { ProjectLogo } from './ProjectLogo';
+import { ProjectLogo } from '../shell/ProjectLogo';
 import { ImagePlaceholder } from '../shell/DecodedImage';
 
 type Props = { editing?: Project | undefined; onClose: () => void };

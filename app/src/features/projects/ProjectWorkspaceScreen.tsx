@@ -13,7 +13,7 @@ import { Suspense, useCallback, useState } from 'react';
 import { useLocation, useNavigate, useOutlet, useParams } from 'react-router';
 import { useRegistry, useWatch } from '../../app/hooks';
 import { projectStreamProvider } from '../../app/providers';
-import { workspaceTabs } from './workspace-tab-list';
+import { workspaceTabs } from '../../app/workspace-tab-list';
 import { ScreenLoading } from '../shell/RootLayout';
 import { chosenTab, initialTabIndex, rememberTab } from './workspace-tabs';
 import { useNavigateUp } from '../shell/use-navigate-up';

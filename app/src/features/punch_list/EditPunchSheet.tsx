@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import type { PunchItem } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
-import { DateButton } from '../weekly_reports/DateButton';
-import { pickerFirstDate, pickerLastDate } from '../weekly_reports/new-report-defaults';
+import { DateButton } from '../shell/DateButton';
+import { pickerFirstDate, pickerLastDate } from '../../core/utils/calendar';
 import type { PunchEdit } from './actions';
 
 type Props = {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { cssColor } from '../../core/utils/mep-constants';
-import { tint } from '../weekly_reports/ui-colors';
+import { tint } from '../shell/ui-colors';
 
 type Props = { text: string; icon?: ReactNode; color?: number };
 

@@ -7,7 +7,8 @@ import { palette } from '../../app/theme';
 import type { PunchItem } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { MetaBadge } from './MetaBadge';
-import { punchMetaLine, punchStatusStyle } from './punch-texts';
+import { punchStatusStyle } from '../../core/utils/punch-status';
+import { punchMetaLine } from './punch-texts';
 
 /** One defect of the punch list: code, system and status badges, title, and area · team · due date. */
 export const PunchCard = memo(function PunchCard({ item, onOpen }: { item: PunchItem; onOpen: (p: PunchItem) => void }) {

@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { MepConstants } from '../../core/utils/mep-constants';
-import { DateButton } from '../weekly_reports/DateButton';
+import { DateButton } from '../shell/DateButton';
 import { newPunchDueDates } from './punch-texts';
 
 /** What the new-defect sheet hands back on "Tạo & Chụp ảnh lỗi". */

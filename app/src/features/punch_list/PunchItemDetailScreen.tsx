@@ -36,7 +36,8 @@ import { deletePunchItem, savePunchItem, sharePunchItem, type PunchEdit } from '
 import { EditPunchSheet } from './EditPunchSheet';
 import { MetaBadge } from './MetaBadge';
 import { PunchPhotoSection } from './PunchPhotoSection';
-import { punchPhases, punchStatuses, punchStatusStyle } from './punch-texts';
+import { punchStatusStyle } from '../../core/utils/punch-status';
+import { punchPhases, punchStatuses } from './punch-texts';
 import { usePunchPhotos } from './use-punch-photos';
 import { BackButton } from '../shell/BackButton';
 

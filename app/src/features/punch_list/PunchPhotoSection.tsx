@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { PunchPhoto } from '../../core/database/schema';
 import { cssColor } from '../../core/utils/mep-constants';
-import { StoredImage } from '../weekly_reports/StoredImage';
+import { StoredImage } from '../shell/StoredImage';
 
 type Props = { title: string; color: number; photos: readonly PunchPhoto[]; onAdd: () => void; onDelete: (photo: PunchPhoto) => void };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PunchItem } from '../../core/database/schema';
-import { filterPunchItems, newPunchDueDates, punchCounts, punchFilterLabel, punchMetaLine, punchPhotoTexts, punchShareText, punchStatusStyle, suggestedPunchCode } from './punch-texts';
+import { filterPunchItems, newPunchDueDates, punchCounts, punchFilterLabel, punchMetaLine, punchPhotoTexts, punchShareText, suggestedPunchCode } from './punch-texts';
+import { punchStatusStyle } from '../../core/utils/punch-status';
 
 const item = (o: Partial<PunchItem> = {}): PunchItem => ({
   id: 'p', projectId: 'pr', workItemId: null, code: 'TT-07', title: 'Rò rỉ khớp nối', area: '', systemType: 'Nước', assigneeTeam: '', status: 'open',

@@ -1,5 +1,6 @@
 import type { PunchItem } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
+import { punchStatusStyle } from '../../core/utils/punch-status';
 
 /** The status filters of the punch list tab, in chip order. */
 export const punchFilters = ['all', 'open', 'in_progress', 'closed'] as const;
@@ -7,18 +8,6 @@ export type PunchFilter = (typeof punchFilters)[number];
 
 /** The three statuses a user can choose, in the detail's segment order. */
 export const punchStatuses = ['open', 'in_progress', 'closed'] as const;
-
-const statusStyles: Readonly<Record<string, { label: string; color: number }>> = {
-  open: { label: 'Mở', color: 0xffdc2626 },
-  in_progress: { label: 'Đang xử lý', color: 0xffd97706 },
-  closed: { label: 'Đã đóng', color: 0xff16a34a },
-};
-const otherStatusColor = 0xff64748b;
-
-/** Label and 0xAARRGGBB colour of a status; a value outside the three shows itself in slate. */
-export function punchStatusStyle(status: string): { label: string; color: number } {
-  return Object.hasOwn(statusStyles, status) ? (statusStyles[status] ?? { label: status, color: otherStatusColor }) : { label: status, color: otherStatusColor };
-}
 
 /** The code offered for a new defect: "TT-" and the live count plus one, at least two digits. */
 export function suggestedPunchCode(liveItems: number): string {

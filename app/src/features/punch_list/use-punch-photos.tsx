@@ -1,18 +1,18 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { PhotoAnnotationScreen } from '../../app/overlay-screens';
 import { useRegistry } from '../../app/hooks';
 import { imageServiceProvider } from '../../app/media-providers';
 import { databaseProvider, platformProvider } from '../../app/providers';
 import type { Project, PunchItem, PunchPhoto } from '../../core/database/schema';
 import type { ImageSource } from '../../core/platform/pickers/types';
-import type { PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
+import type { PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { useIsMounted } from '../shell/use-mounted';
-import { PhotoSourceSheet } from '../weekly_reports/PhotoSourceSheet';
+import { PhotoSourceSheet } from '../shell/PhotoSourceSheet';
 import { addPunchPhoto, deletePunchPhoto, type PunchPhotoDeps } from './actions';
 import { punchPhotoTexts, type PunchPhaseName } from './punch-texts';
 
-const PhotoAnnotationScreen = lazy(() => import('../photo_editor/PhotoAnnotationScreen').then((m) => ({ default: m.PhotoAnnotationScreen })));
 
 /**
  * The photo flows of the defect detail: the source sheet, picking, the annotation screen with

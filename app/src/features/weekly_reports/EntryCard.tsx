@@ -14,7 +14,7 @@ import { cssColor, MepConstants } from '../../core/utils/mep-constants';
 import { EntryPhotoStrip } from './EntryPhotoStrip';
 import { quickStepsFor } from './quick-steps';
 import { entryCurrentText, entryDetailLine } from './report-texts';
-import { reportColors, tint } from './ui-colors';
+import { reportColors, tint } from '../shell/ui-colors';
 
 export type EntryCardActions = {
   openEditor: (entry: ReportEntry) => void;

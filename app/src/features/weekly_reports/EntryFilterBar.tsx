@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { MepConstants, cssColor } from '../../core/utils/mep-constants';
 import { allSystems, type EntryFilter } from './entry-filters';
-import { reportColors } from './ui-colors';
+import { reportColors } from '../shell/ui-colors';
 
 type Props = {
   filter: EntryFilter;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { EvidencePhoto } from '../../core/database/schema';
-import { StoredImage } from './StoredImage';
+import { StoredImage } from '../shell/StoredImage';
 
 /** The horizontal strip of an entry's photos, 92 × 76 thumbnails in capture order. */
 export function EntryPhotoStrip({ photos, onTap }: { photos: readonly EvidencePhoto[]; onTap: (p: EvidencePhoto) => void }) {

@@ -9,8 +9,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { DateButton } from './DateButton';
-import { afterStartPicked, localMidnight, pickerFirstDate, resolveNewReport, titleAfterWeekEdit, titleForWeek } from './new-report-defaults';
+import { DateButton } from '../shell/DateButton';
+import { localMidnight, pickerFirstDate } from '../../core/utils/calendar';
+import { afterStartPicked, resolveNewReport, titleAfterWeekEdit, titleForWeek } from './new-report-defaults';
 
 /** What the dialog hands back on "Tạo báo cáo". */
 export type NewReportValues = { weekNumber: number; title: string; startDate: number; endDate: number };

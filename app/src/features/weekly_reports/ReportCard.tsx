@@ -9,7 +9,7 @@ import type { WeeklyReport } from '../../core/database/schema';
 import { cssColor } from '../../core/utils/mep-constants';
 import { isLockedReport } from './new-report-defaults';
 import { reportDateRange, reportStatusLabel } from './report-texts';
-import { reportColors, tint } from './ui-colors';
+import { reportColors, tint } from '../shell/ui-colors';
 
 // One styled element per card, its parts plain elements under class rules: a list of cards
 // draws without a style pass per part. The status colours go inline.

@@ -3,14 +3,11 @@ import type { CreateReportArgs } from '../../core/database/store-args';
 import type { EvidencePhoto, ReportEntry } from '../../core/database/schema';
 import type { FileStore } from '../../core/platform/files/types';
 import type { ImageSource, Pickers } from '../../core/platform/pickers/types';
-import type { AutoSyncController } from '../../core/services/auto-sync-controller';
-import type { ImageService } from '../../core/services/image-service';
-import { addAnnotatedPhoto } from '../photo_editor/annotated-photo';
-import type { PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
+import type { SyncScheduler } from '../../core/services/cloud/auto-sync-controller';
+import type { ImageService } from '../../core/services/images/image-service';
+import { addAnnotatedPhoto } from '../../core/services/images/annotated-photo';
+import type { PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
 import type { PendingQuickSteps } from './quick-steps';
-
-/** The automatic sync as the report actions use it. */
-export type SyncScheduler = Pick<AutoSyncController, 'scheduleProjectSync'>;
 
 /** Pause after a lock before its push: the lock is one change, so it need not wait the usual 4 s. */
 export const lockSyncDebounceMs = 1000;

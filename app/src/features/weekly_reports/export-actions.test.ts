@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ExcelService } from '../../core/services/excel-service';
-import { PdfExportService } from '../../core/services/pdf-export-service';
+import { ExcelService } from '../../core/services/spreadsheets/excel-service';
+import { PdfExportService } from '../../core/services/documents/pdf-export-service';
 import { createTaskContext } from '../../core/services/task-context';
 import { isAppError } from '../../core/utils/errors';
 import { pdfText, sampleReport, type SampleReport } from '../../test-support/document-fixtures';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { exportPunchListPdf } from '../punch_list/export-actions';
-import { FloorPlanStorage } from '../floor_plan/floor-plan-storage';
-import { SignatureStorage } from '../signature/signature-storage';
+import { FloorPlanStorage } from '../../core/services/floor-plans/floor-plan-storage';
+import { SignatureStorage } from '../../core/services/signature/signature-storage';
 import { exportReportExcel, exportReportPdf, type ReportExportDeps } from './export-actions';
 
 let p: NodePlatform;

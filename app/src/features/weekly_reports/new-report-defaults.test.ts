@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   afterStartPicked,
-  dateInputValue,
   defaultReportDates,
   defaultWeekNumber,
-  parseDateInputValue,
   resolveNewReport,
   titleAfterWeekEdit,
 } from './new-report-defaults';
+import { dateInputValue, parseDateInputValue } from '../../core/utils/calendar';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 

@@ -1,12 +1,8 @@
 import type { WeeklyReport } from '../../core/database/schema';
-import { addLocalDays, currentWeekRange } from '../../core/utils/calendar';
+import { addLocalDays, currentWeekRange, localMidnight } from '../../core/utils/calendar';
 
 /** Title prefix that a new report's week number follows. */
 export const reportTitlePrefix = 'Báo cáo tiến độ tuần ';
-
-/** Earliest and latest dates the two date pickers of the new-report dialog allow. */
-export const pickerFirstDate = new Date(2020, 0, 1).getTime();
-export const pickerLastDate = new Date(2100, 0, 1).getTime();
 
 /** A report counts as locked only with the exact status "locked"; anything else is a draft. */
 export function isLockedReport(report: Pick<WeeklyReport, 'status'>): boolean {
@@ -50,32 +46,8 @@ export function resolveNewReport(weekText: string, titleText: string, defaultWee
   return { weekNumber, title: title === '' ? titleForWeek(weekNumber) : title };
 }
 
-/** The local midnight of the calendar day of `ms`. */
-export function localMidnight(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
 /** The dates after a start was picked: an end before the new start moves to six days after it. */
 export function afterStartPicked(pickedStart: number, end: number): { start: number; end: number } {
   const start = localMidnight(pickedStart);
   return { start, end: end < start ? addLocalDays(start, 6) : end };
-}
-
-/** "yyyy-MM-dd" of the local date, the value format of a native date input. */
-export function dateInputValue(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-/** Local midnight of a "yyyy-MM-dd" value, or null when the text is not a valid date. */
-export function parseDateInputValue(value: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date.getTime();
 }

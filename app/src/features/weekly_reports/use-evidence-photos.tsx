@@ -1,19 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { PhotoAnnotationScreen } from '../../app/overlay-screens';
 import { useRegistry } from '../../app/hooks';
 import { autoSyncProvider } from '../../app/cloud-providers';
 import { imageServiceProvider } from '../../app/media-providers';
 import { databaseProvider, platformProvider } from '../../app/providers';
 import type { EvidencePhoto, Project, ReportEntry } from '../../core/database/schema';
-import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../photo_editor/photo-annotation-result';
+import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
 import type { ImageSource } from '../../core/platform/pickers/types';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
-import { PhotoSourceSheet } from './PhotoSourceSheet';
+import { PhotoSourceSheet } from '../shell/PhotoSourceSheet';
 import { useIsMounted } from '../shell/use-mounted';
 import { addEvidencePhoto, deleteEvidencePhoto, type EvidencePhotoDeps } from './actions';
 
-const PhotoAnnotationScreen = lazy(() => import('../photo_editor/PhotoAnnotationScreen').then((m) => ({ default: m.PhotoAnnotationScreen })));
 
 /** The annotation screen's inputs for a photo of an entry. */
 export function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry: ReportEntry, imagePath: string): PhotoAnnotationParams {

@@ -1,4 +1,4 @@
-import type { DocumentJob, JobControl } from '../../services/document-jobs';
+import type { DocumentJob, JobControl } from '../../services/documents/document-jobs';
 
 /**
  * Where documents (PDFs, workbooks) are built: a worker in the browser, so layout never holds

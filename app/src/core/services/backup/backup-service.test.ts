@@ -1,0 +1,167 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { basename } from 'node:path';
+import { BlobReader, Uint8ArrayWriter, ZipReader, configure } from '@zip.js/zip.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../database/app-database';
+import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
+import { tempDatabase } from '../../../test-support/node-database';
+import { inspectWithTools, seedProjectWithPhotos } from '../../../test-support/backup-fixtures';
+import { BackupService, backupMessages } from './backup-service';
+import { backupFileName } from './export';
+import { createTaskContext, TaskCancelledError } from '../task-context';
+
+configure({ useWebWorkers: false });
+
+let p: NodePlatform;
+let db: AppDatabase;
+let service: BackupService;
+beforeEach(() => {
+  p = createNodePlatform();
+  db = tempDatabase().db;
+  service = new BackupService(p.files);
+});
+
+/** Everything a restore must bring back, with ids replaced by what they point at. */
+async function snapshot(projectId: string) {
+  const project = await db.getProjectById(projectId);
+  const items = await db.getWorkItems(projectId);
+  const codeOf = (id: string | null) => items.find((w) => w.id === id)?.code ?? null;
+  const file = (path: string) => (existsSync(path) ? { name: basename(path), bytes: readFileSync(path).toString('base64') } : null);
+  const reports = await Promise.all(
+    (await db.getWeeklyReports(projectId)).map(async ({ id, projectId: _p, createdAt: _c, updatedAt: _u, ...r }) => ({
+      ...r,
+      entries: await Promise.all(
+        (await db.getReportEntries(id)).map(async ({ id: entryId, reportId: _r, workItemId, createdAt: _c2, updatedAt: _u2, ...e }) => ({
+          ...e,
+          workItem: codeOf(workItemId),
+          photos: (await db.getEvidencePhotosForEntry(entryId)).map((ph) => ({ caption: ph.caption, capturedAt: ph.capturedAt, sortOrder: ph.sortOrder, file: file(ph.filePath), thumb: file(ph.thumbPath) })),
+        })),
+      ),
+    })),
+  );
+  const punches = await Promise.all(
+    (await db.getPunchItems(projectId)).map(async ({ id, projectId: _p, workItemId, createdAt: _c, updatedAt: _u, ...pi }) => ({
+      ...pi,
+      workItem: codeOf(workItemId),
+      photos: (await db.getPunchPhotos(id)).map((ph) => ({ phase: ph.phase, caption: ph.caption, capturedAt: ph.capturedAt, file: file(ph.filePath), thumb: file(ph.thumbPath) })),
+    })),
+  
+    // The list is newest-updated first, and a restore stamps every row with one time.
+  ).then((list) => list.sort((a, b) => a.code.localeCompare(b.code)));
+  return {
+    project: project && { code: project.code, name: project.name, contractorName: project.contractorName, investorName: project.investorName, supervisorName: project.supervisorName, reporterName: project.reporterName, logo: project.logoPath && file(project.logoPath) },
+    items: items.map(({ id: _i, projectId: _p, createdAt: _c, updatedAt: _u, ...w }) => w),
+    reports,
+    punches,
+  };
+}
+
+const projectFolders = () => readdirSync(`${p.documentsDirectory}/projects`).sort();
+
+describe('export and restore', () => {
+  it('round trip: the archive passes unzip, zipinfo, Python and zip.js, and restores every row and byte under new ids, twice', async () => {
+    const { projectId } = await seedProjectWithPhotos(db, p, ['phone-jolla.jpg', 'orientation-landscape-3.jpg', 'phone-nokia.jpg', 'orientation-portrait-6.jpg']);
+    // A photo without its thumbnail points to its own file; one without its file is left out.
+    const [report] = await db.getWeeklyReports(projectId);
+    const [entry] = await db.getReportEntries(report?.id ?? '');
+    const entryPhotos = await db.getEvidencePhotosForEntry(entry?.id ?? '');
+    rmSync(entryPhotos[0]?.thumbPath ?? '');
+    const gone = `${p.documentsDirectory}/projects/${projectId}/photos/00000000-0000-4000-8000-000000000000.jpg`;
+    await db.insertEvidencePhoto({ reportEntryId: entry!.id, filePath: gone, thumbPath: gone, caption: 'mất', capturedAt: 1 });
+    const [punch] = await db.getPunchItems(projectId);
+    await db.updatePunchItem({ ...punch!, status: 'closed' });
+    const items = await db.getWorkItems(projectId);
+    await db.softDeleteWorkItem(items[5]!.id);
+    const before = await snapshot(projectId);
+    expect(before.reports[0]?.entries[0]?.photos).toHaveLength(2);
+
+    const progress: [number, number][] = [];
+    const file = await service.exportProjectBackup(db, projectId, createTaskContext({ onProgress: (d, t) => progress.push([d, t]) }));
+    expect(file.name).toBe(backupFileName('CT-MAU-001', db.nowMs()));
+    expect(file.path).toBe(`${p.temporaryDirectory}/${file.name}`);
+    expect(progress.at(-1)).toEqual([10, 10]);
+
+    const tools = inspectWithTools(file.path);
+    expect(tools.unzipTest).toContain('No errors detected');
+    const lines = tools.zipinfo.split('\n').filter((l) => / (photos\/|backup\.json)/.test(l));
+    expect(lines).toHaveLength(9);
+    for (const l of lines) expect(l).toMatch(/defN/);
+    expect(tools.python.bad).toBeNull();
+    expect(tools.python.names.at(-1)).toBe('backup.json');
+    expect(tools.python.names.slice(0, -1).every((n) => /^photos\/[^/]+$/.test(n))).toBe(true);
+    const doc = tools.python.json as Record<string, { __keys__: string[] } & Record<string, unknown>>;
+    expect(doc['__keys__']).toEqual(['version', 'exportedAt', 'project', 'workItems', 'weeklyReports', 'punchItems']);
+    expect(doc['project']?.__keys__).toEqual(['code', 'name', 'contractorName', 'investorName', 'supervisorName', 'reporterName', 'logoPath']);
+    const json = readZipText(file.path);
+    expect(json).toMatch(/\n {2}"version": 1,\n {2}"exportedAt": \d+,/);
+    expect(json).toContain('"planPercent": 100.0,');
+    expect(json).toContain('"sortOrder": 0,');
+    expect(json).toContain('"lockedAt": null,');
+
+    const strict = new ZipReader(new BlobReader(new Blob([readFileSync(file.path)])), { strictness: 'strict' });
+    const zipEntries = await strict.getEntries();
+    expect(zipEntries).toHaveLength(9);
+    for (const e of zipEntries) if (!e.directory) await e.getData(new Uint8ArrayWriter(), { checkSignature: true });
+    await strict.close();
+
+    const first = await service.restoreProjectBackup(db, file.path);
+    const second = await service.restoreProjectBackup(db, file.path);
+    expect(new Set([projectId, first, second]).size).toBe(3);
+    const expected = {
+      ...before,
+      items: before.items.map((w) => ({ ...w, syncStatus: 'local' })),
+      // The closing time is not carried; entries of a deleted work item lose their link.
+      punches: before.punches.map((x) => ({ ...x, closedAt: null })),
+      reports: before.reports.map((r) => ({
+        ...r,
+        entries: r.entries.map((e) => ({
+          ...e,
+          workItem: e.workItem === items[5]!.code ? null : e.workItem,
+          photos: e.photos.filter((ph) => ph.file).map((ph) => ({ ...ph, thumb: ph.thumb ?? ph.file })),
+        })),
+      })),
+    };
+    expect(await snapshot(first)).toEqual(expected);
+    expect(await snapshot(second)).toEqual(expected);
+    const restored = await db.getProjectById(first);
+    expect(restored?.isSample).toBe(false);
+    expect(restored?.logoPath?.startsWith(`${p.documentsDirectory}/projects/${first}/photos/`)).toBe(true);
+    expect(projectFolders()).toEqual([projectId, first, second].sort());
+  });
+
+  it('an empty project exports only backup.json and restores with its code and names', async () => {
+    const id = await db.insertProject({ code: 'CT Đ/Ư 01', name: 'Trống', contractorName: 'A', investorName: '', supervisorName: '', reporterName: '' });
+    const file = await service.exportProjectBackup(db, id);
+    expect(file.name).toMatch(/^TMR_CT_____01_\d{8}\.zip$/);
+    expect(inspectWithTools(file.path).python.names).toEqual(['backup.json']);
+    const again = await service.exportProjectBackup(db, id);
+    expect(again.path).toBe(file.path);
+    const restored = await service.restoreProjectBackup(db, file.path);
+    expect((await snapshot(restored)).project).toEqual({ ...(await snapshot(id)).project });
+  });
+
+  it('a missing project fails with its text', async () => {
+    await expect(service.exportProjectBackup(db, '00000000-0000-4000-8000-000000000000')).rejects.toThrow(backupMessages.projectNotFound);
+  });
+
+  it('a cancelled export leaves no archive; a cancelled restore leaves no project and no folder', async () => {
+    const { projectId } = await seedProjectWithPhotos(db, p, ['phone-jolla.jpg', 'phone-nokia.jpg']);
+    const file = await service.exportProjectBackup(db, projectId);
+    rmSync(file.path);
+    const stop = new AbortController();
+    await expect(service.exportProjectBackup(db, projectId, createTaskContext({ signal: stop.signal, onProgress: (d) => d === 2 && stop.abort() }))).rejects.toBeInstanceOf(TaskCancelledError);
+    expect(readdirSync(p.temporaryDirectory)).toEqual([]);
+
+    const archive = await service.exportProjectBackup(db, projectId);
+    const cancel = new AbortController();
+    await expect(service.restoreProjectBackup(db, archive.path, createTaskContext({ signal: cancel.signal, onProgress: (d) => d === 2 && cancel.abort() }))).rejects.toBeInstanceOf(TaskCancelledError);
+    expect(await db.getAllProjects()).toHaveLength(1);
+    expect(projectFolders()).toEqual([projectId]);
+  });
+});
+
+function readZipText(path: string): string {
+  const py = `import zipfile,sys; sys.stdout.write(zipfile.ZipFile(sys.argv[1]).read("backup.json").decode("utf-8"))`;
+  return execFileSync('python3', ['-c', py, path], { encoding: 'utf8' });
+}

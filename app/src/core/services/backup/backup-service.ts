@@ -1,0 +1,31 @@
+import type { AppDatabase } from '../../database/app-database';
+import type { FileStore } from '../../platform/files/types';
+import type { BackupFile } from './export';
+import { createTaskContext, type TaskContext } from '../task-context';
+
+export type { BackupFile } from './export';
+export { BackupError, backupMessages } from './errors';
+
+/** Text handed to the share sheet with a backup archive. */
+export const backupShareText = 'File sao lưu dữ liệu & ảnh công trình (.zip) – Tramora';
+
+/**
+ * A project as one .zip archive and back: "backup.json" plus its image files. Holds no state;
+ * the file store is the device's, given once by the registry. The archive code loads on first
+ * use, so the first screen does not carry it.
+ */
+export class BackupService {
+  constructor(private readonly files: FileStore) {}
+
+  /** Writes the project's archive into the temporary directory and returns it. */
+  async exportProjectBackup(db: AppDatabase, projectId: string, ctx: TaskContext = createTaskContext()): Promise<BackupFile> {
+    const { exportProjectBackup } = await import('./export');
+    return exportProjectBackup(db, this.files, projectId, ctx);
+  }
+
+  /** Creates a new project (new ids, own photo folder) from an archive file; returns its id. */
+  async restoreProjectBackup(db: AppDatabase, archivePath: string, ctx: TaskContext = createTaskContext()): Promise<string> {
+    const { restoreProjectBackup } = await import('./restore');
+    return restoreProjectBackup(db, this.files, archivePath, ctx);
+  }
+}

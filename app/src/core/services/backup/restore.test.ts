@@ -1,0 +1,190 @@
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../database/app-database';
+import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
+import { tempDatabase } from '../../../test-support/node-database';
+import { seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
+import { newId } from '../../utils/ids';
+import { BackupService, backupMessages } from './backup-service';
+import { zipMessages } from '../zip/reader';
+
+let p: NodePlatform;
+let db: AppDatabase;
+let service: BackupService;
+beforeEach(() => {
+  p = createNodePlatform();
+  db = tempDatabase().db;
+  service = new BackupService(p.files);
+});
+
+const enc = (s: string) => new TextEncoder().encode(s);
+const photoA = `${newId()}.jpg`;
+const photoB = `${newId()}_thumb.jpg`;
+const jpeg = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7919) & 0xff);
+const description = (name = 'Khôi phục', extra: Record<string, unknown> = {}) =>
+  enc(
+    JSON.stringify({
+      version: 1,
+      project: { code: 'CT-01', name },
+      weeklyReports: [{ weekNumber: 2, entries: [{ snapCode: 'HM', photos: [{ filePath: `photos/${photoA}`, thumbPath: `photos/${photoB}` }] }] }],
+      ...extra,
+    }),
+  );
+const json = (data = description()): RawEntry => ({ name: 'backup.json', data });
+const photo = (name: string, data = jpeg(4000)): RawEntry => ({ name, data, level: 0 });
+
+/** An fflate-made archive, for entries the app's writer would never produce (modes, sizes). */
+function fflateArchive(files: Zippable): string {
+  const path = join(p.temporaryDirectory, `${newId()}.zip`);
+  writeFileSync(path, zipSync(files));
+  return path;
+}
+
+/** Rewrites the declared uncompressed size of one entry in the central directory. */
+function lieAboutSize(path: string, entry: string, size: number): void {
+  const bytes = readFileSync(path);
+  const name = Buffer.from(entry);
+  for (let i = bytes.length - 22; i >= 0; i--) {
+    if (bytes.readUInt32LE(i) === 0x02014b50 && bytes.subarray(i + 46, i + 46 + name.length).equals(name)) {
+      bytes.writeUInt32LE(size, i + 24);
+      writeFileSync(path, bytes);
+      return;
+    }
+  }
+  throw new Error(`no entry ${entry}`);
+}
+
+const projectFolders = () => (existsSync(join(p.documentsDirectory, 'projects')) ? readdirSync(join(p.documentsDirectory, 'projects')).sort() : []);
+/** Every path below the documents directory except the (possibly empty) projects folder itself. */
+const everythingUnderDocuments = (): string[] =>
+  readdirSync(p.documentsDirectory, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f !== 'projects')
+    .sort();
+
+type Case = { name: string; archive: () => Promise<string> | string; error?: string; photos?: string[]; projectName?: string };
+
+const cases: Case[] = [
+  {
+    name: 'slip and foreign names under photos/ are skipped',
+    archive: () =>
+      writeArchive(p, [
+        photo(`photos/../${photoA}`),
+        photo(`photos/sub/${photoA}`),
+        photo('photos/..'),
+        photo('photos/.'),
+        photo('photos/'),
+        photo(`photos/${photoA}\0.sh`),
+        photo('photos/evil.html'),
+        photo(`photos\\${photoA}`),
+        photo(`../${photoA}`),
+        photo(`photos/${photoA}`),
+        json(),
+      ]),
+    photos: [photoA],
+  },
+  {
+    name: 'a symlink entry is skipped',
+    archive: () =>
+      fflateArchive({
+        [`photos/${photoB}`]: [enc('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }],
+        [`photos/${photoA}`]: jpeg(100),
+        'backup.json': description(),
+      }),
+    photos: [photoA],
+  },
+  { name: 'a second backup.json does not count', archive: () => writeArchive(p, [json(description('Thứ nhất')), json(description('Thứ hai'))]), photos: [], projectName: 'Thứ nhất' },
+  {
+    name: 'a zip bomb is refused from the directory',
+    archive: () => fflateArchive({ 'backup.json': description(), [`photos/${photoA}`]: [new Uint8Array(24 << 20), { level: 9 }] }),
+    error: backupMessages.suspiciousRatio(`photos/${photoA}`),
+  },
+  {
+    name: 'an entry producing more than its declared size stops',
+    archive: async () => {
+      const path = await writeArchive(p, [photo(`photos/${photoA}`, jpeg(300_000)), json()]);
+      lieAboutSize(path, `photos/${photoA}`, 1000);
+      return path;
+    },
+    error: zipMessages.corruptEntry(`photos/${photoA}`),
+  },
+  {
+    name: 'damaged photo data fails its checksum',
+    archive: async () => {
+      const path = await writeArchive(p, [photo(`photos/${photoA}`, jpeg(50_000)), json()]);
+      const bytes = readFileSync(path);
+      bytes[2000] = (bytes[2000] ?? 0) ^ 0xff;
+      writeFileSync(path, bytes);
+      return path;
+    },
+    error: zipMessages.corruptEntry(`photos/${photoA}`),
+  },
+  {
+    name: 'a truncated archive',
+    archive: async () => {
+      const path = await writeArchive(p, [photo(`photos/${photoA}`, jpeg(50_000)), json()]);
+      const bytes = readFileSync(path);
+      writeFileSync(path, bytes.subarray(0, bytes.length - 30));
+      return path;
+    },
+    error: zipMessages.notZip,
+  },
+  { name: 'a file that is not a ZIP archive', archive: () => writeText('không phải zip'), error: zipMessages.notZip },
+  { name: 'too many entries', archive: () => fflateArchive(Object.fromEntries(Array.from({ length: 30_001 }, (_, i) => [`f${i}`, new Uint8Array(0)]))), error: zipMessages.tooManyEntries(30_000) },
+  { name: 'no backup.json', archive: () => writeArchive(p, [photo(`photos/${photoA}`)]), error: backupMessages.missingJson },
+  { name: 'backup.json without "project"', archive: () => writeArchive(p, [photo(`photos/${photoA}`), json(enc('{"version":1}'))]), error: backupMessages.projectNotObject },
+  { name: 'backup.json that is not JSON', archive: () => writeArchive(p, [json(enc('{"project": {'))]), error: 'backup.json không đọc được' },
+  { name: 'backup.json that is not UTF-8', archive: () => writeArchive(p, [json(Uint8Array.of(0x7b, 0xff, 0x7d))]), error: backupMessages.jsonNotUtf8 },
+  {
+    name: 'a numeric member holding text fails after the photos were written, and they are removed',
+    archive: () => writeArchive(p, [photo(`photos/${photoA}`), json(description('X', { workItems: [{ code: 'A', planPercent: 'nhiều' }] }))]),
+    error: '"planPercent" phải là số',
+  },
+];
+
+function writeText(text: string): string {
+  const path = join(p.temporaryDirectory, `${newId()}.zip`);
+  writeFileSync(path, text);
+  return path;
+}
+
+describe('restoring hostile or damaged archives', () => {
+  it.each(cases)('$name', async (c) => {
+    const archive = await c.archive();
+    const restoring = service.restoreProjectBackup(db, archive);
+    if (c.error) {
+      await expect(restoring).rejects.toThrow(c.error);
+      expect(await db.getAllProjects()).toEqual([]);
+      expect(projectFolders()).toEqual([]);
+      expect(everythingUnderDocuments()).toEqual([]);
+      return;
+    }
+    const id = await restoring;
+    expect(projectFolders()).toEqual([id]);
+    expect(everythingUnderDocuments()).toEqual([`projects/${id}`, `projects/${id}/photos`, ...(c.photos ?? []).map((f) => `projects/${id}/photos/${f}`)]);
+    if (c.projectName) expect((await db.getProjectById(id))?.name).toBe(c.projectName);
+  });
+
+  it('a photo entry restores byte for byte and its rows point into the new folder', async () => {
+    const data = jpeg(70_000);
+    const id = await service.restoreProjectBackup(db, await writeArchive(p, [photo(`photos/${photoA}`, data), json()]));
+    const [report] = await db.getWeeklyReports(id);
+    const [entry] = await db.getReportEntries(report!.id);
+    const [ph] = await db.getEvidencePhotosForEntry(entry!.id);
+    // The thumbnail entry is absent, so the photo's own file stands in for it.
+    expect(ph).toMatchObject({ filePath: join(p.documentsDirectory, 'projects', id, 'photos', photoA), thumbPath: join(p.documentsDirectory, 'projects', id, 'photos', photoA), sortOrder: 0 });
+    expect(new Uint8Array(readFileSync(ph!.filePath))).toEqual(data);
+    expect(report).toMatchObject({ weekNumber: 2, title: 'Báo cáo tuần', status: 'draft', lockedAt: null });
+    expect(report?.startDate).toBe(report?.createdAt);
+  });
+
+  it('a restore that fails in the database leaves the other projects and no new folder', async () => {
+    const { projectId } = await seedProjectWithPhotos(db, p, ['phone-jolla.jpg']);
+    const file = await service.exportProjectBackup(db, projectId);
+    // The photos are written before the transaction; its failure must take them away again.
+    const broken: AppDatabase = Object.assign(Object.create(db) as AppDatabase, { transaction: () => Promise.reject(new Error('đĩa đầy')) });
+    await expect(service.restoreProjectBackup(broken, file.path)).rejects.toThrow('đĩa đầy');
+    expect(projectFolders()).toEqual([projectId]);
+  });
+});

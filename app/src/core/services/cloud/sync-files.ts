@@ -1,0 +1,215 @@
+import type { FileStore } from '../../platform/files/types';
+import { joinPath } from '../../platform/platform';
+import { newId } from '../../utils/ids';
+import { sha256Hex } from '../../utils/hashes';
+import { CloudRefusedError } from './errors';
+import { _extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
+import type { TaskContext } from '../task-context';
+
+/** A file as the cloud lists it. */
+export type CloudFile = { readonly size: number; readonly sha256: string };
+
+const listTimeoutMs = 20_000;
+const fileTimeoutMs = 30_000;
+
+const photoPath = (projectId: string, name: string): string => `/v1/photos/${encodeURIComponent(projectId)}/${encodeURIComponent(name)}`;
+
+/** The files the cloud holds for a project, by name; none for a project it does not have yet. */
+export async function listCloudFiles(ctx: CloudCallContext, projectId: string): Promise<Map<string, CloudFile>> {
+  const res = await send(ctx, { method: 'GET', path: `/v1/photos/${encodeURIComponent(projectId)}`, timeoutMs: listTimeoutMs });
+  if (res.status === 404) return new Map();
+  await expectOk(res);
+  const body = await jsonObjectOf(res);
+  const out = new Map<string, CloudFile>();
+  for (const f of Array.isArray(body.files) ? body.files : []) {
+    if (isJsonObject(f) && typeof f.fileName === 'string' && typeof f.size === 'number' && typeof f.sha256 === 'string') {
+      out.set(f.fileName, { size: f.size, sha256: f.sha256.toLowerCase() });
+    }
+  }
+  return out;
+}
+
+const contentTypeOf = (name: string): string => (name.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg');
+
+/**
+ * What a sync last knew of a file: the SHA-256 both sides then held, and the device file's
+ * size and change time at that moment, so an unchanged file is never read again to hash it.
+ */
+export type SyncedFile = { readonly sha256: string; readonly size: number; readonly modifiedAt: number };
+
+/** The text a synced file is kept as in the sync state. */
+export const syncedFileText = (f: SyncedFile): string => `${f.sha256}:${f.size}:${f.modifiedAt}`;
+
+/** Reads a synced file's record; null for anything else. */
+export function parseSyncedFile(text: string | null): SyncedFile | null {
+  const [sha256, size, modifiedAt] = (text ?? '').split(':');
+  if (!sha256 || size === undefined || modifiedAt === undefined) return null;
+  return { sha256, size: Number(size), modifiedAt: Number(modifiedAt) };
+}
+
+/** The synced files among a project's sync records, by cloud name. */
+export function syncedFiles(state: readonly { kind: string; rowId: string; pushed: string | null }[]): Map<string, SyncedFile> {
+  const out = new Map<string, SyncedFile>();
+  for (const s of state) {
+    const f = s.kind === 'file' ? parseSyncedFile(s.pushed) : null;
+    if (f) out.set(s.rowId, f);
+  }
+  return out;
+}
+
+/** A device file's hash: the recorded one while its stamp is unchanged, else read and hashed. */
+async function localHash(files: FileStore, path: string, synced: SyncedFile | undefined): Promise<{ file: SyncedFile; bytes?: Uint8Array } | null> {
+  const stamp = await files.stat(path);
+  if (!stamp) return null;
+  if (synced && synced.size === stamp.size && synced.modifiedAt === stamp.modifiedAt) return { file: synced };
+  const bytes = await files.readFile(path);
+  return { file: { sha256: await sha256Hex(bytes), size: bytes.byteLength, modifiedAt: stamp.modifiedAt }, bytes };
+}
+
+// Yield to the screen after this long of file work, rather than after every file.
+const sliceMs = 30;
+
+/**
+ * Uploads the files the cloud lacks, and those changed on the device since they were last
+ * synced that the cloud holds with other bytes: a signature signed again keeps its name and
+ * gets a new hash. A file the cloud holds newer than this device's unchanged copy is left for
+ * the pull. Resolves with the number sent and what is now synced of each file.
+ */
+export async function uploadChangedFiles(
+  ctx: CloudCallContext,
+  files: FileStore,
+  projectId: string,
+  local: ReadonlyMap<string, string>,
+  synced: ReadonlyMap<string, SyncedFile>,
+  task: TaskContext,
+): Promise<{ sent: number; confirmed: Map<string, SyncedFile> }> {
+  const cloud = await listCloudFiles(ctx, projectId);
+  const confirmed = new Map<string, SyncedFile>();
+  const list = [...local];
+  // The next file is read and hashed while the current one is on its way; requests still go
+  // one after another.
+  const hashAt = (i: number) => {
+    const entry = list[i];
+    if (!entry) return null;
+    const pending = localHash(files, entry[1], synced.get(entry[0]));
+    pending.catch(() => {});
+    return pending;
+  };
+  let next = hashAt(0);
+  let sent = 0;
+  let slice = Date.now();
+  task.progress(0, list.length);
+  for (let i = 0; i < list.length; i++) {
+    const [name, path] = list[i] ?? ['', ''];
+    const before = synced.get(name);
+    const found = await next;
+    next = hashAt(i + 1);
+    const held = cloud.get(name);
+    if (found) {
+      const { file } = found;
+      const same = held !== undefined && held.size === file.size && held.sha256 === file.sha256;
+      if (same) confirmed.set(name, file);
+      else if (!held || before?.sha256 !== file.sha256) {
+        const bytes = found.bytes ?? (await files.readFile(path));
+        const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
+        if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${_extractError(await res.text())}`);
+        confirmed.set(name, file);
+        sent++;
+      }
+    }
+    task.progress(i + 1, list.length);
+    if (Date.now() - slice > sliceMs) {
+      await task.yieldToScreen();
+      slice = Date.now();
+    }
+  }
+  return { sent, confirmed };
+}
+
+/** A file a pull wants on the device: its cloud name and where it goes. */
+export type WantedFile = { readonly name: string; readonly path: string };
+
+/**
+ * Files a pull fetched before writing its rows. New files are written in place; a file that
+ * replaces a different local copy waits in the temporary folder until the rows are written, so
+ * a failed pull leaves the device's files as they were.
+ */
+export class PulledFiles {
+  /** Paths that exist once the pull completes, by cloud name. */
+  readonly paths = new Map<string, string>();
+  downloaded = 0;
+  private readonly hashes = new Map<string, string>();
+  private readonly created: string[] = [];
+  private readonly staged: { from: string; to: string }[] = [];
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly synced: ReadonlyMap<string, SyncedFile>,
+  ) {}
+
+  /** Fetches what is missing or different on the device; a file the cloud refuses (404) is left out. */
+  async fetch(ctx: CloudCallContext, projectId: string, wanted: readonly WantedFile[], cloud: ReadonlyMap<string, CloudFile>, task: TaskContext): Promise<void> {
+    task.progress(0, wanted.length);
+    let done = 0;
+    let slice = Date.now();
+    for (const w of wanted) {
+      if (!this.paths.has(w.name)) await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
+      task.progress(++done, wanted.length);
+      if (Date.now() - slice > sliceMs) {
+        await task.yieldToScreen();
+        slice = Date.now();
+      }
+    }
+  }
+
+  private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined): Promise<void> {
+    const { files } = this;
+    const found = await localHash(files, w.path, this.synced.get(w.name));
+    if (found && (!held || (held.size === found.file.size && held.sha256 === found.file.sha256))) {
+      this.paths.set(w.name, w.path);
+      if (held) this.hashes.set(w.name, held.sha256);
+      return;
+    }
+    const res = await send(ctx, { method: 'GET', path: photoPath(projectId, w.name), timeoutMs: fileTimeoutMs });
+    if (res.status !== 200) {
+      await res.body?.cancel();
+      // A local copy stays in use when the cloud cannot give the newer one.
+      if (found) this.paths.set(w.name, w.path);
+      return;
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    if (found) {
+      const stage = joinPath(files.temporaryDirectory, `cloud-pull-${newId()}`);
+      this.staged.push({ from: stage, to: w.path });
+      await files.writeFile(stage, bytes);
+    } else {
+      this.created.push(w.path);
+      await files.writeFile(w.path, bytes);
+    }
+    this.paths.set(w.name, w.path);
+    this.hashes.set(w.name, await sha256Hex(bytes));
+    this.downloaded++;
+  }
+
+  /** Puts the replacements in place, once the rows naming them are written; resolves with what is now synced of each file. */
+  async commit(): Promise<Map<string, SyncedFile>> {
+    for (const s of this.staged) await this.files.rename(s.from, s.to);
+    this.staged.length = 0;
+    const out = new Map<string, SyncedFile>();
+    for (const [name, sha256] of this.hashes) {
+      const path = this.paths.get(name);
+      const stamp = path ? await this.files.stat(path) : null;
+      if (stamp) out.set(name, { sha256, size: stamp.size, modifiedAt: stamp.modifiedAt });
+    }
+    return out;
+  }
+
+  /** Removes every file this pull wrote: its rows were not written. */
+  async discard(): Promise<void> {
+    for (const path of [...this.created, ...this.staged.map((s) => s.from)]) {
+      await this.files.deleteFile(path).catch(() => {});
+    }
+    this.created.length = 0;
+    this.staged.length = 0;
+  }
+}

@@ -1,0 +1,194 @@
+import type { AppDatabase } from '../../database/app-database';
+import type { SyncRowState } from '../../database/sync-state-store';
+import { AppError } from '../../utils/errors';
+import type { CloudApi } from './api';
+import { syncedFiles, syncedFileText, uploadChangedFiles } from './sync-files';
+import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
+import { pullProject, type PullDeps } from './sync-pull';
+import { buildPushDocument } from './sync-push-document';
+import * as team from './sync-team';
+import { createTaskContext, type TaskContext } from '../task-context';
+
+export { _extractError } from './sync-http';
+export type { JoinResult, TeamMemberInfo, TeamMembersResponse } from './sync-team';
+
+/** A row that this push and the cloud both changed, and whose edit the cloud kept. */
+export type CloudConflict = { kind: string; id: string; winner: 'push' | 'cloud' };
+
+export type CloudSyncResult = {
+  projectsPushed: number;
+  projectsPulled: number;
+  photosUploaded: number;
+  photosDownloaded: number;
+  conflicts: CloudConflict[];
+};
+
+export type CloudSyncDeps = PullDeps & { readonly api: CloudApi };
+
+export const projectNotFoundMessage = 'Không tìm thấy công trình để đồng bộ.';
+
+const pushTimeoutMs = 25_000;
+const listTimeoutMs = 20_000;
+
+type Listed = { id: string; updatedAt: number; revision: number | null; role: string; deletedAt: number | null };
+
+/**
+ * Moves projects between the device and the cloud. A push sends only the files the cloud lacks
+ * or holds with other bytes and only the rows changed since the cloud last confirmed them; a
+ * pull downloads first and then writes every row in one short transaction. What the cloud
+ * confirmed is kept in the store's sync state, so the service itself holds nothing.
+ */
+export class CloudSyncService {
+  constructor(private readonly deps: CloudSyncDeps) {}
+
+  private ctx(token: string, task: TaskContext): CloudCallContext {
+    return { api: this.deps.api, token, signal: task.signal };
+  }
+
+  /** Pushes one project; resolves with the files uploaded and the conflicts the cloud reports. */
+  async pushProject(
+    db: AppDatabase,
+    projectId: string,
+    token: string,
+    task: TaskContext = createTaskContext(),
+  ): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
+    const project = await db.getProjectById(projectId);
+    if (!project) throw new AppError('cloud-project-missing', projectNotFoundMessage);
+    const { files, floorPlans, signatures } = this.deps;
+    const [rows, state, sheets, signaturePath] = await Promise.all([
+      db.getProjectRowsForSync(projectId),
+      db.getSyncState(projectId),
+      floorPlans.loadSheets(projectId),
+      signatures.getSignaturePath(projectId),
+    ]);
+    const paths = [
+      project.logoPath,
+      signaturePath,
+      ...sheets.map((s) => s.imagePath),
+      ...rows.photos.flatMap((p) => [p.filePath, p.thumbPath]),
+      ...rows.punchPhotos.flatMap((p) => [p.filePath, p.thumbPath]),
+    ].filter((p): p is string => !!p);
+    const present = new Set<string>();
+    for (const path of new Set(paths)) if (await files.exists(path).catch(() => false)) present.add(path);
+    const doc = buildPushDocument({ project, rows, sheets, signaturePath, state, present: (p) => present.has(p), now: db.nowMs() });
+
+    const ctx = this.ctx(token, task);
+    const synced = syncedFiles(state);
+    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task);
+    const photosUploaded = uploads.sent;
+    const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
+    await expectOk(res);
+    const answer = await jsonObjectOf(res);
+    const conflicts = conflictsOf(answer.conflicts);
+    const changed = answer.changed === true;
+    const revision = typeof answer.revision === 'number' ? answer.revision : null;
+    const seenBefore = state.find((s) => s.kind === 'project')?.rev ?? 0;
+    const cloudKept = new Set(conflicts.filter((c) => c.winner === 'cloud').map((c) => `${c.kind}:${c.id}`));
+    // Rows the cloud took are at the new revision; a row it kept its own edit of stays based on
+    // the revision it had, and the next pull brings the cloud's edit.
+    const records: SyncRowState[] = doc.sent.map((r) => ({
+      kind: r.kind,
+      rowId: r.id,
+      parentId: r.parentId,
+      rev: changed && !cloudKept.has(`${r.kind}:${r.id}`) && r.kind !== 'sheet' ? revision : r.baseRev,
+      pushed: r.fingerprint,
+    }));
+    // The device has seen the new revision only when this push made it from the last one seen;
+    // otherwise another device pushed meanwhile and the project's list entry says to pull.
+    const inStep = revision !== null && (changed ? revision === seenBefore + 1 : revision === seenBefore);
+    records.push({ kind: 'project', rowId: projectId, parentId: null, rev: inStep ? revision : seenBefore || null, pushed: doc.projectFingerprint });
+    for (const [name, f] of uploads.confirmed) records.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: syncedFileText(f) });
+    await db.recordSyncState(projectId, records, doc.gone.map((g) => ({ kind: g.kind, rowId: g.id })));
+    return { photosUploaded, conflicts };
+  }
+
+  /** Fetches a project from the cloud and writes it into the store; resolves with the files downloaded. */
+  pullSingleProject(db: AppDatabase, projectId: string, token: string, task: TaskContext = createTaskContext()): Promise<number> {
+    return pullProject(this.deps, this.ctx(token, task), db, projectId, task);
+  }
+
+  /**
+   * Spreads deletions (the owner's deletion deletes on the cloud, the cloud's deletions delete
+   * here), pushes every live project but the sample, then pulls what is missing or newer.
+   */
+  async syncAll(db: AppDatabase, token: string, task: TaskContext = createTaskContext()): Promise<CloudSyncResult> {
+    const ctx = this.ctx(token, task);
+    const result: CloudSyncResult = { projectsPushed: 0, projectsPulled: 0, photosUploaded: 0, photosDownloaded: 0, conflicts: [] };
+
+    for (const listed of await listProjects(ctx, true)) {
+      const local = await db.getProjectById(listed.id);
+      if (!local) continue;
+      if (listed.deletedAt !== null) {
+        if (local.deletedAt === null) await db.softDeleteProject(listed.id);
+        await db.clearSyncState(listed.id);
+      } else if (local.deletedAt !== null && listed.role === 'owner') {
+        const res = await send(ctx, { method: 'DELETE', path: `/v1/sync/projects/${encodeURIComponent(listed.id)}`, timeoutMs: listTimeoutMs });
+        // Gone already (410) is what was asked for.
+        if (res.status !== 410) await expectOk(res);
+        await db.clearSyncState(listed.id);
+      }
+    }
+
+    for (const project of await db.getAllProjects()) {
+      if (project.isSample) continue;
+      const pushed = await this.pushProject(db, project.id, token, task);
+      result.projectsPushed++;
+      result.photosUploaded += pushed.photosUploaded;
+      result.conflicts.push(...pushed.conflicts);
+    }
+
+    for (const listed of await listProjects(ctx, false)) {
+      const local = await db.getProjectById(listed.id);
+      // A project deleted on this device stays deleted: a member's deletion removes only their copy.
+      if (local?.deletedAt != null) continue;
+      if (local && !(await this.isNewer(db, listed, local.updatedAt))) continue;
+      result.photosDownloaded += await this.pullSingleProject(db, listed.id, token, task);
+      result.projectsPulled++;
+    }
+    return result;
+  }
+
+  private async isNewer(db: AppDatabase, listed: Listed, localUpdatedAt: number): Promise<boolean> {
+    const seen = (await db.getSyncState(listed.id)).find((s) => s.kind === 'project')?.rev ?? null;
+    // The revision tells exactly whether the cloud holds anything this device has not seen;
+    // without one (a project never synced here) the times decide.
+    if (seen !== null && listed.revision !== null) return listed.revision > seen;
+    return listed.updatedAt > localUpdatedAt;
+  }
+
+  joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
+    return team.joinProjectByInviteCode({ api: this.deps.api, token }, code);
+  }
+  createOrGetInviteCode(projectId: string, token: string): Promise<string> {
+    return team.createOrGetInviteCode({ api: this.deps.api, token }, projectId);
+  }
+  getProjectMembers(projectId: string, token: string): Promise<team.TeamMembersResponse> {
+    return team.getProjectMembers({ api: this.deps.api, token }, projectId);
+  }
+  removeProjectMember(userId: string, projectId: string, token: string): Promise<void> {
+    return team.removeProjectMember({ api: this.deps.api, token }, userId, projectId);
+  }
+}
+
+function conflictsOf(v: unknown): CloudConflict[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter(isJsonObject).map((c) => ({ kind: String(c.kind ?? ''), id: String(c.id ?? ''), winner: c.winner === 'cloud' ? 'cloud' : 'push' }));
+}
+
+async function listProjects(ctx: CloudCallContext, withDeleted: boolean): Promise<Listed[]> {
+  const res = await send(ctx, { method: 'GET', path: withDeleted ? '/v1/sync/projects?deleted=1' : '/v1/sync/projects', timeoutMs: listTimeoutMs });
+  await expectOk(res);
+  const body = await jsonObjectOf(res);
+  const list = body.projects;
+  if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('"projects" phải là một danh sách.');
+  return (Array.isArray(list) ? list : []).filter(isJsonObject).map((p) => {
+    if (typeof p.id !== 'string') throw new TypeError('Định danh công trình từ Cloud phải là một chuỗi.');
+    return {
+      id: p.id,
+      updatedAt: typeof p.updated_at === 'number' ? p.updated_at : 0,
+      revision: typeof p.revision === 'number' ? p.revision : null,
+      role: typeof p.role === 'string' ? p.role : '',
+      deletedAt: typeof p.deleted_at === 'number' ? p.deleted_at : null,
+    };
+  });
+}

@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pdfInfo, pdfText, sampleReport } from '../../../test-support/document-fixtures';
+import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
+import { photoFixture } from '../../../test-support/fixtures';
+import { isAppError } from '../../utils/errors';
+import { PdfExportService } from './pdf-export-service';
+import { createTaskContext } from '../task-context';
+
+let p: NodePlatform;
+let service: PdfExportService;
+beforeEach(() => {
+  p = createNodePlatform();
+  service = new PdfExportService(p);
+});
+
+/** Text with runs of white space made single, so words split by the layout still match. */
+const flat = (s: string) => s.replace(/\s+/g, ' ');
+
+describe('weekly report PDF', () => {
+  it('lays out the sample report on A4 with its texts, letters and photos intact', async () => {
+    const s = await sampleReport(p, { 0: ['orientation-landscape-1.jpg', 'phone-jolla.jpg', 'orientation-portrait-5.jpg'], 2: ['invalid-exif-image00971.jpg', 'corrupted.jpg'] });
+    const path = await service.buildWeeklyReportPdf(s.entries, s.photosByEntryId, 2, 2, s.project, s.report, null);
+    expect(path).toBe(`${p.temporaryDirectory}/BaoCaoTuan12_CT-MAU-001.pdf`);
+    const info = pdfInfo(path);
+    expect(info.pageSize).toMatch(/^595\.28 x 841\.89 pts \(A4\)/);
+    const text = flat(pdfText(path));
+    for (const expected of [
+      'CÔNG TY TNHH CƠ ĐIỆN ÁNH DƯƠNG',
+      'BÁO CÁO TIẾN ĐỘ THI CÔNG TUẦN',
+      `${s.project.name} (CT-MAU-001)`,
+      'BẢN NHÁP',
+      'CĐT: Công ty CP Đầu tư Phú Lâm | TVGS: Công ty Tư vấn Giám sát Minh Khang',
+      'I. BẢNG TỔNG HỢP TIẾN ĐỘ HẠNG MỤC MEP',
+      'Tên hạng mục & Khu vực',
+      'Đi dây & lắp máng cáp chiếu sáng khu A',
+      '382.5/450',
+      'II. VƯỚNG MẮC & KẾ HOẠCH TUẦN TỚI',
+      'Kế hoạch thi công tuần tới:',
+      'Thử áp đường ống PCCC tầng 3.',
+      // The corrupted JPEG still has a readable header, so five photos load.
+      'III. PHỤ LỤC ẢNH ĐỐI CHỨNG HIỆN TRƯỜNG (5 ảnh)',
+      'NGƯỜI LẬP BÁO CÁO',
+      'KS. Nguyễn Văn An',
+      `Trang 1/${info.pages}`,
+      `Trang ${info.pages}/${info.pages}`,
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).toContain(`${s.project.name} · ${s.report.title} · Trang 1/${info.pages}`);
+    const pdf = readFileSync(path);
+    // Photos go in as their own bytes, never decoded and encoded again.
+    for (const name of ['orientation-landscape-1.jpg', 'phone-jolla.jpg']) expect(pdf.indexOf(readFileSync(photoFixture(name)))).toBeGreaterThan(0);
+  });
+
+  it('counts an entry whose photo files are gone as having photos, but leaves them out of the appendix', async () => {
+    const s = await sampleReport(p, { 1: ['orientation-landscape-2.jpg'] });
+    const entry = s.entries[1];
+    if (!entry) throw new Error('no entry');
+    const gone = s.photosByEntryId[entry.id]?.[0];
+    if (!gone) throw new Error('no photo');
+    await p.files.deleteFile(gone.filePath);
+    const locked = { ...s.report, status: 'locked' };
+    const text = flat(pdfText(await service.buildWeeklyReportPdf(s.entries, s.photosByEntryId, 0, 4, s.project, locked, null)));
+    expect(text).toContain('ĐÃ CHỐT');
+    expect(text).toMatch(new RegExp(`Có ảnh đối chứng Thiếu ảnh Tồn tại đang mở .*1/${s.entries.length} ${s.entries.length - 1} 0`));
+    expect(text).not.toContain('PHỤ LỤC ẢNH');
+  });
+
+  it('gives a report without entries zero figures, a header-only table and no appendix', async () => {
+    const s = await sampleReport(p);
+    const blank = { ...s.report, generalIssues: '  ', nextWeekPlan: '\n' };
+    const project = { ...s.project, contractorName: '', investorName: '', supervisorName: '', reporterName: '', code: 'CT 01/A' };
+    const path = await service.buildWeeklyReportPdf([], {}, 0, 2, project, blank, null);
+    expect(path.endsWith('/BaoCaoTuan12_CT_01_A.pdf')).toBe(true);
+    const text = flat(pdfText(path));
+    expect(text).toMatch(/Tổng hạng mục Tiến độ TB Có ảnh đối chứng Thiếu ảnh Tồn tại đang mở 0 0% 0\/0 0 0/);
+    expect(text).not.toContain('II. VƯỚNG MẮC');
+    expect(text).not.toContain('CĐT:');
+    expect(text).toContain('(Ký, ghi rõ họ tên)');
+    expect(pdfInfo(path).pages).toBe(1);
+  });
+
+  it('lets an issues text longer than a page flow on to the next pages, every word kept', async () => {
+    const s = await sampleReport(p);
+    const words = Array.from({ length: 4000 }, (_, i) => `vướng${i}`);
+    const report = { ...s.report, generalIssues: words.join(' ') };
+    const path = await service.buildWeeklyReportPdf(s.entries, {}, 0, 2, s.project, report, null);
+    const text = flat(pdfText(path));
+    expect(pdfInfo(path).pages).toBeGreaterThan(2);
+    for (const w of [words[0], words[1999], words[3999]]) expect(text).toContain(`${w} `);
+    expect(text).toContain('Kế hoạch thi công tuần tới:');
+  });
+
+  it('prints a saved signature in the reporter box and skips a signature file that is not an image', async () => {
+    const s = await sampleReport(p);
+    const sig = await p.raster.createCanvas(900, 360);
+    sig.strokePolyline([{ x: 50, y: 300 }, { x: 450, y: 60 }, { x: 850, y: 300 }], { color: 0xff1e3a8a, width: 6, cap: 'round', join: 'round' });
+    const sigPath = `${p.documentsDirectory}/sig.png`;
+    await p.files.writeFile(sigPath, await p.raster.encodePng(sig));
+    const withSig = readFileSync(await service.buildWeeklyReportPdf([], {}, 0, 2, s.project, s.report, sigPath));
+    const bogus = `${p.documentsDirectory}/bogus.png`;
+    await p.files.writeFile(bogus, 'not an image');
+    const without = readFileSync(await service.buildWeeklyReportPdf([], {}, 0, 2, s.project, s.report, bogus));
+    const imageCount = (b: Buffer) => (b.toString('latin1').match(/\/Subtype \/Image/g) ?? []).length;
+    expect(imageCount(withSig)).toBeGreaterThan(0);
+    expect(imageCount(without)).toBe(0);
+  });
+
+  it('stops when cancelled and writes no file', async () => {
+    const s = await sampleReport(p, { 0: ['phone-nokia.jpg'] });
+    const controller = new AbortController();
+    controller.abort();
+    const error = await service
+      .buildWeeklyReportPdf(s.entries, s.photosByEntryId, 0, 2, s.project, s.report, null, createTaskContext({ signal: controller.signal }))
+      .catch((e: unknown) => e);
+    expect(isAppError(error, 'cancelled')).toBe(true);
+    expect(await p.files.exists(`${p.temporaryDirectory}/BaoCaoTuan12_CT-MAU-001.pdf`)).toBe(false);
+  });
+
+  it('reports photo progress up to the number of appendix photos', async () => {
+    const s = await sampleReport(p, { 0: ['orientation-landscape-3.jpg', 'orientation-landscape-4.jpg'], 3: ['orientation-landscape-5.jpg'] });
+    const seen: string[] = [];
+    await service.buildWeeklyReportPdf(s.entries, s.photosByEntryId, 0, 2, s.project, s.report, null, createTaskContext({ onProgress: (d, t) => seen.push(`${d}/${t}`) }));
+    expect(seen[0]).toBe('0/3');
+    expect(seen.at(-1)).toBe('3/3');
+  });
+
+  it('keeps a stored photo path outside the app folders from being read', async () => {
+    const s = await sampleReport(p, { 0: ['orientation-landscape-6.jpg'] });
+    const entry = s.entries[0];
+    if (!entry) throw new Error('no entry');
+    const photos = { [entry.id]: [{ ...(s.photosByEntryId[entry.id]?.[0] as NonNullable<(typeof s.photosByEntryId)[string][number]>), filePath: photoFixture('phone-jolla.jpg') }] };
+    const text = flat(pdfText(await service.buildWeeklyReportPdf(s.entries, photos, 0, 2, s.project, s.report, null)));
+    expect(text).not.toContain('PHỤ LỤC ẢNH');
+  });
+});
