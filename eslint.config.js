@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { noImportCycle } from './scripts/lint/no-import-cycle.js';
 
 const platformVariants = [
   {
@@ -20,6 +21,16 @@ const storeInternals = [
     message: 'Screens reach the store through AppDatabase (app-database, schema, store-args), never its SQL or driver.',
   },
 ];
+
+// A service folder is reached through its index module; only its own files import each other.
+const serviceInternals = [
+  { regex: '(^|/)services/[a-z-]+/[^/]+$', message: 'Import a service folder through its index (core/services/<folder>), not one of its files.' },
+];
+
+// A feature builds on the shell, the app and core, never on another feature: what two features
+// share is a shell part, a core service, or a screen the app opens for them.
+const otherFeatures = [{ regex: '^\\.\\./(?!shell/)[a-z_]+/', message: 'A feature imports only shell, app, core and itself.' }];
+const shellLayer = [{ regex: '^\\.\\./[a-z_]+/', message: 'The shell imports no feature.' }];
 
 /** File names: kebab-case modules, and PascalCase for a .tsx file whose main export is one component. */
 const fileNameRule = {
@@ -58,28 +69,45 @@ export default tseslint.config(
     // wiring (and tests, benches) pick the implementation.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/main.tsx', 'app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/test-support/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: platformVariants,
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...serviceInternals] }] },
+  },
+  {
+    files: ['app/src/main.tsx', 'app/src/test-support/**/*.{ts,tsx}', 'app/e2e/**/*.ts', 'bench/**/*.{ts,tsx}', 'cloud/src/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: serviceInternals }] },
   },
   {
     files: ['app/src/core/**/*.{ts,tsx}'],
     ignores: ['app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer, ...serviceInternals] }] },
   },
   {
     files: ['app/src/core/platform/**/*.{ts,tsx}', 'app/src/core/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: coreLayer }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...coreLayer, ...serviceInternals] }] },
   },
   {
-    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/app/**/*.{ts,tsx}'],
+    files: ['app/src/app/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...storeInternals] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...storeInternals, ...serviceInternals] }] },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/features/shell/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...storeInternals, ...serviceInternals, ...otherFeatures] }] },
+  },
+  {
+    files: ['app/src/features/shell/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...storeInternals, ...serviceInternals, ...shellLayer] }] },
+  },
+  {
+    files: ['app/src/features/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...serviceInternals, ...otherFeatures] }] },
+  },
+  {
+    // No module reaches itself through its imports.
+    files: ['app/src/**/*.{ts,tsx}', 'cloud/src/**/*.ts'],
+    plugins: { cycles: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'cycles/no-import-cycle': 'error' },
   },
   {
     // Named exports only, and file names that say what they hold.

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { openPhotoPage } from '../app/e2e/photo-page';
 import { photoFixture } from '../app/src/test-support/fixtures';
-import type { AnnotationStroke, WatermarkInfo } from '../app/src/core/services/images/image-service';
+import type { AnnotationStroke, WatermarkInfo } from '../app/src/core/services/images';
 import { median, medianMs, report } from './lib';
 
 const outDir = fileURLToPath(new URL('./out', import.meta.url));
@@ -48,7 +48,7 @@ async function sharpPipeline(bytes: Buffer): Promise<void> {
 
 async function ourNodeSetup() {
   const { createNodePlatform } = await import('../app/src/test-support/node-platform');
-  const { ImageService } = await import('../app/src/core/services/images/image-service');
+  const { ImageService } = await import('../app/src/core/services/images');
   const p = createNodePlatform();
   const source = join(p.temporaryDirectory, 'photo.jpg');
   await p.files.writeFile(source, readFileSync(sourceFile));

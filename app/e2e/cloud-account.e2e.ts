@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { sampleName } from './sample-project';
 import { cloudSyncServiceProvider } from '../src/app/cloud-providers';
-import { cloudSessionProvider, createAppRegistry } from '../src/app/providers';
+import { cloudSessionProvider } from '../src/app/providers';
+import { createAppRegistry } from '../src/app/platform-provider';
 import { createNodePlatform } from '../src/test-support/node-platform';
 import { smallTargets } from './touch-targets';
 

@@ -6,9 +6,9 @@ import { createWebDocumentWorker } from '../../app/src/core/platform/documents/w
 import { createWebFileStore } from '../../app/src/core/platform/files/web';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { openWebSqlDriver } from '../../app/src/core/platform/sqlite/web';
-import { BackupService } from '../../app/src/core/services/backup/backup-service';
-import { ExcelService } from '../../app/src/core/services/spreadsheets/excel-service';
-import { readZipDirectory } from '../../app/src/core/services/zip/reader';
+import { BackupService } from '../../app/src/core/services/backup';
+import { ExcelService } from '../../app/src/core/services/spreadsheets';
+import { readZipDirectory } from '../../app/src/core/services/zip';
 import { newId } from '../../app/src/core/utils/ids';
 
 const files = createWebFileStore();

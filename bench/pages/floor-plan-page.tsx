@@ -2,11 +2,12 @@
 // defects and two drawings of 4096 × 2896 px, each with all 200 of them pinned.
 import { createRoot } from 'react-dom/client';
 import { floorPlanStorageProvider } from '../../app/src/app/media-providers';
-import { createAppRegistry, databaseProvider, platformProvider } from '../../app/src/app/providers';
+import { databaseProvider } from '../../app/src/app/providers';
+import { createAppRegistry, platformProvider } from '../../app/src/app/platform-provider';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
-import type { FloorPlanPin, FloorPlanSheet } from '../../app/src/core/services/floor-plans/floor-plan-model';
+import type { FloorPlanPin, FloorPlanSheet } from '../../app/src/core/services/floor-plans';
 
 const pinCount = 200;
 const registry = createAppRegistry(createWebPlatform());

@@ -2,7 +2,8 @@
 // `rows` work items and `reports` weekly reports of `rows` entries each (all locked but the
 // newest), with `photos` evidence photos spread over them, their files real small JPEGs.
 import { createRoot } from 'react-dom/client';
-import { createAppRegistry, databaseProvider } from '../../app/src/app/providers';
+import { databaseProvider } from '../../app/src/app/providers';
+import { createAppRegistry } from '../../app/src/app/platform-provider';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';

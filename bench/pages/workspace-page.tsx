@@ -1,7 +1,8 @@
 // Browser half of the workspace benchmark: the real app over OPFS with a project of 2,000 work
 // items, 52 weekly reports, 300 evidence photos and 60 defects.
 import { createRoot } from 'react-dom/client';
-import { createAppRegistry, databaseProvider } from '../../app/src/app/providers';
+import { databaseProvider } from '../../app/src/app/providers';
+import { createAppRegistry } from '../../app/src/app/platform-provider';
 import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
 import { MepConstants } from '../../app/src/core/utils/mep-constants';

@@ -1,7 +1,7 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
 // lets the Chromium specs and the benchmark drive sharing, printing and the documents worker.
 import type { PunchItem, ReportEntry } from '../../src/core/database/schema';
-import type { DocumentJob } from '../../src/core/services/documents/document-jobs';
+import type { DocumentJob } from '../../src/core/platform/documents/types';
 import { createTaskContext } from '../../src/core/services/task-context';
 import type { ShareRequest } from '../../src/core/platform/share/types';
 import { createWebPlatform } from '../../src/core/platform/web-platform';

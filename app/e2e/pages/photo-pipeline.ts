@@ -2,9 +2,9 @@
 // lets the Chromium specs and the benchmark drive the photo pipeline and the device layer.
 import { ImageFileUrls } from '../../src/app/image-file-urls';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
-import { ImageService, type AnnotationStroke, type WatermarkInfo } from '../../src/core/services/images/image-service';
-import { FloorPlanStorage } from '../../src/core/services/floor-plans/floor-plan-storage';
-import { SignatureStorage } from '../../src/core/services/signature/signature-storage';
+import { ImageService, type AnnotationStroke, type WatermarkInfo } from '../../src/core/services/images';
+import { FloorPlanStorage } from '../../src/core/services/floor-plans';
+import { SignatureStorage } from '../../src/core/services/signature';
 
 const device = createWebPlatform();
 const floorPlans = new FloorPlanStorage(device);

@@ -1,7 +1,8 @@
 // A test page (served by Vite's dev server only, never built): one tab of the real store as the
 // app wires it (tab lock, registry, worker on OPFS), so the Chromium specs can hand it over
 // between tabs, kill the browser in the middle of its writes and fill its storage.
-import { createAppRegistry, databaseFileName, databaseProvider } from '../../src/app/providers';
+import { databaseFileName, databaseProvider } from '../../src/app/providers';
+import { createAppRegistry } from '../../src/app/platform-provider';
 import type { Registry } from '../../src/app/registry';
 import { runStartupTask } from '../../src/app/startup';
 import { stealTabLock, tryAcquireTabLock } from '../../src/app/tab-lock';
@@ -9,7 +10,7 @@ import type { AppDatabase } from '../../src/core/database/app-database';
 import { Connection } from '../../src/core/database/connection';
 import { joinPath } from '../../src/core/platform/platform';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
-import { ImageService } from '../../src/core/services/images/image-service';
+import { ImageService } from '../../src/core/services/images';
 import { isAppError } from '../../src/core/utils/errors';
 
 const device = createWebPlatform();

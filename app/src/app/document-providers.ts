@@ -1,7 +1,7 @@
-import { BackupService } from '../core/services/backup/backup-service';
-import { ExcelService } from '../core/services/spreadsheets/excel-service';
-import { PdfExportService } from '../core/services/documents/pdf-export-service';
-import { platformProvider } from './providers';
+import { BackupService } from '../core/services/backup';
+import { ExcelService } from '../core/services/spreadsheets';
+import { PdfExportService } from '../core/services/documents';
+import { platformProvider } from './platform-provider';
 import { single } from './registry';
 
 // The services that build or read documents: backups, PDFs and spreadsheets. Screens import

@@ -1,7 +1,7 @@
-import { ImageService } from '../core/services/images/image-service';
-import { FloorPlanStorage } from '../core/services/floor-plans/floor-plan-storage';
-import { SignatureStorage } from '../core/services/signature/signature-storage';
-import { platformProvider } from './providers';
+import { ImageService } from '../core/services/images';
+import { FloorPlanStorage } from '../core/services/floor-plans';
+import { SignatureStorage } from '../core/services/signature';
+import { platformProvider } from './platform-provider';
 import { single } from './registry';
 
 // The stored pictures of later screens (photos, drawings, signatures). Screens import these

@@ -1,9 +1,9 @@
 import { AppDatabase } from '../core/database/app-database';
-import { joinPath, type Platform } from '../core/platform/platform';
-import type { CloudCall } from '../core/services/cloud/api';
-import { CloudSessionNotifier } from '../core/services/cloud/session';
+import { joinPath } from '../core/platform/platform';
+import { CloudSessionNotifier, type CloudCall } from '../core/services/cloud';
 import { ImageFileUrls } from './image-file-urls';
-import { observable, observableFamily, Registry, single, stateHolder } from './registry';
+import { platformProvider } from './platform-provider';
+import { observable, observableFamily, single, stateHolder } from './registry';
 
 // What the projects list needs to draw: the store, the stored login, the logos. The entries of
 // later screens live beside the screens that use them (media-, document- and cloud-providers),
@@ -11,19 +11,6 @@ import { observable, observableFamily, Registry, single, stateHolder } from './r
 
 /** Name of the database file in the documents directory. */
 export const databaseFileName = 'tramora.sqlite';
-
-/**
- * The device capabilities. Never created by the registry: the start-up wiring gives the web
- * platform and tests the Node one, through `createAppRegistry`.
- */
-export const platformProvider = single<Platform>('platformProvider', () => {
-  throw new Error('The registry was built without platform capabilities: use createAppRegistry.');
-});
-
-/** The registry of a running target over its capabilities, plus instances a test brings (its own database). */
-export function createAppRegistry(platform: Platform, overrides: Iterable<readonly [object, unknown]> = []): Registry {
-  return new Registry(new Map<object, unknown>([[platformProvider, platform], ...overrides]));
-}
 
 export const databaseProvider = single(
   'databaseProvider',
@@ -44,7 +31,7 @@ export const imageFileUrlsProvider = single('imageFileUrlsProvider', (r) => new 
 export const cloudSessionProvider = stateHolder('cloudSessionProvider', (r) => {
   const p = r.read(platformProvider);
   const api = {
-    send: async (call: CloudCall) => r.read((await import('./cloud-providers')).cloudApiProvider).send(call),
+    send: async (call: CloudCall) => r.read((await import('./cloud-api-provider')).cloudApiProvider).send(call),
   };
   return new CloudSessionNotifier({ api, preferences: p.preferences, secrets: p.secrets });
 });

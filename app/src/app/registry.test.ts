@@ -3,7 +3,8 @@ import { createNodePlatform } from '../test-support/node-platform';
 import { tempDatabase } from '../test-support/node-database';
 import { autoSyncProvider } from './cloud-providers';
 import { imageServiceProvider } from './media-providers';
-import { cloudSessionProvider, createAppRegistry, databaseProvider, platformProvider, projectsStreamProvider, projectStreamProvider } from './providers';
+import { cloudSessionProvider, databaseProvider, projectsStreamProvider, projectStreamProvider } from './providers';
+import { createAppRegistry, platformProvider } from './platform-provider';
 import { Registry, RegistryDisposedError, single } from './registry';
 
 const project = (code: string) => ({ code, name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });

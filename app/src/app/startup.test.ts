@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../cloud/src/test-support/harness';
 import { createNodeFileStore } from '../core/platform/files/node';
-import { lastSyncKey } from '../core/services/cloud/auto-sync-controller';
+import { lastSyncKey } from '../core/services/cloud';
 import { tempDatabase } from '../test-support/node-database';
 import { createNodePlatform } from '../test-support/node-platform';
-import { cloudSessionProvider, createAppRegistry, databaseProvider } from './providers';
+import { cloudSessionProvider, databaseProvider } from './providers';
+import { createAppRegistry } from './platform-provider';
 import { removeStartupLeftovers, runStartupTask } from './startup';
 
 describe('start-up leftovers', () => {

@@ -2,8 +2,9 @@ import type { FileStore } from '../core/platform/files/types';
 import { pickedCopiesFolder } from '../core/platform/pickers/types';
 import { joinPath } from '../core/platform/platform';
 import { SampleSeeder } from '../core/utils/sample-seeder';
-import { isLoggedIn } from '../core/services/cloud/session';
-import { cloudSessionProvider, databaseProvider, platformProvider } from './providers';
+import { isLoggedIn } from '../core/services/cloud';
+import { cloudSessionProvider, databaseProvider } from './providers';
+import { platformProvider } from './platform-provider';
 import type { Registry } from './registry';
 
 /**

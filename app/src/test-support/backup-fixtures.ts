@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AppDatabase } from '../core/database/app-database';
 import { newId } from '../core/utils/ids';
 import { SampleSeeder } from '../core/utils/sample-seeder';
-import { ZipStreamWriter } from '../core/services/zip/writer';
+import { ZipStreamWriter } from '../core/services/zip';
 import type { NodePlatform } from './node-platform';
 import { photoFixturesDir } from './photo-fixtures';
 

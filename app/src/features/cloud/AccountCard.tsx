@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { palette } from '../../app/theme';
-import type { CloudSession } from '../../core/services/cloud/session';
+import type { CloudSession } from '../../core/services/cloud';
 
 type Props = {
   session: CloudSession;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
 import { cloudSyncServiceProvider } from '../../app/cloud-providers';
-import { cloudSessionProvider, createAppRegistry, databaseProvider } from '../../app/providers';
+import { cloudSessionProvider, databaseProvider } from '../../app/providers';
+import { createAppRegistry } from '../../app/platform-provider';
 import type { AppDatabase } from '../../core/database/app-database';
-import { isLoggedIn } from '../../core/services/cloud/session';
-import type { CloudSyncService } from '../../core/services/cloud/sync-service';
+import { isLoggedIn, type CloudSyncService } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';

@@ -1,8 +1,6 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Preferences } from '../../core/platform/preferences/types';
-import { cloudBaseUrlKey } from '../../core/services/cloud/api';
-import { isLoggedIn, type CloudSessionNotifier } from '../../core/services/cloud/session';
-import type { CloudConflict, CloudSyncResult, CloudSyncService } from '../../core/services/cloud/sync-service';
+import { cloudBaseUrlKey, isLoggedIn, type CloudConflict, type CloudSessionNotifier, type CloudSyncResult, type CloudSyncService } from '../../core/services/cloud';
 import type { TaskContext } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 

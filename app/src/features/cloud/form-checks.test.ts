@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloudBaseUrlKey } from '../../core/services/cloud/api';
+import { cloudBaseUrlKey } from '../../core/services/cloud';
 import { createNodePreferences } from '../../core/platform/preferences/node';
 import { conflictsLine, credentialsRefusal, inviteCodeRefusal, normaliseInviteCode, preferencesServerAddress, saveServerAddress } from './actions';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans';
 import { identityZoom, panBy, zoomAbout, type ZoomTransform } from './floor-plan-layout';
 import { SheetLayer, type PinLabel } from './SheetLayer';
 import { useStableHandler } from './use-stable-handler';

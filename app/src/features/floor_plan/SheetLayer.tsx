@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useCallback, useRef, type MouseEvent } from 'react';
 import { cssColor } from '../../core/utils/mep-constants';
 import { punchStatusStyle } from '../../core/utils/punch-status';
-import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans';
 import { drawingBoxSize, pinCorner, pinShortCode, pinSize, tapPosition } from './floor-plan-layout';
 
 /** What a pin shows: its punch item's live code, title and status, or the copies it stored. */

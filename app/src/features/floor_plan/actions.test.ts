@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { newId } from '../../core/utils/ids';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { writeSolidImage } from '../../test-support/photo-fixtures';
-import type { SyncScheduler } from '../../core/services/cloud/auto-sync-controller';
+import type { SyncScheduler } from '../../core/services/cloud';
 import { addFloorPlanSheet, deleteFloorPlanSheet, placePin, removePin, type FloorPlanDeps } from './actions';
-import { FloorPlanStorage } from '../../core/services/floor-plans/floor-plan-storage';
+import { FloorPlanStorage } from '../../core/services/floor-plans';
 
 let p: NodePlatform;
 let deps: FloorPlanDeps & { files: NodePlatform['files'] };

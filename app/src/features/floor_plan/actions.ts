@@ -1,9 +1,8 @@
 import type { PunchItem } from '../../core/database/schema';
 import type { FileStore } from '../../core/platform/files/types';
-import type { SyncScheduler } from '../../core/services/cloud/auto-sync-controller';
-import type { FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { SyncScheduler } from '../../core/services/cloud';
+import type { FloorPlanSheet, FloorPlanStorage } from '../../core/services/floor-plans';
 import { pinFor } from './floor-plan-layout';
-import type { FloorPlanStorage } from '../../core/services/floor-plans/floor-plan-storage';
 
 export type FloorPlanDeps = {
   readonly storage: Pick<FloorPlanStorage, 'addSheetFromImage' | 'upsertPin' | 'removePin' | 'deleteSheet'>;

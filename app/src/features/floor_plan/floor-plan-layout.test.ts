@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { FloorPlanSheet } from '../../core/services/floor-plans';
 import { clampZoom, drawingBoxSize, identityZoom, panBy, pinCorner, pinFor, pinShortCode, tapPosition, zoomAbout } from './floor-plan-layout';
 
 describe('floor plan layout', () => {

@@ -1,5 +1,5 @@
 import type { PunchItem } from '../../core/database/schema';
-import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans';
 
 /** Diameter of a pin on the drawing, in CSS pixels. */
 export const pinSize = 26;

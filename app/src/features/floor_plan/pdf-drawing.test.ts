@@ -3,7 +3,7 @@ import { createTaskContext } from '../../core/services/task-context';
 import { newId } from '../../core/utils/ids';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { fixturePdf } from '../../test-support/pdf-fixtures';
-import { FloorPlanStorage } from '../../core/services/floor-plans/floor-plan-storage';
+import { FloorPlanStorage } from '../../core/services/floor-plans';
 import { addFloorPlanSheetFromPdf, isPdfFile, openPickedPdf, type PdfDrawingDeps } from './pdf-drawing';
 
 let p: NodePlatform;

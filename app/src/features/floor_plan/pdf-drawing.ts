@@ -4,7 +4,7 @@ import { joinPath } from '../../core/platform/platform';
 import type { TaskContext } from '../../core/services/task-context';
 import { newId } from '../../core/utils/ids';
 import { addFloorPlanSheet, type FloorPlanDeps } from './actions';
-import type { FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { FloorPlanSheet } from '../../core/services/floor-plans';
 
 /** Long side in pixels of a PDF page drawn for a drawing, before the store scales it down. */
 export const pdfDrawingMaxSide = 4096;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { imageFileUrlsProvider } from '../../app/providers';
 import type { ImageFileUrl } from '../../app/image-file-urls';
-import type { FloorPlanSheet } from '../../core/services/floor-plans/floor-plan-model';
+import type { FloorPlanSheet } from '../../core/services/floor-plans';
 
 /**
  * Object URLs of every drawing of the screen, held while it is shown, so switching drawings

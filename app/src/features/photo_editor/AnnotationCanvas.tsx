@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { contextCanvas } from '../../core/platform/raster/context-canvas';
 import type { Point } from '../../core/platform/raster/types';
-import { ImageService, type AnnotationStroke, type AnnotationTool } from '../../core/services/images/image-service';
+import { ImageService, type AnnotationStroke, type AnnotationTool } from '../../core/services/images';
 import { finishStroke, pointsAfterMove, toFraction } from './annotation-gesture';
 
 type Props = {

@@ -1,5 +1,5 @@
 import type { Point } from '../../core/platform/raster/types';
-import { annotationColor, annotationWidth, type AnnotationStroke, type AnnotationTool } from '../../core/services/images/photo-overlays';
+import { annotationColor, annotationWidth, type AnnotationStroke, type AnnotationTool } from '../../core/services/images';
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 

@@ -14,7 +14,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { palette } from '../../app/theme';
-import type { TeamMemberInfo } from '../../core/services/cloud/sync-service';
+import type { TeamMemberInfo } from '../../core/services/cloud';
 import { BusyButton, CardText, SettingsCard } from './SettingsCard';
 import { memberRow } from './settings-texts';
 

@@ -7,20 +7,12 @@ import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
 import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
 import { backupServiceProvider } from '../../app/document-providers';
 import { signatureStorageProvider } from '../../app/media-providers';
-import {
-  cloudSessionProvider,
-  databaseProvider,
-  platformProvider,
-  projectStreamProvider,
-  punchItemsStreamProvider,
-  weeklyReportsStreamProvider,
-  workItemsStreamProvider,
-} from '../../app/providers';
+import { cloudSessionProvider, databaseProvider, projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
+import { platformProvider } from '../../app/platform-provider';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import type { Project } from '../../core/database/schema';
-import { isLoggedIn } from '../../core/services/cloud/session';
-import type { TeamMemberInfo } from '../../core/services/cloud/sync-service';
+import { isLoggedIn, type TeamMemberInfo } from '../../core/services/cloud';
 import { TaskCancelledError } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
 import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
-import { createAppRegistry, databaseProvider } from '../../app/providers';
+import { databaseProvider } from '../../app/providers';
+import { createAppRegistry } from '../../app/platform-provider';
 import type { ShareResult } from '../../core/platform/share/types';
-import { CloudRefusedError } from '../../core/services/cloud/errors';
+import { CloudRefusedError } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';

@@ -1,10 +1,8 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Clipboard } from '../../core/platform/clipboard/types';
-import type { Share } from '../../core/platform/share/types';
-import { shareNotice } from '../../core/platform/share/types';
-import { backupShareText, type BackupService } from '../../core/services/backup/backup-service';
-import type { AutoSyncController } from '../../core/services/cloud/auto-sync-controller';
-import type { CloudSyncService, TeamMemberInfo } from '../../core/services/cloud/sync-service';
+import { shareNotice, type Share } from '../../core/platform/share/types';
+import { backupShareText, type BackupService } from '../../core/services/backup';
+import type { AutoSyncController, CloudSyncService, TeamMemberInfo } from '../../core/services/cloud';
 import type { TaskContext } from '../../core/services/task-context';
 import { inviteShareText } from './settings-texts';
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Share, ShareRequest, ShareResult } from '../../core/platform/share/types';
-import { BackupService, backupShareText } from '../../core/services/backup/backup-service';
+import { BackupService, backupShareText } from '../../core/services/backup';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';

@@ -1,4 +1,4 @@
-import type { AutoSyncState } from '../../core/services/cloud/auto-sync-controller';
+import type { AutoSyncState } from '../../core/services/cloud';
 
 /** A project particular as the information rows show it: the value, or "--" when empty. */
 export function infoValue(value: string): string {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { joinPath } from '../../core/platform/platform';
-import { ImageService } from '../../core/services/images/image-service';
+import { ImageService } from '../../core/services/images';
 import { isAppError } from '../../core/utils/errors';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Project } from '../../core/database/schema';
 import type { InsertProjectArgs } from '../../core/database/store-args';
-import type { ImageService } from '../../core/services/images/image-service';
+import type { ImageService } from '../../core/services/images';
 
 /** The header texts of the project form. */
 export type ProjectTexts = Pick<InsertProjectArgs, 'code' | 'name' | 'contractorName' | 'investorName' | 'supervisorName' | 'reporterName'>;

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { FileStore } from '../../core/platform/files/types';
-import type { BackupService } from '../../core/services/backup/backup-service';
+import type { BackupService } from '../../core/services/backup';
 import type { TaskContext } from '../../core/services/task-context';
 
 /**

@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
 import type { PunchItem } from '../../core/database/schema';
 import type { Pickers } from '../../core/platform/pickers/types';
-import { ImageService } from '../../core/services/images/image-service';
+import { ImageService, type PhotoAnnotationResult } from '../../core/services/images';
 import { faultyDatabase, manualClock } from '../../test-support/node-database';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { writeSolidImage } from '../../test-support/photo-fixtures';
-import type { PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
 import { addPunchPhoto, createPunchItem, deletePunchItem, deletePunchPhoto, savePunchItem, sharePunchItem, type PunchPhotoDeps } from './actions';
 
 let p: NodePlatform;

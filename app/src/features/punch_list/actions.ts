@@ -4,8 +4,7 @@ import type { InsertPunchItemArgs } from '../../core/database/store-args';
 import type { FileStore } from '../../core/platform/files/types';
 import type { ImageSource } from '../../core/platform/pickers/types';
 import { shareNotice, type Share } from '../../core/platform/share/types';
-import { addAnnotatedPhoto, type AnnotatedPhotoDeps } from '../../core/services/images/annotated-photo';
-import type { PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
+import { addAnnotatedPhoto, type AnnotatedPhotoDeps, type PhotoAnnotationResult } from '../../core/services/images';
 import { punchShareText, type PunchPhaseName } from './punch-texts';
 
 type Db = { readonly db: AppDatabase };

@@ -1,10 +1,10 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Project, PunchItem, PunchPhoto } from '../../core/database/schema';
 import type { Share, ShareResult } from '../../core/platform/share/types';
-import type { PdfExportService } from '../../core/services/documents/pdf-export-service';
+import type { PdfExportService } from '../../core/services/documents';
 import { throwIfCancelled, type TaskContext } from '../../core/services/task-context';
-import type { FloorPlanStorage } from '../../core/services/floor-plans/floor-plan-storage';
-import type { SignatureStorage } from '../../core/services/signature/signature-storage';
+import type { FloorPlanStorage } from '../../core/services/floor-plans';
+import type { SignatureStorage } from '../../core/services/signature';
 
 export type PunchExportDeps = {
   readonly db: Pick<AppDatabase, 'getPunchPhotos' | 'nowMs'>;

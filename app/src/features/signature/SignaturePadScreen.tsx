@@ -10,7 +10,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useRegistry } from '../../app/hooks';
 import { autoSyncProvider } from '../../app/cloud-providers';
 import { signatureStorageProvider } from '../../app/media-providers';
-import { platformProvider } from '../../app/providers';
+import { platformProvider } from '../../app/platform-provider';
 import { useSnackbar } from '../../app/snackbar';
 import type { Point } from '../../core/platform/raster/types';
 import { errorText } from '../../core/utils/errors';

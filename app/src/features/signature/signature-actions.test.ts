@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isAppError } from '../../core/utils/errors';
 import { createNodePlatform } from '../../test-support/node-platform';
 import { saveSignature, scaleStrokes } from './signature-actions';
-import { SignatureStorage } from '../../core/services/signature/signature-storage';
+import { SignatureStorage } from '../../core/services/signature';
 
 const projectId = '0b9e3c52-7d1a-4e6f-9a2b-3c4d5e6f7a8b';
 

@@ -1,8 +1,8 @@
 import type { FileStore } from '../../core/platform/files/types';
 import type { Point, Raster } from '../../core/platform/raster/types';
 import { AppError } from '../../core/utils/errors';
-import type { SyncScheduler } from '../../core/services/cloud/auto-sync-controller';
-import type { SignatureStorage } from '../../core/services/signature/signature-storage';
+import type { SyncScheduler } from '../../core/services/cloud';
+import type { SignatureStorage } from '../../core/services/signature';
 
 /** The stored signature image: 900 × 360 (ratio 2.5), transparent, strokes 6 wide in dark blue. */
 export const signatureImageSize = { width: 900, height: 360 } as const;

@@ -3,14 +3,13 @@ import type { AppDatabase } from '../../core/database/app-database';
 import type { ReportEntry } from '../../core/database/schema';
 import { joinPath } from '../../core/platform/platform';
 import type { ImageSource, Pickers } from '../../core/platform/pickers/types';
-import { ImageService } from '../../core/services/images/image-service';
+import { ImageService, type PhotoAnnotationResult } from '../../core/services/images';
 import { isAppError } from '../../core/utils/errors';
 import { faultyDatabase } from '../../test-support/node-database';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { writeSolidImage } from '../../test-support/photo-fixtures';
-import type { PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
 import { addEvidencePhoto, applyQuickStep, createWeeklyReport, deleteEvidencePhoto, lockReport, type EvidencePhotoDeps } from './actions';
-import type { SyncScheduler } from '../../core/services/cloud/auto-sync-controller';
+import type { SyncScheduler } from '../../core/services/cloud';
 import { PendingQuickSteps } from './quick-steps';
 
 /** Records what was asked of the automatic sync. */

@@ -3,10 +3,8 @@ import type { CreateReportArgs } from '../../core/database/store-args';
 import type { EvidencePhoto, ReportEntry } from '../../core/database/schema';
 import type { FileStore } from '../../core/platform/files/types';
 import type { ImageSource, Pickers } from '../../core/platform/pickers/types';
-import type { SyncScheduler } from '../../core/services/cloud/auto-sync-controller';
-import type { ImageService } from '../../core/services/images/image-service';
-import { addAnnotatedPhoto } from '../../core/services/images/annotated-photo';
-import type { PhotoAnnotationResult } from '../../core/services/images/photo-annotation-result';
+import type { SyncScheduler } from '../../core/services/cloud';
+import { addAnnotatedPhoto, type ImageService, type PhotoAnnotationResult } from '../../core/services/images';
 import type { PendingQuickSteps } from './quick-steps';
 
 /** Pause after a lock before its push: the lock is one change, so it need not wait the usual 4 s. */

@@ -1,14 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ExcelService } from '../../core/services/spreadsheets/excel-service';
-import { PdfExportService } from '../../core/services/documents/pdf-export-service';
+import { ExcelService } from '../../core/services/spreadsheets';
+import { PdfExportService } from '../../core/services/documents';
 import { createTaskContext } from '../../core/services/task-context';
 import { isAppError } from '../../core/utils/errors';
 import { pdfText, sampleReport, type SampleReport } from '../../test-support/document-fixtures';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
-import { exportPunchListPdf } from '../punch_list/export-actions';
-import { FloorPlanStorage } from '../../core/services/floor-plans/floor-plan-storage';
-import { SignatureStorage } from '../../core/services/signature/signature-storage';
+import { SignatureStorage } from '../../core/services/signature';
 import { exportReportExcel, exportReportPdf, type ReportExportDeps } from './export-actions';
 
 let p: NodePlatform;
@@ -68,18 +66,5 @@ describe('report exports', () => {
     const error = await exportReportExcel(deps, input, createTaskContext({ signal: controller.signal })).catch((e: unknown) => e);
     expect(isAppError(error, 'cancelled')).toBe(true);
     expect(p.share.shared).toEqual([]);
-  });
-});
-
-describe('punch list export', () => {
-  it('shares the PDF of the shown defects, and does nothing for an empty list', async () => {
-    const punchDeps = { db: s.db, pdf: new PdfExportService(p), signatures: new SignatureStorage(p), floorPlans: new FloorPlanStorage(p), share: p.share };
-    expect(await exportPunchListPdf(punchDeps, s.project, [], createTaskContext())).toBeNull();
-    expect(p.share.shared).toEqual([]);
-    await exportPunchListPdf(punchDeps, s.project, s.punchItems, createTaskContext());
-    const [shared] = p.share.shared;
-    expect(shared?.text).toBe(`Danh sách tồn tại MEP – ${s.project.name}`);
-    expect(shared?.files.map((f) => f.name)).toEqual(['TonTaiMEP_CT-MAU-001.pdf']);
-    expect(flat(pdfText(shared?.files[0]?.path ?? ''))).toContain('Tổng số tồn tại');
   });
 });

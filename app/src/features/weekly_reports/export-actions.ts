@@ -3,12 +3,11 @@ import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../co
 import type { FileStore } from '../../core/platform/files/types';
 import type { Print, PrintResult } from '../../core/platform/print/types';
 import type { Share, ShareResult } from '../../core/platform/share/types';
-import type { ExcelService } from '../../core/services/spreadsheets/excel-service';
-import type { PdfExportService } from '../../core/services/documents/pdf-export-service';
-import type { TaskContext } from '../../core/services/task-context';
-import { throwIfCancelled } from '../../core/services/task-context';
+import type { ExcelService } from '../../core/services/spreadsheets';
+import type { PdfExportService } from '../../core/services/documents';
+import { throwIfCancelled, type TaskContext } from '../../core/services/task-context';
 import { weeklyReportDocumentName } from '../../core/utils/file-names';
-import type { SignatureStorage } from '../../core/services/signature/signature-storage';
+import type { SignatureStorage } from '../../core/services/signature';
 
 /** What the report's exports need: the store, the two document services, the signature, sharing and printing. */
 export type ReportExportDeps = {

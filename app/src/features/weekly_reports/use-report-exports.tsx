@@ -1,7 +1,8 @@
 import { useRegistry } from '../../app/hooks';
 import { excelServiceProvider, pdfExportServiceProvider } from '../../app/document-providers';
 import { signatureStorageProvider } from '../../app/media-providers';
-import { databaseProvider, platformProvider } from '../../app/providers';
+import { databaseProvider } from '../../app/providers';
+import { platformProvider } from '../../app/platform-provider';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask, type TaskOutcome, type TaskProgress } from '../../app/use-long-task';
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../core/database/schema';

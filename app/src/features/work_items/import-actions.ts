@@ -1,8 +1,7 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { FileStore } from '../../core/platform/files/types';
 import type { PickedFile } from '../../core/platform/pickers/types';
-import type { ExcelImportPreview, ExcelService } from '../../core/services/spreadsheets/excel-service';
-import { validRows } from '../../core/services/spreadsheets/excel-import';
+import { validRows, type ExcelImportPreview, type ExcelService } from '../../core/services/spreadsheets';
 import type { TaskContext } from '../../core/services/task-context';
 
 type Deps = { db: AppDatabase; excel: ExcelService; files: FileStore };

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The documents worker: builds PDFs and workbooks off the page, reading photos and writing the
 // result through its own handle on the app's files (OPFS is reachable from workers).
-import { runDocumentJob, type DocumentDeps } from '../../services/documents/document-jobs';
+import { runDocumentJob, type DocumentDeps } from '../../services/documents';
 import { isAppError } from '../../utils/errors';
 import { createWebFileStore } from '../files/web';
 import { createWebFontAssets } from '../fonts/web';

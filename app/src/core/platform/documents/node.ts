@@ -1,4 +1,4 @@
-import { runDocumentJob, type DocumentDeps } from '../../services/documents/document-jobs';
+import { runDocumentJob, type DocumentDeps } from '../../services/documents';
 import type { DocumentWorker } from './types';
 
 /** Documents built in this process (Node has no screen to keep responsive). */

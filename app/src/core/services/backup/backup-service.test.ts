@@ -7,7 +7,8 @@ import type { AppDatabase } from '../../database/app-database';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { tempDatabase } from '../../../test-support/node-database';
 import { inspectWithTools, seedProjectWithPhotos } from '../../../test-support/backup-fixtures';
-import { BackupService, backupMessages } from './backup-service';
+import { BackupService } from './backup-service';
+import { backupMessages } from './errors';
 import { backupFileName } from './export';
 import { createTaskContext, TaskCancelledError } from '../task-context';
 

@@ -3,8 +3,6 @@ import type { FileStore } from '../../platform/files/types';
 import type { BackupFile } from './export';
 import { createTaskContext, type TaskContext } from '../task-context';
 
-export type { BackupFile } from './export';
-export { BackupError, backupMessages } from './errors';
 
 /** Text handed to the share sheet with a backup archive. */
 export const backupShareText = 'File sao lưu dữ liệu & ảnh công trình (.zip) – Tramora';

@@ -9,7 +9,7 @@ import { BackupError, backupMessages } from './errors';
 import { throwIfCancelled, type TaskContext } from '../task-context';
 import { pacedCheckpoint } from '../task-pacing';
 import { isProjectFilePath } from '../project-folders';
-import { ZipStreamWriter } from '../zip/writer';
+import { ZipStreamWriter } from '../zip';
 
 /** A written archive. */
 export type BackupFile = { readonly path: string; readonly name: string };

@@ -7,8 +7,9 @@ import { createNodePlatform, type NodePlatform } from '../../../test-support/nod
 import { tempDatabase } from '../../../test-support/node-database';
 import { seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
 import { newId } from '../../utils/ids';
-import { BackupService, backupMessages } from './backup-service';
-import { zipMessages } from '../zip/reader';
+import { BackupService } from './backup-service';
+import { backupMessages } from './errors';
+import { zipMessages } from '../zip';
 
 let p: NodePlatform;
 let db: AppDatabase;

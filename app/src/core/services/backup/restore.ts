@@ -8,7 +8,7 @@ import { BackupError, backupMessages } from './errors';
 import { throwIfCancelled, type TaskContext } from '../task-context';
 import { pacedCheckpoint } from '../task-pacing';
 import { projectDirectory } from '../project-folders';
-import { extractZipEntry, readZipDirectory, type ZipEntry } from '../zip/reader';
+import { extractZipEntry, readZipDirectory, type ZipEntry } from '../zip';
 
 /** Bounds a restore checks against the archive's directory before it writes anything. */
 export type RestoreLimits = {

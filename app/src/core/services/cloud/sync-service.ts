@@ -9,8 +9,6 @@ import { buildPushDocument } from './sync-push-document';
 import * as team from './sync-team';
 import { createTaskContext, type TaskContext } from '../task-context';
 
-export { _extractError } from './sync-http';
-export type { JoinResult, TeamMemberInfo, TeamMembersResponse } from './sync-team';
 
 /** A row that this push and the cloud both changed, and whose edit the cloud kept. */
 export type CloudConflict = { kind: string; id: string; winner: 'push' | 'cloud' };

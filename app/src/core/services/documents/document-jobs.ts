@@ -1,18 +1,18 @@
-import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport } from '../../database/schema';
 import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
 import type { FileStore } from '../../platform/files/types';
 import type { FontAssets } from '../../platform/fonts/types';
 import { joinPath } from '../../platform/platform';
 import type { Raster } from '../../platform/raster/types';
 import { punchListPdfFileName, weeklyReportFileName } from '../../utils/file-names';
-import { writeWeeklyReportWorkbook } from '../spreadsheets/excel-export';
+import { writeWeeklyReportWorkbook } from '../spreadsheets';
 import { loadImageSafe, PdfImageSet, type PdfImage } from './pdf-images';
 import type { AppendixPhoto } from './pdf-photo-grid';
-import { punchListDocument, type DrawingSheet, type PdfDrawing, type PdfPunchPhoto } from './pdf-punch-list';
+import { punchListDocument, type PdfDrawing, type PdfPunchPhoto } from './pdf-punch-list';
+import type { DocumentJob, JobControl, PunchListPdfRequest, WeeklyReportPdfRequest } from '../../platform/documents/types';
 import { renderPdf } from './pdf-render';
 import { loadVietnameseTheme } from './pdf-theme';
 import { weeklyReportDocument, weeklyReportFigures } from './pdf-weekly-report';
-import { throwIfCancelled, type TaskContext } from '../task-context';
+import { throwIfCancelled } from '../task-context';
 
 /** What a document job reads and writes with: the files, the fonts and the image codec of its thread. */
 export type DocumentDeps = {
@@ -21,41 +21,6 @@ export type DocumentDeps = {
   readonly raster: Raster;
   readonly temporaryDirectory: string;
 };
-
-/** The control a job gets from its caller: cancellation and progress. */
-export type JobControl = Pick<TaskContext, 'signal' | 'progress'>;
-
-export type WeeklyReportPdfRequest = {
-  readonly entries: readonly ReportEntry[];
-  readonly photosByEntryId: Readonly<Record<string, readonly EvidencePhoto[]>>;
-  readonly openPunchCount: number;
-  readonly perPage: number;
-  readonly project: Project;
-  readonly report: WeeklyReport;
-  readonly signaturePath: string | null;
-};
-
-export type PunchListPdfRequest = {
-  readonly sheets: readonly DrawingSheet[];
-  readonly defects: readonly PunchItem[];
-  readonly photosByDefectId: Readonly<Record<string, readonly PunchPhoto[]>>;
-  readonly project: Project;
-  readonly signaturePath: string | null;
-  readonly exportedAt: number;
-};
-
-export type WeeklyReportExcelRequest = {
-  readonly entries: readonly ReportEntry[];
-  readonly project: Project;
-  readonly punchItems: readonly PunchItem[];
-  readonly report: WeeklyReport;
-};
-
-/** One document to build, as plain data that can cross to the documents worker. */
-export type DocumentJob =
-  | { readonly kind: 'weekly-report-pdf'; readonly request: WeeklyReportPdfRequest }
-  | { readonly kind: 'punch-list-pdf'; readonly request: PunchListPdfRequest }
-  | { readonly kind: 'weekly-report-xlsx'; readonly request: WeeklyReportExcelRequest };
 
 type Named = { readonly name: string; readonly image: PdfImage };
 

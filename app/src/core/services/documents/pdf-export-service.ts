@@ -1,6 +1,5 @@
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport } from '../../database/schema';
-import type { DocumentWorker } from '../../platform/documents/types';
-import type { DrawingSheet } from './pdf-punch-list';
+import type { DocumentWorker, DrawingSheet } from '../../platform/documents/types';
 import { createTaskContext, type TaskContext } from '../task-context';
 
 /**

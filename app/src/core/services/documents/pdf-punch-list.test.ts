@@ -8,7 +8,7 @@ import { photoFixture } from '../../../test-support/fixtures';
 import type { PunchPhoto } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
 import { PdfExportService } from './pdf-export-service';
-import type { DrawingPin, DrawingSheet } from './pdf-punch-list';
+import type { DrawingPin, DrawingSheet } from '../../platform/documents/types';
 
 let p: NodePlatform;
 let s: SampleReport;

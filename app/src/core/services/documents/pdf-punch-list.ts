@@ -1,3 +1,4 @@
+import type { DrawingPin, DrawingSheet } from '../../platform/documents/types';
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Project, PunchItem } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
@@ -18,20 +19,6 @@ import {
   summaryBox,
   summaryMetric,
 } from './pdf-theme';
-
-/** A pin of a drawing as the document reads it (the floor plan store's pins have this shape). */
-export type DrawingPin = {
-  readonly punchItemId: string;
-  readonly code: string;
-  readonly title: string;
-  readonly status: string;
-  /** Fractions 0..1 of the drawing's width and height. */
-  readonly x: number;
-  readonly y: number;
-};
-
-/** A floor plan drawing as the document reads it. */
-export type DrawingSheet = { readonly name: string; readonly imagePath: string; readonly pins: readonly DrawingPin[] };
 
 /** A drawing that made it into the document: its sheet, its image and its width / height ratio. */
 export type PdfDrawing = { readonly sheet: DrawingSheet; readonly imageName: string; readonly ratio: number };

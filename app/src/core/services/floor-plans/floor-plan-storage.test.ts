@@ -6,7 +6,8 @@ import { joinPath } from '../../platform/platform';
 import { newId } from '../../utils/ids';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { importFixture, writeSolidImage } from '../../../test-support/photo-fixtures';
-import { FloorPlanStorage, undecodablePlanMessage, type FloorPlanPin, type FloorPlanSheet } from './floor-plan-storage';
+import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
+import { FloorPlanStorage, undecodablePlanMessage } from './floor-plan-storage';
 
 let p: NodePlatform;
 let storage: FloorPlanStorage;

@@ -1,13 +1,12 @@
 import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import type { Raster, RasterImage } from '../../platform/raster/types';
-import { cappedSize } from '../images/image-service';
+import { cappedSize } from '../images';
 import { projectDirectory } from '../project-folders';
 import { AppError } from '../../utils/errors';
 import { newId } from '../../utils/ids';
 import { FloorPlanSheet, parseFloorPlans, serializeFloorPlans, type FloorPlanPin } from './floor-plan-model';
 
-export { FloorPlanPin, FloorPlanSheet, type FloorPlanPinJson, type FloorPlanSheetJson } from './floor-plan-model';
 
 export const metaFileName = 'floor_plans.json';
 export const planMaxSide = 2000;

@@ -8,8 +8,8 @@ import { joinPath } from '../../platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { importFixture, near, rawPixels, rgbAt, writeSolidImage } from '../../../test-support/photo-fixtures';
 import { newId } from '../../utils/ids';
-import { ImageService, undecodableLogoMessage, undecodablePhotoMessage, type AnnotationStroke, type WatermarkInfo } from './image-service';
-import { watermarkBaseSize, watermarkGeometry, watermarkTitle } from './photo-overlays';
+import { ImageService, undecodableLogoMessage, undecodablePhotoMessage } from './image-service';
+import { watermarkBaseSize, watermarkGeometry, watermarkTitle, type AnnotationStroke, type WatermarkInfo } from './photo-overlays';
 
 const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 const red = [0xef, 0x44, 0x44];

@@ -12,7 +12,6 @@ import {
 } from './photo-overlays';
 import { isProjectFilePath, projectDirectory } from '../project-folders';
 
-export { annotationTools, type AnnotationStroke, type AnnotationTool, type WatermarkInfo } from './photo-overlays';
 
 /** The two files of a stored photo. */
 export type SavedPhotoResult = {

@@ -1,6 +1,6 @@
 import type { CellValue, Workbook } from 'exceljs';
 import { AppError } from '../../utils/errors';
-import { readZipDirectory, extractZipEntry } from '../zip/reader';
+import { readZipDirectory, extractZipEntry } from '../zip';
 
 /** Bounds on what an import reads: a 5,000-row bill is normal, a decompression bomb is not. */
 export const importLimits = {

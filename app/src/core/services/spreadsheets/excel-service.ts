@@ -5,7 +5,6 @@ import type { FileStore } from '../../platform/files/types';
 import type { ExcelImportPreview, ParsedWorkItemRow } from './excel-import';
 import { createTaskContext, type TaskContext } from '../task-context';
 
-export type { ExcelImportPreview, ParsedWorkItemRow } from './excel-import';
 
 /**
  * Spreadsheets in and out: reading a bill of work items from .xlsx or .csv, and writing the

@@ -1,0 +1,1 @@
+export { BackupService, backupShareText } from './backup-service';

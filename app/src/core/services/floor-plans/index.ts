@@ -1,0 +1,2 @@
+export { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
+export { FloorPlanStorage } from './floor-plan-storage';

@@ -1,0 +1,1 @@
+export { SignatureStorage } from './signature-storage';

@@ -1,0 +1,2 @@
+export { extractZipEntry, readZipDirectory, zipMessages, type ZipEntry } from './reader';
+export { ZipStreamWriter } from './writer';
