@@ -1,5 +1,5 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
-// lets the Chromium specs and the benchmark drive sharing, printing and the documents worker.
+// lets the Chromium tests and the benchmark drive sharing, printing and the documents worker.
 import type { PunchItem, ReportEntry } from '../../src/core/database/schema';
 import type { DocumentJob } from '../../src/core/platform/documents/types';
 import { createTaskContext } from '../../src/core/services/task-context';

@@ -1,5 +1,5 @@
 // A test page (served by Vite's dev server only, never built): it wires the browser platform and
-// lets the Chromium specs and the benchmark drive the photo pipeline and the device layer.
+// lets the Chromium tests and the benchmark drive the photo pipeline and the device layer.
 import { ImageFileUrls } from '../../src/app/image-file-urls';
 import { createWebPlatform } from '../../src/core/platform/web-platform';
 import { ImageService, type AnnotationStroke, type WatermarkInfo } from '../../src/core/services/images';

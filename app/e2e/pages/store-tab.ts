@@ -1,5 +1,5 @@
 // A test page (served by Vite's dev server only, never built): one tab of the real store as the
-// app wires it (tab lock, registry, worker on OPFS), so the Chromium specs can hand it over
+// app wires it (tab lock, registry, worker on OPFS), so the Chromium tests can hand it over
 // between tabs, kill the browser in the middle of its writes and fill its storage.
 import { databaseFileName, databaseProvider } from '../../src/app/providers';
 import { createAppRegistry } from '../../src/app/platform-provider';

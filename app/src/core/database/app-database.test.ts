@@ -42,7 +42,7 @@ describe('store operations', () => {
     await db.softDeleteProject('no-such-id');
   });
 
-  it('orders lists as specified, comparing codes byte by byte', async () => {
+  it('lists projects newest first, work items by sort order then code byte by byte, reports by week then newest', async () => {
     const clock = manualClock();
     const { db } = tempDatabase({ clock: clock.now });
     const a = await db.insertProject({ ...project, code: 'A' });

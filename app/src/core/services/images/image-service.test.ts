@@ -177,7 +177,7 @@ describe('processAndSavePhoto', () => {
     expect(near(rgbAt(thumb, 280, 190), white, 12)).toBe(true);
   });
 
-  it('lays out the watermark as specified', async () => {
+  it('sizes the watermark from the short side, wraps a long subject to two lines ending in "..." and sits the box at the bottom', async () => {
     const canvas = await p.raster.createCanvas(10, 10);
     const geometry = watermarkGeometry(canvas, { width: 1600, height: 1200 }, { ...watermark, subject: 'Ống gió '.repeat(60) });
     expect(geometry.baseSize).toBe(32);
