@@ -35,6 +35,24 @@ describe('photo pipeline in Chromium', () => {
     expect([full.format, full.width, full.height, thumb.width, thumb.height]).toEqual(['jpeg', fw, fh, tw, th]);
   });
 
+  it.each(['png', 'webp'] as const)('lays a %s with transparency on white', async (format) => {
+    const redHalf = await sharp({ create: { width: 200, height: 300, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 400, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: redHalf, left: 200, top: 0 }])
+      .toFormat(format, { lossless: true })
+      .toBuffer();
+    const source = await put(`clear.${format}`, bytes);
+    const result = await tp.call('process', projectId, source, [], null);
+    if (!('ok' in result) || !result.ok) throw new Error(String(result.error));
+    for (const path of [result.ok.filePath, result.ok.thumbPath]) {
+      const { data, info } = await sharp(await pull(path)).raw().toBuffer({ resolveWithObject: true });
+      const rgb = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+      const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 12);
+      expect(near(rgb(Math.round(info.width / 4), Math.round(info.height / 2)), [255, 255, 255]), path).toBe(true);
+      expect(near(rgb(Math.round((info.width * 3) / 4), Math.round(info.height / 2)), [255, 128, 128]), path).toBe(true);
+    }
+  });
+
   it('stores an EXIF-rotated photo upright, exactly once', async () => {
     const sample = async (bytes: Buffer) => sharp(bytes).resize(40, 27, { fit: 'fill' }).raw().toBuffer();
     const saved: Buffer[] = [];

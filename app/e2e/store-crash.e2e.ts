@@ -16,15 +16,26 @@ afterAll(async () => {
 
 const projectId = '5f0e8c1a-2b3d-4e5f-8a9b-0c1d2e3f4a5b';
 const photosDir = `/documents/projects/${projectId}/photos`;
+const orphanId = '7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
 
 describe('the store in Chromium killed mid-write', () => {
-  it('start-up removes the swap files a killed replace leaves, a killed new file leaves nothing, picked copies go', async () => {
+  it('start-up removes the swap files a killed replace leaves, a killed new file leaves nothing, picked copies go, and so do files no row names', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'tramora-profile-'));
     let browser = await launchKillableBrowser(profile);
     let tab = await openStoreTab(browser.context, pages.origin);
+    expect(await tab.call('start', 'try')).toBe(true);
+    expect(await tab.call('insertProjectWithId', projectId, 'CT-GIU')).toBe('ok');
+    // What a restore killed before its rows and a photo saved without its row leave.
+    const source = await tab.call('writeNoisePhoto', 64, 48);
+    expect(await tab.call('savePhoto', orphanId, source)).toBe('ok');
+    expect(await tab.call('savePhoto', projectId, source)).toBe('ok');
     await tab.call('startLargeWrites', photosDir, 24);
     const size = 24 * 1024 * 1024;
-    expect(await tab.call('rawEntries', photosDir)).toEqual({
+    const { ...before } = (await tab.call('rawEntries', photosDir)) ?? {};
+    const photos = Object.keys(before).filter((n) => n.endsWith('.jpg'));
+    expect(photos).toHaveLength(2);
+    for (const n of photos) delete before[n];
+    expect(before).toEqual({
       'existing.bin': 'old content'.length,
       'existing.bin.crswap': size,
       'new.bin.tramora-new': 0,
@@ -37,7 +48,8 @@ describe('the store in Chromium killed mid-write', () => {
     const left = Object.keys((await tab.call('rawEntries', photosDir)) ?? {});
     expect(left.filter((n) => n.endsWith('.crswap'))).toHaveLength(2);
     expect(left).not.toContain('new.bin');
-    expect(await tab.call('runStartup')).toEqual(['CT-MAU-001']);
+    expect(await tab.call('runStartup')).toEqual(['CT-GIU']);
+    expect(Object.keys((await tab.call('rawEntries', '/documents/projects')) ?? {})).toEqual([projectId]);
     expect(await tab.call('rawEntries', photosDir)).toEqual({ 'existing.bin': 'old content'.length });
     expect(await tab.call('readText', `${photosDir}/existing.bin`)).toBe('old content');
     expect(await tab.call('rawEntries', '/tmp/picked')).toBeNull();

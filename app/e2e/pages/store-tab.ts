@@ -63,6 +63,10 @@ const api = {
       return outcome(e);
     }
   },
+  /** A project with the given id, whose folder the start-up clean-up must keep. */
+  async insertProjectWithId(id: string, code: string): Promise<string> {
+    return db().insertProject({ ...project(code), id }).then(() => 'ok', outcome);
+  },
   /** A write through the database object read before the tab lost the lock. */
   async insertWithHeldDatabase(code: string): Promise<string> {
     return heldDatabase!.insertProject(project(code)).then(() => 'ok', outcome);

@@ -1,12 +1,23 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../cloud/src/test-support/harness';
+import { AppDatabase } from '../core/database/app-database';
 import { createNodeFileStore } from '../core/platform/files/node';
+import { openNodeSqlDriver } from '../core/platform/sqlite/node';
+import { BackupService } from '../core/services/backup';
+import { FloorPlanStorage } from '../core/services/floor-plans';
+import { SignatureStorage } from '../core/services/signature';
+import { newId } from '../core/utils/ids';
+import { seedProjectWithPhotos } from '../test-support/backup-fixtures';
+import { photoFixturesDir } from '../test-support/photo-fixtures';
 import { lastSyncKey } from '../core/services/cloud';
 import { tempDatabase } from '../test-support/node-database';
 import { createNodePlatform } from '../test-support/node-platform';
+import { createNodePreferences } from '../core/platform/preferences/node';
 import { cloudSessionProvider, databaseProvider } from './providers';
 import { createAppRegistry } from './platform-provider';
 import { removeStartupLeftovers, runStartupTask } from './startup';
@@ -24,13 +35,79 @@ describe('start-up leftovers', () => {
     // What a process killed between writing and renaming leaves.
     writeFileSync(join(root, '.staging', 'cut-off'), 'half');
 
-    await removeStartupLeftovers(fs);
+    await removeStartupLeftovers({ files: fs, preferences: createNodePreferences() }, tempDatabase().db);
     expect(readdirSync(join(root, '.staging'))).toEqual([]);
     expect(await fs.directoryExists(`${fs.temporaryDirectory}/picked`)).toBe(false);
     expect([...(await fs.readFile(photo))]).toEqual([1, 2]);
     expect(await fs.exists(`${fs.temporaryDirectory}/BaoCaoTuan1_CT.pdf`)).toBe(true);
     // A second start finds nothing to do.
-    await removeStartupLeftovers(fs);
+    await removeStartupLeftovers({ files: fs, preferences: createNodePreferences() }, tempDatabase().db);
+  });
+});
+
+const childScript = fileURLToPath(new URL('../test-support/restore-until-killed.ts', import.meta.url));
+
+/** Restores `archive` in a child process and kills it (SIGKILL) once `stopAt` photos are written. */
+async function restoreKilledMidway(rootDir: string, dbPath: string, archive: string, stopAt: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', childScript, rootDir, dbPath, archive, String(stopAt)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('written') && resolve());
+    void exited.then(() => reject(new Error('the restore ended before it was killed')));
+  });
+  child.kill('SIGKILL');
+  expect(await exited).toBe('SIGKILL');
+}
+
+describe('start-up clean-up of files no row names', () => {
+  it('after a restore killed mid-way and a photo save cut off before its row, removes their files and keeps every named one', async () => {
+    const platform = createNodePlatform();
+    const { db, path: dbPath } = tempDatabase();
+    const { projectId, files: named } = await seedProjectWithPhotos(db, platform, ['phone-jolla.jpg', 'phone-nokia.jpg', 'orientation-portrait-6.jpg']);
+    const archive = await new BackupService(platform.files).exportProjectBackup(db, projectId);
+    const projectDir = join(platform.documentsDirectory, 'projects', projectId);
+    const photosDir = join(projectDir, 'photos');
+    // A photo saved with its thumbnail whose row never went in.
+    const cutOff = [`${newId()}.jpg`, `${newId()}_thumb.jpg`, `logo_${newId()}.png`].map((n) => join(photosDir, n));
+    for (const f of cutOff) writeFileSync(f, 'jpeg');
+    // Named by a row written under another documents directory: only the name counts.
+    const moved = `${newId()}.jpg`;
+    writeFileSync(join(photosDir, moved), 'jpeg');
+    const [punch] = await db.getPunchItems(projectId);
+    await db.insertPunchPhoto({ punchItemId: punch!.id, phase: 'before', filePath: `/old/documents/projects/${projectId}/photos/${moved}`, thumbPath: '', caption: '', capturedAt: 1 });
+    // Files of other kinds in the folder, a drawing its list names, one it lost, and a signature.
+    writeFileSync(join(photosDir, 'ghi-chu.txt'), 'không phải ảnh');
+    const plans = new FloorPlanStorage(platform);
+    const picked = join(platform.temporaryDirectory, 'ban-ve.jpg');
+    copyFileSync(join(photoFixturesDir, 'phone-jolla.jpg'), picked);
+    const sheet = await plans.addSheetFromImage(projectId, picked, 'Tầng 1');
+    const lostPlan = join(projectDir, 'floor_plans', `plan_${newId()}.jpg`);
+    copyFileSync(join(photoFixturesDir, 'phone-jolla.jpg'), lostPlan);
+    const signature = join(photosDir, `${newId()}.jpg`);
+    writeFileSync(signature, 'png');
+    await new SignatureStorage(platform).saveSignaturePath(projectId, signature);
+    // A soft-deleted project keeps its folder; a folder the app never names is not its to remove.
+    const deletedId = await db.insertProject({ code: 'CT-XOA', name: 'Đã xóa', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    mkdirSync(join(platform.documentsDirectory, 'projects', deletedId, 'photos'), { recursive: true });
+    await db.softDeleteProject(deletedId);
+    mkdirSync(join(platform.documentsDirectory, 'projects', 'ghi-chu'));
+    await db.close();
+
+    await restoreKilledMidway(platform.rootDir, dbPath, archive.path, 3);
+    const folders = readdirSync(join(platform.documentsDirectory, 'projects'));
+    const killed = folders.filter((f) => ![projectId, deletedId, 'ghi-chu'].includes(f));
+    expect(killed).toHaveLength(1);
+    expect(readdirSync(join(platform.documentsDirectory, 'projects', killed[0]!, 'photos')).length).toBeGreaterThanOrEqual(3);
+
+    const next = AppDatabase.open(() => openNodeSqlDriver(dbPath));
+    expect((await next.getAllProjects()).map((p) => p.id)).toEqual([projectId]);
+    await removeStartupLeftovers(platform, next);
+    expect(readdirSync(join(platform.documentsDirectory, 'projects')).sort()).toEqual([projectId, deletedId, 'ghi-chu'].sort());
+    for (const f of cutOff) expect(existsSync(f)).toBe(false);
+    expect(existsSync(lostPlan)).toBe(false);
+    for (const f of [...named, join(photosDir, moved), join(photosDir, 'ghi-chu.txt'), sheet.imagePath, signature]) expect(existsSync(f), f).toBe(true);
+    expect(readdirSync(join(platform.rootDir, '.staging'))).toEqual([]);
+    await next.close();
   });
 });
 

@@ -140,6 +140,10 @@ export class AppDatabase {
   getProjectById(id: string): Promise<Project | null> {
     return projects.getProjectById(this.ctx, id);
   }
+  /** Every project id (soft-deleted too) and every file path the rows name, for the start-up clean-up. */
+  getStoredFileOwners(): Promise<{ projectIds: string[]; paths: string[] }> {
+    return projects.getStoredFileOwners(this.ctx);
+  }
   watchProject(id: string): Observable<Project | null> {
     return this.watch(['projects'], () => this.getProjectById(id));
   }

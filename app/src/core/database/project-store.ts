@@ -70,3 +70,16 @@ export async function updateProjectInfo(ctx: StoreContext, a: UpdateProjectArgs)
 export async function softDeleteProject(ctx: StoreContext, id: string): Promise<void> {
   await updateRow(ctx, 'projects', id, stamp.deleted(ctx.nowMs()));
 }
+
+/** What the rows name on the device: every project id (soft-deleted too) and every stored file path. */
+export async function getStoredFileOwners(ctx: StoreContext): Promise<{ projectIds: string[]; paths: string[] }> {
+  const [projectRows, photoRows] = await ctx.exec.run([
+    q('SELECT id, logo_path FROM projects'),
+    q('SELECT file_path, thumb_path FROM evidence_photos UNION ALL SELECT file_path, thumb_path FROM punch_photos'),
+  ]);
+  const text = (v: unknown): string[] => (typeof v === 'string' && v !== '' ? [v] : []);
+  return {
+    projectIds: (projectRows?.rows ?? []).flatMap((r) => text(r[0])),
+    paths: [...(projectRows?.rows ?? []).flatMap((r) => text(r[1])), ...(photoRows?.rows ?? []).flatMap((r) => [...text(r[0]), ...text(r[1])])],
+  };
+}

@@ -22,3 +22,15 @@ export function isProjectFilePath(files: FileStore, path: string): boolean {
   const segments = path.slice(prefix.length).split('/');
   return segments.length >= 2 && isUuid(segments[0] ?? '') && segments.every((s) => s !== '' && s !== '.' && s !== '..');
 }
+
+// The names the app gives the files it keeps in a project's "photos" folder: "<uuid>.jpg",
+// "<uuid>_thumb.jpg" and "logo_<uuid>.png". Other names there (a pulled signature) are kept.
+const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const appPhotoName = new RegExp(`^(?:${uuid}(?:_thumb)?\\.jpg|logo_${uuid}\\.png)$`);
+const appPlanName = new RegExp(`^plan_${uuid}\\.jpg$`);
+
+/** Whether a file name is one the photo pipeline gives a project photo, thumbnail or logo. */
+export const isAppPhotoFileName = (name: string): boolean => appPhotoName.test(name);
+
+/** Whether a file name is one the floor plans give a drawing's image. */
+export const isAppPlanFileName = (name: string): boolean => appPlanName.test(name);

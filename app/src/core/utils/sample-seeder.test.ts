@@ -1,7 +1,39 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../database/app-database';
+import { openNodeSqlDriver } from '../platform/sqlite/node';
+import { SqlError, type SqlDriver } from '../platform/sqlite/types';
 import { manualClock, tempDatabase } from '../../test-support/node-database';
 import { isoWeekday } from './calendar';
 import { sampleReportTitle, SampleSeeder } from './sample-seeder';
+
+/**
+ * A store whose process dies after `after` round trips to the engine: the connection goes
+ * without a COMMIT or ROLLBACK, as when the tab or app is killed, and nothing more reaches it.
+ */
+function dyingDatabase(after: number): { db: AppDatabase; path: string; trips: () => number } {
+  const path = join(mkdtempSync(join(tmpdir(), 'tramora-db-')), 'tramora.sqlite');
+  let trips = 0;
+  const open = (): SqlDriver => {
+    const inner = openNodeSqlDriver(path);
+    let dead = false;
+    const die = async (): Promise<never> => {
+      if (!dead) await inner.close();
+      dead = true;
+      throw new SqlError('killed');
+    };
+    return {
+      execute: (statements) => (dead || ++trips > after ? die() : inner.execute(statements)),
+      close: async () => {
+        if (!dead) await inner.close();
+        dead = true;
+      },
+    };
+  };
+  return { db: AppDatabase.open(open), path, trips: () => trips };
+}
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
@@ -75,19 +107,34 @@ describe('SampleSeeder', () => {
     expect(new Date(r?.startDate ?? 0).getHours()).toBe(when.getHours());
   });
 
-  it('puts the sample project ahead of reads issued while it starts, and the rest only after its gate', async () => {
+  it('puts the whole sample ahead of a read issued while it starts', async () => {
     const { db } = tempDatabase();
-    let open = () => {};
-    const gate = new Promise<void>((resolve) => (open = resolve));
-    const seeding = SampleSeeder.seedIfEmpty(db, gate);
+    const seeding = SampleSeeder.seedIfEmpty(db);
     // The projects screen's first read, issued as the app starts.
     const firstList = await db.getAllProjects();
     expect(firstList.map((p) => p.code)).toEqual(['CT-MAU-001']);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await db.getWorkItems(firstList[0]?.id ?? '')).toEqual([]);
-    open();
-    await seeding;
     expect(await db.getWorkItems(firstList[0]?.id ?? '')).toHaveLength(6);
+    await seeding;
+  });
+
+  it('a first start cut off at any round trip leaves an empty store, which the next start seeds whole', async () => {
+    const counted = dyingDatabase(Infinity);
+    await SampleSeeder.seedIfEmpty(counted.db);
+    const total = counted.trips();
+    expect(total).toBeGreaterThan(3);
+    for (let cut = 1; cut < total; cut++) {
+      const { db, path } = dyingDatabase(cut);
+      await expect(SampleSeeder.seedIfEmpty(db)).rejects.toThrow();
+      const next = AppDatabase.open(() => openNodeSqlDriver(path));
+      expect(await next.getAllProjects()).toEqual([]);
+      await SampleSeeder.seedIfEmpty(next);
+      const [sample] = await next.getAllProjects();
+      expect(await next.getWorkItems(sample?.id ?? '')).toHaveLength(6);
+      const [report] = await next.getWeeklyReports(sample?.id ?? '');
+      expect((await next.getReportEntries(report?.id ?? '')).map((e) => e.currentPercent)).toEqual([85, 75, 65, 70, 70, 100]);
+      expect(await next.getPunchItems(sample?.id ?? '')).toHaveLength(2);
+      await next.close();
+    }
   });
 
   it('seeds one sample when two starts race', async () => {

@@ -45,85 +45,88 @@ const nextWeekPlan =
 
 export const SampleSeeder = {
   /**
-   * Seeds the sample project when the store holds no live project; the steps are separate
-   * writes. The check and the project itself are one statement, issued at once, which a read
-   * issued after this call comes behind: a new user's list opens with the sample in it instead
-   * of empty first. The rest waits for `beforeWrites` to settle.
+   * Seeds the sample project when the store holds no live project, as one transaction: the
+   * check and every row land together or not at all, so a start cut off half way leaves an
+   * empty store that the next start seeds again. The transaction is issued at once, so a read
+   * issued after this call comes behind it and finds the whole sample.
    */
-  async seedIfEmpty(database: AppDatabase, beforeWrites: Promise<unknown> = Promise.resolve()): Promise<void> {
-    const projectId = await database.insertProjectIntoEmptyStore({ ...sampleProject, isSample: true });
-    if (projectId === null) return;
-    await beforeWrites.catch(() => {});
-
-    const itemIds: string[] = [];
-    for (const [i, item] of sampleItems.entries()) {
-      itemIds.push(
-        await database.insertWorkItem({
-          projectId,
-          code: item.code,
-          name: item.name,
-          systemType: item.systemType,
-          area: item.area,
-          unit: item.unit,
-          plannedQuantity: item.planned,
-          planPercent: 100,
-          latestQuantity: item.lockedQuantity,
-          latestPercent: item.lockedPercent,
-          sortOrder: i,
-        }),
-      );
-    }
-
-    const now = database.nowMs();
-    const week = currentWeekRange(now);
-    const reportId = await database.createWeeklyReportFromLatest({
-      projectId,
-      weekNumber: 12,
-      title: sampleReportTitle,
-      startDate: week.start,
-      endDate: week.end,
+  seedIfEmpty(database: AppDatabase): Promise<void> {
+    return database.transaction(async (tx) => {
+      const projectId = await tx.insertProjectIntoEmptyStore({ ...sampleProject, isSample: true });
+      if (projectId !== null) await seedRows(tx, projectId);
     });
-    await database.updateReportNotes({ reportId, generalIssues, nextWeekPlan });
-
-    const entries = await database.getReportEntries(reportId);
-    for (let i = 0; i < entries.length && i < sampleItems.length; i++) {
-      const row = sampleItems[i];
-      const entry = entries[i];
-      if (!row || !entry) break;
-      await database.updateReportEntryProgress({
-        entryId: entry.id,
-        currentPercent: row.weekPercent,
-        currentQuantity: row.weekQuantity,
-        note: row.weekNote,
-      });
-    }
-
-    await database.insertPunchItem({
-      projectId,
-      code: 'TT-01',
-      title: 'Rò rỉ nhẹ tại mối hàn ống PPR nhánh cấp nước bồn rửa',
-      area: 'Tầng 2 – WC Nam',
-      systemType: 'Nước',
-      assigneeTeam: 'Tổ đội Cấp thoát nước 01',
-      note: 'Yêu cầu cắt hàn lại và thử áp 6 bar trước khi đóng trần.',
-      dueDate: addLocalDays(now, 3),
-      status: 'open',
-      workItemId: itemIds[2] ?? null,
-    });
-    await database.insertPunchItem({
-      projectId,
-      code: 'TT-02',
-      title: 'Thiếu nhãn đánh dấu cáp nguồn tại tủ DB-T2',
-      area: 'Tầng 2 – Phòng kỹ thuật',
-      systemType: 'Điện',
-      assigneeTeam: 'Tổ đội Điện 02',
-      note: 'Đang in nhãn nhiệt theo sơ đồ nguyên lý đã duyệt.',
-      dueDate: addLocalDays(now, 2),
-      status: 'in_progress',
-      workItemId: itemIds[0] ?? null,
-    });
-
-    await database.updateRow('projects', projectId, { updatedAt: database.nowMs() });
   },
 } as const;
 
+/** The sample's work items, report and punch items, in the caller's transaction. */
+async function seedRows(database: AppDatabase, projectId: string): Promise<void> {
+  const itemIds: string[] = [];
+  for (const [i, item] of sampleItems.entries()) {
+    itemIds.push(
+      await database.insertWorkItem({
+        projectId,
+        code: item.code,
+        name: item.name,
+        systemType: item.systemType,
+        area: item.area,
+        unit: item.unit,
+        plannedQuantity: item.planned,
+        planPercent: 100,
+        latestQuantity: item.lockedQuantity,
+        latestPercent: item.lockedPercent,
+        sortOrder: i,
+      }),
+    );
+  }
+
+  const now = database.nowMs();
+  const week = currentWeekRange(now);
+  const reportId = await database.createWeeklyReportFromLatest({
+    projectId,
+    weekNumber: 12,
+    title: sampleReportTitle,
+    startDate: week.start,
+    endDate: week.end,
+  });
+  await database.updateReportNotes({ reportId, generalIssues, nextWeekPlan });
+
+  const entries = await database.getReportEntries(reportId);
+  for (let i = 0; i < entries.length && i < sampleItems.length; i++) {
+    const row = sampleItems[i];
+    const entry = entries[i];
+    if (!row || !entry) break;
+    await database.updateReportEntryProgress({
+      entryId: entry.id,
+      currentPercent: row.weekPercent,
+      currentQuantity: row.weekQuantity,
+      note: row.weekNote,
+    });
+  }
+
+  await database.insertPunchItem({
+    projectId,
+    code: 'TT-01',
+    title: 'Rò rỉ nhẹ tại mối hàn ống PPR nhánh cấp nước bồn rửa',
+    area: 'Tầng 2 – WC Nam',
+    systemType: 'Nước',
+    assigneeTeam: 'Tổ đội Cấp thoát nước 01',
+    note: 'Yêu cầu cắt hàn lại và thử áp 6 bar trước khi đóng trần.',
+    dueDate: addLocalDays(now, 3),
+    status: 'open',
+    workItemId: itemIds[2] ?? null,
+  });
+  await database.insertPunchItem({
+    projectId,
+    code: 'TT-02',
+    title: 'Thiếu nhãn đánh dấu cáp nguồn tại tủ DB-T2',
+    area: 'Tầng 2 – Phòng kỹ thuật',
+    systemType: 'Điện',
+    assigneeTeam: 'Tổ đội Điện 02',
+    note: 'Đang in nhãn nhiệt theo sơ đồ nguyên lý đã duyệt.',
+    dueDate: addLocalDays(now, 2),
+    status: 'in_progress',
+    workItemId: itemIds[0] ?? null,
+  });
+
+  await database.updateRow('projects', projectId, { updatedAt: database.nowMs() });
+}

@@ -50,20 +50,25 @@ export function createNodeFileStore(rootDir: string): FileStore {
   };
 
   let sweeping: Promise<unknown> = Promise.resolve();
+  const holdWrites = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = sweeping.then(work);
+    sweeping = run.catch(() => {});
+    return run;
+  };
 
   return {
     documentsDirectory,
     temporaryDirectory,
-    removeInterruptedWrites: () => {
-      // A process killed mid-write leaves its staged file; the final names are never partial.
-      const run = (async () => {
-        const staged = await readdir(stagingDirectory);
-        await Promise.all(staged.map((name) => rm(join(stagingDirectory, name), { force: true })));
-        return staged.length;
-      })();
-      sweeping = run.catch(() => {});
-      return wrap(documentsDirectory, () => run);
-    },
+    // A process killed mid-write leaves its staged file; the final names are never partial.
+    removeInterruptedWrites: () =>
+      wrap(documentsDirectory, () =>
+        holdWrites(async () => {
+          const staged = await readdir(stagingDirectory);
+          await Promise.all(staged.map((name) => rm(join(stagingDirectory, name), { force: true })));
+          return staged.length;
+        }),
+      ),
+    holdWrites,
     readFile: (path) => wrap(path, async (p) => new Uint8Array(await readFile(p))),
     readText: (path) => wrap(path, (p) => readFile(p, 'utf8')),
     stat: (path) =>

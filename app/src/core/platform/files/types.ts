@@ -71,6 +71,12 @@ export type FileStore = {
    * meanwhile start after it. Run once at start-up, while this tab holds the app's data.
    */
   removeInterruptedWrites(): Promise<number>;
+  /**
+   * Runs `work` while every write issued meanwhile (`writeFile`, `openWriter`) waits for it to
+   * end; deletions and reads go on. For start-up clean-ups that must see no new file appear.
+   * `work` itself must not write.
+   */
+  holdWrites<T>(work: () => Promise<T>): Promise<T>;
   /** The entries directly inside a directory, sorted by name. */
   list(path: string): Promise<DirectoryEntry[]>;
   /** Moves a file to a new path (replacing a file there); the target's parent must exist. */

@@ -152,6 +152,12 @@ export function createWebFileStore(): FileStore {
     });
   };
 
+  const holdWrites = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = sweeping.then(work);
+    sweeping = run.catch(() => {});
+    return run;
+  };
+
   const sweep = async (dir: FileSystemDirectoryHandle): Promise<number> => {
     let removed = 0;
     for await (const [name, handle] of (dir as ListableHandle).entries()) {
@@ -167,15 +173,15 @@ export function createWebFileStore(): FileStore {
   return {
     documentsDirectory,
     temporaryDirectory,
-    removeInterruptedWrites: () => {
-      const run = (async () => {
-        let removed = 0;
-        for (const root of roots) removed += await sweep(await directory({ root, segments: [] }, 0, true));
-        return removed;
-      })();
-      sweeping = run.catch(() => {});
-      return wrap(documentsDirectory, () => run);
-    },
+    removeInterruptedWrites: () =>
+      wrap(documentsDirectory, () =>
+        holdWrites(async () => {
+          let removed = 0;
+          for (const root of roots) removed += await sweep(await directory({ root, segments: [] }, 0, true));
+          return removed;
+        }),
+      ),
+    holdWrites,
     readFile: (path) => wrap(path, async () => new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer())),
     readText: (path) => wrap(path, async () => (await (await fileHandle(path)).getFile()).text()),
     readBlob: (path, type) =>

@@ -38,6 +38,16 @@ function drawingCanvas(canvas: Canvas): DrawingCanvas {
   return drawing;
 }
 
+/** JPEG bytes of the image laid on white: the encoder would turn every transparent pixel black. */
+async function encodeJpegOnWhite(image: RasterImage, quality: number): Promise<Uint8Array> {
+  const c = createCanvas(image.width, image.height);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, c.width, c.height);
+  ctx.drawImage(sourceOf(image), 0, 0);
+  return new Uint8Array(await c.encode('jpeg', Math.round(quality)));
+}
+
 /** The raster backend over @napi-rs/canvas (Skia), used in Node tests and benchmarks. */
 export function createNodeRaster(): Raster {
   return {
@@ -63,7 +73,7 @@ export function createNodeRaster(): Raster {
       ctx.drawImage(sourceOf(image), 0, 0, width, height);
       return imageHandle(c, width, height);
     },
-    encodeJpeg: async (image, quality) => new Uint8Array(await canvasOf(image).encode('jpeg', Math.round(quality))),
+    encodeJpeg: encodeJpegOnWhite,
     encodePng: async (image) => new Uint8Array(await canvasOf(image).encode('png')),
     readPixels: async (image, x, y, width, height) => canvasOf(image).getContext('2d').getImageData(x, y, width, height).data,
   };

@@ -75,7 +75,7 @@ export type Raster = {
   createCanvas(width: number, height: number): Promise<DrawingCanvas>;
   /** A copy of the image at a new size, sampled nearest-neighbour. */
   resizeNearest(image: RasterImage, width: number, height: number): Promise<RasterImage>;
-  /** JPEG bytes at a quality from 0 to 100. */
+  /** JPEG bytes at a quality from 0 to 100, transparent parts laid on white. */
   encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
   encodePng(image: RasterImage): Promise<Uint8Array>;
   /** RGBA bytes of a rectangle of the image, row by row (checks and tools). */

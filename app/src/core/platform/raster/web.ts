@@ -58,9 +58,27 @@ function drawingCanvas(canvas: OffscreenCanvas): DrawingCanvas {
   return drawing;
 }
 
-async function encode(image: RasterImage, type: string, quality?: number): Promise<Uint8Array> {
-  const blob = await canvasOf(image).convertToBlob(quality === undefined ? { type } : { type, quality });
+async function encode(image: RasterImage, type: string): Promise<Uint8Array> {
+  const blob = await canvasOf(image).convertToBlob({ type });
   return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * JPEG bytes of the image laid on white: JPEG has no alpha, and the encoder would turn every
+ * transparent pixel of a PNG or WebP black. The copy is drawn anew, the image stays as it is.
+ */
+async function encodeJpegOnWhite(image: RasterImage, quality: number): Promise<Uint8Array> {
+  const c = new OffscreenCanvas(image.width, image.height);
+  try {
+    const ctx = context2d(c);
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, c.width, c.height);
+    ctx.drawImage(sourceOf(image), 0, 0);
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, quality)) / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    c.width = c.height = 0;
+  }
 }
 
 /** The raster backend over createImageBitmap and OffscreenCanvas, on the page's own thread. */
@@ -91,7 +109,7 @@ export function createWebRaster(): Raster {
       ctx.drawImage(sourceOf(image), 0, 0, width, height);
       return imageHandle(c);
     },
-    encodeJpeg: (image, quality) => encode(image, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100),
+    encodeJpeg: encodeJpegOnWhite,
     encodePng: (image) => encode(image, 'image/png'),
     readPixels: async (image, x, y, width, height) => context2d(canvasOf(image)).getImageData(x, y, width, height).data,
   };

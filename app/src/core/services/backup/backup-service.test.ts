@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from '../../../test-support/nod
 import { tempDatabase } from '../../../test-support/node-database';
 import { inspectWithTools, seedProjectWithPhotos } from '../../../test-support/backup-fixtures';
 import { BackupService } from './backup-service';
+import { backupBounds } from './bounds';
 import { backupMessages } from './errors';
 import { backupFileName } from './export';
 import { createTaskContext, TaskCancelledError } from '../task-context';
@@ -140,6 +141,13 @@ describe('export and restore', () => {
     expect(again.path).toBe(file.path);
     const restored = await service.restoreProjectBackup(db, file.path);
     expect((await snapshot(restored)).project).toEqual({ ...(await snapshot(id)).project });
+  });
+
+  it('a project whose backup.json would pass what a restore reads is refused at export, leaving no archive', async () => {
+    const huge = 'x'.repeat(backupBounds.maxJsonBytes);
+    const id = await db.insertProject({ code: 'CT', name: huge, contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    await expect(service.exportProjectBackup(db, id)).rejects.toThrow(backupMessages.jsonTooLargeToExport('64 MB'));
+    expect(readdirSync(p.temporaryDirectory)).toEqual([]);
   });
 
   it('a missing project fails with its text', async () => {

@@ -13,6 +13,8 @@ export const backupMessages = {
   tooLarge: (limit: string): string => `Tệp sao lưu quá lớn để khôi phục: dữ liệu giải nén vượt quá ${limit}.`,
   suspiciousRatio: (name: string): string =>
     `Tệp sao lưu có mục nén bất thường ("${name}", tỉ lệ nén quá cao), có thể là tệp độc hại. Đã dừng khôi phục.`,
+  suspiciousTotalRatio: 'Tệp sao lưu nén bất thường (tổng dữ liệu giải nén quá lớn so với tệp), có thể là tệp độc hại. Đã dừng khôi phục.',
+  jsonTooLargeToExport: (limit: string): string => `Dữ liệu công trình quá lớn để sao lưu (backup.json vượt quá ${limit}).`,
 } as const;
 
 /** A failure of the backup itself, with one of the texts above. */

@@ -5,6 +5,7 @@ import { joinPath } from '../../platform/platform';
 import { isAppError } from '../../utils/errors';
 import { cleanedProjectCode, compactLocalDate } from '../../utils/file-names';
 import { encodeBackupJson, real, type BackupValue } from './backup-json';
+import { backupBounds } from './bounds';
 import { BackupError, backupMessages } from './errors';
 import { throwIfCancelled, type TaskContext } from '../task-context';
 import { pacedCheckpoint } from '../task-pacing';
@@ -202,7 +203,9 @@ export async function exportProjectBackup(db: AppDatabase, files: FileStore, pro
       punchItems: punchObjects,
     };
     throwIfCancelled(ctx);
-    await zip.addFile('backup.json', new TextEncoder().encode(encodeBackupJson(description)), 6);
+    const json = new TextEncoder().encode(encodeBackupJson(description));
+    if (json.length > backupBounds.maxJsonBytes) throw new BackupError('json-too-large', backupMessages.jsonTooLargeToExport(`${backupBounds.maxJsonBytes / 1024 ** 2} MB`));
+    await zip.addFile('backup.json', json, 6);
     await zip.finish();
     await out.close();
   } catch (e) {

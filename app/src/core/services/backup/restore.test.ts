@@ -1,4 +1,6 @@
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,8 +10,9 @@ import { tempDatabase } from '../../../test-support/node-database';
 import { seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
 import { newId } from '../../utils/ids';
 import { BackupService } from './backup-service';
+import { backupBounds } from './bounds';
 import { backupMessages } from './errors';
-import { zipMessages } from '../zip';
+import { ZipStreamWriter, ZipTooLargeError, zipMessages } from '../zip';
 
 let p: NodePlatform;
 let db: AppDatabase;
@@ -78,7 +81,9 @@ const cases: Case[] = [
         photo('photos/'),
         photo(`photos/${photoA}\0.sh`),
         photo('photos/evil.html'),
-        photo(`photos\\${photoA}`),
+        photo(`photos\\..\\${photoA}`),
+        photo(`..\\photos\\${photoA}`),
+        photo(`photos\\sub\\${photoA}`),
         photo(`../${photoA}`),
         photo(`photos/${photoA}`),
         json(),
@@ -132,7 +137,16 @@ const cases: Case[] = [
     error: zipMessages.notZip,
   },
   { name: 'a file that is not a ZIP archive', archive: () => writeText('không phải zip'), error: zipMessages.notZip },
-  { name: 'too many entries', archive: () => fflateArchive(Object.fromEntries(Array.from({ length: 30_001 }, (_, i) => [`f${i}`, new Uint8Array(0)]))), error: zipMessages.tooManyEntries(30_000) },
+  {
+    name: 'one entry more than the export can write',
+    archive: () => fflateArchive(Object.fromEntries(Array.from({ length: backupBounds.maxEntries + 1 }, (_, i) => [`f${i}`, new Uint8Array(0)]))),
+    error: zipMessages.tooManyEntries(backupBounds.maxEntries),
+  },
+  {
+    name: 'a bomb of many entries, each below the size at which one entry is checked',
+    archive: () => infoZip(Object.fromEntries([...Array.from({ length: 40 }, () => [`photos/${newId()}.jpg`, new Uint8Array(1000 * 1024)]), ['backup.json', description()]])),
+    error: backupMessages.suspiciousTotalRatio,
+  },
   { name: 'no backup.json', archive: () => writeArchive(p, [photo(`photos/${photoA}`)]), error: backupMessages.missingJson },
   { name: 'backup.json without "project"', archive: () => writeArchive(p, [photo(`photos/${photoA}`), json(enc('{"version":1}'))]), error: backupMessages.projectNotObject },
   { name: 'backup.json that is not JSON', archive: () => writeArchive(p, [json(enc('{"project": {'))]), error: 'backup.json không đọc được' },
@@ -143,6 +157,18 @@ const cases: Case[] = [
     error: '"planPercent" phải là số',
   },
 ];
+
+/** An archive made by Info-ZIP's `zip` at its best compression from these files. */
+function infoZip(files: Record<string, Uint8Array>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tramora-zip-'));
+  for (const [name, data] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), data);
+  }
+  const path = join(p.temporaryDirectory, `${newId()}.zip`);
+  execFileSync('zip', ['-q', '-r', '-9', path, '.'], { cwd: dir });
+  return path;
+}
 
 function writeText(text: string): string {
   const path = join(p.temporaryDirectory, `${newId()}.zip`);
@@ -187,5 +213,44 @@ describe('restoring hostile or damaged archives', () => {
     const broken: AppDatabase = Object.assign(Object.create(db) as AppDatabase, { transaction: () => Promise.reject(new Error('đĩa đầy')) });
     await expect(service.restoreProjectBackup(broken, file.path)).rejects.toThrow('đĩa đầy');
     expect(projectFolders()).toEqual([projectId]);
+  });
+
+  it('an archive re-packed with backslash names, as older Windows tools write them, restores every photo', async () => {
+    const thumb = jpeg(3000);
+    const script = [
+      'import sys, zipfile',
+      'z = zipfile.ZipFile(sys.argv[1], "w", zipfile.ZIP_DEFLATED)',
+      'z.writestr(sys.argv[2], bytes(range(256)) * 40)',
+      'z.writestr(sys.argv[3], open(sys.argv[4], "rb").read())',
+      'z.writestr("backup.json", open(sys.argv[5], "rb").read())',
+      'z.close()',
+    ].join('\n');
+    const archive = join(p.temporaryDirectory, `${newId()}.zip`);
+    const thumbFile = join(p.temporaryDirectory, 'thumb.bin');
+    const jsonFile = join(p.temporaryDirectory, 'backup.json');
+    writeFileSync(thumbFile, thumb);
+    writeFileSync(jsonFile, description());
+    execFileSync('python3', ['-c', script, archive, `photos\\${photoA}`, `photos\\${photoB}`, thumbFile, jsonFile]);
+    const id = await service.restoreProjectBackup(db, archive);
+    const [report] = await db.getWeeklyReports(id);
+    const [entry] = await db.getReportEntries(report!.id);
+    const [ph] = await db.getEvidencePhotosForEntry(entry!.id);
+    const folder = join(p.documentsDirectory, 'projects', id, 'photos');
+    expect(ph).toMatchObject({ filePath: join(folder, photoA), thumbPath: join(folder, photoB) });
+    expect(new Uint8Array(readFileSync(ph!.thumbPath))).toEqual(thumb);
+    expect(readdirSync(folder).sort()).toEqual([photoA, photoB].sort());
+  });
+
+  it('takes an archive with as many entries as the writer allows, which refuses one more', async () => {
+    const path = join(p.temporaryDirectory, `${newId()}.zip`);
+    const out = await p.files.openWriter(path);
+    const zip = new ZipStreamWriter(out, Date.now());
+    for (let i = 1; i < backupBounds.maxEntries; i++) await zip.addFile(`ghi-chu/${i}`, new Uint8Array(0), 0);
+    await zip.addFile('backup.json', description(), 6);
+    await expect(zip.addFile('thua', new Uint8Array(0))).rejects.toBeInstanceOf(ZipTooLargeError);
+    await zip.finish();
+    await out.close();
+    const id = await service.restoreProjectBackup(db, path);
+    expect((await db.getProjectById(id))?.name).toBe('Khôi phục');
   });
 });

@@ -4,58 +4,43 @@ import { joinPath } from '../../platform/platform';
 import { newId } from '../../utils/ids';
 import { isJsonObject, type JsonObject } from './backup-json';
 import { insertRestoredProject } from './restore-rows';
+import { backupBounds, type BackupBounds } from './bounds';
 import { BackupError, backupMessages } from './errors';
 import { throwIfCancelled, type TaskContext } from '../task-context';
 import { pacedCheckpoint } from '../task-pacing';
-import { projectDirectory } from '../project-folders';
+import { isAppPhotoFileName, projectDirectory } from '../project-folders';
 import { extractZipEntry, readZipDirectory, type ZipEntry } from '../zip';
 
-/** Bounds a restore checks against the archive's directory before it writes anything. */
-export type RestoreLimits = {
-  readonly maxEntries: number;
-  /** Total decompressed bytes of the entries that would be written or read. */
-  readonly maxTotalBytes: number;
-  readonly maxJsonBytes: number;
-  /** Largest decompressed : compressed ratio of an entry above `ratioFloorBytes`. */
-  readonly maxRatio: number;
-  readonly ratioFloorBytes: number;
-};
-
-export const defaultRestoreLimits: RestoreLimits = {
-  maxEntries: 30_000,
-  maxTotalBytes: 2 * 1024 ** 3,
-  maxJsonBytes: 64 * 1024 ** 2,
-  // Deflate reaches ~1032:1 on a bomb; text such as backup.json stays far below 200:1, photos near 1:1.
-  maxRatio: 200,
-  ratioFloorBytes: 1024 ** 2,
-};
-
-// The names the photo pipeline gives project images: "<uuid>.jpg", "<uuid>_thumb.jpg",
-// "logo_<uuid>.png". Anything else under "photos/" is not the app's and is left in the archive.
-const uuid = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
-const appPhotoName = new RegExp(`^(?:${uuid}(?:_thumb)?\\.jpg|logo_${uuid}\\.png)$`);
-
-/** The last component of a "photos/" entry name when it is a photo file name the app makes. */
+/**
+ * The file name of a "photos/" entry when it is a photo file name the app makes. Names written
+ * by tools that use a backslash as the separator ("photos\<uuid>.jpg") are read with "/": the
+ * strict name check comes after, so a backslash can lead nowhere else.
+ */
 export function photoEntryFileName(entry: ZipEntry): string | undefined {
-  const name = entry.name;
+  const name = entry.name?.replaceAll('\\', '/');
   if (name === undefined || entry.isDirectory || entry.isSymlink || !name.startsWith('photos/')) return undefined;
   const file = name.slice('photos/'.length);
-  return appPhotoName.test(file) ? file : undefined;
+  return isAppPhotoFileName(file) ? file : undefined;
 }
 
 const sizeText = (bytes: number): string =>
   bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toLocaleString('vi-VN')} GB` : `${Math.round(bytes / 1024 ** 2).toLocaleString('vi-VN')} MB`;
 
-function checkBounds(json: ZipEntry, photos: readonly ZipEntry[], limits: RestoreLimits): void {
+function checkBounds(json: ZipEntry, photos: readonly ZipEntry[], limits: BackupBounds): void {
   if (json.size > limits.maxJsonBytes) throw new BackupError('json-too-large', backupMessages.jsonTooLarge);
-  let total = 0;
-  for (const e of [json, ...photos]) {
+  let total = json.size;
+  let packed = 0;
+  for (const e of photos) {
     total += e.size;
+    packed += e.compressedSize;
     if (total > limits.maxTotalBytes) throw new BackupError('too-large', backupMessages.tooLarge(sizeText(limits.maxTotalBytes)));
     if (e.size > limits.ratioFloorBytes && e.size > limits.maxRatio * e.compressedSize) {
       throw new BackupError('suspicious-ratio', backupMessages.suspiciousRatio(e.name ?? '?'));
     }
   }
+  // Many entries each just below the floor add up to a bomb of their own.
+  const unpacked = total - json.size;
+  if (unpacked > limits.ratioFloorBytes && unpacked > limits.maxTotalRatio * packed) throw new BackupError('suspicious-total-ratio', backupMessages.suspiciousTotalRatio);
 }
 
 async function readJson(blob: Blob, entry: ZipEntry, ctx: TaskContext): Promise<JsonObject> {
@@ -98,16 +83,20 @@ export async function restoreProjectBackup(
   files: FileStore,
   archivePath: string,
   ctx: TaskContext,
-  limits: RestoreLimits = defaultRestoreLimits,
+  limits: BackupBounds = backupBounds,
 ): Promise<string> {
   const blob = await files.readBlob(archivePath);
   const entries = await readZipDirectory(blob, { maxEntries: limits.maxEntries, maxDirectoryBytes: limits.maxEntries * 1024 });
   // The first entry named exactly "backup.json" counts; later ones are ignored.
   const json = entries.find((e) => e.name === 'backup.json' && !e.isSymlink);
   if (!json) throw new BackupError('missing-json', backupMessages.missingJson);
+  // The first entry of each file name counts, as for "backup.json".
+  const taken = new Set<string>();
   const photos = entries.flatMap((e) => {
     const file = photoEntryFileName(e);
-    return file ? [{ entry: e, file }] : [];
+    if (!file || taken.has(file)) return [];
+    taken.add(file);
+    return [{ entry: e, file }];
   });
   checkBounds(
     json,
@@ -136,7 +125,7 @@ export async function restoreProjectBackup(
         await out.abort().catch(() => {});
         throw e;
       }
-      written.set(entry.name ?? '', path);
+      written.set(`photos/${file}`, path);
       ctx.progress(i + 1, photos.length);
     }
     throwIfCancelled(ctx);

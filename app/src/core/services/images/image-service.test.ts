@@ -52,6 +52,28 @@ describe('processAndSavePhoto', () => {
     expect([thumb.format, thumb.width, thumb.height]).toEqual(['jpeg', tw, th]);
   });
 
+  it.each(['png', 'webp'] as const)('lays a %s with transparency on white, in the photo and its thumbnail', async (format) => {
+    // Clear on the left half, half-transparent red at the top right, opaque blue at the bottom right.
+    const quarter = (r: number, g: number, b: number, alpha: number) => sharp({ create: { width: 200, height: 150, channels: 4, background: { r, g, b, alpha } } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 400, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([
+        { input: await quarter(255, 0, 0, 0.5), left: 200, top: 0 },
+        { input: await quarter(0, 0, 255, 1), left: 200, top: 150 },
+      ])
+      .toFormat(format, { lossless: true })
+      .toBuffer();
+    const source = joinPath(p.temporaryDirectory, `clear.${format}`);
+    await p.files.writeFile(source, new Uint8Array(bytes));
+    const saved = await service.processAndSavePhoto(projectId, source, []);
+    for (const [path, scale] of [[saved.filePath, 1], [saved.thumbPath, 0.75]] as const) {
+      const img = await rawPixels(path);
+      const at = (x: number, y: number) => rgbAt(img, Math.round(x * scale), Math.round(y * scale));
+      expect(near(at(100, 150), white), path).toBe(true);
+      expect(near(at(300, 75), [255, 128, 128], 12), path).toBe(true);
+      expect(near(at(300, 225), [0, 0, 255], 12), path).toBe(true);
+    }
+  });
+
   it('gives every photo a new UUID', async () => {
     const source = await writeSolidImage(p, 'source.jpg', 100, 80);
     const a = await service.processAndSavePhoto(projectId, source, [], null);

@@ -18,6 +18,7 @@ export const importMessages = {
   tooManyRows: `Tệp có quá nhiều dòng hoặc cột (tối đa ${importLimits.maxRows.toLocaleString('vi-VN')} dòng, ${importLimits.maxColumns} cột).`,
   unpackedTooLarge: 'Tệp Excel giải nén ra quá lớn, có thể là tệp độc hại.',
   notUtf8: 'Tệp CSV không phải văn bản UTF-8 (hãy lưu lại với mã hóa UTF-8).',
+  damaged: 'Tệp bị hỏng hoặc không phải bảng tính Excel (.xlsx).',
 } as const;
 
 /** A file the import refuses as a whole, with a Vietnamese reason. */
@@ -56,34 +57,69 @@ async function checkXlsxParts(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   const parts = await readZipDirectory(blob, { maxEntries: importLimits.maxParts, maxDirectoryBytes: importLimits.maxParts * 1024 });
   const total = parts.reduce((sum, p) => sum + p.size, 0);
   if (total > importLimits.maxUnpackedBytes) throw new ImportReadError(importMessages.unpackedTooLarge);
+  // Without its workbook part an archive is no spreadsheet (the reader would see an empty one).
+  if (!parts.some((p) => p.name === 'xl/workbook.xml')) throw new ImportReadError(importMessages.damaged);
   // The workbook reader trusts the sizes it inflates; a part that lies about its size or is
   // damaged is stopped here first, within a small burst of output.
   for (const p of parts) if (!p.isDirectory) await extractZipEntry(blob, p, async () => {});
 }
 
-/** All rows of the first sheet, from row 1 to the last used row, each as wide as the widest. */
-export async function readXlsxRows(bytes: Uint8Array<ArrayBuffer>): Promise<string[][]> {
+/** Cells of the sheet holding a formula with no stored result: by row index (0 for the sheet's first row), each cell's column index and address. */
+export type UncachedFormulas = ReadonlyMap<number, readonly { readonly column: number; readonly address: string }[]>;
+
+/** The rows of the first sheet as text, and the formulas among them that carry no value to read. */
+export type XlsxRows = { readonly rows: string[][]; readonly uncachedFormulas: UncachedFormulas };
+
+const isUncachedFormula = (value: CellValue): boolean =>
+  typeof value === 'object' && value !== null && ('formula' in value || 'sharedFormula' in value) && (value.result === undefined || value.result === null);
+
+/**
+ * All rows of the first sheet, from row 1 to the last row holding a value, each as wide as the
+ * rightmost value: cells with only a format, which a program may leave anywhere, count for
+ * nothing. A file the workbook reader cannot take is refused as damaged.
+ */
+export async function readXlsxRows(bytes: Uint8Array<ArrayBuffer>): Promise<XlsxRows> {
   if (bytes.length > importLimits.maxFileBytes) throw new ImportReadError(importMessages.tooLarge);
-  await checkXlsxParts(bytes);
-  const { default: ExcelJS } = await import('exceljs');
-  const workbook: Workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(bytes.buffer);
+  try {
+    await checkXlsxParts(bytes);
+    const { default: ExcelJS } = await import('exceljs');
+    const workbook: Workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(bytes.buffer);
+    return sheetRows(workbook);
+  } catch (e) {
+    // The reader's own reasons ("text data outside of root node") mean nothing to the user.
+    if (e instanceof ImportReadError) throw e;
+    throw new ImportReadError(importMessages.damaged);
+  }
+}
+
+function sheetRows(workbook: Workbook): XlsxRows {
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new ImportReadError(importMessages.noSheet);
-  const rowCount = sheet.rowCount;
-  const width = sheet.columnCount;
+  let rowCount = 0;
+  let width = 0;
+  // Rows and cells holding a value only; a formatted empty cell is passed over.
+  sheet.eachRow((row, r) => {
+    row.eachCell((cell, c) => {
+      if (cell.value === null || cell.value === undefined) return;
+      rowCount = Math.max(rowCount, r);
+      width = Math.max(width, c);
+    });
+  });
   if (rowCount > importLimits.maxRows || width > importLimits.maxColumns) throw new ImportReadError(importMessages.tooManyRows);
   const rows: string[][] = [];
+  const uncachedFormulas = new Map<number, { column: number; address: string }[]>();
   for (let r = 1; r <= rowCount; r++) {
     const row = sheet.getRow(r);
     const cells: string[] = [];
     for (let c = 1; c <= width; c++) {
       const cell = row.getCell(c);
+      if (isUncachedFormula(cell.value)) uncachedFormulas.set(r - 1, [...(uncachedFormulas.get(r - 1) ?? []), { column: c - 1, address: cell.address }]);
       cells.push(cellText(cell.value, cell.numFmt));
     }
     rows.push(cells);
   }
-  return rows;
+  return { rows, uncachedFormulas };
 }
 
 const separators = [',', ';', '\t', '|'];

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app-database';
 import { fixturesDir } from '../../../test-support/fixtures';
@@ -64,6 +64,60 @@ describe('the LibreOffice bill of quantities', () => {
     expect(preview.rows.map(brief)).toEqual(expected(csv));
     expect(validRows(preview)).toHaveLength(5);
     expect(errorRows(preview)).toHaveLength(2);
+  });
+
+  /** The fixture with some of its parts rewritten (null removes one), zipped again. */
+  const altered = (edits: Record<string, ((xml: string) => string) | null>): Uint8Array => {
+    const parts = unzipSync(readFileSync(join(fixturesDir, 'spreadsheets', 'boq-libreoffice.xlsx')));
+    for (const [name, edit] of Object.entries(edits)) {
+      if (edit === null) delete parts[name];
+      else parts[name] = new TextEncoder().encode(edit(new TextDecoder().decode(parts[name])));
+    }
+    return zipSync(parts);
+  };
+  const sheet = 'xl/worksheets/sheet1.xml';
+
+  it.each([
+    ['a formatted empty cell far below', '<row r="60000"><c r="B60000" s="1"/></row>'],
+    ['formatted empty cells in the last row and column', '<row r="1048576"><c r="A1048576" s="1"/><c r="XFD1048576" s="1" t="n"/></row>'],
+  ])('%s counts for nothing: the last used row is the last with a value', async (_label, row) => {
+    const bytes = altered({ [sheet]: (xml) => xml.replace('</sheetData>', `${row}</sheetData>`) });
+    const preview = await service.parseFile(picked('formatted.xlsx', bytes), ['HM-99']);
+    expect(preview.error).toBeNull();
+    expect(preview.rows.map(brief)).toEqual(expected(false));
+  });
+
+  it('formulas without a stored value fail their rows, naming the cells the import reads', async () => {
+    const bytes = altered({
+      [sheet]: (xml) =>
+        xml
+          // The quantity of HM-02 as a formula no program has computed.
+          .replace('<f aca="false">10*2.5</f><v>25</v>', '<f aca="false">10*45</f>')
+          // The code of HM-03 and its plan as formulas, a note column's formula that is not read.
+          .replace('<c r="A5" s="0" t="s"><v>16</v></c>', '<c r="A5" s="0" t="str"><f>"HM-"&amp;"03"</f></c>')
+          .replace('<c r="G5" s="1" t="n"><v>0.5</v></c>', '<c r="G5" s="1" t="n"><f>1/2</f></c><c r="H5"><f>A1</f></c>')
+          // A row of nothing but such a formula is not an empty row.
+          .replace('</sheetData>', '<row r="12"><c r="F12"><f>F2*2</f></c></row></sheetData>'),
+    });
+    const preview = await service.parseFile(picked('formulas.xlsx', bytes), ['HM-99']);
+    expect(preview.error).toBeNull();
+    const errors = Object.fromEntries(errorRows(preview).map((r) => [r.rowNumber, r.error]));
+    expect(errors[3]).toBe(previewTexts.uncachedFormula(['F3']));
+    expect(errors[5]).toBe(previewTexts.uncachedFormula(['A5', 'G5']));
+    expect(errors[12]).toBe(previewTexts.uncachedFormula(['F12']));
+    expect(validRows(preview).map((r) => r.code)).toEqual(['HM-01', 'HM-05', 'HM-06']);
+  });
+
+  it.each([
+    ['cut short', () => readFileSync(join(fixturesDir, 'spreadsheets', 'boq-libreoffice.xlsx')).subarray(0, 3000)],
+    ['text outside the root element of the workbook', () => altered({ 'xl/workbook.xml': (xml) => `${xml}rác` })],
+    ['a workbook part that is no XML', () => altered({ 'xl/workbook.xml': () => 'không phải XML' })],
+    ['no workbook part', () => altered({ 'xl/workbook.xml': null })],
+    ['a sheet that is no XML', () => altered({ [sheet]: () => '<worksheet><sheetData><row r="1"><c r="A1" t="s"><v>999</v></c>' })],
+    ['a zip of photos', () => zipSync({ 'anh.jpg': new Uint8Array(100) })],
+  ])('a spreadsheet %s is refused as damaged, in Vietnamese', async (_label, bytes) => {
+    const preview = await service.parseFile(picked('hong.xlsx', bytes()), []);
+    expect([preview.error, preview.rows]).toEqual([`${previewTexts.unreadable}${importMessages.damaged}`, []]);
   });
 
   it('a code the project already has is a duplicate', async () => {

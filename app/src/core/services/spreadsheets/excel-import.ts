@@ -5,7 +5,7 @@ import { newId } from '../../utils/ids';
 import type { SystemType } from '../../utils/mep-constants';
 import { errorText } from '../../utils/errors';
 import { findColumns, matchSystem, normalizeHeader, readNumber } from './excel-import-columns';
-import { readCsvRows, readXlsxRows } from './excel-import-read';
+import { readCsvRows, readXlsxRows, type UncachedFormulas, type XlsxRows } from './excel-import-read';
 
 /** One data row of an imported sheet, checked. */
 export type ParsedWorkItemRow = {
@@ -38,6 +38,8 @@ export const previewTexts = {
   missingName: 'Thiếu tên hạng mục',
   duplicate: (code: string): string => `Trùng mã hạng mục "${code}"`,
   badQuantity: (cell: string): string => `Khối lượng không hợp lệ ("${cell}")`,
+  uncachedFormula: (cells: readonly string[]): string =>
+    `Ô công thức chưa có giá trị tính sẵn (${cells.join(', ')}): hãy mở tệp bằng Excel hoặc LibreOffice rồi lưu lại`,
 } as const;
 
 export const validRows = (p: ExcelImportPreview): ParsedWorkItemRow[] => p.rows.filter((r) => r.error === null);
@@ -45,22 +47,34 @@ export const errorRows = (p: ExcelImportPreview): ParsedWorkItemRow[] => p.rows.
 
 const failed = (fileName: string, error: string): ExcelImportPreview => ({ fileName, rows: [], error });
 
-/** Checks the rows of a sheet (the first being the header row) against the project's codes. */
-export function parseRows(fileName: string, rows: readonly (readonly string[])[], existingCodes: Iterable<string>): ExcelImportPreview {
+/**
+ * Checks the rows of a sheet (the first being the header row) against the project's codes. A row
+ * where a column the import reads holds a formula without a stored value fails with its cells
+ * named: its text would read as empty, and the row would be dropped or mistaken.
+ */
+export function parseRows(
+  fileName: string,
+  rows: readonly (readonly string[])[],
+  existingCodes: Iterable<string>,
+  uncachedFormulas: UncachedFormulas = new Map(),
+): ExcelImportPreview {
   const [header] = rows;
   if (!header) return failed(fileName, previewTexts.empty);
   const col = findColumns(header.map(normalizeHeader));
   if (col.code < 0 || col.name < 0) return failed(fileName, previewTexts.missingColumns);
   const seen = new Set(Array.from(existingCodes, (c) => c.trim().toUpperCase()));
   const parsed: ParsedWorkItemRow[] = [];
+  const readColumns = new Set(Object.values(col).filter((c) => c >= 0));
   for (let i = 1; i < rows.length; i++) {
     const row = rows[i] ?? [];
-    if (row.every((c) => c.trim() === '')) continue;
+    const uncached = (uncachedFormulas.get(i) ?? []).filter((f) => readColumns.has(f.column)).map((f) => f.address);
+    if (uncached.length === 0 && row.every((c) => c.trim() === '')) continue;
     const cell = (index: number): string => (index < 0 ? '' : (row[index] ?? '').trim());
     const code = cell(col.code);
     const name = cell(col.name);
     let error: string | null = null;
-    if (code === '') error = previewTexts.missingCode;
+    if (uncached.length > 0) error = previewTexts.uncachedFormula(uncached);
+    else if (code === '') error = previewTexts.missingCode;
     else if (name === '') error = previewTexts.missingName;
     else if (seen.has(code.toUpperCase())) error = previewTexts.duplicate(code);
     else seen.add(code.toUpperCase());
@@ -94,15 +108,15 @@ export async function parseFile(files: FileStore, path: string, existingCodes: I
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot).toLowerCase();
   if (extension !== '.xlsx' && extension !== '.csv') return failed(fileName, previewTexts.onlyXlsxCsv);
-  let rows: string[][];
+  let sheet: XlsxRows;
   try {
     const bytes = await files.readFile(path);
-    rows = extension === '.csv' ? await readCsvRows(bytes) : await readXlsxRows(new Uint8Array(bytes));
+    sheet = extension === '.csv' ? { rows: await readCsvRows(bytes), uncachedFormulas: new Map() } : await readXlsxRows(new Uint8Array(bytes));
   } catch (e) {
     const text = errorText(e).replace(/^Exception: /, '');
     return failed(fileName, `${previewTexts.unreadable}${text}`);
   }
-  return parseRows(fileName, rows, existingCodes);
+  return parseRows(fileName, sheet.rows, existingCodes, sheet.uncachedFormulas);
 }
 
 /**

@@ -7,6 +7,13 @@ export const sig = {
   endOfDirectory: 0x06054b50,
 } as const;
 
+/**
+ * What an archive without ZIP64 records holds at most. A count of 0xffff and sizes or offsets
+ * of 0xffffffff say "see the ZIP64 record", so the largest plain values are one below them.
+ * The writer never goes past these, and a restore takes everything up to them.
+ */
+export const zipBounds = { maxEntries: 0xfffe, maxBytes: 0xfffffffe } as const;
+
 export const localHeaderSize = 30;
 export const centralHeaderSize = 46;
 export const endOfDirectorySize = 22;

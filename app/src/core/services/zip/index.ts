@@ -1,2 +1,3 @@
 export { extractZipEntry, readZipDirectory, zipMessages, type ZipEntry } from './reader';
-export { ZipStreamWriter } from './writer';
+export { ZipStreamWriter, ZipTooLargeError } from './writer';
+export { zipBounds } from './format';

@@ -93,10 +93,11 @@ export async function readZipDirectory(blob: Blob, limits: ZipLimits): Promise<Z
   const count = end.getUint16(10, true);
   const size = end.getUint32(12, true);
   const start = end.getUint32(16, true);
+  // A count above the bound is refused as such first, the ZIP64 marker 0xffff included.
+  if (count > limits.maxEntries) throw new ZipFormatError(zipMessages.tooManyEntries(limits.maxEntries));
   if (disk !== 0 || directoryDisk !== 0 || onDisk !== count || count === 0xffff || size === 0xffffffff || start === 0xffffffff) {
     throw new ZipFormatError(zipMessages.unsupported);
   }
-  if (count > limits.maxEntries) throw new ZipFormatError(zipMessages.tooManyEntries(limits.maxEntries));
   if (size > limits.maxDirectoryBytes) throw new ZipFormatError(zipMessages.tooManyEntries(limits.maxEntries));
   if (start + size > endAt) throw new ZipFormatError(zipMessages.truncated);
   const dir = await readRange(blob, start, start + size);

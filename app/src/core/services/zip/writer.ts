@@ -13,6 +13,7 @@ import {
   regularFileAttributes,
   sig,
   versionNeeded,
+  zipBounds,
 } from './format';
 
 /** Where the archive's bytes go, in order (a `FileWriter` gathers them into large writes). */
@@ -20,13 +21,11 @@ export type ZipSink = { write(data: Uint8Array): Promise<void> };
 
 type WrittenEntry = { name: Uint8Array; crc: number; compressedSize: number; size: number; offset: number };
 
-const maxOffset = 0xffffffff;
-const maxEntries = 0xffff;
 
-/** The archive would need ZIP64 records, which this writer does not produce. */
+/** The archive would need ZIP64 records, which this writer does not produce, or its content passes what a reader takes. */
 export class ZipTooLargeError extends AppError {
   constructor() {
-    super('zip-too-large', 'Tệp sao lưu vượt quá 4 GB hoặc 65.535 mục, không thể nén.');
+    super('zip-too-large', `Tệp sao lưu vượt quá 4 GB hoặc ${zipBounds.maxEntries.toLocaleString('vi-VN')} mục, không thể nén.`);
     this.name = 'ZipTooLargeError';
   }
 }
@@ -40,6 +39,8 @@ export class ZipTooLargeError extends AppError {
 export class ZipStreamWriter {
   private readonly entries: WrittenEntry[] = [];
   private offset = 0;
+  /** Uncompressed bytes of all entries: kept within the same bound, which a restore checks. */
+  private content = 0;
   private readonly stamp: { time: number; date: number };
 
   constructor(
@@ -52,7 +53,7 @@ export class ZipStreamWriter {
   private async emit(data: Uint8Array): Promise<void> {
     if (data.length === 0) return;
     this.offset += data.length;
-    if (this.offset > maxOffset) throw new ZipTooLargeError();
+    if (this.offset > zipBounds.maxBytes) throw new ZipTooLargeError();
     await this.sink.write(data);
   }
 
@@ -61,7 +62,7 @@ export class ZipStreamWriter {
    * compress, and this keeps them as fast as a copy.
    */
   async addFile(name: string, content: AsyncIterable<Uint8Array> | Uint8Array, level: 0 | 6 = 6): Promise<void> {
-    if (this.entries.length >= maxEntries) throw new ZipTooLargeError();
+    if (this.entries.length >= zipBounds.maxEntries) throw new ZipTooLargeError();
     const nameBytes = new TextEncoder().encode(name);
     const offset = this.offset;
     const header = new DataView(new ArrayBuffer(localHeaderSize));
@@ -95,7 +96,8 @@ export class ZipStreamWriter {
     for await (const piece of pieces) {
       crc.update(piece);
       size += piece.length;
-      if (size > maxOffset) throw new ZipTooLargeError();
+      this.content += piece.length;
+      if (this.content > zipBounds.maxBytes) throw new ZipTooLargeError();
       deflate.push(piece);
       await drain();
     }
