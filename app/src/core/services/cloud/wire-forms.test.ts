@@ -9,7 +9,7 @@ import type { SyncRowState } from '../../database/sync-state-store';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { manualClock, tempDatabase } from '../../../test-support/node-database';
 import { rich, richSheets, seedRichProject } from '../../../test-support/rich-project';
-import { FloorPlanPin, FloorPlanStorage } from '../floor-plans';
+import { FloorPlanStorage } from '../floor-plans';
 import { SignatureStorage } from '../signature';
 import { createTaskContext } from '../task-context';
 import { CloudApi } from './api';
@@ -150,12 +150,7 @@ describe('a pull', () => {
 
     // The pulling device already holds the project, its own deletions and photos among it.
     const e = await device();
-    const deps: PullDeps = {
-      files: e.p.files,
-      floorPlans: new FloorPlanStorage(e.p),
-      signatures: new SignatureStorage(e.p),
-      pinFromJson: FloorPlanPin.fromJson,
-    };
+    const deps: PullDeps = { files: e.p.files, floorPlans: new FloorPlanStorage(e.p), signatures: new SignatureStorage(e.p) };
     clock.advance(1000);
     const downloaded = await pullProject(deps, { api: new CloudApi(() => cloud.url), token: 't' }, e.db, rich.project, createTaskContext());
 
