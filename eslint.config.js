@@ -32,6 +32,13 @@ const serviceInternals = [
 const otherFeatures = [{ regex: '^\\.\\./(?!shell/)[a-z_]+/', message: 'A feature imports only shell, app, core and itself.' }];
 const shellLayer = [{ regex: '^\\.\\./[a-z_]+/', message: 'The shell imports no feature.' }];
 
+// The raw row writers skip the rules of the store's operations (a locked report's guard among
+// them): only the three bulk writers hold one.
+const rawWriters = [
+  { regex: '(^|/)database/(raw-row-writer|store-context)$', message: 'Write through AppDatabase; only the seeder, the backup restore and the cloud pull use the raw row writer.' },
+];
+const bulkWriters = ['app/src/core/utils/sample-seeder.ts', 'app/src/core/services/backup/restore-rows.ts', 'app/src/core/services/cloud/sync-pull.ts'];
+
 // The cloud service runs in Node: of the app's code it takes only the row forms, which are plain
 // data over the schema and import nothing else.
 const appInServer = [
@@ -90,7 +97,16 @@ export default tseslint.config(
   {
     files: ['app/src/core/**/*.{ts,tsx}'],
     ignores: ['app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer, ...serviceInternals] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer, ...serviceInternals, ...rawWriters] }] },
+  },
+  {
+    files: bulkWriters,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...platformVariants, ...coreLayer, ...serviceInternals, { regex: '(^|/)database/store-context$', message: rawWriters[0].message }] },
+      ],
+    },
   },
   {
     files: ['app/src/core/database/row-forms.ts'],

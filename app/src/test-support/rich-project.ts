@@ -4,6 +4,7 @@ import type { AppDatabase } from '../core/database/app-database';
 import type { PartialRow } from '../core/database/schema';
 import type { FloorPlanSheet } from '../core/services/floor-plans';
 import type { NodePlatform } from './node-platform';
+import { rawRowWriter } from '../core/database/raw-row-writer';
 
 /**
  * A project with every kind of row and the values that exchanged forms get wrong: nulls,
@@ -123,13 +124,13 @@ export async function seedRichProject(db: AppDatabase, p: NodePlatform): Promise
   for (const path of richFiles(photoDir, plansDir)) writeFileSync(path, bytesOf(path.slice(path.lastIndexOf('/') + 1)));
   const rows = richRows(photoDir);
   await db.transaction(async (tx) => {
-    await tx.insertRow('projects', rows.project);
-    await tx.insertRows('work_items', rows.workItems);
-    await tx.insertRows('weekly_reports', rows.weeklyReports);
-    await tx.insertRows('report_entries', rows.entries);
-    await tx.insertRows('evidence_photos', rows.photos);
-    await tx.insertRows('punch_items', rows.punchItems);
-    await tx.insertRows('punch_photos', rows.punchPhotos);
+    await rawRowWriter(tx).insertRow('projects', rows.project);
+    await rawRowWriter(tx).insertRows('work_items', rows.workItems);
+    await rawRowWriter(tx).insertRows('weekly_reports', rows.weeklyReports);
+    await rawRowWriter(tx).insertRows('report_entries', rows.entries);
+    await rawRowWriter(tx).insertRows('evidence_photos', rows.photos);
+    await rawRowWriter(tx).insertRows('punch_items', rows.punchItems);
+    await rawRowWriter(tx).insertRows('punch_photos', rows.punchPhotos);
   });
   return { photoDir, plansDir };
 }

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../database/app-database';
+import { rawRowWriter } from '../database/raw-row-writer';
 import { addLocalDays, currentWeekRange } from './calendar';
 
 type SampleItem = {
@@ -123,7 +124,7 @@ export const SampleSeeder = {
       workItemId: itemIds[0] ?? null,
     });
 
-    await database.updateRow('projects', projectId, { updatedAt: database.nowMs() });
+    await rawRowWriter(database).updateRow('projects', projectId, { updatedAt: database.nowMs() });
   },
 } as const;
 

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../database/app-database';
+import { rawRowWriter } from '../../database/raw-row-writer';
 import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type Member, type RowForm } from '../../database/row-forms';
 import type { PartialRow, TableName } from '../../database/schema';
 import { newId } from '../../utils/ids';
@@ -107,9 +108,10 @@ export async function insertRestoredProject(tx: AppDatabase, projectId: string, 
   const top = reader(backup);
   const projectMember = backup['project'];
   if (!isJsonObject(projectMember)) throw new BackupError('project-not-object', backupMessages.projectNotObject);
+  const raw = rawRowWriter(tx);
   const rows = new RestoredRows(projectId, photos, now);
   const project = restoredFields(projectForm, projectMember, now, { fallbacks: { name: 'Công trình khôi phục' } });
-  await tx.insertRow('projects', {
+  await raw.insertRow('projects', {
     ...project,
     id: projectId,
     logoPath: rows.resolvePhoto(reader(projectMember).string('logoPath')),
@@ -130,5 +132,5 @@ export async function insertRestoredProject(tx: AppDatabase, projectId: string, 
     ['punch_items', rows.punchItems],
     ['punch_photos', rows.punchPhotos],
   ];
-  for (const [table, list] of writes) await tx.insertRows(table, list);
+  for (const [table, list] of writes) await raw.insertRows(table, list);
 }

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../database/app-database';
+import { rawRowWriter } from '../../database/raw-row-writer';
 import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type MemberReader, type RowForm } from '../../database/row-forms';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport, WorkItem } from '../../database/schema';
 import type { SyncKind, SyncRowState } from '../../database/sync-state-store';
@@ -81,20 +82,7 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
   const reports = objects(payload.weeklyReports);
   const punchItems = objects(payload.punchItems);
   const sheets = objects(payload.floorPlans).filter((s) => typeof s.deletedAt !== 'number');
-  const live = (o: JsonObject) => typeof o.deletedAt !== 'number';
-  const wanted: WantedFile[] = [];
-  const want = (v: unknown, dir: string) => {
-    const name = safeFileName(v);
-    if (name) wanted.push({ name, path: joinPath(dir, name) });
-  };
-  want(project.logoFileName, photosDir);
-  want(project.signatureFileName, photosDir);
-  const allPhotos = [...reports.flatMap((r) => objects(r.entries).flatMap((e) => objects(e.photos))), ...punchItems.flatMap((i) => objects(i.photos))];
-  for (const p of allPhotos.filter(live)) {
-    want(p.fileName, photosDir);
-    want(p.thumbFileName, photosDir);
-  }
-  for (const s of sheets) want(s.imageFileName, plansDir);
+  const wanted = wantedFiles({ project, reports, punchItems, sheets }, photosDir, plansDir);
 
   const [local, state] = await Promise.all([db.getProjectRowsForSync(projectId), db.getSyncState(projectId)]);
   const pulled = new PulledFiles(files, syncedFiles(state));
@@ -108,28 +96,11 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
     signaturePath = pathOf(project.signatureFileName);
     const written = await db.transaction(async (tx) => {
       const rows = pulledRows(projectId, { project, workItems: objects(payload.workItems), reports, punchItems }, pathOf, tx.nowMs());
-      await tx.upsertRows('projects', [rows.project]);
-      await tx.upsertRows('work_items', rows.workItems);
-      await tx.upsertRows('weekly_reports', rows.weeklyReports);
-      await tx.upsertRows('report_entries', rows.entries);
-      await tx.upsertRows('evidence_photos', rows.photos);
-      await tx.upsertRows('punch_items', rows.punchItems);
-      await tx.upsertRows('punch_photos', rows.punchPhotos);
-      await tx.deleteRows('evidence_photos', rows.deletedPhotos);
-      await tx.deleteRows('punch_photos', rows.deletedPunchPhotos);
-      await tx.recordSyncState(projectId, rows.states, [
-        ...rows.deletedPhotos.map((rowId) => ({ kind: 'photo' as const, rowId })),
-        ...rows.deletedPunchPhotos.map((rowId) => ({ kind: 'punchPhoto' as const, rowId })),
-      ]);
+      await writePulledRows(tx, projectId, rows);
       return rows;
     });
     const filesNow = await pulled.commit();
-    // Photos deleted elsewhere go with their files, as a deletion on this device would.
-    const gone = new Set([...written.deletedPhotos, ...written.deletedPunchPhotos]);
-    for (const p of [...local.photos, ...local.punchPhotos]) {
-      if (!gone.has(p.id)) continue;
-      for (const path of new Set([p.filePath, p.thumbPath])) if (isProjectFilePath(files, path)) await files.deleteFile(path).catch(() => {});
-    }
+    await deleteGoneFiles(files, [...local.photos, ...local.punchPhotos], new Set([...written.deletedPhotos, ...written.deletedPunchPhotos]));
     if (signaturePath) await deps.signatures.saveSignaturePath(projectId, signaturePath);
     const savedSignature = signaturePath ?? (await deps.signatures.getSignaturePath(projectId));
     const states: SyncRowState[] = [
@@ -143,6 +114,51 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
     throw e;
   }
   return pulled.downloaded;
+}
+
+/** The files a payload names that are to be on the device: its project's, its live photos', its sheets'. */
+function wantedFiles(doc: { project: JsonObject; reports: JsonObject[]; punchItems: JsonObject[]; sheets: JsonObject[] }, photosDir: string, plansDir: string): WantedFile[] {
+  const live = (o: JsonObject) => typeof o.deletedAt !== 'number';
+  const wanted: WantedFile[] = [];
+  const want = (v: unknown, dir: string) => {
+    const name = safeFileName(v);
+    if (name) wanted.push({ name, path: joinPath(dir, name) });
+  };
+  want(doc.project.logoFileName, photosDir);
+  want(doc.project.signatureFileName, photosDir);
+  const allPhotos = [...doc.reports.flatMap((r) => objects(r.entries).flatMap((e) => objects(e.photos))), ...doc.punchItems.flatMap((i) => objects(i.photos))];
+  for (const p of allPhotos.filter(live)) {
+    want(p.fileName, photosDir);
+    want(p.thumbFileName, photosDir);
+  }
+  for (const s of doc.sheets) want(s.imageFileName, plansDir);
+  return wanted;
+}
+
+/** Writes the pulled rows and their sync records in the caller's transaction; photos deleted on the cloud go. */
+async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledRows): Promise<void> {
+  const raw = rawRowWriter(tx);
+  await raw.upsertRows('projects', [rows.project]);
+  await raw.upsertRows('work_items', rows.workItems);
+  await raw.upsertRows('weekly_reports', rows.weeklyReports);
+  await raw.upsertRows('report_entries', rows.entries);
+  await raw.upsertRows('evidence_photos', rows.photos);
+  await raw.upsertRows('punch_items', rows.punchItems);
+  await raw.upsertRows('punch_photos', rows.punchPhotos);
+  await raw.deleteRows('evidence_photos', rows.deletedPhotos);
+  await raw.deleteRows('punch_photos', rows.deletedPunchPhotos);
+  await tx.recordSyncState(projectId, rows.states, [
+    ...rows.deletedPhotos.map((rowId) => ({ kind: 'photo' as const, rowId })),
+    ...rows.deletedPunchPhotos.map((rowId) => ({ kind: 'punchPhoto' as const, rowId })),
+  ]);
+}
+
+/** Photos deleted elsewhere go with their files, as a deletion on this device would. */
+async function deleteGoneFiles(files: FileStore, photos: readonly (EvidencePhoto | PunchPhoto)[], gone: ReadonlySet<string>): Promise<void> {
+  for (const p of photos) {
+    if (!gone.has(p.id)) continue;
+    for (const path of new Set([p.filePath, p.thumbPath])) if (isProjectFilePath(files, path)) await files.deleteFile(path).catch(() => {});
+  }
 }
 
 async function replaceSheets(deps: PullDeps, projectId: string, list: JsonObject[], pathOf: (v: unknown) => string | null): Promise<SyncRowState[]> {
