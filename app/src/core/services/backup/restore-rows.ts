@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../database/app-database';
 import { rawRowWriter } from '../../database/raw-row-writer';
 import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type Member, type RowForm } from '../../database/row-forms';
-import type { PartialRow, TableName } from '../../database/schema';
+import type { PartialRow } from '../../database/schema';
 import { newId } from '../../utils/ids';
 import { isJsonObject, reader, type JsonObject } from './backup-json';
 import { BackupError, backupMessages } from './errors';
@@ -124,13 +124,10 @@ export async function insertRestoredProject(tx: AppDatabase, projectId: string, 
   for (const o of top.objects('weeklyReports')) rows.report(o);
   for (const o of top.objects('punchItems')) rows.punchItem(o);
 
-  const writes: [TableName, readonly object[]][] = [
-    ['work_items', rows.workItems],
-    ['weekly_reports', rows.reports],
-    ['report_entries', rows.entries],
-    ['evidence_photos', rows.evidence],
-    ['punch_items', rows.punchItems],
-    ['punch_photos', rows.punchPhotos],
-  ];
-  for (const [table, list] of writes) await raw.insertRows(table, list);
+  await raw.insertRows('work_items', rows.workItems);
+  await raw.insertRows('weekly_reports', rows.reports);
+  await raw.insertRows('report_entries', rows.entries);
+  await raw.insertRows('evidence_photos', rows.evidence);
+  await raw.insertRows('punch_items', rows.punchItems);
+  await raw.insertRows('punch_photos', rows.punchPhotos);
 }
