@@ -47,7 +47,7 @@ export type Member = {
 
 export type RowForm = {
   readonly kind: RowKind;
-  /** The members in the order every format writes them. */
+  /** The members in the order every format writes them; each names itself per format (`cloud`, `backup`). */
   readonly members: readonly Member[];
   /** Members of the cloud form that are not columns (a project's signature file). */
   readonly cloudExtras: readonly { readonly name: string; readonly form: MemberForm }[];
@@ -152,11 +152,6 @@ export const collections = {
   weeklyReports: { form: reportForm, children: { key: 'entries', form: entryForm, children: { key: 'photos', form: photoForm } } },
   punchItems: { form: punchForm, children: { key: 'photos', form: punchPhotoForm } },
 } as const satisfies Record<string, Collection>;
-
-/** The member names of a kind's cloud form, in order. */
-export function cloudMemberNames(form: RowForm): string[] {
-  return [...form.members.map((m) => m.cloud), ...form.cloudExtras.map((e) => e.name)];
-}
 
 /** The last component of a stored path: the name a file has on the cloud. */
 export const fileNameOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

@@ -13,8 +13,6 @@ import { restoreProjectBackup } from './restore';
 // "backup.json" is read by other builds and written by older ones: these tests hold what is
 // written and what is read back to the bytes they had.
 
-const clock = manualClock(1_770_000_000_000);
-
 /** A restored project's rows as text, its new ids numbered in order of appearance. */
 async function restoredText(db: AppDatabase, projectId: string, root: string): Promise<string> {
   // Read as a tree in list order: new ids are random, so an order by id would differ per run.
@@ -39,6 +37,7 @@ async function restoredText(db: AppDatabase, projectId: string, root: string): P
 
 describe('backup.json', () => {
   it('is written as it was, and read back as it was', async () => {
+    const clock = manualClock(1_770_000_000_000);
     const p = createNodePlatform();
     const { db } = tempDatabase({ clock: clock.now });
     await seedRichProject(db, p);
@@ -53,6 +52,7 @@ describe('backup.json', () => {
   });
 
   it('reads an archive of another build with its defaults: absent and null members, numbers of either form, padded text', async () => {
+    const clock = manualClock(1_770_000_001_000);
     const p = createNodePlatform();
     const { db } = tempDatabase({ clock: clock.now });
     const photo = '2a000000-0000-4000-8000-000000000001.jpg';

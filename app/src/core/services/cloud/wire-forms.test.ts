@@ -19,9 +19,7 @@ import { buildPushDocument, type PushDocument } from './sync-push-document';
 // The cloud document and what a pull writes are formats other builds read: these tests hold
 // them to the bytes they had, whatever the code that writes them becomes.
 
-const clock = manualClock(1_770_000_000_000);
-
-async function device(): Promise<{ p: NodePlatform; db: AppDatabase; photoDir: string; plansDir: string; signature: string }> {
+async function device(clock: ReturnType<typeof manualClock>): Promise<{ p: NodePlatform; db: AppDatabase; photoDir: string; plansDir: string; signature: string }> {
   const p = createNodePlatform();
   const { db } = tempDatabase({ clock: clock.now });
   const { photoDir, plansDir } = await seedRichProject(db, p);
@@ -48,7 +46,8 @@ const recorded = (doc: PushDocument, projectId: string, revision: number): SyncR
 
 describe('the push document', () => {
   it('is byte for byte what it was, on a first push and on a push of a few changes', async () => {
-    const d = await device();
+    const clock = manualClock(1_770_000_000_000);
+    const d = await device(clock);
     const project = await d.db.getProjectById(rich.project);
     if (!project) throw new Error('no project');
     const rows = await d.db.getProjectRowsForSync(rich.project);
@@ -108,7 +107,8 @@ afterEach(() => {
 
 describe('a pull', () => {
   it('writes what it wrote before from a rich cloud document', async () => {
-    const d = await device();
+    const clock = manualClock(1_770_000_000_000);
+    const d = await device(clock);
     const project = await d.db.getProjectById(rich.project);
     if (!project) throw new Error('no project');
     const doc = buildPushDocument({
@@ -149,7 +149,7 @@ describe('a pull', () => {
     open = cloud.server;
 
     // The pulling device already holds the project, its own deletions and photos among it.
-    const e = await device();
+    const e = await device(clock);
     const deps: PullDeps = { files: e.p.files, floorPlans: new FloorPlanStorage(e.p), signatures: new SignatureStorage(e.p) };
     clock.advance(1000);
     const downloaded = await pullProject(deps, { api: new CloudApi(() => cloud.url), token: 't' }, e.db, rich.project, createTaskContext());
