@@ -3,7 +3,8 @@
  * and back, derived from the table descriptions of `schema.ts`, with the few differences each
  * kind has written beside it (times among the integers, file names instead of paths, renamed
  * members, the values a reader takes for a member that is absent). Sync, backup and the cloud's
- * checks all read their members from here, so a new column is one line of the schema.
+ * checks all read their members from here, so a new column is one line of the schema (a time,
+ * a path or a reference to another row also gets its entry in the kind's overrides below).
  *
  * Pure data and small functions only: the cloud service imports this module.
  */
