@@ -32,6 +32,20 @@ const serviceInternals = [
 const otherFeatures = [{ regex: '^\\.\\./(?!shell/)[a-z_]+/', message: 'A feature imports only shell, app, core and itself.' }];
 const shellLayer = [{ regex: '^\\.\\./[a-z_]+/', message: 'The shell imports no feature.' }];
 
+// The raw row writers skip the rules of the store's operations (a locked report's guard among
+// them): only the three bulk writers hold one.
+const rawWriters = [
+  { regex: '(^|/)database/(raw-row-writer|store-context)$', message: 'Write through AppDatabase; only the seeder, the backup restore and the cloud pull use the raw row writer.' },
+];
+const bulkWriters = ['app/src/core/utils/sample-seeder.ts', 'app/src/core/services/backup/restore-rows.ts', 'app/src/core/services/cloud/sync-pull.ts'];
+
+// The cloud service runs in Node: of the app's code it takes only the row forms, which are plain
+// data over the schema and import nothing else.
+const appInServer = [
+  { regex: '(^|/)app/src/(?!core/database/row-forms$)', message: 'The service takes only the row forms (core/database/row-forms) from the app.' },
+];
+const beyondSchema = [{ regex: '^(?!\\./schema$)', message: 'The row forms import only the schema, so the cloud service can import them.' }];
+
 /** File names: kebab-case modules, and PascalCase for a .tsx file whose main export is one component. */
 const fileNameRule = {
   meta: { type: 'suggestion', schema: [] },
@@ -76,9 +90,27 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: serviceInternals }] },
   },
   {
+    files: ['cloud/src/**/*.ts'],
+    ignores: ['cloud/src/**/*.test.ts', 'cloud/src/test-support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...serviceInternals, ...appInServer] }] },
+  },
+  {
     files: ['app/src/core/**/*.{ts,tsx}'],
     ignores: ['app/src/core/platform/**', 'app/src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer, ...serviceInternals] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformVariants, ...coreLayer, ...serviceInternals, ...rawWriters] }] },
+  },
+  {
+    files: bulkWriters,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...platformVariants, ...coreLayer, ...serviceInternals, { regex: '(^|/)database/store-context$', message: rawWriters[0].message }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/core/database/row-forms.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: beyondSchema }] },
   },
   {
     files: ['app/src/core/platform/**/*.{ts,tsx}', 'app/src/core/**/*.test.{ts,tsx}'],

@@ -25,6 +25,7 @@ import { newId } from '../app/src/core/utils/ids';
 import { createNodePlatform } from '../app/src/test-support/node-platform';
 import { startCloud } from '../cloud/src/test-support/harness';
 import { report } from './lib';
+import { rawRowWriter } from '../app/src/core/database/raw-row-writer';
 
 type Sent = { method: string; url: string; headers: Headers; body: Uint8Array | null };
 
@@ -62,7 +63,7 @@ async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; e
     id: newId(), projectId, code: `HM-${String(i).padStart(3, '0')}`, name: `Lắp đặt máng cáp và dây điện tầng ${i % 30}`, systemType: 'Điện',
     area: `Tầng ${i % 30}`, unit: 'm', plannedQuantity: 250.5, sortOrder: i, createdAt: now, updatedAt: now,
   }));
-  await db.insertRows('work_items', workItems);
+  await rawRowWriter(db).insertRows('work_items', workItems);
   let lastReport = '';
   for (let w = 1; w <= reports; w++) {
     lastReport = await db.createWeeklyReportFromLatest({ projectId, weekNumber: w, title: `Báo cáo tuần ${w}`, startDate: now, endDate: now });
@@ -79,7 +80,7 @@ async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; e
     await platform.files.writeFile(thumbPath, new Uint8Array(randomBytes(thumbBytes)));
     rows.push({ id, reportEntryId: entries[i % entries.length]?.id ?? '', filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: now + i, createdAt: now, updatedAt: now });
   }
-  await db.insertRows('evidence_photos', rows);
+  await rawRowWriter(db).insertRows('evidence_photos', rows);
   return { projectId, entryId: entries[0]?.id ?? '' };
 }
 

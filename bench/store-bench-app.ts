@@ -1,6 +1,7 @@
 // The store side of the store benchmarks, the same in Node and in the bench pages.
 import type { AppDatabase } from '../app/src/core/database/app-database';
 import { benchWorkItem } from './store-anchor';
+import { rawRowWriter } from '../app/src/core/database/raw-row-writer';
 
 /** A project of `items` work items written through the store; returns its id. */
 export async function seedProject(db: AppDatabase, items: number, code = 'B'): Promise<string> {
@@ -15,7 +16,7 @@ export async function seedProject(db: AppDatabase, items: number, code = 'B'): P
 export async function bumpFigures(db: AppDatabase, reportId: string, percent: number): Promise<void> {
   const entries = await db.getReportEntries(reportId);
   await db.transaction(async (tx) => {
-    for (const e of entries) await tx.updateRow('report_entries', e.id, { currentPercent: percent, currentQuantity: percent * 2 });
+    for (const e of entries) await rawRowWriter(tx).updateRow('report_entries', e.id, { currentPercent: percent, currentQuantity: percent * 2 });
   });
 }
 

@@ -5,6 +5,7 @@ import { AppDatabase } from '../../app/src/core/database/app-database';
 import { openWebSqlDriver } from '../../app/src/core/platform/sqlite/web';
 import { bumpFigures, inTurn, seedProject, timed } from '../store-bench-app';
 import type { BareJob } from './bare-worker';
+import { rawRowWriter } from '../../app/src/core/database/raw-row-writer';
 
 const bareWorker = new Worker(new URL('./bare-worker.ts', import.meta.url), { type: 'module' });
 /** Runs one job in the bare worker; resolves to its time, measured there. */
@@ -68,7 +69,7 @@ async function watcherLatencies(db: AppDatabase, runs: number): Promise<number[]
   const latencies: number[] = [];
   for (let i = 0; i < runs; i++) {
     const delivered = new Promise<number>((r) => (resolveNext = r));
-    await db.updateRow('work_items', itemId, { latestPercent: i });
+    await rawRowWriter(db).updateRow('work_items', itemId, { latestPercent: i });
     const committed = performance.now();
     latencies.push((await delivered) - committed);
   }

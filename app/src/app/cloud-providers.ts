@@ -1,6 +1,5 @@
 import { AutoSyncController, CloudSyncService } from '../core/services/cloud';
 import { cloudApiProvider } from './cloud-api-provider';
-import { FloorPlanPin } from '../core/services/floor-plans';
 import { floorPlanStorageProvider, signatureStorageProvider } from './media-providers';
 import { cloudSessionProvider, databaseProvider } from './providers';
 import { platformProvider } from './platform-provider';
@@ -19,7 +18,6 @@ export const cloudSyncServiceProvider = single(
       files: r.read(platformProvider).files,
       floorPlans: r.read(floorPlanStorageProvider),
       signatures: r.read(signatureStorageProvider),
-      pinFromJson: FloorPlanPin.fromJson,
     }),
 );
 

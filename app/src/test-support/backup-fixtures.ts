@@ -7,6 +7,7 @@ import { SampleSeeder } from '../core/utils/sample-seeder';
 import { ZipStreamWriter } from '../core/services/zip';
 import type { NodePlatform } from './node-platform';
 import { photoFixturesDir } from './photo-fixtures';
+import { rawRowWriter } from '../core/database/raw-row-writer';
 
 /** The sample project with fixture photos on its entries and punch items, and a logo. */
 export async function seedProjectWithPhotos(db: AppDatabase, p: NodePlatform, fixtures: readonly string[]): Promise<{ projectId: string; files: string[] }> {
@@ -23,7 +24,7 @@ export async function seedProjectWithPhotos(db: AppDatabase, p: NodePlatform, fi
     return target;
   };
   const logo = place('invalid-exif-image01551.jpg', `logo_${newId()}.png`);
-  await db.updateRow('projects', project.id, { logoPath: logo });
+  await rawRowWriter(db).updateRow('projects', project.id, { logoPath: logo });
   const [report] = await db.getWeeklyReports(project.id);
   const entries = report ? await db.getReportEntries(report.id) : [];
   const punches = await db.getPunchItems(project.id);

@@ -1,3 +1,4 @@
+import { collections as rowCollections, type Collection } from '../../../app/src/core/database/row-forms';
 import { isObject, type Json, type JsonObject } from '../body';
 
 /** A row that a push and the cloud both changed since the push's base revision, and who won. */
@@ -52,11 +53,125 @@ const sameOwn = (a: JsonObject, b: JsonObject, children: string | undefined): bo
 };
 
 type Level = { kind: string; children?: string; child?: Level };
+const levelOf = (c: Collection): Level => (c.children ? { kind: c.form.kind, children: c.children.key, child: levelOf(c.children) } : { kind: c.form.kind });
 const levels = {
-  workItems: { kind: 'workItem' },
-  weeklyReports: { kind: 'report', children: 'entries', child: { kind: 'entry', children: 'photos', child: { kind: 'photo' } } },
-  punchItems: { kind: 'punch', children: 'photos', child: { kind: 'punchPhoto' } },
+  workItems: levelOf(rowCollections.workItems),
+  weeklyReports: levelOf(rowCollections.weeklyReports),
+  punchItems: levelOf(rowCollections.punchItems),
 } satisfies Record<string, Level>;
+
+const withoutBase = (row: JsonObject): JsonObject => {
+  const { rev: _base, ...rest } = row;
+  return rest;
+};
+
+/** One merge: the steps share the revision, whether anything changed, and the conflicts found. */
+class Merge {
+  changed = false;
+  readonly conflicts: Conflict[] = [];
+
+  constructor(private readonly ctx: MergeContext) {}
+
+  /**
+   * A row both sides have. The push's `rev` is the revision its row was based on: on the current
+   * revision an edit wins; on an older one, or on none (the plain form), the row changed on the
+   * cloud since, and the later edit by `updatedAt` wins, so a stale copy never reverts a newer
+   * one. A deleted row stays deleted and stays as it was.
+   */
+  pick(level: Level, s: JsonObject, p: JsonObject, frozen: boolean): JsonObject {
+    const incoming = withoutBase(p);
+    // A locked report is final: its own members and its entries' figures stay as stored,
+    // while entries or photos that a device adds are still kept.
+    const locked = level.kind === 'report' && s.status === 'locked' && incoming.status !== 'locked';
+    const still = frozen || locked || isDeleted(s);
+    const own = still ? s : this.pickOwn(level, s, incoming, p.rev);
+    if (!level.children || !level.child) return own;
+    return { ...own, [level.children]: this.byId(rows(s[level.children]), rows(p[level.children]), level.child, still) };
+  }
+
+  /** The row's own members after the push: the stored ones, or the pushed ones when they win. */
+  private pickOwn(level: Level, s: JsonObject, incoming: JsonObject, base: Json | undefined): JsonObject {
+    const next = { ...s, ...incoming };
+    const pushedAt = time(incoming.updatedAt) ?? this.ctx.pushedAt;
+    if (isDeleted(next)) {
+      this.changed = true;
+      return { ...s, deletedAt: next.deletedAt ?? null, rev: this.ctx.revision, updatedAt: pushedAt };
+    }
+    if (sameOwn(s, next, level.children)) return s;
+    let wins = typeof base === 'number' && base === revOf(s);
+    if (!wins) {
+      const storedAt = time(s.updatedAt) ?? 0;
+      // Equal times: a copy based on an older revision loses, the plain form wins as before.
+      wins = typeof base === 'number' ? pushedAt > storedAt : pushedAt >= storedAt;
+      this.conflicts.push({ kind: level.kind, id: idOf(s), winner: wins ? 'push' : 'cloud' });
+    }
+    if (!wins) return s;
+    this.changed = true;
+    return { ...next, rev: this.ctx.revision, updatedAt: pushedAt };
+  }
+
+  /** A row only the push has is new: it is stamped with its children, in the push's order. */
+  fresh(level: Level, p: JsonObject): JsonObject {
+    const row = withoutBase(p);
+    const out: JsonObject = { ...row, rev: this.ctx.revision, updatedAt: time(row.updatedAt) ?? this.ctx.pushedAt };
+    if (level.children && level.child) {
+      const child = level.child;
+      out[level.children] = rows(p[level.children]).map((c) => this.fresh(child, c));
+    }
+    return out;
+  }
+
+  /** Every stored row stays, in its place; rows only the push has follow in the push's order. */
+  byId(s: JsonObject[], p: JsonObject[], level: Level, frozen: boolean): JsonObject[] {
+    const incoming = new Map<string, JsonObject>();
+    for (const row of p) incoming.set(idOf(row), row);
+    const out = s.map((row) => {
+      const other = incoming.get(idOf(row));
+      incoming.delete(idOf(row));
+      return other ? this.pick(level, row, other, frozen) : row;
+    });
+    this.appendUnmatched(out, p, incoming, (row) => this.fresh(level, row));
+    return out;
+  }
+
+  private appendUnmatched(out: JsonObject[], p: JsonObject[], incoming: Map<string, JsonObject>, make: (r: JsonObject) => JsonObject): void {
+    for (const row of p) {
+      if (incoming.has(idOf(row))) {
+        out.push(make(row));
+        this.changed = true;
+      }
+      incoming.delete(idOf(row));
+    }
+  }
+
+  /** Floor plan sheets carry their own change time: the newer one wins whole; a deleted sheet stays deleted. */
+  sheets(s: JsonObject[], p: JsonObject[]): JsonObject[] {
+    const incoming = new Map(p.map((row) => [idOf(row), row] as const));
+    const out = s.map((row) => {
+      const other = incoming.get(idOf(row));
+      incoming.delete(idOf(row));
+      if (!other || isDeleted(row)) return row;
+      const next = withoutBase(other);
+      if (isDeleted(next)) {
+        this.changed = true;
+        return { ...row, deletedAt: next.deletedAt ?? null, rev: this.ctx.revision };
+      }
+      if ((time(next.updatedAt) ?? 0) <= (time(row.updatedAt) ?? 0) || sameOwn(row, next, undefined)) return row;
+      this.changed = true;
+      return { ...next, rev: this.ctx.revision };
+    });
+    this.appendUnmatched(out, p, incoming, (row) => ({ ...withoutBase(row), rev: this.ctx.revision }));
+    return out;
+  }
+
+  /** The project's own members: the pushed ones when they are newer. */
+  project(sp: JsonObject, pp: JsonObject): JsonObject {
+    if ((time(pp.updatedAt) ?? 0) <= (time(sp.updatedAt) ?? 0)) return sp;
+    const project = { ...sp, ...pp };
+    if (!sameOwn(sp, project, undefined)) this.changed = true;
+    return project;
+  }
+}
 
 /**
  * Merges a pushed payload into the stored one (the rules are written down in the README's
@@ -65,123 +180,18 @@ const levels = {
  * differs from what was stored.
  */
 export function mergePayload(stored: JsonObject, pushed: JsonObject, ctx: MergeContext): MergeResult {
-  let changed = false;
-  const conflicts: Conflict[] = [];
-  const stamp = (row: JsonObject, at: number): JsonObject => ({ ...row, rev: ctx.revision, updatedAt: time(row.updatedAt) ?? at });
-
-  // A row both sides have. The push's `rev` is the revision its row was based on: on the current
-  // revision an edit wins; on an older one, or on none (the plain form), the row changed on the
-  // cloud since, and the later edit by `updatedAt` wins, so a stale copy never reverts a newer
-  // one. A deleted row stays deleted and stays as it was.
-  const pick = (level: Level, s: JsonObject, p: JsonObject, frozen: boolean): JsonObject => {
-    const { rev: base, ...incoming } = p;
-    // A locked report is final: its own members and its entries' figures stay as stored,
-    // while entries or photos that a device adds are still kept.
-    const locked = level.kind === 'report' && s.status === 'locked' && incoming.status !== 'locked';
-    const still = frozen || locked || isDeleted(s);
-    let own = s;
-    if (!still) {
-      const next = { ...s, ...incoming };
-      const pushedAt = time(incoming.updatedAt) ?? ctx.pushedAt;
-      if (isDeleted(next)) {
-        own = { ...s, deletedAt: next.deletedAt ?? null, rev: ctx.revision, updatedAt: pushedAt };
-        changed = true;
-      } else if (!sameOwn(s, next, level.children)) {
-        let wins = typeof base === 'number' && base === revOf(s);
-        if (!wins) {
-          const storedAt = time(s.updatedAt) ?? 0;
-          // Equal times: a copy based on an older revision loses, the plain form wins as before.
-          wins = typeof base === 'number' ? pushedAt > storedAt : pushedAt >= storedAt;
-          conflicts.push({ kind: level.kind, id: idOf(s), winner: wins ? 'push' : 'cloud' });
-        }
-        if (wins) {
-          own = { ...next, rev: ctx.revision, updatedAt: pushedAt };
-          changed = true;
-        }
-      }
-    }
-    if (!level.children || !level.child) return own;
-    return {
-      ...own,
-      [level.children]: byId(rows(s[level.children]), rows(p[level.children]), level.child, still),
-    };
-  };
-
-  // A row only the push has is new: it is stamped with its children, in the push's order.
-  const fresh = (level: Level, p: JsonObject): JsonObject => {
-    const { rev: _base, ...row } = p;
-    const out = stamp(row, ctx.pushedAt);
-    if (level.children && level.child) {
-      const child = level.child;
-      out[level.children] = rows(p[level.children]).map((c) => fresh(child, c));
-    }
-    return out;
-  };
-
-  // Every stored row stays, in its place; rows only the push has follow in the push's order.
-  const byId = (s: JsonObject[], p: JsonObject[], level: Level, frozen: boolean): JsonObject[] => {
-    const incoming = new Map<string, JsonObject>();
-    for (const row of p) incoming.set(idOf(row), row);
-    const out = s.map((row) => {
-      const other = incoming.get(idOf(row));
-      incoming.delete(idOf(row));
-      return other ? pick(level, row, other, frozen) : row;
-    });
-    appendUnmatched(out, p, incoming, (row) => fresh(level, row));
-    return out;
-  };
-
-  const appendUnmatched = (out: JsonObject[], p: JsonObject[], incoming: Map<string, JsonObject>, make: (r: JsonObject) => JsonObject) => {
-    for (const row of p) {
-      if (incoming.has(idOf(row))) {
-        out.push(make(row));
-        changed = true;
-      }
-      incoming.delete(idOf(row));
-    }
-  };
-
-  // Floor plan sheets carry their own change time: the newer one wins whole; a deleted sheet
-  // stays deleted.
-  const sheets = (s: JsonObject[], p: JsonObject[]): JsonObject[] => {
-    const incoming = new Map(p.map((row) => [idOf(row), row] as const));
-    const out = s.map((row) => {
-      const other = incoming.get(idOf(row));
-      incoming.delete(idOf(row));
-      if (!other || isDeleted(row)) return row;
-      const { rev: _base, ...next } = other;
-      if (isDeleted(next)) {
-        changed = true;
-        return { ...row, deletedAt: next.deletedAt ?? null, rev: ctx.revision };
-      }
-      if ((time(next.updatedAt) ?? 0) <= (time(row.updatedAt) ?? 0) || sameOwn(row, next, undefined)) return row;
-      changed = true;
-      return { ...next, rev: ctx.revision };
-    });
-    appendUnmatched(out, p, incoming, (row) => {
-      const { rev: _base, ...next } = row;
-      return { ...next, rev: ctx.revision };
-    });
-    return out;
-  };
-
-  const sp = isObject(stored.project) ? stored.project : {};
-  const pp = isObject(pushed.project) ? pushed.project : {};
-  let project = sp;
-  if ((time(pp.updatedAt) ?? 0) > (time(sp.updatedAt) ?? 0)) {
-    project = { ...sp, ...pp };
-    if (!sameOwn(sp, project, undefined)) changed = true;
-  }
+  const m = new Merge(ctx);
+  const project = m.project(isObject(stored.project) ? stored.project : {}, isObject(pushed.project) ? pushed.project : {});
   const payload = {
     ...stored,
     ...pushed,
     project,
-    workItems: byId(rows(stored.workItems), rows(pushed.workItems), levels.workItems, false),
-    weeklyReports: byId(rows(stored.weeklyReports), rows(pushed.weeklyReports), levels.weeklyReports, false),
-    punchItems: byId(rows(stored.punchItems), rows(pushed.punchItems), levels.punchItems, false),
-    floorPlans: sheets(rows(stored.floorPlans), rows(pushed.floorPlans)),
+    workItems: m.byId(rows(stored.workItems), rows(pushed.workItems), levels.workItems, false),
+    weeklyReports: m.byId(rows(stored.weeklyReports), rows(pushed.weeklyReports), levels.weeklyReports, false),
+    punchItems: m.byId(rows(stored.punchItems), rows(pushed.punchItems), levels.punchItems, false),
+    floorPlans: m.sheets(rows(stored.floorPlans), rows(pushed.floorPlans)),
   };
-  return { payload, changed, conflicts };
+  return { payload, changed: m.changed, conflicts: m.conflicts };
 }
 
 /** The payload as first stored: the same five members, every row array present and stamped. */

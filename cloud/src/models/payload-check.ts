@@ -1,4 +1,5 @@
 import { badRequest } from '../http-error';
+import { collections, projectForm, sheetForm, type Collection, type MemberForm, type RowForm } from '../../../app/src/core/database/row-forms';
 import { isObject, type Json, type JsonObject } from '../body';
 
 type Kind = 'id' | 'ref' | 'text' | 'real' | 'int' | 'time' | 'rev' | 'rows';
@@ -11,35 +12,31 @@ export const maxTime = 253_402_300_799_999;
 // change time and its deletion time.
 const synced: Shape = { rev: 'rev', updatedAt: 'time', deletedAt: 'time' };
 
-// The members each row of a push may carry, by kind. Members not listed pass through as sent;
-// listed ones must have their kind (or be null), so a stored payload never breaks another
-// device's pull.
-const photo: Shape = { ...synced, id: 'id', fileName: 'text', thumbFileName: 'text', caption: 'text', capturedAt: 'time', sortOrder: 'int' };
-const punchPhoto: Shape = { ...synced, id: 'id', phase: 'text', fileName: 'text', thumbFileName: 'text', caption: 'text', capturedAt: 'time' };
-const entry: Shape = {
-  ...synced, id: 'id', workItemId: 'ref', snapCode: 'text', snapName: 'text', snapSystem: 'text', snapArea: 'text', snapUnit: 'text',
-  snapPlannedQuantity: 'real', snapPlanPercent: 'real', prevQuantity: 'real', currentQuantity: 'real',
-  prevPercent: 'real', currentPercent: 'real', note: 'text', sortOrder: 'int', photos: photo,
+const kindOf: Record<MemberForm, Kind> = { id: 'id', ref: 'ref', text: 'text', file: 'text', real: 'real', int: 'int', time: 'time', rows: 'rows' };
+
+const ownShape = (form: RowForm): Shape => ({
+  ...Object.fromEntries(form.members.map((m) => [m.cloud, kindOf[m.form]])),
+  ...Object.fromEntries(form.cloudExtras.map((e) => [e.name, kindOf[e.form]])),
+});
+
+// The members each row of a push may carry, by kind, read off the app's row forms. Members not
+// listed pass through as sent; listed ones must have their kind (or be null), so a stored
+// payload never breaks another device's pull.
+const rowShape = (c: Collection): Shape => {
+  const own = ownShape(c.form);
+  const shape: Shape = { ...Object.fromEntries(Object.entries(synced).filter(([key]) => !(key in own))), ...own };
+  if (c.children) shape[c.children.key] = rowShape(c.children);
+  return shape;
 };
+
 const shapes = {
-  project: {
-    id: 'ref', code: 'text', name: 'text', contractorName: 'text', investorName: 'text', supervisorName: 'text',
-    reporterName: 'text', logoFileName: 'text', signatureFileName: 'text', updatedAt: 'time', deletedAt: 'time',
-  },
-  workItems: {
-    ...synced, id: 'id', code: 'text', name: 'text', systemType: 'text', area: 'text', unit: 'text', plannedQuantity: 'real',
-    planPercent: 'real', latestQuantity: 'real', latestPercent: 'real', sortOrder: 'int',
-  },
-  weeklyReports: {
-    ...synced, id: 'id', weekNumber: 'int', title: 'text', startDate: 'time', endDate: 'time', status: 'text',
-    generalIssues: 'text', nextWeekPlan: 'text', lockedAt: 'time', entries: entry,
-  },
-  punchItems: {
-    ...synced, id: 'id', workItemId: 'ref', code: 'text', title: 'text', area: 'text', systemType: 'text', assigneeTeam: 'text',
-    status: 'text', dueDate: 'time', closedAt: 'time', note: 'text', photos: punchPhoto,
-  },
+  // The project's id may be left out: the service takes it from the path.
+  project: { ...ownShape(projectForm), id: 'ref', updatedAt: 'time', deletedAt: 'time' },
+  workItems: rowShape(collections.workItems),
+  weeklyReports: rowShape(collections.weeklyReports),
+  punchItems: rowShape(collections.punchItems),
   // Sheet ids are whatever the device's floor plan file holds, possibly empty.
-  floorPlans: { rev: 'rev', deletedAt: 'time', id: 'ref', name: 'text', imageFileName: 'text', updatedAt: 'time', pins: 'rows' },
+  floorPlans: rowShape({ form: sheetForm }),
 } satisfies Record<string, Shape>;
 
 // Quantities and percentages far past anything measured on a site, yet exact in a double.

@@ -5,6 +5,7 @@ import type { SqlDriver } from '../platform/sqlite/types';
 import { AppDatabase } from './app-database';
 import type { QueryResult } from './observable';
 import { ReportLockedError } from './report-lock';
+import { rawRowWriter } from './raw-row-writer';
 
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 const item = { code: 'HM', name: 'Hạng mục', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 100 };
@@ -109,7 +110,7 @@ describe('store operations', () => {
     const raw = await db.getProjectById(p);
     expect(raw).not.toBeNull();
     // The soft-deleted work item is still updated by the lock.
-    await db.upsertRow('work_items', { id: w1, deletedAt: null });
+    await rawRowWriter(db).upsertRow('work_items', { id: w1, deletedAt: null });
     const w1Row = (await db.getWorkItems(p)).find((w) => w.id === w1);
     expect(w1Row).toMatchObject({ latestPercent: 85, latestQuantity: 382.5, updatedAt: clock.now() });
     const r3 = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 3, title: 't', startDate: 0, endDate: 0 });
@@ -146,7 +147,7 @@ describe('store operations', () => {
     // Unknown ids stay no error; the bulk writers (restore, pull) still write locked reports' rows.
     await db.updateReportEntryProgress({ entryId: 'no-such-entry', currentPercent: 1, currentQuantity: null });
     await db.deleteEvidencePhoto('no-such-photo');
-    await db.updateRow('report_entries', entryId, { note: 'khôi phục' });
+    await rawRowWriter(db).updateRow('report_entries', entryId, { note: 'khôi phục' });
     expect((await db.getReportEntries(r))[0]?.note).toBe('khôi phục');
   });
 
@@ -156,8 +157,8 @@ describe('store operations', () => {
     const w = await db.insertWorkItem({ ...item, projectId: p });
     const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
     // A second entry for the same item, as a merged or restored report may hold.
-    await db.insertRow('report_entries', { id: 'dup', reportId: r, workItemId: w, snapCode: 'HM', snapName: 'x', currentPercent: 90, currentQuantity: 9, sortOrder: 5, createdAt: 1, updatedAt: 1 });
-    await db.insertRow('report_entries', { id: 'orphan', reportId: r, workItemId: null, snapCode: 'ZZ', snapName: 'x', currentPercent: 1, sortOrder: 6, createdAt: 1, updatedAt: 1 });
+    await rawRowWriter(db).insertRow('report_entries', { id: 'dup', reportId: r, workItemId: w, snapCode: 'HM', snapName: 'x', currentPercent: 90, currentQuantity: 9, sortOrder: 5, createdAt: 1, updatedAt: 1 });
+    await rawRowWriter(db).insertRow('report_entries', { id: 'orphan', reportId: r, workItemId: null, snapCode: 'ZZ', snapName: 'x', currentPercent: 1, sortOrder: 6, createdAt: 1, updatedAt: 1 });
     await db.lockWeeklyReport(r);
     expect((await db.getWorkItems(p))[0]).toMatchObject({ latestPercent: 90, latestQuantity: 9 });
   });
@@ -231,7 +232,7 @@ describe('bulk writer facilities', () => {
     const { db } = tempDatabase();
     await db.transaction(async (tx) => {
       await tx.insertProject({ ...project, id: 'a' });
-      await tx.insertRow('work_items', { id: 'w', projectId: 'a', code: 'c', name: 'n', createdAt: 1, updatedAt: 1 });
+      await rawRowWriter(tx).insertRow('work_items', { id: 'w', projectId: 'a', code: 'c', name: 'n', createdAt: 1, updatedAt: 1 });
     });
     await expect(
       db.transaction(async (tx) => {
@@ -243,16 +244,31 @@ describe('bulk writer facilities', () => {
     expect(await db.getWorkItems('a')).toHaveLength(1);
   });
 
+  it('keeps its raw row writers off the facade: a raw write joins the transaction of the handle it was taken from', async () => {
+    const { db } = tempDatabase();
+    for (const name of ['insertRow', 'insertRows', 'upsertRow', 'updateRow', 'upsertRows', 'deleteRows']) expect(name in db).toBe(false);
+    // @ts-expect-error only a RawRowWriter writes whole rows
+    expect(db.insertRow).toBeUndefined();
+    await db.insertProject({ ...project, id: 'a' });
+    await expect(
+      db.transaction(async (tx) => {
+        await rawRowWriter(tx).updateRow('projects', 'a', { name: 'đổi' });
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect((await db.getProjectById('a'))?.name).toBe(project.name);
+  });
+
   it('inserts or updates on id, touching only the given columns', async () => {
     const { db } = tempDatabase();
     const full = { id: 'u', code: 'C', name: 'N', contractorName: 'X', createdAt: 1, updatedAt: 1, syncStatus: 'synced' };
-    await db.upsertRow('projects', full);
-    await db.upsertRow('projects', { ...full, name: 'N2', createdAt: 9 });
-    await db.upsertRow('projects', { id: 'u', reporterName: 'R' });
+    await rawRowWriter(db).upsertRow('projects', full);
+    await rawRowWriter(db).upsertRow('projects', { ...full, name: 'N2', createdAt: 9 });
+    await rawRowWriter(db).upsertRow('projects', { id: 'u', reporterName: 'R' });
     expect(await db.getProjectById('u')).toMatchObject({ name: 'N2', contractorName: 'X', reporterName: 'R', createdAt: 9, syncStatus: 'synced' });
-    await expect(db.upsertRow('projects', { id: 'new', name: 'only' })).rejects.toThrow('"code"');
-    await db.updateRow('projects', 'u', { code: 'C2' });
-    await db.updateRow('projects', 'missing', { code: 'C2' });
+    await expect(rawRowWriter(db).upsertRow('projects', { id: 'new', name: 'only' })).rejects.toThrow('"code"');
+    await rawRowWriter(db).updateRow('projects', 'u', { code: 'C2' });
+    await rawRowWriter(db).updateRow('projects', 'missing', { code: 'C2' });
     expect((await db.getAllProjects()).map((p) => [p.id, p.code])).toEqual([['u', 'C2']]);
   });
 

@@ -3,7 +3,7 @@ import * as photos from './evidence-photo-store';
 import { observeQuery, type Observable } from './observable';
 import * as projects from './project-store';
 import * as punch from './punch-store';
-import type { EvidencePhoto, PartialRow, Project, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
+import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
 import type { SqlDriver } from '../platform/sqlite/types';
 import type {
   CreateReportArgs,
@@ -46,6 +46,7 @@ export class AppDatabase {
     private readonly clock: () => number,
   ) {
     this.ctx = { exec, nowMs: () => this.nowMs() };
+    rows.attachStoreContext(this, this.ctx);
   }
 
   /** A database over a driver that is opened by the first statement. */
@@ -69,41 +70,11 @@ export class AppDatabase {
     return this.connection.close();
   }
 
-  // ---- General facilities of the bulk writers ---------------------------------------
+  // ---- General facilities of the bulk writers (their row writers: raw-row-writer.ts) ----
 
   /** Runs `fn` in one transaction: all of its writes land, or none when any step fails. */
   transaction<T>(fn: (tx: AppDatabase) => Promise<T>): Promise<T> {
     return this.ctx.exec.transaction((tx) => fn(new AppDatabase(tx, this.connection, this.clock)));
-  }
-
-  /** Inserts one row with the given columns; absent columns take their defaults. */
-  insertRow<T extends TableName>(table: T, row: PartialRow<T>): Promise<void> {
-    return rows.insertRow(this.ctx, table, row);
-  }
-
-  /** Inserts many rows of one table in a single round trip (inside the caller's transaction, if any). */
-  insertRows<T extends TableName>(table: T, list: readonly PartialRow<T>[]): Promise<void> {
-    return rows.insertRows(this.ctx, table, list);
-  }
-
-  /** Insert when no row has the id, otherwise overwrite exactly the given columns. */
-  upsertRow<T extends TableName>(table: T, row: PartialRow<T> & { id: string }): Promise<void> {
-    return rows.upsertRow(this.ctx, table, row);
-  }
-
-  /** Sets the given columns of the row with `id`; an unknown id changes nothing. */
-  updateRow<T extends TableName>(table: T, id: string, row: PartialRow<T>): Promise<void> {
-    return rows.updateRow(this.ctx, table, id, row);
-  }
-
-  /** Insert-or-update of many full rows of one table in one round trip. */
-  upsertRows<T extends TableName>(table: T, list: readonly (PartialRow<T> & { id: string })[]): Promise<void> {
-    return syncState.upsertRows(this.ctx, table, list);
-  }
-
-  /** Deletes rows of one table by id for good (photo rows a pull learns were deleted). */
-  deleteRows(table: TableName, ids: readonly string[]): Promise<void> {
-    return syncState.deleteRows(this.ctx, table, ids);
   }
 
   // ---- Cloud sync state ---------------------------------------------------------------
@@ -207,6 +178,10 @@ export class AppDatabase {
 
   insertWorkItem(a: InsertWorkItemArgs): Promise<string> {
     return workItems.insertWorkItem(this.ctx, a);
+  }
+  /** Inserts many work items in one round trip (an import); returns their ids. */
+  insertWorkItems(list: readonly InsertWorkItemArgs[]): Promise<string[]> {
+    return workItems.insertWorkItems(this.ctx, list);
   }
   updateWorkItem(a: UpdateWorkItemArgs): Promise<void> {
     return workItems.updateWorkItem(this.ctx, a);

@@ -7,6 +7,7 @@ import { AppDatabase } from './app-database';
 import { SchemaVersionError } from './connection';
 import { allIndexes, schemaVersion } from './schema';
 import { SQL } from './store-queries';
+import { rawRowWriter } from './raw-row-writer';
 
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 
@@ -112,8 +113,8 @@ describe('schema', () => {
 
   it('fills the defaults of a row inserted with only its required columns', async () => {
     const { db } = tempDatabase();
-    await db.insertRow('projects', { id: 'p1', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 });
-    await db.insertRow('work_items', { id: 'w1', projectId: 'nope', code: 'A', name: 'B', createdAt: 1, updatedAt: 1 });
+    await rawRowWriter(db).insertRow('projects', { id: 'p1', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 });
+    await rawRowWriter(db).insertRow('work_items', { id: 'w1', projectId: 'nope', code: 'A', name: 'B', createdAt: 1, updatedAt: 1 });
     expect(await db.getProjectById('p1')).toEqual({
       id: 'p1', code: 'C', name: 'N', contractorName: '', investorName: '', supervisorName: '', reporterName: '',
       logoPath: null, isSample: false, createdAt: 1, updatedAt: 1, deletedAt: null, syncStatus: 'local',
@@ -133,18 +134,18 @@ describe('schema', () => {
     const db = AppDatabase.open(spy);
     await db.getAllProjects();
     const before = sent.length;
-    await expect(db.insertRow('projects', { id: 'x', name: 'N', createdAt: 1, updatedAt: 1 })).rejects.toThrow('"code"');
-    await expect(db.insertRow('weekly_reports', { id: 'r', projectId: 'p', weekNumber: 1, title: 't', startDate: 0, createdAt: 1, updatedAt: 1 })).rejects.toThrow('"end_date"');
+    await expect(rawRowWriter(db).insertRow('projects', { id: 'x', name: 'N', createdAt: 1, updatedAt: 1 })).rejects.toThrow('"code"');
+    await expect(rawRowWriter(db).insertRow('weekly_reports', { id: 'r', projectId: 'p', weekNumber: 1, title: 't', startDate: 0, createdAt: 1, updatedAt: 1 })).rejects.toThrow('"end_date"');
     expect(sent.length).toBe(before);
   });
 
   it('refuses values of the wrong type and fields that are not columns', async () => {
     const { db } = tempDatabase();
     const base = { id: 'p', code: 'C', name: 'N', createdAt: 1, updatedAt: 1 };
-    await expect(db.insertRow('projects', { ...base, createdAt: '1' as unknown as number })).rejects.toThrow('created_at');
-    await expect(db.insertRow('projects', { ...base, code: null as unknown as string })).rejects.toThrow('code');
-    await expect(db.insertRow('projects', { ...base, evil: 1 } as never)).rejects.toThrow('evil');
-    await expect(db.insertRow('projects', { ...base, isSample: 2 as unknown as boolean })).rejects.toThrow('is_sample');
+    await expect(rawRowWriter(db).insertRow('projects', { ...base, createdAt: '1' as unknown as number })).rejects.toThrow('created_at');
+    await expect(rawRowWriter(db).insertRow('projects', { ...base, code: null as unknown as string })).rejects.toThrow('code');
+    await expect(rawRowWriter(db).insertRow('projects', { ...base, evil: 1 } as never)).rejects.toThrow('evil');
+    await expect(rawRowWriter(db).insertRow('projects', { ...base, isSample: 2 as unknown as boolean })).rejects.toThrow('is_sample');
     expect(await db.getAllProjects()).toEqual([]);
   });
 

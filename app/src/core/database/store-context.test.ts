@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDatabase } from '../../test-support/node-database';
 import type { PartialRow } from './schema';
 import { insertManyStatements, maxBoundParams, RowError } from './table-sql';
+import { rawRowWriter } from './raw-row-writer';
 
 const project = { code: 'P', name: 'Dự án', contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 
@@ -31,7 +32,7 @@ describe('bulk insert', () => {
         const i = next + k;
         return i % 5 === 4 ? { ...itemRow(p, i), area: `Tầng ${i}` } : itemRow(p, i);
       });
-      await db.insertRows('work_items', batch);
+      await rawRowWriter(db).insertRows('work_items', batch);
       next += count;
     }
     const stored = await db.getWorkItems(p);
@@ -54,7 +55,7 @@ describe('bulk insert', () => {
     const seen: number[] = [];
     const stop = db.watchWorkItems(p).subscribe((r) => seen.push(r.ok ? r.value.length : -1));
     await db.getAllProjects();
-    await db.insertRows('work_items', []);
+    await rawRowWriter(db).insertRows('work_items', []);
     await db.getAllProjects();
     await new Promise<void>((r) => setImmediate(r));
     stop();
@@ -66,7 +67,7 @@ describe('bulk insert', () => {
     const p = await db.insertProject(project);
     const seen: number[] = [];
     const stop = db.watchWorkItems(p).subscribe((r) => seen.push(r.ok ? r.value.length : -1));
-    await db.insertRows('work_items', Array.from({ length: 200 }, (_, i) => itemRow(p, i)));
+    await rawRowWriter(db).insertRows('work_items', Array.from({ length: 200 }, (_, i) => itemRow(p, i)));
     await db.getAllProjects();
     await new Promise<void>((r) => setImmediate(r));
     stop();
@@ -82,14 +83,14 @@ describe('bulk insert', () => {
   it.each(bad)('writes nothing of a batch with %s in the middle, alone or in a transaction', async (_, spoil, message) => {
     const { db } = tempDatabase();
     const p = await db.insertProject(project);
-    await db.insertRows('work_items', [itemRow(p, 0)]);
+    await rawRowWriter(db).insertRows('work_items', [itemRow(p, 0)]);
     const batch = Array.from({ length: 300 }, (_, i) => itemRow(p, i + 1));
     batch[150] = spoil(batch[150] ?? {});
-    await expect(db.insertRows('work_items', batch)).rejects.toThrow(message);
+    await expect(rawRowWriter(db).insertRows('work_items', batch)).rejects.toThrow(message);
     await expect(
       db.transaction(async (tx) => {
         await tx.insertProject({ ...project, code: 'P2' });
-        await tx.insertRows('work_items', batch);
+        await rawRowWriter(tx).insertRows('work_items', batch);
       }),
     ).rejects.toThrow(message);
     expect((await db.getWorkItems(p)).map((w) => w.id)).toEqual(['w-00000']);

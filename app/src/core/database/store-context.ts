@@ -10,6 +10,22 @@ export type StoreContext = {
   readonly nowMs: () => number;
 };
 
+// The context of each AppDatabase (and transaction handle), for the raw row writer alone: the
+// facade keeps it private, so no other caller reaches the statements behind it.
+const contexts = new WeakMap<object, StoreContext>();
+
+/** Records the context a facade object runs its operations with. */
+export function attachStoreContext(owner: object, ctx: StoreContext): void {
+  contexts.set(owner, ctx);
+}
+
+/** The context recorded for a facade object. */
+export function storeContextOf(owner: object): StoreContext {
+  const ctx = contexts.get(owner);
+  if (!ctx) throw new Error('no store context for this object');
+  return ctx;
+}
+
 /** A statement with bound values; values never enter the SQL text. */
 export const q = (sql: string, ...params: SqlValue[]): SqlStatement => ({ sql, params });
 

@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../platform/sqlite/types';
+import type { RowKind } from './row-forms';
 import type { EvidencePhoto, PartialRow, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
 import { listRows, q, type StoreContext } from './store-context';
 import { maxBoundParams, upsertStatement } from './table-sql';
@@ -7,7 +8,7 @@ import { maxBoundParams, upsertStatement } from './table-sql';
  * The kinds of synced rows, named as the cloud names them in its conflicts, and "file": an
  * image file by its cloud name, whose `pushed` is the SHA-256 last uploaded or downloaded.
  */
-export type SyncKind = 'project' | 'workItem' | 'report' | 'entry' | 'photo' | 'punch' | 'punchPhoto' | 'sheet' | 'file';
+export type SyncKind = RowKind | 'file';
 
 /** What the cloud last confirmed of one row: its revision there and the fingerprint last pushed or pulled. */
 export type SyncRowState = {

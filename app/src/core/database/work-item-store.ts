@@ -1,8 +1,8 @@
 import { newId } from '../utils/ids';
-import type { WorkItem } from './schema';
+import type { PartialRow, WorkItem } from './schema';
 import type { InsertWorkItemArgs, UpdateWorkItemArgs } from './store-args';
 import { SQL } from './store-queries';
-import { countOf, insertRow, listRows, q, updateRow, type StoreContext } from './store-context';
+import { countOf, insertRow, insertRows, listRows, q, updateRow, type StoreContext } from './store-context';
 import { stamp } from './timestamps';
 
 /** Live work items of a project, in list order. */
@@ -10,14 +10,11 @@ export function getWorkItems(ctx: StoreContext, projectId: string): Promise<Work
   return listRows(ctx, 'work_items', q(SQL.workItems, projectId));
 }
 
-/** Inserts a work item, by default after the project's live items; returns its id. */
-export async function insertWorkItem(ctx: StoreContext, a: InsertWorkItemArgs): Promise<string> {
-  const id = a.id ?? newId();
-  const sortOrder = a.sortOrder ?? (await countOf(ctx, q(SQL.liveWorkItemCount, a.projectId)));
-  const now = ctx.nowMs();
+/** The row of a new work item, its texts trimmed. */
+function newWorkItemRow(a: InsertWorkItemArgs, sortOrder: number, now: number): PartialRow<'work_items'> & { id: string } {
   const systemType = a.systemType.trim();
-  await insertRow(ctx, 'work_items', {
-    id,
+  return {
+    id: a.id ?? newId(),
     projectId: a.projectId,
     code: a.code.trim(),
     name: a.name.trim(),
@@ -30,8 +27,35 @@ export async function insertWorkItem(ctx: StoreContext, a: InsertWorkItemArgs): 
     latestPercent: a.latestPercent ?? 0,
     sortOrder,
     ...stamp.created(now),
-  });
-  return id;
+  };
+}
+
+/** Inserts a work item, by default after the project's live items; returns its id. */
+export async function insertWorkItem(ctx: StoreContext, a: InsertWorkItemArgs): Promise<string> {
+  const sortOrder = a.sortOrder ?? (await countOf(ctx, q(SQL.liveWorkItemCount, a.projectId)));
+  const row = newWorkItemRow(a, sortOrder, ctx.nowMs());
+  await insertRow(ctx, 'work_items', row);
+  return row.id;
+}
+
+/**
+ * Inserts many work items in one round trip, each as `insertWorkItem` would; items without a
+ * position follow the project's live items in list order. Returns their ids.
+ */
+export async function insertWorkItems(ctx: StoreContext, list: readonly InsertWorkItemArgs[]): Promise<string[]> {
+  const now = ctx.nowMs();
+  const next = new Map<string, number>();
+  const rows: (PartialRow<'work_items'> & { id: string })[] = [];
+  for (const a of list) {
+    let sortOrder = a.sortOrder;
+    if (sortOrder === undefined) {
+      sortOrder = next.get(a.projectId) ?? (await countOf(ctx, q(SQL.liveWorkItemCount, a.projectId)));
+      next.set(a.projectId, sortOrder + 1);
+    }
+    rows.push(newWorkItemRow(a, sortOrder, now));
+  }
+  await insertRows(ctx, 'work_items', rows);
+  return rows.map((r) => r.id);
 }
 
 /** Sets a work item's description and plan; its latest figures and position stay. */

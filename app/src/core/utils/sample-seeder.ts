@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../database/app-database';
+import { rawRowWriter } from '../database/raw-row-writer';
 import { addLocalDays, currentWeekRange } from './calendar';
 
 type SampleItem = {
@@ -128,5 +129,5 @@ async function seedRows(database: AppDatabase, projectId: string): Promise<void>
     workItemId: itemIds[0] ?? null,
   });
 
-  await database.updateRow('projects', projectId, { updatedAt: database.nowMs() });
+  await rawRowWriter(database).updateRow('projects', projectId, { updatedAt: database.nowMs() });
 }

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../database/app-database';
-import type { EvidencePhoto, PunchPhoto } from '../../database/schema';
+import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, reportForm, workItemForm, type FieldRecord, type RowForm } from '../../database/row-forms';
+import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport, WorkItem } from '../../database/schema';
 import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { isAppError } from '../../utils/errors';
@@ -35,173 +36,156 @@ async function* blobPieces(blob: Blob): AsyncGenerator<Uint8Array> {
   }
 }
 
+type BackupObject = { [key: string]: BackupValue };
+
+/** A row's backup members, in order: reals with a fraction, paths as their archive entries (`entries`, by field). */
+function backupMembers(form: RowForm, row: FieldRecord, entries: Readonly<Record<string, string | null>> = {}): BackupObject {
+  const out: BackupObject = {};
+  for (const m of form.members) {
+    if (m.backup === null) continue;
+    const v = row[m.field];
+    out[m.backup] = m.form === 'real' ? real(v as number | null) : m.form === 'file' ? (entries[m.field] ?? null) : (v as BackupValue);
+  }
+  return out;
+}
+
+/** What a backup holds of a project: its live rows, each with the rows below it. */
+type ProjectRows = {
+  project: Project;
+  workItems: WorkItem[];
+  reports: { report: WeeklyReport; entries: { entry: ReportEntry; photos: EvidencePhoto[] }[] }[];
+  punchItems: { item: PunchItem; photos: PunchPhoto[] }[];
+};
+
+async function readProjectRows(db: AppDatabase, projectId: string): Promise<ProjectRows> {
+  const project = await db.getProjectById(projectId);
+  if (!project) throw new BackupError('project-not-found', backupMessages.projectNotFound);
+  const [workItems, reports, punchItems] = await Promise.all([db.getWorkItems(projectId), db.getWeeklyReports(projectId), db.getPunchItems(projectId)]);
+  return {
+    project,
+    workItems,
+    reports: await Promise.all(
+      reports.map(async (report) => ({
+        report,
+        entries: await Promise.all((await db.getReportEntries(report.id)).map(async (entry) => ({ entry, photos: await db.getEvidencePhotosForEntry(entry.id) }))),
+      })),
+    ),
+    punchItems: await Promise.all(punchItems.map(async (item) => ({ item, photos: await db.getPunchPhotos(item.id) }))),
+  };
+}
+
+/** The device files a project's rows name, each once. */
+function wantedFiles(rows: ProjectRows): Set<string> {
+  const photoPaths = (list: readonly (EvidencePhoto | PunchPhoto)[]): string[] => list.flatMap((p) => [p.filePath, p.thumbPath]);
+  return new Set(
+    [
+      rows.project.logoPath ?? '',
+      ...rows.reports.flatMap((r) => r.entries.flatMap((e) => photoPaths(e.photos))),
+      ...rows.punchItems.flatMap((i) => photoPaths(i.photos)),
+    ].filter((p) => p !== ''),
+  );
+}
+
+/** Adds device files to the archive as "photos/<name>" entries, each on its first use, with progress over `total`. */
+class PhotoPacker {
+  private readonly handled = new Map<string, string | undefined>();
+  private readonly names = new Set<string>();
+  private readonly checkpoint: () => Promise<void>;
+  private done = 0;
+
+  constructor(
+    private readonly zip: ZipStreamWriter,
+    private readonly files: FileStore,
+    private readonly ctx: TaskContext,
+    private readonly total: number,
+  ) {
+    this.checkpoint = pacedCheckpoint(ctx);
+    ctx.progress(0, total);
+  }
+
+  /** The archive entry of a device file, added on first use; undefined when there is no such file. */
+  async add(filePath: string | null): Promise<string | undefined> {
+    if (!filePath) return undefined;
+    if (this.handled.has(filePath)) return this.handled.get(filePath);
+    await this.checkpoint();
+    const entryName = await this.pack(filePath);
+    this.handled.set(filePath, entryName);
+    this.ctx.progress(++this.done, this.total);
+    return entryName;
+  }
+
+  private async pack(filePath: string): Promise<string | undefined> {
+    const { files } = this;
+    const entryName = `photos/${lastComponent(filePath)}`;
+    // Only files of a project folder are photos; a row naming any other file gets no entry.
+    if (!isProjectFilePath(files, filePath)) return undefined;
+    // Two folders could hold the same file name; the first file keeps the entry, since a
+    // streamed archive cannot take an entry back.
+    if (this.names.has(entryName)) return (await files.exists(filePath)) ? entryName : undefined;
+    let blob: Blob;
+    try {
+      // One look-up instead of exists() then read: each one walks the folders on OPFS.
+      blob = await files.readBlob(filePath);
+    } catch (e) {
+      if (isAppError(e, 'file-not-found')) return undefined;
+      throw e;
+    }
+    await this.zip.addFile(entryName, blobPieces(blob), 0);
+    this.names.add(entryName);
+    return entryName;
+  }
+
+  /** The backup objects of the photos whose file is in the archive; a missing thumbnail falls back to the photo. */
+  async photos(form: RowForm, list: readonly (EvidencePhoto | PunchPhoto)[]): Promise<BackupValue[]> {
+    const out: BackupValue[] = [];
+    for (const p of list) {
+      const file = await this.add(p.filePath);
+      const thumb = await this.add(p.thumbPath);
+      if (file) out.push(backupMembers(form, p, { filePath: file, thumbPath: thumb ?? file }));
+    }
+    return out;
+  }
+}
+
+/** The "backup.json" description of a project, packing its files into the archive as they are named. */
+async function describeProject(rows: ProjectRows, packer: PhotoPacker, now: number): Promise<BackupValue> {
+  const logoPath = (await packer.add(rows.project.logoPath)) ?? null;
+  const weeklyReports: BackupValue[] = [];
+  for (const { report, entries } of rows.reports) {
+    const entryObjects: BackupValue[] = [];
+    for (const { entry, photos } of entries) entryObjects.push({ ...backupMembers(entryForm, entry), photos: await packer.photos(photoForm, photos) });
+    weeklyReports.push({ ...backupMembers(reportForm, report), entries: entryObjects });
+  }
+  const punchItems: BackupValue[] = [];
+  for (const { item, photos } of rows.punchItems) {
+    const packed = await packer.photos(punchPhotoForm, photos);
+    punchItems.push({ ...backupMembers(punchForm, item), photos: packed });
+  }
+  return {
+    version: 1,
+    exportedAt: now,
+    project: backupMembers(projectForm, rows.project, { logoPath }),
+    workItems: rows.workItems.map((w) => backupMembers(workItemForm, w)),
+    weeklyReports,
+    punchItems,
+  };
+}
+
 /**
  * Packs one project into "TMR_<code>_<yyyyMMdd>.zip" in the temporary directory: the image files
  * first, streamed one by one into the archive file, then "backup.json". Memory holds the rows
  * and one piece of one photo at a time, however many photos the project has.
  */
 export async function exportProjectBackup(db: AppDatabase, files: FileStore, projectId: string, ctx: TaskContext): Promise<BackupFile> {
-  const project = await db.getProjectById(projectId);
-  if (!project) throw new BackupError('project-not-found', backupMessages.projectNotFound);
-  const [workItems, reports, punchItems] = await Promise.all([
-    db.getWorkItems(projectId),
-    db.getWeeklyReports(projectId),
-    db.getPunchItems(projectId),
-  ]);
-  const reportEntries = await Promise.all(
-    reports.map(async (r) => Promise.all((await db.getReportEntries(r.id)).map(async (e) => ({ entry: e, photos: await db.getEvidencePhotosForEntry(e.id) })))),
-  );
-  const punchPhotos = await Promise.all(punchItems.map((p) => db.getPunchPhotos(p.id)));
-
-  const photoPaths = (list: readonly (EvidencePhoto | PunchPhoto)[]): string[] => list.flatMap((p) => [p.filePath, p.thumbPath]);
-  const wanted = new Set(
-    [project.logoPath ?? '', ...reportEntries.flat().flatMap((e) => photoPaths(e.photos)), ...punchPhotos.flatMap(photoPaths)].filter((p) => p !== ''),
-  );
-  const total = wanted.size;
-  let done = 0;
-
+  const rows = await readProjectRows(db, projectId);
+  const total = wantedFiles(rows).size;
   const now = db.nowMs();
-  const name = backupFileName(project.code, now);
+  const name = backupFileName(rows.project.code, now);
   const path = joinPath(files.temporaryDirectory, name);
   const out = await files.openWriter(path);
   try {
     const zip = new ZipStreamWriter(out, now);
-    const checkpoint = pacedCheckpoint(ctx);
-    const handled = new Map<string, string | undefined>();
-    const names = new Set<string>();
-    const pack = async (filePath: string): Promise<string | undefined> => {
-      const entryName = `photos/${lastComponent(filePath)}`;
-      // Only files of a project folder are photos; a row naming any other file gets no entry.
-      if (!isProjectFilePath(files, filePath)) return undefined;
-      // Two folders could hold the same file name; the first file keeps the entry, since a
-      // streamed archive cannot take an entry back.
-      if (names.has(entryName)) return (await files.exists(filePath)) ? entryName : undefined;
-      let blob: Blob;
-      try {
-        // One look-up instead of exists() then read: each one walks the folders on OPFS.
-        blob = await files.readBlob(filePath);
-      } catch (e) {
-        if (isAppError(e, 'file-not-found')) return undefined;
-        throw e;
-      }
-      await zip.addFile(entryName, blobPieces(blob), 0);
-      names.add(entryName);
-      return entryName;
-    };
-    /** The archive entry of a device file, added on first use; undefined when there is no such file. */
-    const addPhoto = async (filePath: string | null): Promise<string | undefined> => {
-      if (!filePath) return undefined;
-      if (handled.has(filePath)) return handled.get(filePath);
-      await checkpoint();
-      const entryName = await pack(filePath);
-      handled.set(filePath, entryName);
-      ctx.progress(++done, total);
-      return entryName;
-    };
-    ctx.progress(0, total);
-
-    const logoPath = (await addPhoto(project.logoPath)) ?? null;
-    const photoObject = async (p: EvidencePhoto | PunchPhoto): Promise<{ [key: string]: BackupValue } | undefined> => {
-      const file = await addPhoto(p.filePath);
-      const thumb = await addPhoto(p.thumbPath);
-      if (!file) return undefined;
-      return {
-        ...('phase' in p ? { phase: p.phase } : {}),
-        filePath: file,
-        thumbPath: thumb ?? file,
-        caption: p.caption,
-        capturedAt: p.capturedAt,
-        ...('phase' in p ? {} : { sortOrder: p.sortOrder }),
-      };
-    };
-    const photoList = async (list: readonly (EvidencePhoto | PunchPhoto)[]): Promise<BackupValue[]> => {
-      const objects: BackupValue[] = [];
-      for (const p of list) {
-        const o = await photoObject(p);
-        if (o) objects.push(o);
-      }
-      return objects;
-    };
-
-    const weeklyReports: BackupValue[] = [];
-    for (const [i, r] of reports.entries()) {
-      const entries: BackupValue[] = [];
-      for (const { entry: e, photos } of reportEntries[i] ?? []) {
-        entries.push({
-          oldWorkItemId: e.workItemId,
-          snapCode: e.snapCode,
-          snapName: e.snapName,
-          snapSystem: e.snapSystem,
-          snapArea: e.snapArea,
-          snapUnit: e.snapUnit,
-          snapPlannedQuantity: real(e.snapPlannedQuantity),
-          snapPlanPercent: real(e.snapPlanPercent),
-          prevQuantity: real(e.prevQuantity),
-          currentQuantity: real(e.currentQuantity),
-          prevPercent: real(e.prevPercent),
-          currentPercent: real(e.currentPercent),
-          note: e.note,
-          sortOrder: e.sortOrder,
-          photos: await photoList(photos),
-        });
-      }
-      weeklyReports.push({
-        weekNumber: r.weekNumber,
-        title: r.title,
-        startDate: r.startDate,
-        endDate: r.endDate,
-        status: r.status,
-        generalIssues: r.generalIssues,
-        nextWeekPlan: r.nextWeekPlan,
-        lockedAt: r.lockedAt,
-        entries,
-      });
-    }
-    const punchObjects: BackupValue[] = [];
-    for (const [i, p] of punchItems.entries()) {
-      const photos = await photoList(punchPhotos[i] ?? []);
-      punchObjects.push({
-        oldWorkItemId: p.workItemId,
-        code: p.code,
-        title: p.title,
-        area: p.area,
-        systemType: p.systemType,
-        assigneeTeam: p.assigneeTeam,
-        status: p.status,
-        dueDate: p.dueDate,
-        closedAt: p.closedAt,
-        note: p.note,
-        photos,
-      });
-    }
-    const description: BackupValue = {
-      version: 1,
-      exportedAt: now,
-      project: {
-        code: project.code,
-        name: project.name,
-        contractorName: project.contractorName,
-        investorName: project.investorName,
-        supervisorName: project.supervisorName,
-        reporterName: project.reporterName,
-        logoPath,
-      },
-      workItems: workItems.map((w) => ({
-        oldId: w.id,
-        code: w.code,
-        name: w.name,
-        systemType: w.systemType,
-        area: w.area,
-        unit: w.unit,
-        plannedQuantity: real(w.plannedQuantity),
-        planPercent: real(w.planPercent),
-        latestQuantity: real(w.latestQuantity),
-        latestPercent: real(w.latestPercent),
-        sortOrder: w.sortOrder,
-      })),
-      weeklyReports,
-      punchItems: punchObjects,
-    };
+    const description = await describeProject(rows, new PhotoPacker(zip, files, ctx, total), now);
     throwIfCancelled(ctx);
     const json = new TextEncoder().encode(encodeBackupJson(description));
     if (json.length > backupBounds.maxJsonBytes) throw new BackupError('json-too-large', backupMessages.jsonTooLargeToExport(`${backupBounds.maxJsonBytes / 1024 ** 2} MB`));

@@ -1,4 +1,6 @@
 import type { AppDatabase } from '../../database/app-database';
+import { rawRowWriter } from '../../database/raw-row-writer';
+import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type Member, type RowForm } from '../../database/row-forms';
 import type { PartialRow } from '../../database/schema';
 import { newId } from '../../utils/ids';
 import { isJsonObject, reader, type JsonObject } from './backup-json';
@@ -6,6 +8,96 @@ import { BackupError, backupMessages } from './errors';
 
 /** Where restored photo entries were written: archive entry name → device path. */
 export type RestoredFiles = ReadonlyMap<string, string>;
+
+type Fields = { [field: string]: unknown };
+
+/** Texts a restore trims, as the forms that make these rows do; report texts and entry snapshots stay as they are. */
+const trimmed: Partial<Record<RowForm['kind'], readonly string[]>> = {
+  project: ['code', 'name', 'contractorName', 'investorName', 'supervisorName', 'reporterName'],
+  workItem: ['code', 'name', 'systemType', 'area', 'unit'],
+  photo: ['caption'],
+  punch: ['code', 'title', 'area', 'systemType', 'assigneeTeam', 'note'],
+  punchPhoto: ['caption'],
+};
+
+/**
+ * The fields of a backup object of one kind, by the backup's member names; `skipped` members
+ * are not read (the restore leaves them at their defaults).
+ */
+function restoredFields(form: RowForm, o: JsonObject, now: number, opts: { skipped?: readonly string[]; fallbacks?: Record<string, string> } = {}): Fields {
+  const name = (m: Member) => (opts.skipped?.includes(m.field) ? null : m.backup);
+  const fields = readMembers(form, reader(o), name, now, opts.fallbacks);
+  for (const field of trimmed[form.kind] ?? []) if (typeof fields[field] === 'string') fields[field] = fields[field].trim();
+  return fields;
+}
+
+/** The rows a restore writes, table by table, in the order they are written. */
+class RestoredRows {
+  readonly workItems: PartialRow<'work_items'>[] = [];
+  readonly reports: PartialRow<'weekly_reports'>[] = [];
+  readonly entries: PartialRow<'report_entries'>[] = [];
+  readonly evidence: PartialRow<'evidence_photos'>[] = [];
+  readonly punchItems: PartialRow<'punch_items'>[] = [];
+  readonly punchPhotos: PartialRow<'punch_photos'>[] = [];
+  private readonly workItemIds = new Map<string, string>();
+  private readonly times: { createdAt: number; updatedAt: number };
+
+  constructor(
+    private readonly projectId: string,
+    private readonly photos: RestoredFiles,
+    private readonly now: number,
+  ) {
+    this.times = { createdAt: now, updatedAt: now };
+  }
+
+  /** The device path of a restored archive entry, or null. */
+  resolvePhoto(v: string | null): string | null {
+    return v ? (this.photos.get(v) ?? null) : null;
+  }
+
+  private mapWorkItem(old: unknown): string | null {
+    return typeof old === 'string' ? (this.workItemIds.get(old) ?? null) : null;
+  }
+
+  workItem(o: JsonObject): void {
+    const id = newId();
+    const oldId = reader(o).string('oldId');
+    if (oldId !== null) this.workItemIds.set(oldId, id);
+    const fields = restoredFields(workItemForm, o, this.now);
+    if (fields.systemType === '') fields.systemType = 'Điện';
+    this.workItems.push({ ...fields, id, projectId: this.projectId, ...this.times });
+  }
+
+  report(o: JsonObject): void {
+    const reportId = newId();
+    this.reports.push({ ...restoredFields(reportForm, o, this.now), id: reportId, projectId: this.projectId, ...this.times });
+    for (const eo of reader(o).objects('entries')) {
+      const entryId = newId();
+      const fields = restoredFields(entryForm, eo, this.now);
+      this.entries.push({ ...fields, id: entryId, reportId, workItemId: this.mapWorkItem(fields.workItemId), ...this.times });
+      // "sortOrder" is not restored: every restored photo keeps the column default.
+      for (const po of reader(eo).objects('photos')) this.photo('evidence_photos', photoForm, po, { reportEntryId: entryId }, ['sortOrder']);
+    }
+  }
+
+  punchItem(o: JsonObject): void {
+    const punchId = newId();
+    // "closedAt" is not read: a restored punch item has no closing time whatever its status.
+    const fields = restoredFields(punchForm, o, this.now, { skipped: ['closedAt'] });
+    this.punchItems.push({ ...fields, id: punchId, projectId: this.projectId, workItemId: this.mapWorkItem(fields.workItemId), closedAt: null, ...this.times });
+    for (const po of reader(o).objects('photos')) this.photo('punch_photos', punchPhotoForm, po, { punchItemId: punchId });
+  }
+
+  /** A photo row, when its file was restored; a missing thumbnail falls back to the photo. */
+  private photo(table: 'evidence_photos' | 'punch_photos', form: RowForm, po: JsonObject, parent: Fields, skipped: readonly string[] = []): void {
+    const p = reader(po);
+    const filePath = this.resolvePhoto(p.string('filePath'));
+    if (!filePath) return;
+    const thumbPath = this.resolvePhoto(p.string('thumbPath')) ?? filePath;
+    const row = { ...restoredFields(form, po, this.now, { skipped }), ...parent, id: newId(), filePath, thumbPath, ...this.times };
+    (table === 'evidence_photos' ? this.evidence : this.punchPhotos).push(row);
+  }
+}
 
 /**
  * Writes the rows of a parsed "backup.json" as a new project with new ids, in the caller's
@@ -16,155 +108,26 @@ export async function insertRestoredProject(tx: AppDatabase, projectId: string, 
   const top = reader(backup);
   const projectMember = backup['project'];
   if (!isJsonObject(projectMember)) throw new BackupError('project-not-object', backupMessages.projectNotObject);
-  const project = reader(projectMember);
-  const resolvePhoto = (v: string | null): string | null => (v ? (photos.get(v) ?? null) : null);
-
-  await tx.insertRow('projects', {
+  const raw = rawRowWriter(tx);
+  const rows = new RestoredRows(projectId, photos, now);
+  const project = restoredFields(projectForm, projectMember, now, { fallbacks: { name: 'Công trình khôi phục' } });
+  await raw.insertRow('projects', {
+    ...project,
     id: projectId,
-    code: project.text('code', 'CT').trim(),
-    name: project.text('name', 'Công trình khôi phục').trim(),
-    contractorName: project.text('contractorName', '').trim(),
-    investorName: project.text('investorName', '').trim(),
-    supervisorName: project.text('supervisorName', '').trim(),
-    reporterName: project.text('reporterName', '').trim(),
-    logoPath: resolvePhoto(project.string('logoPath')),
+    logoPath: rows.resolvePhoto(reader(projectMember).string('logoPath')),
     isSample: false,
     createdAt: now,
     updatedAt: now,
   });
 
-  const workItemIds = new Map<string, string>();
-  const workItems: PartialRow<'work_items'>[] = top.objects('workItems').map((o) => {
-    const w = reader(o);
-    const id = newId();
-    const oldId = w.string('oldId');
-    if (oldId !== null) workItemIds.set(oldId, id);
-    const systemType = w.text('systemType', 'Điện').trim();
-    return {
-      id,
-      projectId,
-      code: w.text('code', '').trim(),
-      name: w.text('name', '').trim(),
-      systemType: systemType === '' ? 'Điện' : systemType,
-      area: w.text('area', '').trim(),
-      unit: w.text('unit', '').trim(),
-      plannedQuantity: w.optionalReal('plannedQuantity'),
-      planPercent: w.real('planPercent', 100),
-      latestQuantity: w.real('latestQuantity', 0),
-      latestPercent: w.real('latestPercent', 0),
-      sortOrder: w.integer('sortOrder', 0),
-      createdAt: now,
-      updatedAt: now,
-    };
-  });
-  const mapWorkItem = (old: string | null): string | null => (old === null ? null : (workItemIds.get(old) ?? null));
+  for (const o of top.objects('workItems')) rows.workItem(o);
+  for (const o of top.objects('weeklyReports')) rows.report(o);
+  for (const o of top.objects('punchItems')) rows.punchItem(o);
 
-  const reports: PartialRow<'weekly_reports'>[] = [];
-  const entries: PartialRow<'report_entries'>[] = [];
-  const evidence: PartialRow<'evidence_photos'>[] = [];
-  for (const o of top.objects('weeklyReports')) {
-    const r = reader(o);
-    const reportId = newId();
-    reports.push({
-      id: reportId,
-      projectId,
-      weekNumber: r.integer('weekNumber', 1),
-      title: r.text('title', 'Báo cáo tuần'),
-      startDate: r.integer('startDate', now),
-      endDate: r.integer('endDate', now),
-      status: r.text('status', 'draft'),
-      generalIssues: r.text('generalIssues', ''),
-      nextWeekPlan: r.text('nextWeekPlan', ''),
-      lockedAt: r.optionalInteger('lockedAt'),
-      createdAt: now,
-      updatedAt: now,
-    });
-    for (const eo of r.objects('entries')) {
-      const e = reader(eo);
-      const entryId = newId();
-      entries.push({
-        id: entryId,
-        reportId,
-        workItemId: mapWorkItem(e.string('oldWorkItemId')),
-        snapCode: e.text('snapCode', ''),
-        snapName: e.text('snapName', ''),
-        snapSystem: e.text('snapSystem', 'Điện'),
-        snapArea: e.text('snapArea', ''),
-        snapUnit: e.text('snapUnit', ''),
-        snapPlannedQuantity: e.optionalReal('snapPlannedQuantity'),
-        snapPlanPercent: e.real('snapPlanPercent', 100),
-        prevQuantity: e.real('prevQuantity', 0),
-        currentQuantity: e.real('currentQuantity', 0),
-        prevPercent: e.real('prevPercent', 0),
-        currentPercent: e.real('currentPercent', 0),
-        note: e.text('note', ''),
-        sortOrder: e.integer('sortOrder', 0),
-        createdAt: now,
-        updatedAt: now,
-      });
-      for (const po of e.objects('photos')) {
-        const p = reader(po);
-        const filePath = resolvePhoto(p.string('filePath'));
-        if (!filePath) continue;
-        // "sortOrder" is not restored: every restored photo keeps the column default.
-        evidence.push({
-          id: newId(),
-          reportEntryId: entryId,
-          filePath,
-          thumbPath: resolvePhoto(p.string('thumbPath')) ?? filePath,
-          caption: p.text('caption', '').trim(),
-          capturedAt: p.integer('capturedAt', now),
-          createdAt: now,
-          updatedAt: now,
-        });
-      }
-    }
-  }
-
-  const punchItems: PartialRow<'punch_items'>[] = [];
-  const punchPhotos: PartialRow<'punch_photos'>[] = [];
-  for (const o of top.objects('punchItems')) {
-    const p = reader(o);
-    const punchId = newId();
-    // "closedAt" is not read: a restored punch item has no closing time whatever its status.
-    punchItems.push({
-      id: punchId,
-      projectId,
-      workItemId: mapWorkItem(p.string('oldWorkItemId')),
-      code: p.text('code', 'TT').trim(),
-      title: p.text('title', '').trim(),
-      area: p.text('area', '').trim(),
-      systemType: p.text('systemType', 'Điện').trim(),
-      assigneeTeam: p.text('assigneeTeam', '').trim(),
-      status: p.text('status', 'open'),
-      dueDate: p.optionalInteger('dueDate'),
-      closedAt: null,
-      note: p.text('note', '').trim(),
-      createdAt: now,
-      updatedAt: now,
-    });
-    for (const po of p.objects('photos')) {
-      const ph = reader(po);
-      const filePath = resolvePhoto(ph.string('filePath'));
-      if (!filePath) continue;
-      punchPhotos.push({
-        id: newId(),
-        punchItemId: punchId,
-        phase: ph.text('phase', 'before'),
-        filePath,
-        thumbPath: resolvePhoto(ph.string('thumbPath')) ?? filePath,
-        caption: ph.text('caption', '').trim(),
-        capturedAt: ph.integer('capturedAt', now),
-        createdAt: now,
-        updatedAt: now,
-      });
-    }
-  }
-
-  await tx.insertRows('work_items', workItems);
-  await tx.insertRows('weekly_reports', reports);
-  await tx.insertRows('report_entries', entries);
-  await tx.insertRows('evidence_photos', evidence);
-  await tx.insertRows('punch_items', punchItems);
-  await tx.insertRows('punch_photos', punchPhotos);
+  await raw.insertRows('work_items', rows.workItems);
+  await raw.insertRows('weekly_reports', rows.reports);
+  await raw.insertRows('report_entries', rows.entries);
+  await raw.insertRows('evidence_photos', rows.evidence);
+  await raw.insertRows('punch_items', rows.punchItems);
+  await raw.insertRows('punch_photos', rows.punchPhotos);
 }

@@ -1,33 +1,22 @@
 import type { AppDatabase } from '../../database/app-database';
+import { rawRowWriter } from '../../database/raw-row-writer';
+import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type MemberReader, type RowForm } from '../../database/row-forms';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport, WorkItem } from '../../database/schema';
 import type { SyncKind, SyncRowState } from '../../database/sync-state-store';
 import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { expectOk, isJsonObject, jsonObjectOf, send, textOf, type CloudCallContext, type JsonObject } from './sync-http';
 import { listCloudFiles, PulledFiles, syncedFiles, syncedFileText, type WantedFile } from './sync-files';
-import { rowFingerprint, rowMembers, type SheetPinJson, type SyncSheet } from './sync-rows';
+import { rowFingerprint, rowMembers } from './sync-rows';
+import { FloorPlanPin, type FloorPlanSheet, type FloorPlanStorage } from '../floor-plans';
 import { isProjectFilePath, projectDirectory } from '../project-folders';
+import type { SignatureStorage } from '../signature';
 import type { TaskContext } from '../task-context';
-
-/** The floor plan store as the sync uses it. */
-export type SyncSheetStore = {
-  loadSheets(projectId: string): Promise<readonly SyncSheet[]>;
-  saveSheets(projectId: string, sheets: readonly SyncSheet[]): Promise<void>;
-  floorPlansDir(projectId: string): Promise<string>;
-};
-
-/** Where a project's signature image is (the signature store). */
-export type SyncSignatureStore = {
-  getSignaturePath(projectId: string): Promise<string | null>;
-  saveSignaturePath(projectId: string, path: string): Promise<void>;
-};
 
 export type PullDeps = {
   readonly files: FileStore;
-  readonly floorPlans: SyncSheetStore;
-  readonly signatures: SyncSignatureStore;
-  /** Reads a pin object as the floor plan file holds it; may throw on a pin it cannot read. */
-  readonly pinFromJson: (o: JsonObject) => SheetPinJson;
+  readonly floorPlans: FloorPlanStorage;
+  readonly signatures: SignatureStorage;
 };
 
 const fetchTimeoutMs = 25_000;
@@ -59,6 +48,21 @@ const optInt = (o: JsonObject, key: string): number | null => {
 const optId = (o: JsonObject, key: string): string | null => (typeof o[key] === 'string' ? (o[key] as string) : null);
 const revOf = (o: JsonObject): number | null => optInt(o, 'rev');
 
+/** The members of a cloud object, read leniently: a member of the wrong kind takes its fallback. */
+const cloudReader = (o: JsonObject): MemberReader => ({
+  text: (key, fallback) => textOf(o, key, fallback),
+  real: (key, fallback) => real(o, key, fallback),
+  optionalReal: (key) => optReal(o, key),
+  integer: (key, fallback) => int(o, key, fallback),
+  optionalInteger: (key) => optInt(o, key),
+  string: (key) => optId(o, key),
+});
+
+/** The fields of a cloud row of one kind, by the cloud's member names. */
+function fieldsOf<T>(form: RowForm, o: JsonObject, now: number, fallbacks: Record<string, string> = {}): T {
+  return readMembers(form, cloudReader(o), (m) => m.cloud, now, fallbacks) as T;
+}
+
 /** Fetches a project, downloads the files it lacks first, then writes every row in one transaction; resolves with the files downloaded. */
 export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: AppDatabase, projectId: string, task: TaskContext): Promise<number> {
   const res = await send(ctx, { method: 'GET', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, timeoutMs: fetchTimeoutMs });
@@ -78,20 +82,7 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
   const reports = objects(payload.weeklyReports);
   const punchItems = objects(payload.punchItems);
   const sheets = objects(payload.floorPlans).filter((s) => typeof s.deletedAt !== 'number');
-  const live = (o: JsonObject) => typeof o.deletedAt !== 'number';
-  const wanted: WantedFile[] = [];
-  const want = (v: unknown, dir: string) => {
-    const name = safeFileName(v);
-    if (name) wanted.push({ name, path: joinPath(dir, name) });
-  };
-  want(project.logoFileName, photosDir);
-  want(project.signatureFileName, photosDir);
-  const allPhotos = [...reports.flatMap((r) => objects(r.entries).flatMap((e) => objects(e.photos))), ...punchItems.flatMap((i) => objects(i.photos))];
-  for (const p of allPhotos.filter(live)) {
-    want(p.fileName, photosDir);
-    want(p.thumbFileName, photosDir);
-  }
-  for (const s of sheets) want(s.imageFileName, plansDir);
+  const wanted = wantedFiles({ project, reports, punchItems, sheets }, photosDir, plansDir);
 
   const [local, state] = await Promise.all([db.getProjectRowsForSync(projectId), db.getSyncState(projectId)]);
   const pulled = new PulledFiles(files, syncedFiles(state));
@@ -105,28 +96,11 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
     signaturePath = pathOf(project.signatureFileName);
     const written = await db.transaction(async (tx) => {
       const rows = pulledRows(projectId, { project, workItems: objects(payload.workItems), reports, punchItems }, pathOf, tx.nowMs());
-      await tx.upsertRows('projects', [rows.project]);
-      await tx.upsertRows('work_items', rows.workItems);
-      await tx.upsertRows('weekly_reports', rows.weeklyReports);
-      await tx.upsertRows('report_entries', rows.entries);
-      await tx.upsertRows('evidence_photos', rows.photos);
-      await tx.upsertRows('punch_items', rows.punchItems);
-      await tx.upsertRows('punch_photos', rows.punchPhotos);
-      await tx.deleteRows('evidence_photos', rows.deletedPhotos);
-      await tx.deleteRows('punch_photos', rows.deletedPunchPhotos);
-      await tx.recordSyncState(projectId, rows.states, [
-        ...rows.deletedPhotos.map((rowId) => ({ kind: 'photo' as const, rowId })),
-        ...rows.deletedPunchPhotos.map((rowId) => ({ kind: 'punchPhoto' as const, rowId })),
-      ]);
+      await writePulledRows(tx, projectId, rows);
       return rows;
     });
     const filesNow = await pulled.commit();
-    // Photos deleted elsewhere go with their files, as a deletion on this device would.
-    const gone = new Set([...written.deletedPhotos, ...written.deletedPunchPhotos]);
-    for (const p of [...local.photos, ...local.punchPhotos]) {
-      if (!gone.has(p.id)) continue;
-      for (const path of new Set([p.filePath, p.thumbPath])) if (isProjectFilePath(files, path)) await files.deleteFile(path).catch(() => {});
-    }
+    await deleteGoneFiles(files, [...local.photos, ...local.punchPhotos], new Set([...written.deletedPhotos, ...written.deletedPunchPhotos]));
     if (signaturePath) await deps.signatures.saveSignaturePath(projectId, signaturePath);
     const savedSignature = signaturePath ?? (await deps.signatures.getSignaturePath(projectId));
     const states: SyncRowState[] = [
@@ -142,15 +116,60 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
   return pulled.downloaded;
 }
 
+/** The files a payload names that are to be on the device: its project's, its live photos', its sheets'. */
+function wantedFiles(doc: { project: JsonObject; reports: JsonObject[]; punchItems: JsonObject[]; sheets: JsonObject[] }, photosDir: string, plansDir: string): WantedFile[] {
+  const live = (o: JsonObject) => typeof o.deletedAt !== 'number';
+  const wanted: WantedFile[] = [];
+  const want = (v: unknown, dir: string) => {
+    const name = safeFileName(v);
+    if (name) wanted.push({ name, path: joinPath(dir, name) });
+  };
+  want(doc.project.logoFileName, photosDir);
+  want(doc.project.signatureFileName, photosDir);
+  const allPhotos = [...doc.reports.flatMap((r) => objects(r.entries).flatMap((e) => objects(e.photos))), ...doc.punchItems.flatMap((i) => objects(i.photos))];
+  for (const p of allPhotos.filter(live)) {
+    want(p.fileName, photosDir);
+    want(p.thumbFileName, photosDir);
+  }
+  for (const s of doc.sheets) want(s.imageFileName, plansDir);
+  return wanted;
+}
+
+/** Writes the pulled rows and their sync records in the caller's transaction; photos deleted on the cloud go. */
+async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledRows): Promise<void> {
+  const raw = rawRowWriter(tx);
+  await raw.upsertRows('projects', [rows.project]);
+  await raw.upsertRows('work_items', rows.workItems);
+  await raw.upsertRows('weekly_reports', rows.weeklyReports);
+  await raw.upsertRows('report_entries', rows.entries);
+  await raw.upsertRows('evidence_photos', rows.photos);
+  await raw.upsertRows('punch_items', rows.punchItems);
+  await raw.upsertRows('punch_photos', rows.punchPhotos);
+  await raw.deleteRows('evidence_photos', rows.deletedPhotos);
+  await raw.deleteRows('punch_photos', rows.deletedPunchPhotos);
+  await tx.recordSyncState(projectId, rows.states, [
+    ...rows.deletedPhotos.map((rowId) => ({ kind: 'photo' as const, rowId })),
+    ...rows.deletedPunchPhotos.map((rowId) => ({ kind: 'punchPhoto' as const, rowId })),
+  ]);
+}
+
+/** Photos deleted elsewhere go with their files, as a deletion on this device would. */
+async function deleteGoneFiles(files: FileStore, photos: readonly (EvidencePhoto | PunchPhoto)[], gone: ReadonlySet<string>): Promise<void> {
+  for (const p of photos) {
+    if (!gone.has(p.id)) continue;
+    for (const path of new Set([p.filePath, p.thumbPath])) if (isProjectFilePath(files, path)) await files.deleteFile(path).catch(() => {});
+  }
+}
+
 async function replaceSheets(deps: PullDeps, projectId: string, list: JsonObject[], pathOf: (v: unknown) => string | null): Promise<SyncRowState[]> {
-  const sheets: SyncSheet[] = list.map((s) => ({
+  const sheets: FloorPlanSheet[] = list.map((s) => ({
     id: textOf(s, 'id', ''),
     name: textOf(s, 'name', defaultSheetName),
     imagePath: pathOf(s.imageFileName) ?? '',
     updatedAt: int(s, 'updatedAt', 0),
     pins: objects(s.pins).flatMap((p) => {
       try {
-        return [deps.pinFromJson(p)];
+        return [FloorPlanPin.fromJson(p)];
       } catch {
         return [];
       }
@@ -175,171 +194,100 @@ type PulledRows = {
   states: SyncRowState[];
 };
 
-/** The store rows of a fetched payload, by the pull's merge rules; every row written at `now` as "synced". */
-function pulledRows(
-  projectId: string,
-  doc: { project: JsonObject; workItems: JsonObject[]; reports: JsonObject[]; punchItems: JsonObject[] },
-  pathOf: (v: unknown) => string | null,
-  now: number,
-): PulledRows {
-  const p = doc.project;
-  const times = { createdAt: now, updatedAt: now, syncStatus: 'synced' };
-  // The deletion time is written only when the cloud names one, so a local deletion stays.
-  const deletion = (o: JsonObject): { deletedAt?: number } => {
-    const at = optInt(o, 'deletedAt');
-    return at === null ? {} : { deletedAt: at };
-  };
-  const out: PulledRows = {
-    project: {
+type PulledDoc = { project: JsonObject; workItems: JsonObject[]; reports: JsonObject[]; punchItems: JsonObject[] };
+
+/** The steps of reading one fetched payload into store rows, collecting the rows and their sync records. */
+class PulledRowsBuilder {
+  readonly out: PulledRows;
+  // Every row is written at `now` as "synced".
+  private readonly times: { createdAt: number; updatedAt: number; syncStatus: string };
+
+  constructor(
+    private readonly projectId: string,
+    p: JsonObject,
+    private readonly pathOf: (v: unknown) => string | null,
+    private readonly now: number,
+  ) {
+    this.times = { createdAt: now, updatedAt: now, syncStatus: 'synced' };
+    const project: Written<Project> = {
+      ...fieldsOf<Written<Project>>(projectForm, p, now, { name: 'Công trình Cloud' }),
       id: projectId,
-      code: textOf(p, 'code', 'CT'),
-      name: textOf(p, 'name', 'Công trình Cloud'),
-      contractorName: textOf(p, 'contractorName', ''),
-      investorName: textOf(p, 'investorName', ''),
-      supervisorName: textOf(p, 'supervisorName', ''),
-      reporterName: textOf(p, 'reporterName', ''),
       logoPath: pathOf(p.logoFileName),
       isSample: false,
-      ...times,
+      ...this.times,
       updatedAt: int(p, 'updatedAt', now),
-    },
-    workItems: [],
-    weeklyReports: [],
-    entries: [],
-    photos: [],
-    punchItems: [],
-    punchPhotos: [],
-    deletedPhotos: [],
-    deletedPunchPhotos: [],
-    states: [],
-  };
-  const state = (kind: SyncKind, o: JsonObject, parentId: string | null, members: Record<string, unknown>) =>
-    out.states.push({ kind, rowId: String(members.id), parentId, rev: revOf(o), pushed: rowFingerprint(members, optInt(o, 'deletedAt')) });
-
-  for (const o of doc.workItems) {
-    const w: Written<WorkItem> = {
-      id: idOf(o, 'hạng mục'),
-      projectId,
-      code: textOf(o, 'code', ''),
-      name: textOf(o, 'name', ''),
-      systemType: textOf(o, 'systemType', 'Điện'),
-      area: textOf(o, 'area', ''),
-      unit: textOf(o, 'unit', ''),
-      plannedQuantity: optReal(o, 'plannedQuantity'),
-      planPercent: real(o, 'planPercent', 100),
-      latestQuantity: real(o, 'latestQuantity', 0),
-      latestPercent: real(o, 'latestPercent', 0),
-      sortOrder: int(o, 'sortOrder', 0),
-      ...times,
-      ...deletion(o),
     };
-    out.workItems.push(w);
-    state('workItem', o, null, rowMembers.workItem(w));
+    this.out = { project, workItems: [], weeklyReports: [], entries: [], photos: [], punchItems: [], punchPhotos: [], deletedPhotos: [], deletedPunchPhotos: [], states: [] };
   }
 
-  for (const o of doc.reports) {
-    const r: Written<WeeklyReport> = {
-      id: idOf(o, 'báo cáo'),
-      projectId,
-      weekNumber: int(o, 'weekNumber', 1),
-      title: textOf(o, 'title', 'Báo cáo tuần'),
-      startDate: int(o, 'startDate', now),
-      endDate: int(o, 'endDate', now),
-      status: textOf(o, 'status', 'draft'),
-      generalIssues: textOf(o, 'generalIssues', ''),
-      nextWeekPlan: textOf(o, 'nextWeekPlan', ''),
-      lockedAt: optInt(o, 'lockedAt'),
-      ...times,
-      ...deletion(o),
-    };
-    out.weeklyReports.push(r);
-    state('report', o, null, rowMembers.report(r));
+  private state(kind: SyncKind, o: JsonObject, parentId: string | null, members: Record<string, unknown>): void {
+    this.out.states.push({ kind, rowId: String(members.id), parentId, rev: revOf(o), pushed: rowFingerprint(members, optInt(o, 'deletedAt')) });
+  }
+
+  /** The row's own fields, its id and parent, the times of the write. */
+  private row<T>(form: RowForm, o: JsonObject, what: string, parent: Record<string, string>): T {
+    return { ...fieldsOf<T>(form, o, this.now), id: idOf(o, what), ...parent, ...this.times };
+  }
+
+  workItem(o: JsonObject): void {
+    const w: Written<WorkItem> = { ...this.row<Written<WorkItem>>(workItemForm, o, 'hạng mục', { projectId: this.projectId }), ...deletion(o) };
+    this.out.workItems.push(w);
+    this.state('workItem', o, null, rowMembers.workItem(w));
+  }
+
+  report(o: JsonObject): void {
+    const r: Written<WeeklyReport> = { ...this.row<Written<WeeklyReport>>(reportForm, o, 'báo cáo', { projectId: this.projectId }), ...deletion(o) };
+    this.out.weeklyReports.push(r);
+    this.state('report', o, null, rowMembers.report(r));
     for (const eo of objects(o.entries)) {
-      const e: ReportEntry = {
-        id: idOf(eo, 'dòng báo cáo'),
-        reportId: r.id,
-        workItemId: optId(eo, 'workItemId'),
-        snapCode: textOf(eo, 'snapCode', ''),
-        snapName: textOf(eo, 'snapName', ''),
-        snapSystem: textOf(eo, 'snapSystem', 'Điện'),
-        snapArea: textOf(eo, 'snapArea', ''),
-        snapUnit: textOf(eo, 'snapUnit', ''),
-        snapPlannedQuantity: optReal(eo, 'snapPlannedQuantity'),
-        snapPlanPercent: real(eo, 'snapPlanPercent', 100),
-        prevQuantity: real(eo, 'prevQuantity', 0),
-        currentQuantity: real(eo, 'currentQuantity', 0),
-        prevPercent: real(eo, 'prevPercent', 0),
-        currentPercent: real(eo, 'currentPercent', 0),
-        note: textOf(eo, 'note', ''),
-        sortOrder: int(eo, 'sortOrder', 0),
-        ...times,
-      };
-      out.entries.push(e);
-      state('entry', eo, r.id, rowMembers.entry(e));
+      const e = this.row<ReportEntry>(entryForm, eo, 'dòng báo cáo', { reportId: r.id });
+      this.out.entries.push(e);
+      this.state('entry', eo, r.id, rowMembers.entry(e));
       for (const po of objects(eo.photos)) {
-        const id = idOf(po, 'ảnh');
-        if (typeof po.deletedAt === 'number') {
-          out.deletedPhotos.push(id);
-          continue;
-        }
-        const filePath = pathOf(po.fileName);
-        if (!filePath) continue;
-        const photo: EvidencePhoto = {
-          id,
-          reportEntryId: e.id,
-          filePath,
-          thumbPath: pathOf(po.thumbFileName) ?? filePath,
-          caption: textOf(po, 'caption', ''),
-          capturedAt: int(po, 'capturedAt', now),
-          sortOrder: int(po, 'sortOrder', 0),
-          ...times,
-        };
-        out.photos.push(photo);
-        state('photo', po, e.id, rowMembers.photo(photo));
+        const photo = this.photo<EvidencePhoto>(photoForm, po, 'ảnh', { reportEntryId: e.id }, this.out.deletedPhotos);
+        if (!photo) continue;
+        this.out.photos.push(photo);
+        this.state('photo', po, e.id, rowMembers.photo(photo));
       }
     }
   }
 
-  for (const o of doc.punchItems) {
-    const i: Written<PunchItem> = {
-      id: idOf(o, 'tồn tại'),
-      projectId,
-      workItemId: optId(o, 'workItemId'),
-      code: textOf(o, 'code', 'TT'),
-      title: textOf(o, 'title', ''),
-      area: textOf(o, 'area', ''),
-      systemType: textOf(o, 'systemType', 'Điện'),
-      assigneeTeam: textOf(o, 'assigneeTeam', ''),
-      status: textOf(o, 'status', 'open'),
-      dueDate: optInt(o, 'dueDate'),
-      closedAt: optInt(o, 'closedAt'),
-      note: textOf(o, 'note', ''),
-      ...times,
-      ...deletion(o),
-    };
-    out.punchItems.push(i);
-    state('punch', o, null, rowMembers.punch(i));
+  punchItem(o: JsonObject): void {
+    const i: Written<PunchItem> = { ...this.row<Written<PunchItem>>(punchForm, o, 'tồn tại', { projectId: this.projectId }), ...deletion(o) };
+    this.out.punchItems.push(i);
+    this.state('punch', o, null, rowMembers.punch(i));
     for (const po of objects(o.photos)) {
-      const id = idOf(po, 'ảnh tồn tại');
-      if (typeof po.deletedAt === 'number') {
-        out.deletedPunchPhotos.push(id);
-        continue;
-      }
-      const filePath = pathOf(po.fileName);
-      if (!filePath) continue;
-      const photo: PunchPhoto = {
-        id,
-        punchItemId: i.id,
-        phase: textOf(po, 'phase', 'before'),
-        filePath,
-        thumbPath: pathOf(po.thumbFileName) ?? filePath,
-        caption: textOf(po, 'caption', ''),
-        capturedAt: int(po, 'capturedAt', now),
-        ...times,
-      };
-      out.punchPhotos.push(photo);
-      state('punchPhoto', po, i.id, rowMembers.punchPhoto(photo));
+      const photo = this.photo<PunchPhoto>(punchPhotoForm, po, 'ảnh tồn tại', { punchItemId: i.id }, this.out.deletedPunchPhotos);
+      if (!photo) continue;
+      this.out.punchPhotos.push(photo);
+      this.state('punchPhoto', po, i.id, rowMembers.punchPhoto(photo));
     }
   }
-  return out;
+
+  /** A photo row, or null: deleted on the cloud (its id noted in `deleted`) or without a file here. */
+  private photo<T>(form: RowForm, po: JsonObject, what: string, parent: Record<string, string>, deleted: string[]): T | null {
+    const id = idOf(po, what);
+    if (typeof po.deletedAt === 'number') {
+      deleted.push(id);
+      return null;
+    }
+    const filePath = this.pathOf(po.fileName);
+    if (!filePath) return null;
+    return { ...this.row<T>(form, po, what, parent), filePath, thumbPath: this.pathOf(po.thumbFileName) ?? filePath };
+  }
+}
+
+// The deletion time is written only when the cloud names one, so a local deletion stays.
+const deletion = (o: JsonObject): { deletedAt?: number } => {
+  const at = optInt(o, 'deletedAt');
+  return at === null ? {} : { deletedAt: at };
+};
+
+/** The store rows of a fetched payload, by the pull's merge rules; every row written at `now` as "synced". */
+function pulledRows(projectId: string, doc: PulledDoc, pathOf: (v: unknown) => string | null, now: number): PulledRows {
+  const b = new PulledRowsBuilder(projectId, doc.project, pathOf, now);
+  for (const o of doc.workItems) b.workItem(o);
+  for (const o of doc.reports) b.report(o);
+  for (const o of doc.punchItems) b.punchItem(o);
+  return b.out;
 }

@@ -1,6 +1,7 @@
-import type { Project } from '../../database/schema';
+import type { EvidencePhoto, Project, PunchPhoto } from '../../database/schema';
 import type { ProjectRowsForSync, SyncKind, SyncRowState } from '../../database/sync-state-store';
-import { fileNameOf, rowFingerprint, rowMembers, type JsonRow, type SyncSheet } from './sync-rows';
+import type { FloorPlanSheet } from '../floor-plans';
+import { fileNameOf, rowFingerprint, rowMembers, type JsonRow } from './sync-rows';
 
 /** A row a push carries in full, to be recorded once the cloud has taken the push. */
 export type SentRow = { kind: SyncKind; id: string; parentId: string | null; fingerprint: string; baseRev: number | null; deleted: boolean };
@@ -23,7 +24,7 @@ export type PushDocument = {
 export type PushDocumentInput = {
   project: Project;
   rows: ProjectRowsForSync;
-  sheets: readonly SyncSheet[];
+  sheets: readonly FloorPlanSheet[];
   signaturePath: string | null;
   state: readonly SyncRowState[];
   /** Whether a file exists at a path (looked up beforehand). */
@@ -44,43 +45,41 @@ const groupBy = <T>(items: readonly T[], key: (t: T) => string): Map<string, T[]
 
 const stateKey = (kind: SyncKind, id: string): string => `${kind}:${id}`;
 
-/**
- * The push of a project: the rows changed since the cloud last confirmed them (all of them on a
- * first push), each with the revision it was based on; a changed child comes inside a stub of
- * its parent (its id and revision only). Soft-deleted rows the cloud knows are sent with their
- * deletion time, photos and sheets gone from the device with the push's time.
- */
-export function buildPushDocument(input: PushDocumentInput): PushDocument {
-  const { project, rows, state, present, now } = input;
-  const known = new Map(state.map((s) => [stateKey(s.kind, s.rowId), s] as const));
-  const byParent = groupBy(state, (s) => stateKey(s.kind, s.parentId ?? ''));
-  const files = new Map<string, string>();
-  const sent: SentRow[] = [];
-  const gone: SentRow[] = [];
-  const seen = new Set<string>();
-  let rowCount = 0;
+const some = (row: JsonRow | null): JsonRow[] => (row ? [row] : []);
 
-  const fileName = (path: string | null | undefined): string | null => {
-    if (!path || !present(path)) return null;
+type RowMeta = { parentId: string | null; updatedAt: number; deletedAt: number | null };
+
+/** The steps of one push, sharing what they collect: the files named, the rows sent and gone. */
+class PushBuilder {
+  readonly files = new Map<string, string>();
+  readonly sent: SentRow[] = [];
+  readonly gone: SentRow[] = [];
+  rowCount = 0;
+  private readonly known: Map<string, SyncRowState>;
+  private readonly byParent: Map<string, SyncRowState[]>;
+  private readonly seen = new Set<string>();
+
+  constructor(private readonly input: PushDocumentInput) {
+    this.known = new Map(input.state.map((s) => [stateKey(s.kind, s.rowId), s] as const));
+    this.byParent = groupBy(input.state, (s) => stateKey(s.kind, s.parentId ?? ''));
+  }
+
+  /** The cloud name of a present file, recorded among the push's files; null for none. */
+  fileName(path: string | null | undefined): string | null {
+    if (!path || !this.input.present(path)) return null;
     const name = fileNameOf(path);
-    files.set(name, path);
+    this.files.set(name, path);
     return name;
-  };
+  }
 
   /**
    * The row as pushed, or null when the cloud already has it as it is (or never had it and it
    * is deleted). `children` are the row's changed children, already built.
    */
-  const row = (
-    kind: SyncKind,
-    members: JsonRow,
-    meta: { parentId: string | null; updatedAt: number; deletedAt: number | null },
-    children?: { key: string; rows: JsonRow[] },
-    sendAs: JsonRow = members,
-  ): JsonRow | null => {
+  row(kind: SyncKind, members: JsonRow, meta: RowMeta, children?: { key: string; rows: JsonRow[] }, sendAs: JsonRow = members): JsonRow | null {
     const id = String(members.id);
-    seen.add(stateKey(kind, id));
-    const before = known.get(stateKey(kind, id));
+    this.seen.add(stateKey(kind, id));
+    const before = this.known.get(stateKey(kind, id));
     const fingerprint = rowFingerprint(members, meta.deletedAt);
     const base = before?.rev ?? null;
     const withChildren = (r: JsonRow): JsonRow => (children && children.rows.length > 0 ? { ...r, [children.key]: children.rows } : r);
@@ -89,106 +88,122 @@ export function buildPushDocument(input: PushDocumentInput): PushDocument {
       return withChildren(base === null ? { id } : { id, rev: base });
     }
     if (!before && meta.deletedAt !== null) return null;
-    sent.push({ kind, id, parentId: meta.parentId, fingerprint, baseRev: base, deleted: meta.deletedAt !== null });
-    rowCount++;
+    this.sent.push({ kind, id, parentId: meta.parentId, fingerprint, baseRev: base, deleted: meta.deletedAt !== null });
+    this.rowCount++;
     const out: JsonRow = { ...sendAs, updatedAt: meta.updatedAt };
     if (meta.deletedAt !== null) out.deletedAt = meta.deletedAt;
     if (base !== null) out.rev = base;
     return withChildren(out);
-  };
+  }
 
-  // Rows the cloud knows that the device no longer has (photos and sheets are deleted outright).
-  const goneRows = (kind: SyncKind, parentId: string | null): JsonRow[] => {
+  /** Rows the cloud knows that the device no longer has (photos and sheets are deleted outright). */
+  goneRows(kind: SyncKind, parentId: string | null): JsonRow[] {
     const out: JsonRow[] = [];
-    for (const s of byParent.get(stateKey(kind, parentId ?? '')) ?? []) {
-      if (seen.has(stateKey(kind, s.rowId))) continue;
-      gone.push({ kind, id: s.rowId, parentId, fingerprint: '', baseRev: s.rev, deleted: true });
-      out.push(s.rev === null ? { id: s.rowId, deletedAt: now } : { id: s.rowId, rev: s.rev, deletedAt: now });
+    for (const s of this.byParent.get(stateKey(kind, parentId ?? '')) ?? []) {
+      if (this.seen.has(stateKey(kind, s.rowId))) continue;
+      this.gone.push({ kind, id: s.rowId, parentId, fingerprint: '', baseRev: s.rev, deleted: true });
+      out.push(s.rev === null ? { id: s.rowId, deletedAt: this.input.now } : { id: s.rowId, rev: s.rev, deletedAt: this.input.now });
     }
     return out;
-  };
-
-  const logoFileName = fileName(project.logoPath);
-  const signatureFileName = fileName(input.signaturePath);
-  const projectMembers = rowMembers.project(project, input.signaturePath);
-  const projectFingerprint = rowFingerprint(projectMembers);
-  const projectBefore = known.get(stateKey('project', project.id));
-  const projectOut: JsonRow =
-    projectBefore?.pushed === projectFingerprint
-      ? { id: project.id }
-      : { ...projectMembers, logoFileName, signatureFileName, updatedAt: project.updatedAt };
-
-  const floorPlans: JsonRow[] = [];
-  for (const sheet of input.sheets) {
-    const members = rowMembers.sheet(sheet);
-    const imageFileName = fileName(sheet.imagePath);
-    const out = row('sheet', members, { parentId: null, updatedAt: Math.trunc(sheet.updatedAt), deletedAt: null });
-    if (out) floorPlans.push({ ...out, imageFileName });
-  }
-  // Sheets are matched by id, and ids may be empty in old files: a deletion needs a real id.
-  floorPlans.push(...goneRows('sheet', null).filter((r) => r.id !== ''));
-
-  const workItems: JsonRow[] = [];
-  for (const w of rows.workItems) {
-    const out = row('workItem', rowMembers.workItem(w), { parentId: null, updatedAt: w.updatedAt, deletedAt: w.deletedAt });
-    if (out) workItems.push(out);
   }
 
-  // A photo whose own file is missing is left out (and not taken for deleted); a missing
-  // thumbnail falls back to the photo.
-  const photo = (kind: 'photo' | 'punchPhoto', members: JsonRow, p: { filePath: string; thumbPath: string; updatedAt: number }, parentId: string) => {
-    const name = fileName(p.filePath);
-    if (name === null) {
-      seen.add(stateKey(kind, String(members.id)));
-      return null;
-    }
-    const sendAs = { ...members, fileName: name, thumbFileName: fileName(p.thumbPath) ?? name };
-    return row(kind, members, { parentId, updatedAt: p.updatedAt, deletedAt: null }, undefined, sendAs);
-  };
-
-  const entriesByReport = groupBy(rows.entries, (e) => e.reportId);
-  const photosByEntry = groupBy(rows.photos, (p) => p.reportEntryId);
-  const weeklyReports: JsonRow[] = [];
-  for (const r of rows.weeklyReports) {
-    const entries: JsonRow[] = [];
-    for (const e of entriesByReport.get(r.id) ?? []) {
-      const photos: JsonRow[] = [];
-      for (const p of photosByEntry.get(e.id) ?? []) {
-        const out = photo('photo', rowMembers.photo(p), p, e.id);
-        if (out) photos.push(out);
+  /**
+   * A photo row and the deletions of its siblings. A photo whose own file is missing is left
+   * out (and not taken for deleted); a missing thumbnail falls back to the photo.
+   */
+  photos<P extends EvidencePhoto | PunchPhoto>(kind: 'photo' | 'punchPhoto', list: readonly P[], members: (p: P) => JsonRow, parentId: string): JsonRow[] {
+    const out: JsonRow[] = [];
+    for (const p of list) {
+      const own = members(p);
+      const name = this.fileName(p.filePath);
+      if (name === null) {
+        this.seen.add(stateKey(kind, String(own.id)));
+        continue;
       }
-      photos.push(...goneRows('photo', e.id));
-      const out = row('entry', rowMembers.entry(e), { parentId: r.id, updatedAt: e.updatedAt, deletedAt: null }, { key: 'photos', rows: photos });
-      if (out) entries.push(out);
+      const sendAs = { ...own, fileName: name, thumbFileName: this.fileName(p.thumbPath) ?? name };
+      const row = this.row(kind, own, { parentId, updatedAt: p.updatedAt, deletedAt: null }, undefined, sendAs);
+      if (row) out.push(row);
     }
-    const out = row('report', rowMembers.report(r), { parentId: null, updatedAt: r.updatedAt, deletedAt: r.deletedAt }, { key: 'entries', rows: entries });
-    if (out) weeklyReports.push(out);
+    out.push(...this.goneRows(kind, parentId));
+    return out;
   }
 
-  const photosByPunch = groupBy(rows.punchPhotos, (p) => p.punchItemId);
-  const punchItems: JsonRow[] = [];
-  for (const i of rows.punchItems) {
-    const photos: JsonRow[] = [];
-    for (const p of photosByPunch.get(i.id) ?? []) {
-      const out = photo('punchPhoto', rowMembers.punchPhoto(p), p, i.id);
-      if (out) photos.push(out);
-    }
-    photos.push(...goneRows('punchPhoto', i.id));
-    const out = row('punch', rowMembers.punch(i), { parentId: null, updatedAt: i.updatedAt, deletedAt: i.deletedAt }, { key: 'photos', rows: photos });
-    if (out) punchItems.push(out);
+  /** The project's own row: whole when it changed, its id alone when not. */
+  project(): { row: JsonRow; fingerprint: string } {
+    const { project, signaturePath } = this.input;
+    const logoFileName = this.fileName(project.logoPath);
+    const signatureFileName = this.fileName(signaturePath);
+    const members = rowMembers.project(project, signaturePath);
+    const fingerprint = rowFingerprint(members);
+    const unchanged = this.known.get(stateKey('project', project.id))?.pushed === fingerprint;
+    return { row: unchanged ? { id: project.id } : { ...members, logoFileName, signatureFileName, updatedAt: project.updatedAt }, fingerprint };
   }
 
+  floorPlans(): JsonRow[] {
+    const out: JsonRow[] = [];
+    for (const sheet of this.input.sheets) {
+      const members = rowMembers.sheet(sheet);
+      const imageFileName = this.fileName(sheet.imagePath);
+      const row = this.row('sheet', members, { parentId: null, updatedAt: Math.trunc(sheet.updatedAt), deletedAt: null });
+      if (row) out.push({ ...row, imageFileName });
+    }
+    // Sheets are matched by id, and ids may be empty in old files: a deletion needs a real id.
+    out.push(...this.goneRows('sheet', null).filter((r) => r.id !== ''));
+    return out;
+  }
+
+  workItems(): JsonRow[] {
+    return this.input.rows.workItems.flatMap((w) => some(this.row('workItem', rowMembers.workItem(w), { parentId: null, updatedAt: w.updatedAt, deletedAt: w.deletedAt })));
+  }
+
+  weeklyReports(): JsonRow[] {
+    const { rows } = this.input;
+    const entriesByReport = groupBy(rows.entries, (e) => e.reportId);
+    const photosByEntry = groupBy(rows.photos, (p) => p.reportEntryId);
+    return rows.weeklyReports.flatMap((r) => {
+      const entries = (entriesByReport.get(r.id) ?? []).flatMap((e) => {
+        const photos = this.photos('photo', photosByEntry.get(e.id) ?? [], rowMembers.photo, e.id);
+        return some(this.row('entry', rowMembers.entry(e), { parentId: r.id, updatedAt: e.updatedAt, deletedAt: null }, { key: 'photos', rows: photos }));
+      });
+      return some(this.row('report', rowMembers.report(r), { parentId: null, updatedAt: r.updatedAt, deletedAt: r.deletedAt }, { key: 'entries', rows: entries }));
+    });
+  }
+
+  punchItems(): JsonRow[] {
+    const { rows } = this.input;
+    const photosByPunch = groupBy(rows.punchPhotos, (p) => p.punchItemId);
+    return rows.punchItems.flatMap((i) => {
+      const photos = this.photos('punchPhoto', photosByPunch.get(i.id) ?? [], rowMembers.punchPhoto, i.id);
+      return some(this.row('punch', rowMembers.punch(i), { parentId: null, updatedAt: i.updatedAt, deletedAt: i.deletedAt }, { key: 'photos', rows: photos }));
+    });
+  }
+}
+
+/**
+ * The push of a project: the rows changed since the cloud last confirmed them (all of them on a
+ * first push), each with the revision it was based on; a changed child comes inside a stub of
+ * its parent (its id and revision only). Soft-deleted rows the cloud knows are sent with their
+ * deletion time, photos and sheets gone from the device with the push's time.
+ */
+export function buildPushDocument(input: PushDocumentInput): PushDocument {
+  const { project } = input;
+  const b = new PushBuilder(input);
+  const own = b.project();
+  const floorPlans = b.floorPlans();
+  const workItems = b.workItems();
+  const weeklyReports = b.weeklyReports();
+  const punchItems = b.punchItems();
   return {
     body: {
       projectCode: project.code,
       projectName: project.name,
       updatedAt: project.updatedAt,
-      payload: { project: projectOut, workItems, weeklyReports, punchItems, floorPlans },
+      payload: { project: own.row, workItems, weeklyReports, punchItems, floorPlans },
     },
-    files,
-    sent,
-    gone,
-    projectFingerprint,
-    rowCount,
+    files: b.files,
+    sent: b.sent,
+    gone: b.gone,
+    projectFingerprint: own.fingerprint,
+    rowCount: b.rowCount,
   };
 }

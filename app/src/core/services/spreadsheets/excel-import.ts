@@ -1,7 +1,5 @@
 import type { AppDatabase } from '../../database/app-database';
-import type { PartialRow } from '../../database/schema';
 import type { FileStore } from '../../platform/files/types';
-import { newId } from '../../utils/ids';
 import type { SystemType } from '../../utils/mep-constants';
 import { errorText } from '../../utils/errors';
 import { findColumns, matchSystem, normalizeHeader, readNumber } from './excel-import-columns';
@@ -128,24 +126,19 @@ export async function importWorkItems(db: AppDatabase, projectId: string, rows: 
   if (valid.length === 0) return 0;
   await db.transaction(async (tx) => {
     const start = (await tx.getWorkItems(projectId)).length;
-    const now = tx.nowMs();
-    const items: PartialRow<'work_items'>[] = valid.map((r, i) => ({
-      id: newId(),
-      projectId,
-      code: r.code.trim(),
-      name: r.name.trim(),
-      systemType: r.systemType,
-      area: r.area.trim(),
-      unit: r.unit.trim(),
-      plannedQuantity: r.plannedQuantity,
-      planPercent: r.planPercent,
-      latestQuantity: 0,
-      latestPercent: 0,
-      sortOrder: start + i,
-      createdAt: now,
-      updatedAt: now,
-    }));
-    await tx.insertRows('work_items', items);
+    await tx.insertWorkItems(
+      valid.map((r, i) => ({
+        projectId,
+        code: r.code,
+        name: r.name,
+        systemType: r.systemType,
+        area: r.area,
+        unit: r.unit,
+        plannedQuantity: r.plannedQuantity,
+        planPercent: r.planPercent,
+        sortOrder: start + i,
+      })),
+    );
   });
   return valid.length;
 }
