@@ -92,6 +92,50 @@ describe('weekly report PDF', () => {
     expect(text).toContain('Kế hoạch thi công tuần tới:');
   });
 
+  it('breaks a quantity only after its "/" and shrinks a figure wider than the column, never splitting a number', async () => {
+    const s = await sampleReport(p);
+    const base = s.entries[0];
+    if (!base) throw new Error('no entry');
+    const quantities: [number, number][] = [
+      [12500, 25000],
+      [1200.25, 1500.5],
+      [98765.4, 99999.9],
+      [382.5, 450],
+      [123456789.5, 987654321.5],
+    ];
+    const entries = quantities.map(([current, planned], i) => ({ ...base, id: `q${i}`, snapCode: `Q-${i}`, currentQuantity: current, snapPlannedQuantity: planned }));
+    const text = pdfText(await service.buildWeeklyReportPdf(entries, {}, 0, 2, s.project, s.report, null));
+    const figures = text.split(/[\s/]+/);
+    for (const whole of ['12500', '25000', '1200.3', '1500.5', '98765.4', '99999.9', '123456789.5', '987654321.5']) expect(figures).toContain(whole);
+    for (const part of ['2500', '150', '0.5', '9999', '9.9', '98765', '98765432', '1.5']) expect(figures).not.toContain(part);
+    // What fits stays on one line.
+    expect(text).toContain('382.5/450');
+  });
+
+  it('keeps every table row whole on one page, and lets a row taller than a page flow on', async () => {
+    const s = await sampleReport(p);
+    const base = s.entries[0];
+    if (!base) throw new Error('no entry');
+    const filler = Array.from({ length: 30 }, (_, w) => `chữ${w}`).join(' ');
+    const entries = Array.from({ length: 40 }, (_, i) => ({ ...base, id: `r${i}`, snapCode: `R-${i}`, snapName: `đầu${i} ${filler} cuối${i}` }));
+    const path = await service.buildWeeklyReportPdf(entries, {}, 0, 2, s.project, s.report, null);
+    const pages = pdfInfo(path).pages;
+    expect(pages).toBeGreaterThan(2);
+    for (let page = 1; page <= pages; page++) {
+      const words = flat(pdfText(path, page)).split(' ');
+      for (let i = 0; i < entries.length; i++) {
+        const parts = [`R-${i}`, `đầu${i}`, `cuối${i}`].map((w) => words.includes(w));
+        expect(parts.every((x) => x === parts[0]), `row ${i + 1} on page ${page}`).toBe(true);
+      }
+    }
+    const note = Array.from({ length: 600 }, (_, i) => `ghichú${i}`).join(' ');
+    const tall = [{ ...base, id: 'tall', note }, ...entries.slice(0, 2)];
+    const tallPath = await service.buildWeeklyReportPdf(tall, {}, 0, 2, s.project, s.report, null);
+    const tallText = flat(pdfText(tallPath));
+    expect(note.length).toBeGreaterThan(4000);
+    for (const w of ['ghichú0', 'ghichú300', 'ghichú599', 'cuối0', 'cuối1']) expect(tallText.split(' ')).toContain(w);
+  });
+
   it('prints a saved signature in the reporter box and skips a signature file that is not an image', async () => {
     const s = await sampleReport(p);
     const sig = await p.raster.createCanvas(900, 360);
