@@ -1,6 +1,10 @@
 import type { FileStore } from '../../platform/files/types';
 
-/** An image read for a PDF: its own bytes (embedded unchanged) and its pixel size from the header. */
+/**
+ * An image read for a PDF: its own bytes (embedded unchanged) and its size as it is shown, in
+ * pixels. A JPEG whose EXIF orientation turns it by a quarter (5 to 8) is drawn turned by the PDF
+ * writer, so its shown width is its stored height.
+ */
 export type PdfImage = {
   readonly bytes: Uint8Array;
   readonly format: 'jpeg' | 'png';
@@ -34,11 +38,57 @@ function jpegSize(b: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
+const u16le = (b: Uint8Array, at: number): number => (b[at] ?? 0) | ((b[at + 1] ?? 0) << 8);
+const u32le = (b: Uint8Array, at: number): number => u16le(b, at) + u16le(b, at + 2) * 0x10000;
+
+/**
+ * The EXIF orientation (1 to 8) of a JPEG, read the way the PDF writer reads it so that both agree
+ * on how the picture turns: the first APP1 "Exif" block before the scan, its first directory's
+ * tag 0x0112. 1 when there is none or it is damaged.
+ */
+export function jpegOrientation(b: Uint8Array): number {
+  let pos = 2;
+  while (pos < b.length - 4) {
+    while (pos < b.length && b[pos] !== 0xff) pos++;
+    if (pos >= b.length - 4) return 1;
+    const marker = u16(b, pos);
+    pos += 2;
+    if (marker === 0xffda) return 1;
+    if ((marker >= 0xffd0 && marker <= 0xffd9) || marker === 0xff01) continue;
+    if (pos + 2 > b.length) return 1;
+    const length = u16(b, pos);
+    if (marker === 0xffe1 && pos + 8 <= b.length && String.fromCharCode(...b.subarray(pos + 2, pos + 8)) === 'Exif\0\0') {
+      const tiff = pos + 8;
+      if (tiff + 8 > b.length) return 1;
+      const order = String.fromCharCode(b[tiff] ?? 0, b[tiff + 1] ?? 0);
+      if (order !== 'II' && order !== 'MM') return 1;
+      const r16 = order === 'II' ? u16le : u16;
+      const r32 = order === 'II' ? u32le : u32;
+      if (r16(b, tiff + 2) !== 42) return 1;
+      const ifd = tiff + r32(b, tiff + 4);
+      if (ifd + 2 > b.length) return 1;
+      const count = r16(b, ifd);
+      for (let i = 0; i < count; i++) {
+        const entry = ifd + 2 + i * 12;
+        if (entry + 12 > b.length) return 1;
+        if (r16(b, entry) === 0x0112) {
+          const value = r16(b, entry + 8);
+          return value >= 1 && value <= 8 ? value : 1;
+        }
+      }
+      return 1;
+    }
+    pos += length;
+  }
+  return 1;
+}
+
 /** What the PDF writer can embed: a JPEG or PNG with a readable header and a non-empty size. */
 export function recogniseImage(bytes: Uint8Array): Omit<PdfImage, 'bytes'> | null {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
     const size = jpegSize(bytes);
-    return size && size.width > 0 && size.height > 0 ? { format: 'jpeg', ...size } : null;
+    if (!size || size.width <= 0 || size.height <= 0) return null;
+    return jpegOrientation(bytes) > 4 ? { format: 'jpeg', width: size.height, height: size.width } : { format: 'jpeg', ...size };
   }
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= 24 && png.every((v, i) => bytes[i] === v)) {
