@@ -5,7 +5,7 @@ import { joinPath } from '../../platform/platform';
 import type { Raster } from '../../platform/raster/types';
 import { punchListPdfFileName, weeklyReportFileName } from '../../utils/file-names';
 import { writeWeeklyReportWorkbook } from '../spreadsheets';
-import { loadImageSafe, PdfImageSet, type PdfImage } from './pdf-images';
+import { imageSize, loadImageSafe, PdfImageSet, type PdfImageSize } from './pdf-images';
 import type { AppendixPhoto } from './pdf-photo-grid';
 import { punchListDocument, type PdfDrawing, type PdfPunchPhoto } from './pdf-punch-list';
 import type { DocumentJob, JobControl, PunchListPdfRequest, WeeklyReportPdfRequest } from '../../platform/documents/types';
@@ -22,11 +22,11 @@ export type DocumentDeps = {
   readonly temporaryDirectory: string;
 };
 
-type Named = { readonly name: string; readonly image: PdfImage };
+type Named = { readonly name: string; readonly image: PdfImageSize };
 
 async function namedImage(deps: DocumentDeps, images: PdfImageSet, path: string | null): Promise<Named | null> {
   const image = await loadImageSafe(deps.files, path);
-  return image ? { name: images.add(image), image } : null;
+  return image ? { name: images.add(image), image: imageSize(image) } : null;
 }
 
 /** Where a document goes: the temporary directory, replacing a file of the same name. */
@@ -46,7 +46,7 @@ async function writePdf(
   const path = await temporaryPath(deps, name, control);
   const { total } = parts;
   control.progress(0, total);
-  await renderPdf(parts.doc, parts.images.entries(), parts.fonts, await deps.files.openWriter(path), (f) => control.progress(Math.round(f * total), total));
+  await renderPdf(parts.doc, parts.images.handOver(), parts.fonts, await deps.files.openWriter(path), (f) => control.progress(Math.round(f * total), total));
   return path;
 }
 
@@ -61,7 +61,7 @@ async function weeklyReportPdf(req: WeeklyReportPdfRequest, deps: DocumentDeps, 
     for (const photo of req.photosByEntryId[entry.id] ?? []) {
       throwIfCancelled(control);
       const image = await loadImageSafe(deps.files, photo.filePath);
-      if (image) appendix.push({ entry, photo, image, imageName: images.add(image) });
+      if (image) appendix.push({ entry, photo, image: imageSize(image), imageName: images.add(image) });
     }
   }
   const doc = weeklyReportDocument({
@@ -74,7 +74,6 @@ async function weeklyReportPdf(req: WeeklyReportPdfRequest, deps: DocumentDeps, 
     report: req.report,
     logo,
     signatureImage: signature?.name ?? null,
-    images,
   });
   return writePdf(deps, weeklyReportFileName(req.report.weekNumber, req.project.code, '.pdf'), { doc, images, fonts, total: appendix.length }, control);
 }
@@ -114,7 +113,7 @@ async function punchListPdf(req: PunchListPdfRequest, deps: DocumentDeps, contro
         throwIfCancelled(control);
         const image = await loadImageSafe(deps.files, photo.filePath);
         if (image) {
-          loaded.push({ phase, image, imageName: images.add(image) });
+          loaded.push({ phase, image: imageSize(image), imageName: images.add(image) });
           break;
         }
       }

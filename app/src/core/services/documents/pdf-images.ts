@@ -83,8 +83,16 @@ export function jpegOrientation(b: Uint8Array): number {
   return 1;
 }
 
+/** An image's format and shown size, all the layout needs of it (the bytes go to the writer alone). */
+export type PdfImageSize = Omit<PdfImage, 'bytes'>;
+
+/** The format and shown size of an image, without holding on to its bytes. */
+export function imageSize(image: PdfImage): PdfImageSize {
+  return { format: image.format, width: image.width, height: image.height };
+}
+
 /** What the PDF writer can embed: a JPEG or PNG with a readable header and a non-empty size. */
-export function recogniseImage(bytes: Uint8Array): Omit<PdfImage, 'bytes'> | null {
+export function recogniseImage(bytes: Uint8Array): PdfImageSize | null {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
     const size = jpegSize(bytes);
     if (!size || size.width <= 0 || size.height <= 0) return null;
@@ -117,23 +125,42 @@ export async function loadImageSafe(files: FileStore, path: string | null | unde
 
 /** The images of one document, each registered once under a short name the layout refers to. */
 export class PdfImageSet {
-  private readonly byName = new Map<string, PdfImage>();
+  private byName = new Map<string, Uint8Array>();
+  private count = 0;
 
-  /** Registers an image and returns the name to put in an image block. */
+  /** Registers an image's bytes and returns the name to put in an image block. */
   add(image: PdfImage): string {
-    const name = `img${this.byName.size}`;
-    this.byName.set(name, image);
+    const name = `img${this.count++}`;
+    this.byName.set(name, image.bytes);
     return name;
   }
 
   get size(): number {
-    return this.byName.size;
+    return this.count;
   }
 
-  /** The images by name, as the PDF writer takes them. */
-  entries(): Record<string, Uint8Array> {
+  /**
+   * The images by name, as the PDF writer takes them, handed over for good: the set lets go of
+   * them, and each entry gives its bytes once and is gone. The writer copies an image into the
+   * document as it first meets it, so the photos are not held twice over while the layout runs.
+   * The entries are not enumerable: the writer reads each only when the layout asks for it.
+   */
+  handOver(): Record<string, Uint8Array> {
     const out: Record<string, Uint8Array> = {};
-    for (const [name, image] of this.byName) out[name] = image.bytes;
+    for (const [name, bytes] of this.byName) {
+      let held: Uint8Array | undefined = bytes;
+      Object.defineProperty(out, name, {
+        configurable: true,
+        enumerable: false,
+        get() {
+          const given = held;
+          held = undefined;
+          delete out[name];
+          return given;
+        },
+      });
+    }
+    this.byName = new Map();
     return out;
   }
 }

@@ -2,7 +2,7 @@ import type { Column, Content, TableCell, TDocumentDefinitions } from 'pdfmake/i
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
 import { buildPhotoGridRows, type AppendixPhoto } from './pdf-photo-grid';
-import type { PdfImage, PdfImageSet } from './pdf-images';
+import type { PdfImageSize } from './pdf-images';
 import {
   a4Document,
   contentWidth,
@@ -45,9 +45,8 @@ export type WeeklyReportLayoutInput = {
   readonly perPage: number;
   readonly project: Project;
   readonly report: WeeklyReport;
-  readonly logo: { readonly name: string; readonly image: PdfImage } | null;
+  readonly logo: { readonly name: string; readonly image: PdfImageSize } | null;
   readonly signatureImage: string | null;
-  readonly images: PdfImageSet;
 };
 
 const logoSize = 64;
