@@ -1,7 +1,9 @@
 // Weekly report PDF of 500 entries and 100 distinct photos of about 300 KB in Chromium's
 // documents worker, against the anchor of reading the same JPEG files and writing them with the
 // table text into a Blob and a file, in the same run. Peak memory of the worker (JS heap plus
-// array buffer storage) is sampled through the DevTools protocol while it builds. The punch
+// array buffer storage, garbage not yet collected included) is sampled through the DevTools
+// protocol while each build runs, from a worker collected just before it; the goal is a peak of at
+// most 5 times the JPEG bytes in every build. The punch
 // list PDF (4 drawings, 200 pins, 100 defects) and the workbook of 500 rows (against writing the
 // same cells as CSV in the page) are timed beside it.
 import { mkdirSync, writeFileSync } from 'node:fs';

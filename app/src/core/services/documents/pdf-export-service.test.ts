@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pdfInfo, pdfText, sampleReport } from '../../../test-support/document-fixtures';
+import { pdfInfo, pdfText, sampleReport, storeFixturePhoto } from '../../../test-support/document-fixtures';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { photoFixture } from '../../../test-support/fixtures';
 import { isAppError } from '../../utils/errors';
 import { PdfExportService } from './pdf-export-service';
+import { loadImageSafe } from './pdf-images';
 import { createTaskContext } from '../task-context';
 
 let p: NodePlatform;
@@ -177,5 +178,40 @@ describe('weekly report PDF', () => {
     const photos = { [entry.id]: [{ ...(s.photosByEntryId[entry.id]?.[0] as NonNullable<(typeof s.photosByEntryId)[string][number]>), filePath: photoFixture('phone-jolla.jpg') }] };
     const text = flat(pdfText(await service.buildWeeklyReportPdf(s.entries, photos, 0, 2, s.project, s.report, null)));
     expect(text).not.toContain('PHỤ LỤC ẢNH');
+  });
+});
+
+describe('photos read when the PDF writer takes them', () => {
+  it('recognises a photo from its head and reads it whole only when taken; one gone by then is a white pixel', async () => {
+    const path = storeFixturePhoto(p, 'proj', 'orientation-landscape-6.jpg');
+    const whole = new Uint8Array(readFileSync(path));
+    let reads = 0;
+    const image = await loadImageSafe(p.files, path, () => {
+      reads++;
+      return whole;
+    });
+    expect(image).toMatchObject({ format: 'jpeg', width: 1800, height: 1200 });
+    expect(reads).toBe(0);
+    expect(image?.bytes()).toBe(whole);
+    expect(reads).toBe(1);
+    const gone = await loadImageSafe(p.files, path, () => {
+      throw new Error('NotReadableError');
+    });
+    expect([...(gone?.bytes().slice(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('reads a JPEG whose frame header lies past the head whole at once', async () => {
+    // Two APP2 blocks of 40,000 bytes before the frame header, as a large colour profile makes them.
+    const block = new Uint8Array(2 + 40_000);
+    block.set([0xff, 0xe2, 40_000 >> 8, 40_000 & 255]);
+    const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x2c, 0x01, 0x90, 0x03];
+    const bytes = new Uint8Array([0xff, 0xd8, ...block, ...block, ...frame]);
+    const path = `${p.documentsDirectory}/late-frame.jpg`;
+    await p.files.writeFile(path, bytes);
+    const image = await loadImageSafe(p.files, path, () => {
+      throw new Error('not read at once');
+    });
+    expect(image).toMatchObject({ format: 'jpeg', width: 400, height: 300 });
+    expect(image?.bytes()).toEqual(bytes);
   });
 });

@@ -6,11 +6,28 @@ import type { FileStore } from '../../platform/files/types';
  * writer, so its shown width is its stored height.
  */
 export type PdfImage = {
-  readonly bytes: Uint8Array;
+  /** The file's bytes: held since loading, or read on the spot where the thread can read a file at once. */
+  readonly bytes: () => Uint8Array;
   readonly format: 'jpeg' | 'png';
   readonly width: number;
   readonly height: number;
 };
+
+/**
+ * Reads a file's blob synchronously (a worker's `FileReaderSync`). With one, an image's bytes are
+ * read only when the PDF writer takes them, and are gone again at the next minor collection;
+ * without, they are read whole before the layout.
+ */
+export type SyncBlobReader = (blob: Blob) => Uint8Array;
+
+/** How much of a file is read to recognise it when its bytes are read later; JPEG headers with big metadata blocks may need all. */
+const headWindow = 64 * 1024;
+
+/** A white pixel, drawn in the place of a photo that was recognised but cannot be read when the writer takes it. */
+const whitePixel = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC'),
+  (c) => c.charCodeAt(0),
+);
 
 // Start-of-frame markers: the frame header after any of them holds the picture's size.
 const jpegFrameMarkers = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
@@ -111,13 +128,29 @@ export function recogniseImage(bytes: Uint8Array): PdfImageSize | null {
  * An image file for a PDF, or none when the path is absent or empty, no file is there, or
  * reading or recognising it fails. Never raises: a lost photo leaves a gap, not a failed export.
  */
-export async function loadImageSafe(files: FileStore, path: string | null | undefined): Promise<PdfImage | null> {
+export async function loadImageSafe(files: FileStore, path: string | null | undefined, readSync?: SyncBlobReader): Promise<PdfImage | null> {
   if (!path) return null;
   try {
     if (!(await files.exists(path))) return null;
+    if (readSync) {
+      const blob = await files.readBlob(path);
+      const info = recogniseImage(new Uint8Array(await blob.slice(0, headWindow).arrayBuffer()));
+      if (info) {
+        const read = () => {
+          try {
+            const bytes = readSync(blob);
+            return bytes.length === blob.size ? bytes : whitePixel;
+          } catch {
+            return whitePixel;
+          }
+        };
+        return { bytes: read, ...info };
+      }
+      if (blob.size <= headWindow) return null;
+    }
     const bytes = await files.readFile(path);
     const info = recogniseImage(bytes);
-    return info ? { bytes, ...info } : null;
+    return info ? { bytes: () => bytes, ...info } : null;
   } catch {
     return null;
   }
@@ -125,10 +158,10 @@ export async function loadImageSafe(files: FileStore, path: string | null | unde
 
 /** The images of one document, each registered once under a short name the layout refers to. */
 export class PdfImageSet {
-  private byName = new Map<string, Uint8Array>();
+  private byName = new Map<string, () => Uint8Array>();
   private count = 0;
 
-  /** Registers an image's bytes and returns the name to put in an image block. */
+  /** Registers an image and returns the name to put in an image block. */
   add(image: PdfImage): string {
     const name = `img${this.count++}`;
     this.byName.set(name, image.bytes);
@@ -148,12 +181,12 @@ export class PdfImageSet {
   handOver(): Record<string, Uint8Array> {
     const out: Record<string, Uint8Array> = {};
     for (const [name, bytes] of this.byName) {
-      let held: Uint8Array | undefined = bytes;
+      let held: (() => Uint8Array) | undefined = bytes;
       Object.defineProperty(out, name, {
         configurable: true,
         enumerable: false,
         get() {
-          const given = held;
+          const given = held?.();
           held = undefined;
           delete out[name];
           return given;

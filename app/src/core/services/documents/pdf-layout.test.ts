@@ -130,7 +130,7 @@ describe('photo orientation', () => {
   });
 
   it('draws a turned landscape photo in a landscape card box', () => {
-    const image = { bytes: new Uint8Array(), ...(recogniseImage(readFileSync(photoFixture('orientation-landscape-6.jpg'))) as { format: 'jpeg'; width: number; height: number }) };
+    const image = { ...(recogniseImage(readFileSync(photoFixture('orientation-landscape-6.jpg'))) as { format: 'jpeg'; width: number; height: number }) };
     const card = JSON.stringify(photoCard({ entry: entry('a'), photo, image, imageName: 'img0' }, 230));
     const drawn = /"image":"img0","width":([\d.]+),"height":([\d.]+)/.exec(card);
     expect(Number(drawn?.[1]) / Number(drawn?.[2])).toBeCloseTo(1.5, 6);
