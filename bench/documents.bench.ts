@@ -1,7 +1,9 @@
 // Weekly report PDF of 500 entries and 100 distinct photos of about 300 KB in Chromium's
 // documents worker, against the anchor of reading the same JPEG files and writing them with the
 // table text into a Blob and a file, in the same run. Peak memory of the worker (JS heap plus
-// array buffer storage) is sampled through the DevTools protocol while it builds. The punch
+// array buffer storage, garbage not yet collected included) is sampled through the DevTools
+// protocol while each build runs, from a worker collected just before it; the goal is a peak of at
+// most 5 times the JPEG bytes in every build. The punch
 // list PDF (4 drawings, 200 pins, 100 defects) and the workbook of 500 rows (against writing the
 // same cells as CSV in the page) are timed beside it.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -46,43 +48,59 @@ async function makePhotos(): Promise<Buffer[]> {
   );
 }
 
-/** Polls the documents worker's JS heap plus array buffer storage through the DevTools protocol; returns the peak. */
-async function watchWorkerMemory(browserSession: CDPSession): Promise<{ idle: number; stop(): Promise<number> }> {
+type HeapUsage = { usedSize: number; backingStorageSize?: number };
+
+/**
+ * Watches the documents worker's JS heap plus array buffer storage through the DevTools protocol:
+ * `collect()` runs a full collection, `track()` polls until `stop()` and gives the peak.
+ */
+async function watchWorkerMemory(browserSession: CDPSession) {
   const { targetInfos } = (await browserSession.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; title: string; url: string }[] };
   const target = targetInfos.find((t) => t.type === 'worker' && t.url.includes('documents-worker'));
   if (!target) throw new Error(`documents worker not found among ${targetInfos.map((t) => `${t.type}:${t.url}`).join(', ')}`);
   const { sessionId } = (await browserSession.send('Target.attachToTarget', { targetId: target.targetId, flatten: false })) as { sessionId: string };
   let nextId = 1;
-  let peak = 0;
-  const waiting = new Map<number, (r: { usedSize: number; backingStorageSize?: number }) => void>();
+  const waiting = new Map<number, (r: unknown) => void>();
   browserSession.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
     if (e.sessionId !== sessionId) return;
-    const msg = JSON.parse(e.message) as { id?: number; result?: { usedSize: number; backingStorageSize?: number } };
+    const msg = JSON.parse(e.message) as { id?: number; result?: unknown };
     if (msg.id !== undefined && msg.result) waiting.get(msg.id)?.(msg.result);
   });
-  const sample = () =>
-    new Promise<number>((resolve) => {
+  const send = <T>(method: string) =>
+    new Promise<T>((resolve) => {
       const id = nextId++;
-      waiting.set(id, (r) => resolve(r.usedSize + (r.backingStorageSize ?? 0)));
-      void browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) });
+      waiting.set(id, (r) => {
+        waiting.delete(id);
+        resolve(r as T);
+      });
+      void browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
     });
-  // A collection first, so the idle figure is what the loaded worker really keeps.
-  await browserSession.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method: 'HeapProfiler.collectGarbage' }) });
-  await new Promise((r) => setTimeout(r, 500));
-  const idle = await sample();
-  let running = true;
-  const loop = (async () => {
-    while (running) {
-      peak = Math.max(peak, await sample());
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  })();
+  const sample = async () => {
+    const r = await send<HeapUsage>('Runtime.getHeapUsage');
+    return r.usedSize + (r.backingStorageSize ?? 0);
+  };
   return {
-    idle,
-    stop: async () => {
-      running = false;
-      await loop;
-      return peak;
+    sample,
+    collect: async () => {
+      await send('HeapProfiler.collectGarbage');
+      await new Promise((r) => setTimeout(r, 300));
+    },
+    track: () => {
+      let running = true;
+      let peak = 0;
+      const loop = (async () => {
+        while (running) {
+          peak = Math.max(peak, await sample());
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      })();
+      return {
+        stop: async () => {
+          running = false;
+          await loop;
+          return peak;
+        },
+      };
     },
   };
 }
@@ -112,23 +130,33 @@ async function main() {
     if (first.path === undefined) throw new Error(String(first.error));
     const browserSession = await tp.browser.newBrowserCDPSession();
     const memory = await watchWorkerMemory(browserSession);
+    await memory.collect();
+    const idle = await memory.sample();
     const ours: number[] = [];
     const anchors: number[] = [];
+    const peaks: number[] = [];
     let size = 0;
     for (let i = 0; i < runs; i++) {
       anchors.push(await tp.call('anchor', paths, tableText));
+      // Each build starts from a collected worker, so its peak is its own and not the last one's garbage.
+      await memory.collect();
+      const tracking = memory.track();
       const built = await tp.call('build', job);
+      peaks.push(await tracking.stop());
       if (built.path === undefined) throw new Error(String(built.error));
       ours.push(built.ms);
       size = Buffer.from(await tp.call('readBase64', built.path), 'base64').length;
     }
-    const peak = await memory.stop();
     const ms = median(ours);
     const anchor = median(anchors);
     line('Weekly report PDF, 500 entries + 100 photos (worker)', ms, 'read JPEGs + table text into a Blob and a file', anchor, { maxRatio: 8 });
-    const memRatio = peak / jpegBytes;
-    console.log(`  worker heap + buffers peak ${(peak / MB).toFixed(1)} MB for ${(jpegBytes / MB).toFixed(1)} MB of JPEG: ${memRatio.toFixed(2)}x (goal <= 5x) ${memRatio <= 5 ? 'goal met' : 'GOAL MISSED'}`);
-    console.log(`  (the idle worker, writer and fonts loaded, after a collection, held ${(memory.idle / MB).toFixed(1)} MB before the timed builds)`);
+    const ratios = peaks.map((p) => p / jpegBytes).sort((a, b) => a - b);
+    const [low, mid, high] = [ratios[0] ?? NaN, median(ratios), ratios.at(-1) ?? NaN];
+    console.log(
+      `  worker heap + buffers peak for ${(jpegBytes / MB).toFixed(1)} MB of JPEG, ${runs} builds: min ${low.toFixed(2)}x | median ${mid.toFixed(2)}x | max ${high.toFixed(2)}x` +
+        ` (${(median(peaks) / MB).toFixed(1)} MB median) | goal max <= 5x: ${high <= 5 ? 'goal met' : 'GOAL MISSED'}`,
+    );
+    console.log(`  (the idle worker, writer and fonts loaded, after a collection, held ${(idle / MB).toFixed(1)} MB before the timed builds)`);
     const over = size - jpegBytes;
     console.log(`  output ${(size / MB).toFixed(2)} MB = JPEG bytes + ${(over / MB).toFixed(2)} MB (goal <= +1 MB) ${over <= MB ? 'goal met' : 'GOAL MISSED'}`);
 
@@ -176,7 +204,7 @@ async function main() {
       xlsxTimes.push(built.ms);
     }
     line('Workbook, 500 rows + 100 punch items (worker)', median(xlsxTimes), 'same cells as CSV into a file', median(csvTimes), { maxRatio: 16 });
-    writeFileSync(`${outDir}/documents-bench.json`, JSON.stringify({ ms, anchor, peak, jpegBytes, size, punch: median(punchTimes), xlsx: median(xlsxTimes), csv: median(csvTimes) }, null, 1));
+    writeFileSync(`${outDir}/documents-bench.json`, JSON.stringify({ ms, anchor, peaks, jpegBytes, size, punch: median(punchTimes), xlsx: median(xlsxTimes), csv: median(csvTimes) }, null, 1));
   } finally {
     await tp.close();
   }

@@ -86,4 +86,40 @@ describe('drawings from a PDF', () => {
     expect(errors).toEqual([]);
     await browser.close();
   });
+
+  it('shows how far a page is drawn, stops it at "Hủy", and draws a page whose image is too large to decode without it', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await openSampleWorkspace(page, server.url);
+    await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
+    await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+
+    // A page of 400,000 squares takes seconds to draw: the dialog counts its steps, and "Hủy" ends it.
+    await pickForDrawing(page, 'cham.pdf', fixturePdf([{ width: 842, height: 595, rgb: [0, 0, 1], squares: 400_000 }]));
+    await page.getByRole('dialog', { name: 'Tên bản vẽ mặt bằng' }).getByRole('button', { name: 'Lưu bản vẽ' }).click();
+    const progress = page.getByRole('dialog', { name: 'Đang dựng bản vẽ từ PDF...' });
+    await progress.getByText('2 / 6 bước').waitFor({ timeout: 30_000 });
+    await progress.getByRole('button', { name: 'Hủy' }).click();
+    await progress.waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+    expect(await page.getByRole('radio').count()).toBe(0);
+
+    // A 20,000 × 20,000 image is left out instead of decoded: the page is drawn without it.
+    await pickForDrawing(page, 'anh-lon.pdf', fixturePdf([{ width: 842, height: 595, rgb: [0, 0, 1], image: { width: 20_000, height: 20_000 } }]));
+    await page.getByRole('dialog', { name: 'Tên bản vẽ mặt bằng' }).getByRole('button', { name: 'Lưu bản vẽ' }).click();
+    await page.getByRole('radio', { name: /^Mặt bằng tầng 1/ }).waitFor({ timeout: 30_000 });
+    const corner = await page.locator('[data-testid="drawing-box"] img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d');
+      ctx?.drawImage(img, 0, 0);
+      return [...(ctx?.getImageData(10, 10, 1, 1).data ?? [])].slice(0, 3);
+    });
+    expect(corner.every((v) => v > 230)).toBe(true);
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
 });

@@ -50,9 +50,10 @@ export async function sampleReport(p: NodePlatform, photos: Readonly<Record<numb
   return { db, project, report, entries, punchItems: await db.getPunchItems(project.id), photosByEntryId };
 }
 
-/** The text of a PDF as poppler reads it (layout kept), and its page facts. */
-export function pdfText(path: string): string {
-  return execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
+/** The text of a PDF as poppler reads it (layout kept), of one page when `page` is given, and its page facts. */
+export function pdfText(path: string, page?: number): string {
+  const pages = page === undefined ? [] : ['-f', String(page), '-l', String(page)];
+  return execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', ...pages, path, '-'], { encoding: 'utf8' });
 }
 
 export function pdfInfo(path: string): { pages: number; pageSize: string; title: string } {

@@ -1,3 +1,5 @@
+import { deflateSync } from 'node:zlib';
+
 /** One page of a made-up drawing: its size in points and the colour of the block drawn on it. */
 export type FixturePage = {
   readonly width: number;
@@ -6,6 +8,10 @@ export type FixturePage = {
   readonly rgb: readonly [number, number, number];
   /** The page's /Rotate, in degrees. */
   readonly rotate?: number;
+  /** A black 1-bit image of this many pixels stretched over the whole page, drawn before the block. */
+  readonly image?: { readonly width: number; readonly height: number };
+  /** So many small grey squares drawn over the page after the block: a page slow to draw. */
+  readonly squares?: number;
 };
 
 /**
@@ -15,6 +21,8 @@ export type FixturePage = {
  * without the password cannot open it.
  */
 export function fixturePdf(pages: readonly FixturePage[], options: { encrypted?: boolean } = {}): Uint8Array {
+  // Every byte of the file is one character of these strings (image data included).
+  const latin1 = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
   const objects: string[] = [];
   const add = (body: string): number => objects.push(body);
   const catalog = add('');
@@ -22,9 +30,21 @@ export function fixturePdf(pages: readonly FixturePage[], options: { encrypted?:
   const kids: number[] = [];
   for (const page of pages) {
     const { width: w, height: h } = page;
-    const stream = `${page.rgb.join(' ')} rg ${w / 4} ${h / 4} ${w / 2} ${h / 2} re f`;
+    let stream = `${page.rgb.join(' ')} rg ${w / 4} ${h / 4} ${w / 2} ${h / 2} re f`;
+    let resources = '<< >>';
+    if (page.image) {
+      const { width: iw, height: ih } = page.image;
+      const data = latin1(deflateSync(new Uint8Array(Math.ceil(iw / 8) * ih)));
+      const image = add(`<< /Type /XObject /Subtype /Image /Width ${iw} /Height ${ih} /ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /FlateDecode /Length ${data.length} >>\nstream\n${data}\nendstream`);
+      resources = `<< /XObject << /Im1 ${image} 0 R >> >>`;
+      stream = `q ${w} 0 0 ${h} 0 0 cm /Im1 Do Q ${stream}`;
+    }
+    if (page.squares) {
+      const ops = Array.from({ length: page.squares }, (_, i) => `${(i * 7) % w} ${(i * 13) % h} 2 2 re f`);
+      stream = `${stream} 0.5 g ${ops.join(' ')}`;
+    }
     const content = add(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
-    kids.push(add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${w} ${h}] /Rotate ${page.rotate ?? 0} /Contents ${content} 0 R /Resources << >> >>`));
+    kids.push(add(`<< /Type /Page /Parent ${tree} 0 R /MediaBox [0 0 ${w} ${h}] /Rotate ${page.rotate ?? 0} /Contents ${content} 0 R /Resources ${resources} >>`));
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${tree} 0 R >>`;
   objects[tree - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
@@ -41,5 +61,5 @@ export function fixturePdf(pages: readonly FixturePage[], options: { encrypted?:
   for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
   const id = `<${'ab'.repeat(16)}>`;
   out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R${encrypt ? ` /Encrypt ${encrypt} 0 R /ID [${id} ${id}]` : ''} >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(out);
+  return Uint8Array.from(out, (c) => c.charCodeAt(0));
 }

@@ -5,28 +5,26 @@ export function cleanedProjectCode(code: string): string {
   return Array.from(code.normalize('NFC'), (ch) => (/^[a-zA-Z0-9_-]$/.test(ch) ? ch : '_')).join('');
 }
 
-/** The code part of a document's file name: the cleaned code, or "_" when that leaves nothing. */
-function codePart(code: string): string {
-  return cleanedProjectCode(code) || '_';
-}
-
-/** "BaoCaoTuan" + week + "_" + cleaned code + extension (".pdf" or ".xlsx"). */
+/**
+ * "BaoCaoTuan" + week + "_" + cleaned code + extension (".pdf" or ".xlsx"). An empty code leaves
+ * the name without a code ("BaoCaoTuan12_.pdf"); blanks are characters like any other and become
+ * one "_" each.
+ */
 export function weeklyReportFileName(weekNumber: number, projectCode: string, extension: '.pdf' | '.xlsx'): string {
-  return `BaoCaoTuan${weekNumber}_${codePart(projectCode)}${extension}`;
+  return `BaoCaoTuan${weekNumber}_${cleanedProjectCode(projectCode)}${extension}`;
 }
 
 /** "TonTaiMEP_" + cleaned code + ".pdf". */
 export function punchListPdfFileName(projectCode: string): string {
-  return `TonTaiMEP_${codePart(projectCode)}.pdf`;
+  return `TonTaiMEP_${cleanedProjectCode(projectCode)}.pdf`;
 }
 
 /**
- * The print preview's document name: "BaoCaoTuan" + week + "_" + the code as typed + ".pdf".
- * A blank code still gives a name ("_"); the code is otherwise kept unchanged, since the preview
- * only shows it.
+ * The print preview's document name: "BaoCaoTuan" + week + "_" + the code exactly as typed +
+ * ".pdf"; the preview only shows it, so nothing in it is replaced, blanks included.
  */
 export function weeklyReportDocumentName(weekNumber: number, projectCode: string): string {
-  return `BaoCaoTuan${weekNumber}_${projectCode.trim() === '' ? '_' : projectCode}.pdf`;
+  return `BaoCaoTuan${weekNumber}_${projectCode}.pdf`;
 }
 
 /** A local calendar date as "yyyyMMdd". */

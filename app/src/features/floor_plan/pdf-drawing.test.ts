@@ -65,7 +65,7 @@ describe('drawings from a PDF', () => {
     } finally {
       await doc.close();
     }
-    expect(steps).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    expect(steps).toEqual(['0/6', '1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
     expect((await storage.loadSheets(projectId)).map((s) => s.name)).toEqual(['Tầng 2']);
     expect((await leftovers()).sort()).toEqual(['floor_plans.json', imageName].sort());
     expect(synced).toEqual([projectId]);

@@ -1,5 +1,5 @@
 import type { FileStore } from '../../core/platform/files/types';
-import type { PdfDocumentPages, PdfPages } from '../../core/platform/pdf-pages/types';
+import { pdfRenderSteps, type PdfDocumentPages, type PdfPages } from '../../core/platform/pdf-pages/types';
 import { joinPath } from '../../core/platform/platform';
 import type { TaskContext } from '../../core/services/task-context';
 import { newId } from '../../core/utils/ids';
@@ -29,8 +29,8 @@ export async function openPickedPdf(deps: Pick<PdfDrawingDeps, 'files' | 'pdfPag
 
 /**
  * Draws one page of an opened PDF to a JPEG in the temporary directory and stores it as a new
- * drawing like a picked photo, then asks for a push. Steps reported: page drawn, image written,
- * drawing stored. Nothing stays behind on failure or cancellation: the temporary JPEG is
+ * drawing like a picked photo, then asks for a push. Steps reported: the page's own steps (read,
+ * drawing begun, drawn, encoded), image written, drawing stored. Nothing stays behind on failure or cancellation: the temporary JPEG is
  * removed in every outcome, and the drawing is stored only as the last step.
  */
 export async function addFloorPlanSheetFromPdf(
@@ -41,15 +41,15 @@ export async function addFloorPlanSheetFromPdf(
   name: string,
   task: TaskContext,
 ): Promise<FloorPlanSheet> {
-  task.progress(0, 3);
-  const jpeg = await doc.renderJpeg(pageNumber, { maxSide: pdfDrawingMaxSide, quality: pdfDrawingQuality, task });
-  task.progress(1, 3);
+  const total = pdfRenderSteps + 2;
+  task.progress(0, total);
+  const jpeg = await doc.renderJpeg(pageNumber, { maxSide: pdfDrawingMaxSide, quality: pdfDrawingQuality, task, onProgress: (done) => task.progress(done, total) });
   const dir = joinPath(deps.files.temporaryDirectory, 'pdf-pages');
   await deps.files.createDirectory(dir);
   const path = joinPath(dir, `${newId()}.jpg`);
   try {
     await deps.files.writeFile(path, jpeg);
-    task.progress(2, 3);
+    task.progress(pdfRenderSteps + 1, total);
     await task.yieldToScreen();
   } catch (e) {
     await deps.files.deleteFile(path).catch(() => {});
@@ -57,6 +57,6 @@ export async function addFloorPlanSheetFromPdf(
   }
   // From here the file is the drawing's source, removed by the action whatever it ends with.
   const sheet = await addFloorPlanSheet(deps, projectId, path, name);
-  task.progress(3, 3);
+  task.progress(total, total);
   return sheet;
 }

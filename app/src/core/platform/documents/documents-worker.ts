@@ -9,7 +9,13 @@ import { createWebRaster } from '../raster/web';
 import type { DocumentRequest, DocumentResponse } from './types';
 
 const files = createWebFileStore();
-const deps: DocumentDeps = { files, fonts: createWebFontAssets(), raster: createWebRaster(), temporaryDirectory: files.temporaryDirectory };
+const deps: DocumentDeps = {
+  files,
+  fonts: createWebFontAssets(),
+  raster: createWebRaster(),
+  temporaryDirectory: files.temporaryDirectory,
+  readBlobSync: (blob) => new Uint8Array(new FileReaderSync().readAsArrayBuffer(blob)),
+};
 const post = (msg: DocumentResponse) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(msg);
 
 self.onmessage = async (event: MessageEvent<DocumentRequest>) => {

@@ -65,12 +65,41 @@ describe('Node PDF pages', () => {
     await expect(pdfPages.open(bytes)).rejects.toMatchObject({ code });
   });
 
+  it('draws an image of a drawing, and leaves out one of more pixels than it may decode instead of decoding it', async () => {
+    const doc = await pdfPages.open(
+      fixturePdf([
+        { width: 842, height: 595, rgb: [0, 0, 1], image: { width: 4000, height: 3000 } },
+        { width: 842, height: 595, rgb: [0, 0, 1], image: { width: 20_000, height: 20_000 } },
+      ]),
+    );
+    try {
+      const task = createTaskContext();
+      const drawn = await doc.renderJpeg(1, { maxSide: 1024, quality: 85, task });
+      expect(near(await pixel(drawn, 0.05, 0.05), [0, 0, 0])).toBe(true);
+      // Decoding it would take minutes and gigabytes; left out, the page is drawn without it.
+      const huge = await doc.renderJpeg(2, { maxSide: 1024, quality: 85, task });
+      expect(near(await pixel(huge, 0.05, 0.05), [255, 255, 255])).toBe(true);
+      expect(near(await pixel(huge, 0.5, 0.5), [0, 0, 255])).toBe(true);
+    } finally {
+      await doc.close();
+    }
+  });
+
   it('stops drawing once the task is cancelled', async () => {
     const doc = await pdfPages.open(fixturePdf([{ width: 595, height: 842, rgb: [1, 0, 0] }]));
     try {
       const controller = new AbortController();
       controller.abort();
       await expect(doc.renderJpeg(1, { maxSide: 512, quality: 85, task: createTaskContext({ signal: controller.signal }) })).rejects.toMatchObject({ code: 'cancelled' });
+      // Cancelled once the drawing has begun, it stops there: the steps end at "begun".
+      const during = new AbortController();
+      const steps: number[] = [];
+      const onProgress = (done: number) => {
+        steps.push(done);
+        if (done === 2) during.abort();
+      };
+      await expect(doc.renderJpeg(1, { maxSide: 512, quality: 85, task: createTaskContext({ signal: during.signal }), onProgress })).rejects.toMatchObject({ code: 'cancelled' });
+      expect(steps).toEqual([1, 2]);
       // The document stays usable for another try.
       expect((await doc.renderJpeg(1, { maxSide: 256, quality: 85, task: createTaskContext() })).length).toBeGreaterThan(100);
     } finally {

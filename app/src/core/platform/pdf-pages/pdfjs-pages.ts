@@ -1,7 +1,7 @@
 import type * as Pdfjs from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { TaskCancelledError } from '../../services/task-context';
-import { PdfDamagedError, PdfEncryptedError, type PdfDocumentPages } from './types';
+import { PdfDamagedError, PdfEncryptedError, pdfRenderSteps, type PdfDocumentPages } from './types';
 
 /** The part of pdf.js used here; the browser and the Node builds both have it. */
 export type PdfjsLibrary = Pick<typeof Pdfjs, 'getDocument'>;
@@ -30,6 +30,14 @@ export function pageRasterSize(width: number, height: number, maxSide: number): 
   return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)), scale };
 }
 
+/**
+ * The most pixels an image inside a page may have to be decoded: twice those of the largest
+ * drawing made from a page (4096 × 4096), about 240 MB while pdf.js decodes it. A larger image (a
+ * 20,000 × 20,000 scan is 400 million pixels, gigabytes decoded) is left out of the drawing
+ * rather than stalling the phone for minutes and ending the tab.
+ */
+export const maxDecodedImagePixels = 2 * 4096 * 4096;
+
 function isPasswordError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';
 }
@@ -47,6 +55,7 @@ export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array)
     disableRange: true,
     disableStream: true,
     stopAtErrors: false,
+    maxImageSize: maxDecodedImagePixels,
   });
   let doc: PDFDocumentProxy;
   try {
@@ -64,31 +73,48 @@ export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array)
   let closed = false;
   return {
     pageCount: doc.numPages,
-    async renderJpeg(pageNumber, { maxSide, quality, task }) {
+    async renderJpeg(pageNumber, { maxSide, quality, task, onProgress }) {
+      const step = (done: number) => onProgress?.(done, pdfRenderSteps);
+      if (task.signal.aborted) throw new TaskCancelledError();
       let page;
       try {
         page = await doc.getPage(pageNumber);
       } catch (e) {
         throw new PdfDamagedError(e);
       }
+      step(1);
       const base = page.getViewport({ scale: 1 });
       const size = pageRasterSize(base.width, base.height, maxSide);
       const viewport = page.getViewport({ scale: size.scale });
       const { canvas, context } = target.createCanvas(size.width, size.height);
       try {
         const rendering = page.render({ canvasContext: context, canvas: null, viewport });
+        let begun = false;
         rendering.onContinue = (next: () => void) => {
+          if (!begun) {
+            begun = true;
+            step(2);
+          }
           // Between pieces of the page the screen draws; a cancelled task stops the drawing.
           task.yieldToScreen().then(next, () => rendering.cancel());
         };
+        // Cancelling also stops a drawing still waiting for the page's content (its images
+        // being decoded by pdf.js's worker), not only one between two pieces.
+        const stop = () => rendering.cancel();
+        task.signal.addEventListener('abort', stop, { once: true });
         try {
           await rendering.promise;
         } catch (e) {
           if (task.signal.aborted) throw new TaskCancelledError();
           throw new PdfDamagedError(e);
+        } finally {
+          task.signal.removeEventListener('abort', stop);
         }
+        step(3);
         await task.yieldToScreen();
-        return await target.encodeJpeg(canvas, quality);
+        const jpeg = await target.encodeJpeg(canvas, quality);
+        step(4);
+        return jpeg;
       } finally {
         page.cleanup();
         target.releaseCanvas(canvas);

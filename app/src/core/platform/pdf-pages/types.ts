@@ -6,14 +6,24 @@ export type PdfRenderTask = {
   readonly yieldToScreen: () => Promise<void>;
 };
 
+/**
+ * The steps of drawing a page, as `renderJpeg` reports them: the page read, its drawing begun
+ * (its content is read and drawn from here on), drawn, encoded.
+ */
+export const pdfRenderSteps = 4;
+
 /** An opened PDF whose pages can be drawn as images. Close it once done, whatever happened. */
 export type PdfDocumentPages = {
   readonly pageCount: number;
   /**
    * Draws page `pageNumber` (from 1) upright on white with its long side `maxSide` px and
-   * answers the JPEG bytes at `quality` (0–100).
+   * answers the JPEG bytes at `quality` (0–100); `onProgress` hears the steps done of
+   * `pdfRenderSteps`. Cancelling the task stops the drawing at once, wherever it is.
    */
-  renderJpeg(pageNumber: number, options: { readonly maxSide: number; readonly quality: number; readonly task: PdfRenderTask }): Promise<Uint8Array>;
+  renderJpeg(
+    pageNumber: number,
+    options: { readonly maxSide: number; readonly quality: number; readonly task: PdfRenderTask; readonly onProgress?: (done: number, total: number) => void },
+  ): Promise<Uint8Array>;
   close(): Promise<void>;
 };
 

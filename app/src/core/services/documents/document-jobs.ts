@@ -5,7 +5,7 @@ import { joinPath } from '../../platform/platform';
 import type { Raster } from '../../platform/raster/types';
 import { punchListPdfFileName, weeklyReportFileName } from '../../utils/file-names';
 import { writeWeeklyReportWorkbook } from '../spreadsheets';
-import { loadImageSafe, PdfImageSet, type PdfImage } from './pdf-images';
+import { imageSize, loadImageSafe, PdfImageSet, type PdfImage, type PdfImageSize, type SyncBlobReader } from './pdf-images';
 import type { AppendixPhoto } from './pdf-photo-grid';
 import { punchListDocument, type PdfDrawing, type PdfPunchPhoto } from './pdf-punch-list';
 import type { DocumentJob, JobControl, PunchListPdfRequest, WeeklyReportPdfRequest } from '../../platform/documents/types';
@@ -20,13 +20,17 @@ export type DocumentDeps = {
   readonly fonts: FontAssets;
   readonly raster: Raster;
   readonly temporaryDirectory: string;
+  /** Where the thread can read a file synchronously: photos are then read one at a time as the writer takes them. */
+  readonly readBlobSync?: SyncBlobReader;
 };
 
-type Named = { readonly name: string; readonly image: PdfImage };
+const imageOf = (deps: DocumentDeps, path: string | null | undefined): Promise<PdfImage | null> => loadImageSafe(deps.files, path, deps.readBlobSync);
+
+type Named = { readonly name: string; readonly image: PdfImageSize };
 
 async function namedImage(deps: DocumentDeps, images: PdfImageSet, path: string | null): Promise<Named | null> {
-  const image = await loadImageSafe(deps.files, path);
-  return image ? { name: images.add(image), image } : null;
+  const image = await imageOf(deps, path);
+  return image ? { name: images.add(image), image: imageSize(image) } : null;
 }
 
 /** Where a document goes: the temporary directory, replacing a file of the same name. */
@@ -46,7 +50,7 @@ async function writePdf(
   const path = await temporaryPath(deps, name, control);
   const { total } = parts;
   control.progress(0, total);
-  await renderPdf(parts.doc, parts.images.entries(), parts.fonts, await deps.files.openWriter(path), (f) => control.progress(Math.round(f * total), total));
+  await renderPdf(parts.doc, parts.images.handOver(), parts.fonts, await deps.files.openWriter(path), (f) => control.progress(Math.round(f * total), total));
   return path;
 }
 
@@ -60,8 +64,8 @@ async function weeklyReportPdf(req: WeeklyReportPdfRequest, deps: DocumentDeps, 
   for (const entry of req.entries) {
     for (const photo of req.photosByEntryId[entry.id] ?? []) {
       throwIfCancelled(control);
-      const image = await loadImageSafe(deps.files, photo.filePath);
-      if (image) appendix.push({ entry, photo, image, imageName: images.add(image) });
+      const image = await imageOf(deps, photo.filePath);
+      if (image) appendix.push({ entry, photo, image: imageSize(image), imageName: images.add(image) });
     }
   }
   const doc = weeklyReportDocument({
@@ -74,7 +78,6 @@ async function weeklyReportPdf(req: WeeklyReportPdfRequest, deps: DocumentDeps, 
     report: req.report,
     logo,
     signatureImage: signature?.name ?? null,
-    images,
   });
   return writePdf(deps, weeklyReportFileName(req.report.weekNumber, req.project.code, '.pdf'), { doc, images, fonts, total: appendix.length }, control);
 }
@@ -102,8 +105,8 @@ async function punchListPdf(req: PunchListPdfRequest, deps: DocumentDeps, contro
   for (const sheet of req.sheets) {
     throwIfCancelled(control);
     if (sheet.imagePath === '') continue;
-    const image = await loadImageSafe(deps.files, sheet.imagePath);
-    if (image) drawings.push({ sheet, imageName: images.add(image), ratio: await drawingRatio(deps, image.bytes) });
+    const image = await imageOf(deps, sheet.imagePath);
+    if (image) drawings.push({ sheet, imageName: images.add(image), ratio: await drawingRatio(deps, image.bytes()) });
   }
   const photosByDefectId: Record<string, PdfPunchPhoto[]> = {};
   for (const defect of req.defects) {
@@ -112,9 +115,9 @@ async function punchListPdf(req: PunchListPdfRequest, deps: DocumentDeps, contro
     for (const phase of ['before', 'after']) {
       for (const photo of (req.photosByDefectId[defect.id] ?? []).filter((p) => p.phase === phase)) {
         throwIfCancelled(control);
-        const image = await loadImageSafe(deps.files, photo.filePath);
+        const image = await imageOf(deps, photo.filePath);
         if (image) {
-          loaded.push({ phase, image, imageName: images.add(image) });
+          loaded.push({ phase, image: imageSize(image), imageName: images.add(image) });
           break;
         }
       }

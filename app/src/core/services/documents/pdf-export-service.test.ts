@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { pdfInfo, pdfText, sampleReport } from '../../../test-support/document-fixtures';
+import { pdfInfo, pdfText, sampleReport, storeFixturePhoto } from '../../../test-support/document-fixtures';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { photoFixture } from '../../../test-support/fixtures';
 import { isAppError } from '../../utils/errors';
 import { PdfExportService } from './pdf-export-service';
+import { loadImageSafe } from './pdf-images';
 import { createTaskContext } from '../task-context';
 
 let p: NodePlatform;
@@ -92,6 +93,50 @@ describe('weekly report PDF', () => {
     expect(text).toContain('Kế hoạch thi công tuần tới:');
   });
 
+  it('breaks a quantity only after its "/" and shrinks a figure wider than the column, never splitting a number', async () => {
+    const s = await sampleReport(p);
+    const base = s.entries[0];
+    if (!base) throw new Error('no entry');
+    const quantities: [number, number][] = [
+      [12500, 25000],
+      [1200.25, 1500.5],
+      [98765.4, 99999.9],
+      [382.5, 450],
+      [123456789.5, 987654321.5],
+    ];
+    const entries = quantities.map(([current, planned], i) => ({ ...base, id: `q${i}`, snapCode: `Q-${i}`, currentQuantity: current, snapPlannedQuantity: planned }));
+    const text = pdfText(await service.buildWeeklyReportPdf(entries, {}, 0, 2, s.project, s.report, null));
+    const figures = text.split(/[\s/]+/);
+    for (const whole of ['12500', '25000', '1200.3', '1500.5', '98765.4', '99999.9', '123456789.5', '987654321.5']) expect(figures).toContain(whole);
+    for (const part of ['2500', '150', '0.5', '9999', '9.9', '98765', '98765432', '1.5']) expect(figures).not.toContain(part);
+    // What fits stays on one line.
+    expect(text).toContain('382.5/450');
+  });
+
+  it('keeps every table row whole on one page, and lets a row taller than a page flow on', async () => {
+    const s = await sampleReport(p);
+    const base = s.entries[0];
+    if (!base) throw new Error('no entry');
+    const filler = Array.from({ length: 30 }, (_, w) => `chữ${w}`).join(' ');
+    const entries = Array.from({ length: 40 }, (_, i) => ({ ...base, id: `r${i}`, snapCode: `R-${i}`, snapName: `đầu${i} ${filler} cuối${i}` }));
+    const path = await service.buildWeeklyReportPdf(entries, {}, 0, 2, s.project, s.report, null);
+    const pages = pdfInfo(path).pages;
+    expect(pages).toBeGreaterThan(2);
+    for (let page = 1; page <= pages; page++) {
+      const words = flat(pdfText(path, page)).split(' ');
+      for (let i = 0; i < entries.length; i++) {
+        const parts = [`R-${i}`, `đầu${i}`, `cuối${i}`].map((w) => words.includes(w));
+        expect(parts.every((x) => x === parts[0]), `row ${i + 1} on page ${page}`).toBe(true);
+      }
+    }
+    const note = Array.from({ length: 600 }, (_, i) => `ghichú${i}`).join(' ');
+    const tall = [{ ...base, id: 'tall', note }, ...entries.slice(0, 2)];
+    const tallPath = await service.buildWeeklyReportPdf(tall, {}, 0, 2, s.project, s.report, null);
+    const tallText = flat(pdfText(tallPath));
+    expect(note.length).toBeGreaterThan(4000);
+    for (const w of ['ghichú0', 'ghichú300', 'ghichú599', 'cuối0', 'cuối1']) expect(tallText.split(' ')).toContain(w);
+  });
+
   it('prints a saved signature in the reporter box and skips a signature file that is not an image', async () => {
     const s = await sampleReport(p);
     const sig = await p.raster.createCanvas(900, 360);
@@ -133,5 +178,40 @@ describe('weekly report PDF', () => {
     const photos = { [entry.id]: [{ ...(s.photosByEntryId[entry.id]?.[0] as NonNullable<(typeof s.photosByEntryId)[string][number]>), filePath: photoFixture('phone-jolla.jpg') }] };
     const text = flat(pdfText(await service.buildWeeklyReportPdf(s.entries, photos, 0, 2, s.project, s.report, null)));
     expect(text).not.toContain('PHỤ LỤC ẢNH');
+  });
+});
+
+describe('photos read when the PDF writer takes them', () => {
+  it('recognises a photo from its head and reads it whole only when taken; one gone by then is a white pixel', async () => {
+    const path = storeFixturePhoto(p, 'proj', 'orientation-landscape-6.jpg');
+    const whole = new Uint8Array(readFileSync(path));
+    let reads = 0;
+    const image = await loadImageSafe(p.files, path, () => {
+      reads++;
+      return whole;
+    });
+    expect(image).toMatchObject({ format: 'jpeg', width: 1800, height: 1200 });
+    expect(reads).toBe(0);
+    expect(image?.bytes()).toBe(whole);
+    expect(reads).toBe(1);
+    const gone = await loadImageSafe(p.files, path, () => {
+      throw new Error('NotReadableError');
+    });
+    expect([...(gone?.bytes().slice(0, 4) ?? [])]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it('reads a JPEG whose frame header lies past the head whole at once', async () => {
+    // Two APP2 blocks of 40,000 bytes before the frame header, as a large colour profile makes them.
+    const block = new Uint8Array(2 + 40_000);
+    block.set([0xff, 0xe2, 40_000 >> 8, 40_000 & 255]);
+    const frame = [0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x2c, 0x01, 0x90, 0x03];
+    const bytes = new Uint8Array([0xff, 0xd8, ...block, ...block, ...frame]);
+    const path = `${p.documentsDirectory}/late-frame.jpg`;
+    await p.files.writeFile(path, bytes);
+    const image = await loadImageSafe(p.files, path, () => {
+      throw new Error('not read at once');
+    });
+    expect(image).toMatchObject({ format: 'jpeg', width: 400, height: 300 });
+    expect(image?.bytes()).toEqual(bytes);
   });
 });

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { photoFixture } from '../../../test-support/fixtures';
 import type { EvidencePhoto, ReportEntry } from '../../database/schema';
 import { recogniseImage } from './pdf-images';
-import { pairPhotos, photoBoxHeight } from './pdf-photo-grid';
+import { pairPhotos, photoBoxHeight, photoCard } from './pdf-photo-grid';
 import { drawingSize, pinColor, pinLabel, pinOffset } from './pdf-punch-list';
 import { progressRowTexts, progressTableWidths, weeklyReportFigures } from './pdf-weekly-report';
 import { contentWidth, fitInside } from './pdf-theme';
@@ -112,5 +114,25 @@ describe('image recognition', () => {
     ['nothing', new Uint8Array(), null],
   ])('%s', (_n, bytes, info) => {
     expect(recogniseImage(bytes)).toEqual(info);
+  });
+});
+
+describe('photo orientation', () => {
+  // The landscape set is one 1800 × 1200 picture, the portrait set one 1200 × 1800 picture, each
+  // stored with an EXIF orientation; 5 to 8 store the frame turned, which the PDF writer turns back.
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7, 8].map((o) => [`orientation-landscape-${o}.jpg`, 1800, 1200] as const),
+    ...[5, 6, 7, 8].map((o) => [`orientation-portrait-${o}.jpg`, 1200, 1800] as const),
+    ['phone-nokia.jpg', 4608, 1976] as const,
+    ['invalid-exif-image00971.jpg', 636, 227] as const,
+  ])('sizes %s as it is shown, %d × %d', (name, width, height) => {
+    expect(recogniseImage(readFileSync(photoFixture(name)))).toMatchObject({ format: 'jpeg', width, height });
+  });
+
+  it('draws a turned landscape photo in a landscape card box', () => {
+    const image = { ...(recogniseImage(readFileSync(photoFixture('orientation-landscape-6.jpg'))) as { format: 'jpeg'; width: number; height: number }) };
+    const card = JSON.stringify(photoCard({ entry: entry('a'), photo, image, imageName: 'img0' }, 230));
+    const drawn = /"image":"img0","width":([\d.]+),"height":([\d.]+)/.exec(card);
+    expect(Number(drawn?.[1]) / Number(drawn?.[2])).toBeCloseTo(1.5, 6);
   });
 });

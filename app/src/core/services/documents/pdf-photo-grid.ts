@@ -1,14 +1,14 @@
 import type { Content } from 'pdfmake/interfaces';
 import type { EvidencePhoto, ReportEntry } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
-import type { PdfImage } from './pdf-images';
+import type { PdfImageSize } from './pdf-images';
 import { contentWidth, framedBox, imageInBox, lineHeight, pdfColors } from './pdf-theme';
 
 /** A photo of the appendix: its entry, its row and its loaded image under a registered name. */
 export type AppendixPhoto = {
   readonly entry: ReportEntry;
   readonly photo: EvidencePhoto;
-  readonly image: PdfImage;
+  readonly image: PdfImageSize;
   readonly imageName: string;
 };
 

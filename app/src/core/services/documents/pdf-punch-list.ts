@@ -3,7 +3,7 @@ import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { Project, PunchItem } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
 import { punchStatusLabel } from '../../utils/punch-status';
-import type { PdfImage } from './pdf-images';
+import type { PdfImageSize } from './pdf-images';
 import {
   a4Document,
   contentWidth,
@@ -24,7 +24,7 @@ import {
 export type PdfDrawing = { readonly sheet: DrawingSheet; readonly imageName: string; readonly ratio: number };
 
 /** A loaded photo of a defect under its registered name. */
-export type PdfPunchPhoto = { readonly phase: string; readonly imageName: string; readonly image: PdfImage };
+export type PdfPunchPhoto = { readonly phase: string; readonly imageName: string; readonly image: PdfImageSize };
 
 export type PunchListLayoutInput = {
   readonly drawings: readonly PdfDrawing[];
@@ -32,7 +32,7 @@ export type PunchListLayoutInput = {
   /** Loaded photos by defect id, oldest first. */
   readonly photosByDefectId: Readonly<Record<string, readonly PdfPunchPhoto[]>>;
   readonly project: Project;
-  readonly logo: { readonly name: string; readonly image: PdfImage } | null;
+  readonly logo: { readonly name: string; readonly image: PdfImageSize } | null;
   readonly signatureImage: string | null;
   /** The export time, for "Ngày xuất". */
   readonly exportedAt: number;

@@ -25,6 +25,17 @@ export function lineHeight(fontSize: number): number {
   return fontSize * lineHeightPerPoint;
 }
 
+// Advance widths in Roboto Regular (of 2048 units) of the characters a figure is written with.
+const figureAdvance: Readonly<Record<string, number>> = { '.': 540, '/': 845, '-': 566, ',': 403, '+': 1162, '%': 1500 };
+const digitAdvance = 1151;
+
+/** Width of a figure such as "1200.3/1500.5" in Roboto Regular at a font size (unknown characters count wide). */
+export function figureWidth(text: string, fontSize: number): number {
+  let units = 0;
+  for (const ch of text) units += ch >= '0' && ch <= '9' ? digitAdvance : (figureAdvance[ch] ?? 1500);
+  return (units / 2048) * fontSize;
+}
+
 /** A vertical space. */
 export function gap(height: number): Content {
   return { canvas: [], margin: [0, height, 0, 0] };

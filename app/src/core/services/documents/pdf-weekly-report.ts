@@ -2,10 +2,11 @@ import type { Column, Content, TableCell, TDocumentDefinitions } from 'pdfmake/i
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
 import { buildPhotoGridRows, type AppendixPhoto } from './pdf-photo-grid';
-import type { PdfImage, PdfImageSet } from './pdf-images';
+import type { PdfImageSize } from './pdf-images';
 import {
   a4Document,
   contentWidth,
+  figureWidth,
   framedBox,
   gap,
   headerRow,
@@ -44,9 +45,8 @@ export type WeeklyReportLayoutInput = {
   readonly perPage: number;
   readonly project: Project;
   readonly report: WeeklyReport;
-  readonly logo: { readonly name: string; readonly image: PdfImage } | null;
+  readonly logo: { readonly name: string; readonly image: PdfImageSize } | null;
   readonly signatureImage: string | null;
-  readonly images: PdfImageSet;
 };
 
 const logoSize = 64;
@@ -110,15 +110,43 @@ export function progressRowTexts(entry: ReportEntry, index: number): string[] {
   ];
 }
 
+const tableFontSize = 7.8;
+const quantityColumn = 5;
+// Room kept free in a figure's line, so rounding in the writer's own measure never wraps it.
+const figureSlack = 0.5;
+
+/**
+ * The "KL KH" cell: "current/planned" on one line when it fits the column; else broken after the
+ * "/" only, and where a figure alone is still wider than the column, set smaller until it fits.
+ * A number is never split across lines, as "12500/2500" + "0" would read as another quantity.
+ */
+export function quantityCell(text: string, width: number, fontSize = tableFontSize): { stack: { text: string; noWrap: true }[]; fontSize: number } {
+  const room = width - figureSlack;
+  const slash = text.indexOf('/');
+  const lines = figureWidth(text, fontSize) <= room || slash < 0 ? [text] : [text.slice(0, slash + 1), text.slice(slash + 1)];
+  const widest = Math.max(...lines.map((l) => figureWidth(l, 1)));
+  return { stack: lines.map((line) => ({ text: line, noWrap: true })), fontSize: Math.min(fontSize, room / widest) };
+}
+
 function progressTable(entries: readonly ReportEntry[]): Content {
+  const widths = progressTableWidths();
   const head: TableCell[] = headers.map(
     (text, i) => ({ text, alignment: columnAlign[i], verticalAlignment: 'middle', fontSize: 8, bold: true, color: pdfColors.white }) as TableCell,
   );
   const body: TableCell[][] = [head];
-  entries.forEach((entry, i) => body.push(progressRowTexts(entry, i).map((text, c) => ({ text, alignment: columnAlign[c], verticalAlignment: 'middle' }) as TableCell)));
+  entries.forEach((entry, i) =>
+    body.push(
+      progressRowTexts(entry, i).map(
+        (text, c) =>
+          ({ ...(c === quantityColumn ? quantityCell(text, widths[c] ?? 0) : { text }), alignment: columnAlign[c], verticalAlignment: 'middle' }) as TableCell,
+      ),
+    ),
+  );
   return {
-    table: { headerRows: 1, keepWithHeaderRows: 1, widths: progressTableWidths(), body },
-    fontSize: 7.8,
+    // A row stays whole on one page, its STT and code with its name; the writer still lets a
+    // single row taller than a page run on across pages.
+    table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body },
+    fontSize: tableFontSize,
     layout: {
       hLineWidth: () => lineWidth,
       vLineWidth: () => lineWidth,
