@@ -39,24 +39,31 @@ export type Joined = { projectId: string; projectCode: string; projectName: stri
 
 /**
  * Adds the caller to the project of a code as "engineer"; a second join changes nothing. Every
- * join is counted against the caller's account and address before the code is looked up, and a
- * success takes it back, so only wrong codes use up the limits: with 31^6 codes, guessing one of
- * the coded projects takes far more tries than the limits allow in a lifetime.
+ * join is counted against the caller's account, then against the address, before the code is
+ * looked up, and a success takes both back, so only wrong codes use up the limits: with 31^6
+ * codes, guessing one of the coded projects takes far more tries than the limits allow in a
+ * lifetime. An account past its limit is refused before anything else is counted. An address
+ * past its limit refuses wrong codes only: a colleague behind the same address as a guesser
+ * still joins with the right one.
  */
 export async function join(db: Db, code: string, userId: string, address: string, limits: Limits, now: number): Promise<Joined> {
   const attempts = attemptCounter(db);
   const w = (limit: number) => ({ limit, windowMs: limits.joinWindowMs });
-  const keys = [
-    [`join:user:${userId}`, w(limits.joinFailuresPerAccount)],
-    [`join:addr:${address.slice(0, 64)}`, w(limits.joinFailuresPerAddress)],
-  ] as const;
-  const wait = await attempts.take(keys, now);
-  if (wait > 0) throw tooMany(wait, 'Nhập sai mã mời quá nhiều lần. Vui lòng thử lại sau');
+  const mine = `join:user:${userId}`;
+  const from = `join:addr:${address.slice(0, 64)}`;
+  const refused = (wait: number) => tooMany(wait, 'Nhập sai mã mời quá nhiều lần. Vui lòng thử lại sau');
+  const account = await attempts.add(mine, w(limits.joinFailuresPerAccount), now);
+  if (account.wait > 0) throw refused(account.wait);
+  const spread = await attempts.add(from, w(limits.joinFailuresPerAddress), now);
   const project = await db.get<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE invite_code = ?`, [
     code.trim().toUpperCase(),
   ]);
-  if (!project) throw notFound('Mã mời không đúng hoặc công trình không còn trên Cloud.');
-  for (const [key] of keys) await attempts.giveBack(key);
+  if (!project) {
+    if (spread.wait > 0) throw refused(spread.wait);
+    throw notFound('Mã mời không đúng hoặc công trình không còn trên Cloud.');
+  }
+  await attempts.giveBack(mine);
+  await attempts.giveBack(from);
   if (!(await roleIn(db, project, userId))) {
     await db.run(
       `INSERT INTO members (project_id, user_id, role, joined_at) VALUES (?, ?, 'engineer', ?)
