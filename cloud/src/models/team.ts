@@ -10,6 +10,11 @@ const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 const newCode = (): string => Array.from({ length: 6 }, () => alphabet[randomInt(alphabet.length)]).join('');
 
+const isUniqueViolation = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
 // A code no other project holds, written over the project's current one unless `onlyIfNone`.
 const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean): Promise<string> => {
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -18,8 +23,11 @@ const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean): Promi
     try {
       // Two owners' calls at once: the first wins, the second reads it back.
       await db.run(`UPDATE projects SET invite_code = ? WHERE id = ?${onlyIfNone ? ' AND invite_code IS NULL' : ''}`, [code, projectId]);
-    } catch {
-      continue;
+    } catch (err) {
+      // Another project took the code in between: draw again. Any other failure (a full disk)
+      // is the answer.
+      if (isUniqueViolation(err)) continue;
+      throw err;
     }
     const row = await db.get<{ invite_code: string | null }>('SELECT invite_code FROM projects WHERE id = ?', [projectId]);
     if (row?.invite_code) return row.invite_code;
