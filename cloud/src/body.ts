@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import type { Hash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { createGunzip } from 'node:zlib';
+import { leaseOf } from './body-budget';
 import { badRequest, HttpError, tooLarge } from './http-error';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -14,20 +15,32 @@ export function isObject(v: unknown): v is JsonObject {
 
 const cutShort = () => new HttpError(400, 'Dữ liệu gửi lên bị ngắt giữa chừng.');
 
-/** Collects a stream of chunks, refusing with 413 as soon as they pass `limit` bytes. */
-async function collect(chunks: AsyncIterable<Uint8Array>, limit: number, stop: () => Promise<void>, hash?: Hash): Promise<Uint8Array> {
+/**
+ * Collects a stream of chunks, refusing with 413 as soon as they pass `limit` bytes. A body of
+ * a known length goes straight into one buffer of that length; otherwise the chunks are joined
+ * at the end.
+ */
+async function collect(
+  chunks: AsyncIterable<Uint8Array>,
+  limit: number,
+  stop: () => Promise<void>,
+  length: number | undefined,
+  hash?: Hash,
+): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
+  const whole = length === undefined ? undefined : Buffer.allocUnsafeSlow(length);
   let size = 0;
   for await (const value of chunks) {
-    size += value.byteLength;
     hash?.update(value);
-    if (size > limit) {
+    if (size + value.byteLength > Math.min(limit, whole?.byteLength ?? limit)) {
       await stop();
       throw tooLarge();
     }
-    parts.push(value);
+    if (whole) whole.set(value, size);
+    else parts.push(value);
+    size += value.byteLength;
   }
-  return Buffer.concat(parts, size);
+  return whole ? whole.subarray(0, size) : Buffer.concat(parts, size);
 }
 
 /** The slowest a body may arrive once its grace time has passed. */
@@ -88,27 +101,45 @@ async function* gunzipped(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uin
   }
 }
 
+// No deflate stream inflates more than 1032-fold.
+const deflateRatio = 1032;
+
 /**
  * Reads the request body whole, refusing more than `limit` bytes with 413 as soon as the
  * declared length or the bytes received pass it, before anything is parsed or stored. A body
  * sent with "Content-Encoding: gzip" is inflated, and the limit holds for what it inflates to.
  * `hash`, when given, is fed the (inflated) bytes as they arrive; a body slower than `pace`
  * is refused with 408.
+ *
+ * Before a byte is read (or inflated), the most memory the body can take is counted against
+ * the request's lease, which refuses with 503 when the budget of bodies in memory has no room:
+ * its declared length; for a gzip body, what its compressed length can inflate to, twice (the
+ * pieces and the copy that joins them), never more than twice the limit. What the body turns
+ * out not to need is given back once it is read.
  */
 export async function readBytes(c: Context, limit: number, pace: Pace, hash?: Hash): Promise<Uint8Array> {
   const encoding = (c.req.header('content-encoding') ?? 'identity').trim().toLowerCase();
   if (encoding !== 'identity' && encoding !== 'gzip') {
     throw new HttpError(415, 'Kiểu nén dữ liệu không được hỗ trợ (chỉ gzip).');
   }
-  const declared = Number(c.req.header('content-length') ?? NaN);
-  if (declared > limit) throw tooLarge();
+  const header = c.req.header('content-length');
+  const declared = header === undefined ? NaN : Number(header);
+  const known = Number.isSafeInteger(declared) && declared >= 0;
+  if (known && declared > limit) throw tooLarge();
   const body = c.req.raw.body;
   if (!body) return new Uint8Array();
+  const gzip = encoding === 'gzip';
+  const length = known && !gzip ? declared : undefined;
+  const most = length ?? 2 * Math.min(limit, known ? declared * deflateRatio : limit);
+  const lease = leaseOf(c.req.raw);
+  lease?.take(most);
   const reader = body.getReader();
   const stop = () => reader.cancel().catch(() => undefined);
   const raw = chunksOf(reader, limit, pace);
   try {
-    return await collect(encoding === 'gzip' ? gunzipped(raw) : raw, limit, stop, hash);
+    const bytes = await collect(gzip ? gunzipped(raw) : raw, limit, stop, length, hash);
+    lease?.give(most - bytes.byteLength);
+    return bytes;
   } catch (err) {
     await stop();
     throw err;

@@ -35,6 +35,8 @@ export type Limits = {
   pushRows: number;
   /** Bytes of one photo file. */
   photoBytes: number;
+  /** Bytes of request bodies held in memory at once, over every request (503 beyond). */
+  bodyMemoryBytes: number;
   /** Failed password checks of one account from one address within the window before that pair is refused. */
   failuresPerAccount: number;
   /** Failed password checks of one account from every address together: the slower back-off. */
@@ -67,6 +69,7 @@ export const defaultLimits: Limits = {
   pushBodyBytes: 32 * 1024 * 1024,
   pushRows: 200_000,
   photoBytes: 20 * 1024 * 1024,
+  bodyMemoryBytes: 256 * 1024 * 1024,
   failuresPerAccount: 10,
   failuresPerAccountGlobal: 100,
   failuresPerAddress: 50,
@@ -118,6 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       pushBodyBytes: positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes),
       pushRows: positiveInt(env.TRAMORA_MAX_PUSH_ROWS, defaultLimits.pushRows),
       photoBytes: positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes),
+      bodyMemoryBytes: positiveInt(env.TRAMORA_BODY_MEMORY_MB, 256) * 1024 * 1024,
       failuresPerAccount: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT, defaultLimits.failuresPerAccount),
       failuresPerAddress: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ADDRESS, defaultLimits.failuresPerAddress),
       failuresPerAccountGlobal: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT_GLOBAL, defaultLimits.failuresPerAccountGlobal),
