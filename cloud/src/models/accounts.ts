@@ -5,7 +5,8 @@ import { badRequest, HttpError, tooMany, unauthorized } from '../http-error';
 import type { Passwords } from '../security/passwords';
 import { attemptCounter } from '../security/rate-limit';
 import { newToken, tokenHash } from '../security/tokens';
-import type { Db } from '../storage/db';
+import { forUpdate, type Db } from '../storage/db';
+import { markDeleted } from './projects';
 
 export type User = { id: string; email: string; fullName: string };
 export type Session = { user: User; tokenHash: string };
@@ -175,21 +176,19 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords
     },
 
     /**
-     * Deletes the account, all its tokens and memberships, and the projects it owns with their
-     * members and files. Files go after the records commit, so a failure never leaves records
-     * pointing at files already gone.
+     * Deletes the account, all its tokens and memberships, and the projects it owns for everyone,
+     * as the owner's deletion of each would: they stay as markers, so that members' devices learn
+     * of it (their lists with deleted ones show them) and no member's push or upload takes one
+     * over. Files go after the records commit, so a failure never leaves records pointing at
+     * files already gone.
      */
     async deleteAccount(session: Session, password: string, address: string, now: number) {
       const row = await byId(session.user.id);
       if (!row) throw unauthorized();
       if (!(await guarded(row.email, password, address, row, now))) throw wrongPassword();
       const owned = await db.tx(async (t) => {
-        const projects = await t.all<{ id: string }>('SELECT id FROM projects WHERE owner_id = ?', [row.id]);
-        for (const p of projects) {
-          await t.run('DELETE FROM members WHERE project_id = ?', [p.id]);
-          await t.run('DELETE FROM files WHERE project_id = ?', [p.id]);
-        }
-        await t.run('DELETE FROM projects WHERE owner_id = ?', [row.id]);
+        const projects = await t.all<{ id: string }>(`SELECT id FROM projects WHERE owner_id = ?${forUpdate(t)}`, [row.id]);
+        for (const p of projects) await markDeleted(t, p.id, now);
         await t.run('DELETE FROM members WHERE user_id = ?', [row.id]);
         await t.run('DELETE FROM tokens WHERE user_id = ?', [row.id]);
         await t.run('DELETE FROM users WHERE id = ?', [row.id]);

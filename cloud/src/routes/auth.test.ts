@@ -178,9 +178,36 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     expect((await del(u.password)).status).toBe(200);
     expect((await cloud.call('/v1/sync/projects', { token: u.token })).status).toBe(401);
     expect((await cloud.call('/v1/auth/login', { json: { email: u.email, password: u.password } })).status).toBe(401);
-    expect(await cloud.query(`SELECT id FROM projects WHERE id = '${id}'`)).toEqual([]);
+    // The project stays only as the marker of a deleted one.
+    expect(await cloud.query(`SELECT payload, deleted_at IS NOT NULL AS gone FROM projects WHERE id = '${id}'`)).toEqual([
+      { payload: null, gone: kind === 'postgres' ? true : 1 },
+    ]);
     expect(await cloud.query(`SELECT token_hash FROM tokens WHERE user_id = '${u.id}'`)).toEqual([]);
     expect(await readdir(join(cloud.dataDir, 'blobs'))).not.toContain(id);
+  });
+
+  it('an owner’s account deletion deletes his projects for every member: 410 after, listed as deleted, and no stale push takes one over', async () => {
+    const owner = await cloud.user('chu-xoa-tk');
+    const member = await cloud.user('thanh-vien');
+    const id = randomUUID();
+    await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json: projectPush(id) });
+    const code = String((await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token })).json.inviteCode);
+    expect((await cloud.call('/v1/team/join', { token: member.token, json: { inviteCode: code } })).status).toBe(200);
+    expect((await cloud.call('/v1/auth/account', { method: 'DELETE', token: owner.token, json: { password: owner.password } })).status).toBe(200);
+
+    for (const [path, method, json] of [
+      [`/v1/sync/projects/${id}`, 'GET', undefined],
+      [`/v1/sync/projects/${id}`, 'POST', projectPush(id, { updatedAt: Date.now() })],
+      [`/v1/photos/${id}/moi.jpg`, 'PUT', undefined],
+      [`/v1/team/projects/${id}/members`, 'GET', undefined],
+    ] as const) {
+      const r = await cloud.call(path, { method, token: member.token, json, body: method === 'PUT' ? new Uint8Array([1]) : undefined });
+      expect([path, method, r.status]).toEqual([path, method, 410]);
+    }
+    expect((await cloud.call('/v1/team/join', { token: member.token, json: { inviteCode: code } })).status).toBe(404);
+    expect((await cloud.call('/v1/sync/projects', { token: member.token })).json.projects).toEqual([]);
+    const withDeleted = await cloud.call('/v1/sync/projects?deleted=1', { token: member.token });
+    expect(withDeleted.json.projects).toEqual([expect.objectContaining({ id, role: 'engineer', deleted_at: expect.any(Number) })]);
   });
 
   it.each([
