@@ -60,6 +60,8 @@ export type Limits = {
   bodyPace: Pace;
   /** Connection limits: the request head in full, no byte in either direction, one whole request. */
   headersTimeoutMs: number;
+  /** Connections of one address whose request head is not complete yet. */
+  headsPerAddress: number;
   idleTimeoutMs: number;
   requestTimeoutMs: number;
 };
@@ -84,6 +86,7 @@ export const defaultLimits: Limits = {
   // A 20 MB photo at 64 kB/s takes 5.5 minutes: every limit below leaves it room.
   bodyPace: { minBytesPerSecond: 4 * 1024, graceMs: 20_000 },
   headersTimeoutMs: 20_000,
+  headsPerAddress: 256,
   idleTimeoutMs: 30_000,
   requestTimeoutMs: 15 * 60 * 1000,
 };
@@ -134,6 +137,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       tokenIdleMs: positiveInt(env.TRAMORA_TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
       bodyPace: defaultLimits.bodyPace,
       headersTimeoutMs: defaultLimits.headersTimeoutMs,
+      headsPerAddress: defaultLimits.headsPerAddress,
       idleTimeoutMs: defaultLimits.idleTimeoutMs,
       requestTimeoutMs: defaultLimits.requestTimeoutMs,
       diskReserveBytes: env.TRAMORA_DISK_RESERVE_MB === '0' ? 0 : positiveInt(env.TRAMORA_DISK_RESERVE_MB, 64) * 1024 * 1024,

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
-import { request } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { defaultLimits } from '../config';
+import { limitIdleConnections, serverOptions, type HeadLimiter } from '../server-limits';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../test-support/harness';
 
@@ -63,5 +66,64 @@ describe('slow and silent clients', () => {
       const timer = setInterval(() => (s.destroyed ? clearInterval(timer) : s.write('X-Cham: 1\r\n')), 250);
     });
     await closedAfter((s) => s.write('PUT /v1/photos/a/b.jpg HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nabc'));
+  });
+});
+
+describe('request heads on many connections', () => {
+  let clock = 0;
+  let server: Server;
+  let heads: HeadLimiter;
+  let port: number;
+  beforeAll(async () => {
+    server = createServer((_req, res) => res.end('ok'));
+    for (const [key, value] of Object.entries(serverOptions(defaultLimits))) Object.assign(server, { [key]: value });
+    heads = limitIdleConnections(server, defaultLimits, () => clock);
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  /** Opens a connection from `from` (any 127.x address) that sends `text` and nothing more. */
+  const open = (from: string, text: string) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write(text));
+    socket.on('error', () => undefined);
+    const closed = new Promise<void>((done) => socket.on('close', () => done()));
+    return { socket, closed };
+  };
+  const settled = async (ready: () => boolean) => {
+    while (!ready()) await new Promise((done) => setImmediate(done));
+  };
+
+  it('every connection whose head is incomplete past the limit is closed, however many there are', async () => {
+    const start = heads.incomplete();
+    const slow = Array.from({ length: 1000 }, (_, i) => open(`127.0.${1 + (i % 20)}.2`, 'GET / HTTP/1.1\r\nHost: x\r\nX-Cham: 1\r\n'));
+    await settled(() => heads.incomplete() === start + 1000);
+    clock += defaultLimits.headersTimeoutMs - 1;
+    heads.sweep();
+    expect(heads.incomplete()).toBe(start + 1000);
+    clock += 2;
+    heads.sweep();
+    await Promise.all(slow.map((c) => c.closed));
+    expect(heads.incomplete()).toBe(0);
+  });
+
+  it(`one address holds at most ${defaultLimits.headsPerAddress} incomplete heads; others, and complete requests, are served`, async () => {
+    const held = Array.from({ length: defaultLimits.headsPerAddress + 3 }, () => open('127.0.30.2', 'GET / HTTP/1.1\r\n'));
+    let refused = 0;
+    for (const c of held) void c.closed.then(() => refused++);
+    // The three past the bound are closed as they open; the rest stay.
+    await settled(() => heads.incomplete() === defaultLimits.headsPerAddress && refused === 3);
+    const answer = (from: string) =>
+      new Promise<string>((done) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+        let text = '';
+        socket.on('data', (d) => (text += d.toString()));
+        socket.on('close', () => done(text.split('\r\n')[0] ?? ''));
+      });
+    expect(await answer('127.0.31.2')).toBe('HTTP/1.1 200 OK');
+    held[0]?.socket.destroy();
+    await settled(() => heads.incomplete() === defaultLimits.headsPerAddress - 1);
+    expect(await answer('127.0.30.2')).toBe('HTTP/1.1 200 OK');
+    for (const c of held) c.socket.destroy();
   });
 });
