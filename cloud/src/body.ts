@@ -150,12 +150,17 @@ const maxDepth = 32;
 
 /**
  * Refuses a NUL character in any text or member name (PostgreSQL cannot store one, and no
- * field of the app holds one) and nesting deeper than any body of the API needs, whose
+ * field of the app holds one), a number past the range of a double (1e400 parses as Infinity,
+ * which would be stored as null), and nesting deeper than any body of the API needs, whose
  * recursion would otherwise break later reads of the stored document.
  */
 export function checkPlainJson(v: Json, depth = 0): void {
   if (typeof v === 'string') {
     if (v.includes('\u0000')) throw badRequest('Dữ liệu gửi lên chứa ký tự NUL không hợp lệ.');
+    return;
+  }
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) throw badRequest('Dữ liệu gửi lên chứa số vượt quá giới hạn.');
     return;
   }
   if (v === null || typeof v !== 'object') return;
