@@ -44,18 +44,24 @@ async function collect(
 }
 
 /** The slowest a body may arrive once its grace time has passed. */
-export type Pace = { minBytesPerSecond: number; graceMs: number };
+export type Pace = {
+  minBytesPerSecond: number;
+  graceMs: number;
+  /** The clock the pace is measured on, in milliseconds (the process's monotonic clock unless a test sets one). */
+  clock?: () => number;
+};
 
 const tooSlow = () => new HttpError(408, 'Dữ liệu gửi lên quá chậm. Vui lòng kiểm tra kết nối mạng và thử lại.');
 
 async function* chunksOf(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number, pace: Pace): AsyncGenerator<Uint8Array> {
   let size = 0;
-  const start = performance.now();
+  const now = pace.clock ?? (() => performance.now());
+  const start = now();
   // A body trickling in a few bytes at a time would hold its connection and memory for as long
   // as the sender likes; past the grace time it must keep the pace on average. A phone on 3G
   // (64 kB/s) is far above it; a silent sender is cut by the socket's idle limit instead.
   const checkPace = () => {
-    const elapsed = performance.now() - start;
+    const elapsed = now() - start;
     if (elapsed > pace.graceMs && (size * 1000) / elapsed < pace.minBytesPerSecond) throw tooSlow();
   };
   for (;;) {

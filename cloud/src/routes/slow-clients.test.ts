@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { connect } from 'node:net';
+import { EventEmitter, once } from 'node:events';
+import { connect, type Socket } from 'node:net';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { defaultLimits } from '../config';
@@ -8,32 +9,57 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../test-support/harness';
 
 // The limits scaled down so that a test sees them act: a body must average 2 KiB/s after
-// 300 ms, a head arrive within 1 s, and a silent connection is closed after 1 s.
+// 300 ms on the test's own clock, a head arrive within 1 s, and a silent connection is closed
+// after 1 s.
+let clock = 0;
 const limits = {
-  bodyPace: { minBytesPerSecond: 2048, graceMs: 300 },
+  bodyPace: { minBytesPerSecond: 2048, graceMs: 300, clock: () => clock },
   headersTimeoutMs: 1000,
   idleTimeoutMs: 1000,
 };
 
-/** Sends `chunks` of `size` bytes every `everyMs` and gives the status, or "closed". */
-const trickle = (cloud: TestCloud, token: string, path: string, size: number, chunks: number, everyMs: number) =>
-  new Promise<number | 'closed'>((done) => {
-    const req = request(`${cloud.url}${path}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-length': String(size * chunks) },
-    });
+/**
+ * Sends `chunks` of `size` bytes, each once the server has read the one before, and moves the
+ * pace clock on by `everyMs` as the server reads each; gives the status, or "closed". The body's
+ * pace as the server measures it is then exactly `size` per `everyMs`, however fast either
+ * side runs.
+ */
+async function trickle(cloud: TestCloud, token: string, path: string, size: number, chunks: number, everyMs: number) {
+  const reads = new EventEmitter();
+  const onConnection = (socket: Socket) => socket.on('data', () => reads.emit(String(socket.remotePort)));
+  cloud.server.on('connection', onConnection);
+  const req = request(`${cloud.url}${path}`, {
+    method: 'PUT',
+    agent: false,
+    headers: { authorization: `Bearer ${token}`, 'content-length': String(size * chunks) },
+  });
+  const answer = new Promise<number | 'closed'>((done) => {
     req.on('response', (res) => {
       res.resume();
       done(res.statusCode ?? 0);
     });
     req.on('error', () => done('closed'));
-    let sent = 0;
-    const timer = setInterval(() => {
-      if (sent === chunks || req.destroyed) return clearInterval(timer);
-      req.write(new Uint8Array(size).fill(7));
-      if (++sent === chunks) req.end();
-    }, everyMs);
   });
+  try {
+    const socket = await new Promise<Socket>((done) => req.on('socket', (s) => s.once('connect', () => done(s))));
+    const read = () => Promise.race([once(reads, String(socket.localPort)), answer]);
+    const head = read();
+    req.flushHeaders();
+    await head;
+    let answered = false;
+    void answer.then(() => (answered = true));
+    for (let sent = 0; sent < chunks && !answered; sent++) {
+      const next = read();
+      if (sent === chunks - 1) req.end(new Uint8Array(size).fill(7));
+      else req.write(new Uint8Array(size).fill(7));
+      await next;
+      clock += everyMs;
+    }
+    return await answer;
+  } finally {
+    cloud.server.off('connection', onConnection);
+  }
+}
 
 describe('slow and silent clients', () => {
   let cloud: TestCloud;
@@ -46,6 +72,7 @@ describe('slow and silent clients', () => {
 
   it('a body trickling in is refused with 408 once its grace time is over; one at a fair pace is stored', async () => {
     const id = randomUUID();
+    // 10 bytes every 50 ms is 200 B/s, a tenth of the pace.
     expect(await trickle(cloud, token, `/v1/photos/${id}/cham.jpg`, 10, 40, 50)).toBe(408);
     expect((await cloud.call(`/v1/photos/${id}/cham.jpg`, { token })).status).toBe(404);
     // 1 KiB every 50 ms is 20 KiB/s, ten times the pace.
