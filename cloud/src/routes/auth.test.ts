@@ -105,6 +105,13 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
       headers: { 'x-forwarded-for': `${net}.9.99` },
     });
     expect(change.status).toBe(200);
+    const leave = await cloud.call('/v1/auth/account', {
+      method: 'DELETE',
+      token: String(own.json.token),
+      json: { password: 'moi-123456' },
+      headers: { 'x-forwarded-for': `${net}.9.99` },
+    });
+    expect(leave.status).toBe(200);
   });
 
   it('an address past its own limit uses up no account’s limit: its victims still log in', async () => {
