@@ -13,34 +13,44 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const brokenGzip = () => badRequest('Dữ liệu nén gzip bị hỏng.');
 const cutShort = () => new HttpError(400, 'Dữ liệu gửi lên bị ngắt giữa chừng.');
 
+// A resizable ArrayBuffer (Node 20 has them; the ES2023 library types do not yet): it reserves
+// address space for its most and grows in place.
+type Growable = ArrayBuffer & { resize(byteLength: number): void };
+const GrowableBuffer = ArrayBuffer as unknown as new (byteLength: number, options: { maxByteLength: number }) => Growable;
+
 /**
- * Collects a stream of chunks, refusing with 413 as soon as they pass `limit` bytes. A body of
- * a known length goes straight into one buffer of that length; otherwise the chunks are joined
- * at the end.
+ * Collects a stream of chunks into one buffer, refusing with 413 as soon as they pass `limit`
+ * bytes. The buffer is reserved for `room` bytes and grows in place as the chunks come, so the
+ * body is never held twice (as pieces and as their joined copy) and takes what it holds.
  */
 async function collect(
   chunks: AsyncIterable<Uint8Array>,
   limit: number,
+  room: number,
   stop: () => Promise<void>,
-  length: number | undefined,
   hash?: Hash,
 ): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  const whole = length === undefined ? undefined : Buffer.allocUnsafeSlow(length);
+  const space = new GrowableBuffer(0, { maxByteLength: Math.max(1, room) });
+  const grow = 1 << 20;
   let size = 0;
   for await (const value of chunks) {
     hash?.update(value);
-    if (size + value.byteLength > Math.min(limit, whole?.byteLength ?? limit)) {
+    const next = size + value.byteLength;
+    if (next > limit) {
       await stop();
       throw tooLarge();
     }
-    if (whole) whole.set(value, size);
-    else parts.push(value);
-    size += value.byteLength;
+    // Only a gzip stream can bring more than its room: more than deflate can inflate to.
+    if (next > room) throw brokenGzip();
+    if (next > space.byteLength) space.resize(Math.min(room, Math.max(next, space.byteLength + grow)));
+    new Uint8Array(space).set(value, size);
+    size = next;
   }
-  return whole ? whole.subarray(0, size) : Buffer.concat(parts, size);
+  space.resize(size);
+  return new Uint8Array(space, 0, size);
 }
 
 /** The slowest a body may arrive once its grace time has passed. */
@@ -100,7 +110,7 @@ async function* gunzipped(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uin
     for await (const out of gunzip) yield out as Buffer;
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    throw badRequest('Dữ liệu nén gzip bị hỏng.');
+    throw brokenGzip();
   } finally {
     gunzip.destroy();
     await feed;
@@ -119,9 +129,8 @@ const deflateRatio = 1032;
  *
  * Before a byte is read (or inflated), the most memory the body can take is counted against
  * the request's lease, which refuses with 503 when the budget of bodies in memory has no room:
- * its declared length; for a gzip body, what its compressed length can inflate to, twice (the
- * pieces and the copy that joins them), never more than twice the limit. What the body turns
- * out not to need is given back once it is read.
+ * its declared length, or for a gzip body what its compressed length can inflate to, never
+ * more than the limit. What the body turns out not to need is given back once it is read.
  */
 export async function readBytes(c: Context, limit: number, pace: Pace, hash?: Hash): Promise<Uint8Array> {
   const encoding = (c.req.header('content-encoding') ?? 'identity').trim().toLowerCase();
@@ -135,16 +144,15 @@ export async function readBytes(c: Context, limit: number, pace: Pace, hash?: Ha
   const body = c.req.raw.body;
   if (!body) return new Uint8Array();
   const gzip = encoding === 'gzip';
-  const length = known && !gzip ? declared : undefined;
-  const most = length ?? 2 * Math.min(limit, known ? declared * deflateRatio : limit);
+  const room = !known ? limit : gzip ? Math.min(limit, declared * deflateRatio + 64 * 1024) : declared;
   const lease = leaseOf(c.req.raw);
-  lease?.take(most);
+  lease?.take(room);
   const reader = body.getReader();
   const stop = () => reader.cancel().catch(() => undefined);
   const raw = chunksOf(reader, limit, pace);
   try {
-    const bytes = await collect(gzip ? gunzipped(raw) : raw, limit, stop, length, hash);
-    lease?.give(most - bytes.byteLength);
+    const bytes = await collect(gzip ? gunzipped(raw) : raw, limit, room, stop, hash);
+    lease?.give(room - bytes.byteLength);
     return bytes;
   } catch (err) {
     await stop();

@@ -101,6 +101,8 @@ const positiveInt = (raw: string | undefined, fallback: number): number => {
 /** Reads the settings from the environment (see the README's "Cloud service" section). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const bucket = env.S3_BUCKET;
+  const pushBytes = positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes);
+  const photoBytes = positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes);
   return {
     dataDir: env.TRAMORA_DATA_DIR || `${repoRoot}.data`,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -121,10 +123,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     },
     limits: {
       jsonBodyBytes: defaultLimits.jsonBodyBytes,
-      pushBodyBytes: positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes),
+      // Never less than the largest body, which would otherwise always be refused.
+      bodyMemoryBytes: Math.max(positiveInt(env.TRAMORA_BODY_MEMORY_MB, 256) * 1024 * 1024, pushBytes, photoBytes),
+      pushBodyBytes: pushBytes,
       pushRows: positiveInt(env.TRAMORA_MAX_PUSH_ROWS, defaultLimits.pushRows),
-      photoBytes: positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes),
-      bodyMemoryBytes: positiveInt(env.TRAMORA_BODY_MEMORY_MB, 256) * 1024 * 1024,
+      photoBytes,
       failuresPerAccount: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT, defaultLimits.failuresPerAccount),
       failuresPerAddress: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ADDRESS, defaultLimits.failuresPerAddress),
       failuresPerAccountGlobal: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT_GLOBAL, defaultLimits.failuresPerAccountGlobal),

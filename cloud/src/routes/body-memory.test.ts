@@ -44,9 +44,10 @@ describe.runIf(process.platform === 'linux')('memory of request bodies in flight
     // Each body counts what it may inflate to before it is read: the budget admits a few at a
     // time and refuses the rest at once. Those admitted are no push at all (400).
     expect(new Set(statuses)).toEqual(new Set([400, 503]));
-    // The README's bound: the budget, each of the two merge workers with one push copied and
-    // parsed (four times the push limit), and 64 MiB for the rest of the process.
-    expect(grown).toBeLessThan(defaultLimits.bodyMemoryBytes + 2 * 4 * defaultLimits.pushBodyBytes + 64 * MiB);
+    // The README's bound: the budget, and for each of the two merge workers eight times the push
+    // limit (the pushes it copies, decodes and parses, until its collector catches up), and 64 MiB
+    // for the rest of the process.
+    expect(grown).toBeLessThan(defaultLimits.bodyMemoryBytes + 2 * 8 * defaultLimits.pushBodyBytes + 64 * MiB);
     const ok = await cloud.call(`/v1/sync/projects/${randomUUID()}`, {
       token,
       body: gzipSync(JSON.stringify({ projectCode: 'CT-1', projectName: 'Nhà A', updatedAt: 1, payload: { project: {}, workItems: [] } })),
