@@ -1,37 +1,22 @@
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Settings } from '../config';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
 import { projectPush } from '../test-support/payload';
+import { startS3 } from '../test-support/s3';
 
 // A local S3-compatible server on loopback, started and stopped by this file.
-let s3: S3rver;
-let s3Dir: string;
+let s3: Awaited<ReturnType<typeof startS3>>;
 let settings: S3Settings;
 
 beforeAll(async () => {
-  s3Dir = await mkdtemp(join(tmpdir(), 'tramora-s3-'));
-  s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir, configureBuckets: [{ name: 'tramora-anh', configs: [] }] });
-  const { port } = await s3.run();
-  settings = {
-    endpoint: `http://127.0.0.1:${port}`,
-    bucket: 'tramora-anh',
-    region: 'us-east-1',
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
-    forcePathStyle: true,
-  };
+  s3 = await startS3();
+  settings = s3.settings;
 });
-afterAll(async () => {
-  await s3.close();
-  await rm(s3Dir, { recursive: true, force: true });
-});
+afterAll(() => s3.close());
 
 const keysUnder = async (prefix: string): Promise<string[]> => {
   const client = new S3Client({

@@ -2,13 +2,22 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, storeKinds, type Call, type TestCloud } from '../test-support/harness';
 import { projectPush } from '../test-support/payload';
+import { startS3 } from '../test-support/s3';
 
-describe.each(storeKinds)('access on %s', (kind) => {
+// Records on each store with photo files on the disk, and on SQLite with photo files in S3.
+const setups = [...storeKinds.map((kind) => ({ kind, s3: false })), { kind: 'sqlite' as const, s3: true }];
+
+describe.each(setups)('access on $kind (photos in S3: $s3)', ({ kind, s3 }) => {
   let cloud: TestCloud;
+  let storage: Awaited<ReturnType<typeof startS3>> | undefined;
   beforeAll(async () => {
-    cloud = await startCloud(kind);
+    storage = s3 ? await startS3() : undefined;
+    cloud = await startCloud(kind, { s3: storage?.settings });
   });
-  afterAll(() => cloud.close());
+  afterAll(async () => {
+    await cloud.close();
+    await storage?.close();
+  });
 
   it('refuses every project, photo and team request of a stranger, and of a member where only the owner may', async () => {
     const a = await cloud.user('a');
