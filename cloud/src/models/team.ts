@@ -50,9 +50,11 @@ export type Joined = { projectId: string; projectCode: string; projectName: stri
  * join is counted against the caller's account, then against the address, before the code is
  * looked up, and a success takes both back, so only wrong codes use up the limits: with 31^6
  * codes, guessing one of the coded projects takes far more tries than the limits allow in a
- * lifetime. An account past its limit is refused before anything else is counted. An address
- * past its limit refuses wrong codes only: a colleague behind the same address as a guesser
- * still joins with the right one.
+ * lifetime. An account past its limit is refused before anything else is counted. Past the
+ * address's limit, an account that has already entered a wrong code in the window is refused
+ * too, while one that has not gets its code looked up: a colleague behind the same address as
+ * a guesser still joins with the right code, and each account of a guesser's there gets one
+ * guess at most.
  */
 export async function join(db: Db, code: string, userId: string, address: string, limits: Limits, now: number): Promise<Joined> {
   const attempts = attemptCounter(db);
@@ -63,6 +65,10 @@ export async function join(db: Db, code: string, userId: string, address: string
   const account = await attempts.add(mine, w(limits.joinFailuresPerAccount), now);
   if (account.wait > 0) throw refused(account.wait);
   const spread = await attempts.add(from, w(limits.joinFailuresPerAddress), now);
+  if (spread.wait > 0 && account.failures > 1) {
+    await attempts.giveBack(mine);
+    throw refused(spread.wait);
+  }
   const project = await db.get<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE invite_code = ?`, [
     code.trim().toUpperCase(),
   ]);
