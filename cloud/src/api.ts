@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { attachLease } from './body-budget';
 import { HttpError, isStorageFull, storageFull } from './http-error';
 import { authRoutes } from './routes/auth';
 import type { ApiEnv, Services } from './routes/context';
@@ -9,6 +10,16 @@ import { teamRoutes } from './routes/team';
 /** The cloud API, to be mounted at "/v1". Every refusal is a JSON object with "error". */
 export function cloudApi(s: Services): Hono<ApiEnv> {
   const api = new Hono<ApiEnv>();
+  // Every body read counts against one budget, given back when its request has been answered.
+  api.use('*', async (c, next) => {
+    const lease = s.bodies.lease();
+    attachLease(c.req.raw, lease);
+    try {
+      await next();
+    } finally {
+      lease.release();
+    }
+  });
   api.route('/auth', authRoutes(s));
   api.route('/sync', syncRoutes(s));
   api.route('/photos', photoRoutes(s));

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { cloudApi } from './api';
 import type { BlobStore } from './blobs/blob-store';
 import { fsBlobs } from './blobs/fs';
+import { bodyBudget } from './body-budget';
 import type { CloudSettings } from './config';
 import { accounts } from './models/accounts';
 import { payloadCache } from './models/payload-cache';
@@ -55,7 +56,8 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
     throw err;
   }
   const model = accounts(db, blobs, settings.limits, pw);
-  const api = cloudApi({ db, blobs, accounts: model, merges, pulled: payloadCache(128 * 1024 * 1024), settings, now });
+  const bodies = bodyBudget(settings.limits.bodyMemoryBytes);
+  const api = cloudApi({ db, blobs, accounts: model, bodies, merges, pulled: payloadCache(128 * 1024 * 1024), settings, now });
   // Expired tokens and spent attempt counters are removed at start and every hour.
   const prune = () => model.prune(now());
   const pruning = setInterval(() => void prune().catch((err: unknown) => console.error('cloud: pruning failed', err)), 60 * 60 * 1000);

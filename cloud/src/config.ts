@@ -35,6 +35,8 @@ export type Limits = {
   pushRows: number;
   /** Bytes of one photo file. */
   photoBytes: number;
+  /** Bytes of request bodies held in memory at once, over every request (503 beyond). */
+  bodyMemoryBytes: number;
   /** Failed password checks of one account from one address within the window before that pair is refused. */
   failuresPerAccount: number;
   /** Failed password checks of one account from every address together: the slower back-off. */
@@ -58,6 +60,8 @@ export type Limits = {
   bodyPace: Pace;
   /** Connection limits: the request head in full, no byte in either direction, one whole request. */
   headersTimeoutMs: number;
+  /** Connections of one address whose request head is not complete yet. */
+  headsPerAddress: number;
   idleTimeoutMs: number;
   requestTimeoutMs: number;
 };
@@ -67,6 +71,7 @@ export const defaultLimits: Limits = {
   pushBodyBytes: 32 * 1024 * 1024,
   pushRows: 200_000,
   photoBytes: 20 * 1024 * 1024,
+  bodyMemoryBytes: 256 * 1024 * 1024,
   failuresPerAccount: 10,
   failuresPerAccountGlobal: 100,
   failuresPerAddress: 50,
@@ -81,6 +86,7 @@ export const defaultLimits: Limits = {
   // A 20 MB photo at 64 kB/s takes 5.5 minutes: every limit below leaves it room.
   bodyPace: { minBytesPerSecond: 4 * 1024, graceMs: 20_000 },
   headersTimeoutMs: 20_000,
+  headsPerAddress: 256,
   idleTimeoutMs: 30_000,
   requestTimeoutMs: 15 * 60 * 1000,
 };
@@ -95,6 +101,8 @@ const positiveInt = (raw: string | undefined, fallback: number): number => {
 /** Reads the settings from the environment (see the README's "Cloud service" section). */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSettings {
   const bucket = env.S3_BUCKET;
+  const pushBytes = positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes);
+  const photoBytes = positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes);
   return {
     dataDir: env.TRAMORA_DATA_DIR || `${repoRoot}.data`,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -115,9 +123,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
     },
     limits: {
       jsonBodyBytes: defaultLimits.jsonBodyBytes,
-      pushBodyBytes: positiveInt(env.TRAMORA_MAX_PUSH_BYTES, defaultLimits.pushBodyBytes),
+      // Never less than the largest body, which would otherwise always be refused.
+      bodyMemoryBytes: Math.max(positiveInt(env.TRAMORA_BODY_MEMORY_MB, 256) * 1024 * 1024, pushBytes, photoBytes),
+      pushBodyBytes: pushBytes,
       pushRows: positiveInt(env.TRAMORA_MAX_PUSH_ROWS, defaultLimits.pushRows),
-      photoBytes: positiveInt(env.TRAMORA_MAX_PHOTO_BYTES, defaultLimits.photoBytes),
+      photoBytes,
       failuresPerAccount: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT, defaultLimits.failuresPerAccount),
       failuresPerAddress: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ADDRESS, defaultLimits.failuresPerAddress),
       failuresPerAccountGlobal: positiveInt(env.TRAMORA_LOGIN_FAILURES_PER_ACCOUNT_GLOBAL, defaultLimits.failuresPerAccountGlobal),
@@ -130,6 +140,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       tokenIdleMs: positiveInt(env.TRAMORA_TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
       bodyPace: defaultLimits.bodyPace,
       headersTimeoutMs: defaultLimits.headersTimeoutMs,
+      headsPerAddress: defaultLimits.headsPerAddress,
       idleTimeoutMs: defaultLimits.idleTimeoutMs,
       requestTimeoutMs: defaultLimits.requestTimeoutMs,
       diskReserveBytes: env.TRAMORA_DISK_RESERVE_MB === '0' ? 0 : positiveInt(env.TRAMORA_DISK_RESERVE_MB, 64) * 1024 * 1024,

@@ -5,6 +5,7 @@ import { openCloud } from './cloud';
 import { settingsFromEnv } from './config';
 import { siteSettingsFromEnv } from './security/headers';
 import { limitIdleConnections, serverOptions } from './server-limits';
+import { gracefulStop } from './shutdown';
 import { site } from './site';
 
 // One local origin: the built app, and the cloud API beside it.
@@ -23,9 +24,19 @@ const server = serve({ fetch: root.fetch, port, hostname: host, serverOptions: s
 
 limitIdleConnections(server as Server, settings.limits);
 
+// On a stop signal, requests in flight are answered first (for up to the grace period); the
+// store and the worker threads close after the last answer.
+const graceSeconds = positiveSeconds(process.env.TRAMORA_SHUTDOWN_GRACE_SECONDS, 25);
+const drain = gracefulStop(server as Server, graceSeconds * 1000);
 const stop = () => {
-  server.close();
-  void cloud.close().finally(() => process.exit(0));
+  const drained = drain();
+  console.log(`Tramora đang dừng: chờ các yêu cầu đang chạy xong (tối đa ${graceSeconds} giây).`);
+  void drained.then(() => cloud.close()).finally(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
+
+function positiveSeconds(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw !== undefined && raw !== '' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}

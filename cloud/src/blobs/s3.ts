@@ -6,6 +6,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { createHash } from 'node:crypto';
 import type { S3Settings } from '../config';
 import type { BlobStore } from './blob-store';
 
@@ -23,9 +24,18 @@ export function s3Blobs(settings: S3Settings): BlobStore {
   const Bucket = settings.bucket;
   return {
     async put(projectId, fileName, bytes, contentType) {
-      // A PUT of an object is atomic: readers see the previous object until it completes.
+      // A PUT of an object is atomic: readers see the previous object until it completes. The
+      // length and the checksum let the storage refuse a body that arrives cut short or changed
+      // (a kill of this process mid-upload) rather than store it.
       await client.send(
-        new PutObjectCommand({ Bucket, Key: `${projectId}/${fileName}`, Body: bytes, ContentType: contentType }),
+        new PutObjectCommand({
+          Bucket,
+          Key: `${projectId}/${fileName}`,
+          Body: bytes,
+          ContentType: contentType,
+          ContentLength: bytes.byteLength,
+          ChecksumSHA256: createHash('sha256').update(bytes).digest('base64'),
+        }),
       );
     },
     async get(projectId, fileName) {

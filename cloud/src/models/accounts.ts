@@ -5,7 +5,8 @@ import { badRequest, HttpError, tooMany, unauthorized } from '../http-error';
 import type { Passwords } from '../security/passwords';
 import { attemptCounter } from '../security/rate-limit';
 import { newToken, tokenHash } from '../security/tokens';
-import type { Db } from '../storage/db';
+import { forUpdate, type Db } from '../storage/db';
+import { markDeleted } from './projects';
 
 export type User = { id: string; email: string; fullName: string };
 export type Session = { user: User; tokenHash: string };
@@ -55,26 +56,33 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords
 
   /**
    * One password check under the limits. The attempt is counted before the hash is checked, so
-   * concurrent guesses cannot all pass the limit; a success takes it back. The lock-out is
-   * keyed on the account together with the address, so a stranger failing someone's password
-   * locks out only himself; the account's own limit, from every address together, is a slower
-   * back-off against guessing from many addresses. The same steps run for an unknown e-mail and
-   * for a wrong password (a decoy hash stands in), so neither the answer nor its time tells
-   * them apart.
+   * concurrent guesses cannot all pass the limit; a success takes it back. An attempt refused by
+   * one key counts against that key only, so a client past a limit uses up nobody else's. The
+   * lock-out is keyed on the account together with the address, so a stranger failing someone's
+   * password locks out only himself. The account's own limit, from every address together, is a
+   * slower back-off against guessing from many addresses: past it, an address that has already
+   * failed this account in the window is refused, while one that has not (the owner's phone, as
+   * a rule) still gets its check, so no number of strangers locks the owner out. The same steps
+   * run for an unknown e-mail and for a wrong password (a decoy hash stands in), so neither the
+   * answer nor its time tells them apart.
    */
   const guarded = async (email: string, password: string, address: string, row: UserRow | undefined, now: number) => {
     const account = `email:${email.slice(0, 254)}`;
     const pair = `pair:${email.slice(0, 254)}|${address.slice(0, 64)}`;
     const from = `addr:${address.slice(0, 64)}`;
-    const wait = await attempts.take(
-      [
-        [pair, window(limits.failuresPerAccount)],
-        [from, window(limits.failuresPerAddress)],
-        [account, window(limits.failuresPerAccountGlobal)],
-      ],
-      now,
-    );
-    if (wait > 0) throw tooMany(wait);
+    const own = await attempts.add(pair, window(limits.failuresPerAccount), now);
+    if (own.wait > 0) throw tooMany(own.wait);
+    const spread = await attempts.add(from, window(limits.failuresPerAddress), now);
+    if (spread.wait > 0) {
+      await attempts.giveBack(pair);
+      throw tooMany(spread.wait);
+    }
+    const all = await attempts.add(account, window(limits.failuresPerAccountGlobal), now);
+    if (all.wait > 0 && own.failures > 1) {
+      await attempts.giveBack(pair);
+      await attempts.giveBack(from);
+      throw tooMany(all.wait);
+    }
     let ok: boolean;
     try {
       ok = await pw.check(row?.password_hash, password);
@@ -168,21 +176,19 @@ export function accounts(db: Db, blobs: BlobStore, limits: Limits, pw: Passwords
     },
 
     /**
-     * Deletes the account, all its tokens and memberships, and the projects it owns with their
-     * members and files. Files go after the records commit, so a failure never leaves records
-     * pointing at files already gone.
+     * Deletes the account, all its tokens and memberships, and the projects it owns for everyone,
+     * as the owner's deletion of each would: they stay as markers, so that members' devices learn
+     * of it (their lists with deleted ones show them) and no member's push or upload takes one
+     * over. Files go after the records commit, so a failure never leaves records pointing at
+     * files already gone.
      */
     async deleteAccount(session: Session, password: string, address: string, now: number) {
       const row = await byId(session.user.id);
       if (!row) throw unauthorized();
       if (!(await guarded(row.email, password, address, row, now))) throw wrongPassword();
       const owned = await db.tx(async (t) => {
-        const projects = await t.all<{ id: string }>('SELECT id FROM projects WHERE owner_id = ?', [row.id]);
-        for (const p of projects) {
-          await t.run('DELETE FROM members WHERE project_id = ?', [p.id]);
-          await t.run('DELETE FROM files WHERE project_id = ?', [p.id]);
-        }
-        await t.run('DELETE FROM projects WHERE owner_id = ?', [row.id]);
+        const projects = await t.all<{ id: string }>(`SELECT id FROM projects WHERE owner_id = ?${forUpdate(t)}`, [row.id]);
+        for (const p of projects) await markDeleted(t, p.id, now);
         await t.run('DELETE FROM members WHERE user_id = ?', [row.id]);
         await t.run('DELETE FROM tokens WHERE user_id = ?', [row.id]);
         await t.run('DELETE FROM users WHERE id = ?', [row.id]);

@@ -163,11 +163,16 @@ async function mergeAndWrite(
 export async function deleteProject(db: Db, projectId: string, userId: string, now: number): Promise<void> {
   await db.tx(async (t) => {
     await projectFor(t, projectId, userId, { lock: true, ownerOnly: 'Chỉ chủ công trình mới được xóa công trình.' });
-    await t.run(
-      `UPDATE projects SET payload = NULL, invite_code = NULL, deleted_at = ?, updated_at = ?, revision = revision + 1,
-       quiet_push_sha = NULL, quiet_push_revision = NULL WHERE id = ?`,
-      [now, now, projectId],
-    );
-    await t.run('DELETE FROM files WHERE project_id = ?', [projectId]);
+    await markDeleted(t, projectId, now);
   });
+}
+
+/** Within a transaction: the project becomes the marker of a deleted one; its files' notes go. */
+export async function markDeleted(t: Db, projectId: string, now: number): Promise<void> {
+  await t.run(
+    `UPDATE projects SET payload = NULL, invite_code = NULL, deleted_at = ?, updated_at = ?, revision = revision + 1,
+     quiet_push_sha = NULL, quiet_push_revision = NULL WHERE id = ? AND deleted_at IS NULL`,
+    [now, now, projectId],
+  );
+  await t.run('DELETE FROM files WHERE project_id = ?', [projectId]);
 }

@@ -10,6 +10,11 @@ const alphabet = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 const newCode = (): string => Array.from({ length: 6 }, () => alphabet[randomInt(alphabet.length)]).join('');
 
+const isUniqueViolation = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
 // A code no other project holds, written over the project's current one unless `onlyIfNone`.
 const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean): Promise<string> => {
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -18,8 +23,11 @@ const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean): Promi
     try {
       // Two owners' calls at once: the first wins, the second reads it back.
       await db.run(`UPDATE projects SET invite_code = ? WHERE id = ?${onlyIfNone ? ' AND invite_code IS NULL' : ''}`, [code, projectId]);
-    } catch {
-      continue;
+    } catch (err) {
+      // Another project took the code in between: draw again. Any other failure (a full disk)
+      // is the answer.
+      if (isUniqueViolation(err)) continue;
+      throw err;
     }
     const row = await db.get<{ invite_code: string | null }>('SELECT invite_code FROM projects WHERE id = ?', [projectId]);
     if (row?.invite_code) return row.invite_code;
@@ -39,24 +47,37 @@ export type Joined = { projectId: string; projectCode: string; projectName: stri
 
 /**
  * Adds the caller to the project of a code as "engineer"; a second join changes nothing. Every
- * join is counted against the caller's account and address before the code is looked up, and a
- * success takes it back, so only wrong codes use up the limits: with 31^6 codes, guessing one of
- * the coded projects takes far more tries than the limits allow in a lifetime.
+ * join is counted against the caller's account, then against the address, before the code is
+ * looked up, and a success takes both back, so only wrong codes use up the limits: with 31^6
+ * codes, guessing one of the coded projects takes far more tries than the limits allow in a
+ * lifetime. An account past its limit is refused before anything else is counted. Past the
+ * address's limit, an account that has already entered a wrong code in the window is refused
+ * too, while one that has not gets its code looked up: a colleague behind the same address as
+ * a guesser still joins with the right code, and each account of a guesser's there gets one
+ * guess at most.
  */
 export async function join(db: Db, code: string, userId: string, address: string, limits: Limits, now: number): Promise<Joined> {
   const attempts = attemptCounter(db);
   const w = (limit: number) => ({ limit, windowMs: limits.joinWindowMs });
-  const keys = [
-    [`join:user:${userId}`, w(limits.joinFailuresPerAccount)],
-    [`join:addr:${address.slice(0, 64)}`, w(limits.joinFailuresPerAddress)],
-  ] as const;
-  const wait = await attempts.take(keys, now);
-  if (wait > 0) throw tooMany(wait, 'Nhập sai mã mời quá nhiều lần. Vui lòng thử lại sau');
+  const mine = `join:user:${userId}`;
+  const from = `join:addr:${address.slice(0, 64)}`;
+  const refused = (wait: number) => tooMany(wait, 'Nhập sai mã mời quá nhiều lần. Vui lòng thử lại sau');
+  const account = await attempts.add(mine, w(limits.joinFailuresPerAccount), now);
+  if (account.wait > 0) throw refused(account.wait);
+  const spread = await attempts.add(from, w(limits.joinFailuresPerAddress), now);
+  if (spread.wait > 0 && account.failures > 1) {
+    await attempts.giveBack(mine);
+    throw refused(spread.wait);
+  }
   const project = await db.get<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE invite_code = ?`, [
     code.trim().toUpperCase(),
   ]);
-  if (!project) throw notFound('Mã mời không đúng hoặc công trình không còn trên Cloud.');
-  for (const [key] of keys) await attempts.giveBack(key);
+  if (!project) {
+    if (spread.wait > 0) throw refused(spread.wait);
+    throw notFound('Mã mời không đúng hoặc công trình không còn trên Cloud.');
+  }
+  await attempts.giveBack(mine);
+  await attempts.giveBack(from);
   if (!(await roleIn(db, project, userId))) {
     await db.run(
       `INSERT INTO members (project_id, user_id, role, joined_at) VALUES (?, ?, 'engineer', ?)

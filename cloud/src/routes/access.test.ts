@@ -2,13 +2,22 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, storeKinds, type Call, type TestCloud } from '../test-support/harness';
 import { projectPush } from '../test-support/payload';
+import { startS3 } from '../test-support/s3';
 
-describe.each(storeKinds)('access on %s', (kind) => {
+// Records on each store with photo files on the disk, and on SQLite with photo files in S3.
+const setups = [...storeKinds.map((kind) => ({ kind, s3: false })), { kind: 'sqlite' as const, s3: true }];
+
+describe.each(setups)('access on $kind (photos in S3: $s3)', ({ kind, s3 }) => {
   let cloud: TestCloud;
+  let storage: Awaited<ReturnType<typeof startS3>> | undefined;
   beforeAll(async () => {
-    cloud = await startCloud(kind);
+    storage = s3 ? await startS3() : undefined;
+    cloud = await startCloud(kind, { s3: storage?.settings });
   });
-  afterAll(() => cloud.close());
+  afterAll(async () => {
+    await cloud.close();
+    await storage?.close();
+  });
 
   it('refuses every project, photo and team request of a stranger, and of a member where only the owner may', async () => {
     const a = await cloud.user('a');
@@ -49,6 +58,55 @@ describe.each(storeKinds)('access on %s', (kind) => {
     expect((await cloud.call(`/v1/team/projects/${id}/members`, { token: a.token })).json.members).toHaveLength(2);
   });
 
+  it('the matrix of project requests × callers: each is allowed exactly where it should be', async () => {
+    const owner = await cloud.user('ma-tran-chu');
+    const member = await cloud.user('ma-tran-tv');
+    const removed = await cloud.user('ma-tran-cu');
+    const outsider = await cloud.user('ma-tran-la');
+    type Caller = 'owner' | 'member' | 'removed' | 'outsider' | 'none';
+    const tokens: Record<Caller, string | undefined> = {
+      owner: owner.token,
+      member: member.token,
+      removed: removed.token,
+      outsider: outsider.token,
+      none: undefined,
+    };
+    // Each kind with the callers allowed it; the destructive ones come last in a row.
+    const kinds: [string, (id: string) => [string, Call], Caller[]][] = [
+      ['push', (id) => [`/v1/sync/projects/${id}`, { json: projectPush(id, { updatedAt: Date.now() }) }], ['owner', 'member']],
+      ['fetch', (id) => [`/v1/sync/projects/${id}`, {}], ['owner', 'member']],
+      ['photo put', (id) => [`/v1/photos/${id}/anh.jpg`, { method: 'PUT', body: new Uint8Array([7]) }], ['owner', 'member']],
+      ['photo list', (id) => [`/v1/photos/${id}`, {}], ['owner', 'member']],
+      ['photo get', (id) => [`/v1/photos/${id}/anh.jpg`, {}], ['owner', 'member']],
+      ['invite', (id) => [`/v1/team/projects/${id}/invite`, { method: 'POST' }], ['owner']],
+      ['members', (id) => [`/v1/team/projects/${id}/members`, {}], ['owner', 'member']],
+      ['remove member', (id) => [`/v1/team/projects/${id}/members/${member.id}`, { method: 'DELETE' }], ['owner']],
+      ['delete project', (id) => [`/v1/sync/projects/${id}`, { method: 'DELETE' }], ['owner']],
+    ];
+    const wrong: string[] = [];
+    for (const caller of Object.keys(tokens) as Caller[]) {
+      const id = randomUUID();
+      await cloud.call(`/v1/photos/${id}/anh.jpg`, { method: 'PUT', token: owner.token, body: new Uint8Array([1]) });
+      await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json: projectPush(id) });
+      const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token })).json.inviteCode;
+      for (const u of [member, removed]) await cloud.call('/v1/team/join', { token: u.token, json: { inviteCode: code } });
+      await cloud.call(`/v1/team/projects/${id}/members/${removed.id}`, { method: 'DELETE', token: owner.token });
+      const token = tokens[caller];
+      for (const [kind, make, allowed] of kinds) {
+        const [path, opts] = make(id);
+        const r = await cloud.call(path, { ...opts, token });
+        const expected = allowed.includes(caller) ? 200 : token ? 403 : 401;
+        if (r.status !== expected) wrong.push(`${kind} by ${caller}: ${r.status}, not ${expected}`);
+      }
+      if (token) {
+        const listed = (await cloud.call('/v1/sync/projects?deleted=1', { token })).json.projects as { id: string }[];
+        const sees = listed.some((p) => p.id === id);
+        if (sees !== (caller === 'owner' || caller === 'member')) wrong.push(`list by ${caller}: ${sees ? 'listed' : 'not listed'}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('a member may push, fetch and use photos of the shared project', async () => {
     const a = await cloud.user('owner');
     const m = await cloud.user('eng');
@@ -71,6 +129,6 @@ describe.each(storeKinds)('access on %s', (kind) => {
       const push = await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: projectPush(id) });
       expect([id, push.status === 400 || push.status === 404]).toEqual([id, true]);
     }
-    expect(await cloud.query('SELECT id FROM projects')).toHaveLength(2);
+    expect(await cloud.query(`SELECT id FROM projects WHERE owner_id = '${a.id}'`)).toEqual([]);
   });
 });

@@ -82,11 +82,64 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     expect((await attempt(u.email, u.password, '10.1.0.9')).status).toBe(200);
   });
 
-  it('failures from many addresses meet the account’s slower back-off; one address guessing many accounts is stopped', async () => {
-    const u = await cloud.user('nhieu-dia-chi');
-    for (let i = 1; i <= 5; i++) expect((await attempt(u.email, 'sai', `10.3.0.${i}`)).status).toBe(401);
-    expect((await attempt(u.email, u.password, '10.3.0.99')).status).toBe(429);
+  // Limits here: 3 failures per account and address, 6 per address, 5 per account from all.
+  it.each([1, 5, 50])('a stranger failing a password from %i address(es) locks out only himself', async (addresses) => {
+    const u = await cloud.user(`khoa-${addresses}`);
+    const net = `10.${20 + (addresses % 200)}`;
+    const attackers = Array.from({ length: addresses }, (_, i) => `${net}.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+    const statuses = await Promise.all(
+      attackers.map(async (address) => {
+        const seen: number[] = [];
+        for (let i = 0; i < 12; i++) seen.push((await attempt(u.email, `sai-${i}`, address)).status);
+        return seen;
+      }),
+    );
+    for (const seen of statuses) expect(seen.slice(3)).toEqual(Array(9).fill(429));
+    // Each attacker is refused even with the right password; the owner, from his own address, is not.
+    expect((await attempt(u.email, u.password, attackers[0] ?? '')).status).toBe(429);
+    const own = await attempt(u.email, u.password, `${net}.9.99`);
+    expect(own.status).toBe(200);
+    const change = await cloud.call('/v1/auth/change-password', {
+      token: String(own.json.token),
+      json: { oldPassword: u.password, newPassword: 'moi-123456' },
+      headers: { 'x-forwarded-for': `${net}.9.99` },
+    });
+    expect(change.status).toBe(200);
+    const leave = await cloud.call('/v1/auth/account', {
+      method: 'DELETE',
+      token: String(own.json.token),
+      json: { password: 'moi-123456' },
+      headers: { 'x-forwarded-for': `${net}.9.99` },
+    });
+    expect(leave.status).toBe(200);
+  });
 
+  it('an address past its own limit uses up no account’s limit: its victims still log in', async () => {
+    for (let i = 0; i < 6; i++) await attempt(`ai-do-${i}@congtruong.vn`, 'sai', '10.11.0.1');
+    const victims = await Promise.all(Array.from({ length: 5 }, (_, i) => cloud.user(`nan-nhan-${i}`)));
+    for (const v of victims) {
+      for (let i = 0; i < 12; i++) expect((await attempt(v.email, `sai-${i}`, '10.11.0.1')).status).toBe(429);
+    }
+    for (const v of victims) expect((await attempt(v.email, v.password, '10.11.0.2')).status).toBe(200);
+    // Nor does a refused attempt at one account raise the address's count for others.
+    const next = await cloud.user('nan-nhan-sau');
+    for (let i = 0; i < 12; i++) await attempt(next.email, `sai-${i}`, '10.11.0.3');
+    const fresh = await cloud.user('nan-nhan-khac');
+    expect((await attempt(fresh.email, 'sai', '10.11.0.3')).status).toBe(401);
+  });
+
+  it('failures from many addresses meet the account’s slower back-off: an address that failed is refused', async () => {
+    const u = await cloud.user('nhieu-dia-chi');
+    for (let i = 1; i <= 6; i++) expect((await attempt(u.email, 'sai', `10.3.0.${i}`)).status).toBe(401);
+    const again = await attempt(u.email, u.password, '10.3.0.1');
+    expect(again.status).toBe(429);
+    expect(again.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await attempt(u.email, 'sai', '10.3.0.7')).status).toBe(401);
+    expect((await attempt(u.email, 'sai', '10.3.0.7')).status).toBe(429);
+    expect((await attempt(u.email, u.password, '10.3.0.99')).status).toBe(200);
+  });
+
+  it('one address guessing many accounts is stopped', async () => {
     for (let i = 0; i < 6; i++) await attempt(`nobody${i}@congtruong.vn`, 'sai', '10.2.0.1');
     const other = await cloud.user('other');
     expect((await attempt(other.email, other.password, '10.2.0.1')).status).toBe(429);
@@ -132,9 +185,36 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     expect((await del(u.password)).status).toBe(200);
     expect((await cloud.call('/v1/sync/projects', { token: u.token })).status).toBe(401);
     expect((await cloud.call('/v1/auth/login', { json: { email: u.email, password: u.password } })).status).toBe(401);
-    expect(await cloud.query(`SELECT id FROM projects WHERE id = '${id}'`)).toEqual([]);
+    // The project stays only as the marker of a deleted one.
+    expect(await cloud.query(`SELECT payload, deleted_at IS NOT NULL AS gone FROM projects WHERE id = '${id}'`)).toEqual([
+      { payload: null, gone: kind === 'postgres' ? true : 1 },
+    ]);
     expect(await cloud.query(`SELECT token_hash FROM tokens WHERE user_id = '${u.id}'`)).toEqual([]);
     expect(await readdir(join(cloud.dataDir, 'blobs'))).not.toContain(id);
+  });
+
+  it('an owner’s account deletion deletes his projects for every member: 410 after, listed as deleted, and no stale push takes one over', async () => {
+    const owner = await cloud.user('chu-xoa-tk');
+    const member = await cloud.user('thanh-vien');
+    const id = randomUUID();
+    await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json: projectPush(id) });
+    const code = String((await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token })).json.inviteCode);
+    expect((await cloud.call('/v1/team/join', { token: member.token, json: { inviteCode: code } })).status).toBe(200);
+    expect((await cloud.call('/v1/auth/account', { method: 'DELETE', token: owner.token, json: { password: owner.password } })).status).toBe(200);
+
+    for (const [path, method, json] of [
+      [`/v1/sync/projects/${id}`, 'GET', undefined],
+      [`/v1/sync/projects/${id}`, 'POST', projectPush(id, { updatedAt: Date.now() })],
+      [`/v1/photos/${id}/moi.jpg`, 'PUT', undefined],
+      [`/v1/team/projects/${id}/members`, 'GET', undefined],
+    ] as const) {
+      const r = await cloud.call(path, { method, token: member.token, json, body: method === 'PUT' ? new Uint8Array([1]) : undefined });
+      expect([path, method, r.status]).toEqual([path, method, 410]);
+    }
+    expect((await cloud.call('/v1/team/join', { token: member.token, json: { inviteCode: code } })).status).toBe(404);
+    expect((await cloud.call('/v1/sync/projects', { token: member.token })).json.projects).toEqual([]);
+    const withDeleted = await cloud.call('/v1/sync/projects?deleted=1', { token: member.token });
+    expect(withDeleted.json.projects).toEqual([expect.objectContaining({ id, role: 'engineer', deleted_at: expect.any(Number) })]);
   });
 
   it.each([

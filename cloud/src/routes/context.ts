@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { BlobStore } from '../blobs/blob-store';
+import type { BodyBudget } from '../body-budget';
 import type { CloudSettings } from '../config';
 import type { Accounts, Session } from '../models/accounts';
 import type { PayloadCache } from '../models/payload-cache';
@@ -12,6 +13,8 @@ export type Services = {
   db: Db;
   blobs: BlobStore;
   accounts: Accounts;
+  /** The memory that request bodies may hold at once. */
+  bodies: BodyBudget;
   /** Worker threads that parse and merge pushes. */
   merges: Pool;
   /** Payload bytes of recent pulls, by project and revision. */

@@ -82,6 +82,20 @@ describe.each(storeKinds)('hostile input on %s', (kind) => {
     await unchanged();
   });
 
+  it('a number past the range of a double is refused with 400, in a member the service does not know too', async () => {
+    const text = JSON.stringify(good);
+    for (const body of [
+      text.replace('"workItems":[{', '"workItems":[{"soLieuKhac":1e400,'),
+      text.replace('"payload":{', '"payload":{"khac":[-1e400],'),
+    ]) {
+      const r = await cloud.call(`/v1/sync/projects/${id}`, { token, body, headers: { 'content-type': 'application/json' } });
+      expect([r.status, r.json.error]).toEqual([400, 'Dữ liệu gửi lên chứa số vượt quá giới hạn.']);
+    }
+    const login = await cloud.call('/v1/auth/login', { body: '{"email":"a@b.vn","password":"matkhau1","n":1e400}', headers: { 'content-type': 'application/json' } });
+    expect(login.status).toBe(400);
+    await unchanged();
+  });
+
   it.each([
     ['not JSON', '{"projectCode": "CT"'],
     ['JSON but not an object', '[1,2,3]'],

@@ -133,6 +133,39 @@ describe.each(storeKinds)('photo files on %s', (kind) => {
   });
 });
 
+describe.each(storeKinds)('an upload in flight while its project is deleted, on %s', (kind) => {
+  it('answers 410 and leaves neither a file nor its note', async () => {
+    const cloud = await startCloud(kind);
+    try {
+      const owner = await cloud.user('xoa-giua-chung');
+      const id = randomUUID();
+      expect((await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json: projectPush(id) })).status).toBe(200);
+      const { started } = cloud.traffic();
+      const req = request(`${cloud.url}/v1/photos/${id}/cham.jpg`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-length': String(2 * jpeg.byteLength) },
+      });
+      const answer = new Promise<number>((done, fail) => {
+        req.on('response', (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        });
+        req.on('error', fail);
+      });
+      req.write(jpeg);
+      await cloud.until((t) => t.started > started);
+      expect((await cloud.call(`/v1/sync/projects/${id}`, { method: 'DELETE', token: owner.token })).status).toBe(200);
+      req.end(jpeg);
+      expect(await answer).toBe(410);
+      expect(await readdir(join(cloud.dataDir, 'blobs', id)).catch(() => [])).toEqual([]);
+      expect(await cloud.query(`SELECT file_name FROM files WHERE project_id = '${id}'`)).toEqual([]);
+      expect((await cloud.call(`/v1/photos/${id}/cham.jpg`, { method: 'PUT', token: owner.token, body: jpeg })).status).toBe(410);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
 describe.each(storeKinds)('stored files and a full disk on %s', (kind) => {
   let cloud: TestCloud;
   beforeAll(async () => {

@@ -7,12 +7,22 @@ import { faultyDatabase } from '../../../app/src/test-support/node-database';
 import { Device } from '../test-support/device';
 import { startCloud, storeKinds, type TestCloud } from '../test-support/harness';
 
+/**
+ * The phones' clock: one millisecond later at every reading, so that an edit made after another
+ * in the test is later by the clock too, as on two phones whose clocks agree.
+ */
+const tickingClock = (): (() => number) => {
+  let now = Date.now();
+  return () => ++now;
+};
+
 /** An owner's phone with a seeded project pushed, and a member's phone that joined it by code. */
 async function sharedProject(cloud: TestCloud) {
   const owner = await cloud.user('em');
   const member = await cloud.user('giang');
-  const a = new Device(cloud, owner.token);
-  const b = new Device(cloud, member.token);
+  const clock = tickingClock();
+  const a = new Device(cloud, owner.token, undefined, clock);
+  const b = new Device(cloud, member.token, undefined, clock);
   const seed = await a.seedProject();
   await a.sign(seed.projectId);
   const first = await a.syncAll();
@@ -76,7 +86,6 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
 
     await a.db.updateReportEntryProgress({ entryId: e1, currentPercent: 50, currentQuantity: 50 });
     await a.syncAll();
-    await new Promise((r) => setTimeout(r, 5));
     await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 60, currentQuantity: 60 });
     const clash = await b.syncAll();
     expect(clash.conflicts).toEqual([{ kind: 'entry', id: e1, winner: 'push' }]);

@@ -111,9 +111,18 @@ describe.each(storeKinds)('team sharing on %s', (kind) => {
 
     // Fresh accounts from one address: the address runs out after five wrong codes in all.
     for (let i = 0; i < 5; i++) await join((await cloud.user(`phu-${i}`)).token, 'ZZZZZZ', '10.8.0.3');
+    // A colleague behind the guessers' address still joins with the right code; another
+    // account there gets one wrong code, and then not even the right one.
     const late = await cloud.user('den-sau');
-    expect((await join(late.token, code, '10.8.0.3')).status).toBe(429);
-    expect((await join(late.token, code, '10.8.0.4')).status).toBe(200);
+    expect((await join(late.token, code, '10.8.0.3')).status).toBe(200);
+    const another = await cloud.user('phu-them');
+    expect((await join(another.token, 'ZZZZZZ', '10.8.0.3')).status).toBe(429);
+    expect((await join(another.token, code, '10.8.0.3')).status).toBe(429);
+    expect((await join(another.token, code, '10.8.0.4')).status).toBe(200);
     for (let i = 0; i < 6; i++) expect((await join(late.token, code, '10.8.0.4')).status).toBe(200);
+
+    // An account refused at its own limit uses up nothing of its address's.
+    for (let i = 0; i < 8; i++) expect((await join(guesser.token, 'ZZZZZZ', '10.8.0.5')).status).toBe(429);
+    expect((await join((await cloud.user('cung-mang')).token, 'ZZZZZZ', '10.8.0.5')).status).toBe(404);
   });
 });

@@ -2,6 +2,9 @@ import type { Db } from '../storage/db';
 
 export type Window = { limit: number; windowMs: number };
 
+/** One attempt counted against one key: the key's count in its window, and how long it is refused (0: not). */
+export type Counted = { failures: number; wait: number };
+
 /**
  * Attempt counters kept in the store, so that every instance behind a load balancer counts the
  * same attempts. An attempt is counted before the work it guards (a password check, a code
@@ -10,7 +13,7 @@ export type Window = { limit: number; windowMs: number };
  * its window ends.
  */
 export function attemptCounter(db: Db) {
-  const count = async (key: string, w: Window, now: number): Promise<number> => {
+  const add = async (key: string, w: Window, now: number): Promise<Counted> => {
     const expired = now - w.windowMs;
     const row = await db.get<{ failures: number; window_start: number }>(
       `INSERT INTO login_failures (key, failures, window_start) VALUES (?, 1, ?)
@@ -20,23 +23,36 @@ export function attemptCounter(db: Db) {
        RETURNING failures, window_start`,
       [key, now, expired, expired, now],
     );
-    if (!row || row.failures <= w.limit) return 0;
-    return Math.max(1, row.window_start + w.windowMs - now);
+    if (!row) return { failures: 1, wait: 0 };
+    return { failures: row.failures, wait: row.failures <= w.limit ? 0 : Math.max(1, row.window_start + w.windowMs - now) };
+  };
+  const giveBack = async (key: string): Promise<void> => {
+    await db.run('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0', [key]);
   };
   return {
+    /** Counts one attempt against one key. */
+    add,
     /**
-     * Counts one attempt against every key and gives the milliseconds until the attempt may be
-     * made again, or 0 when every key is still within its limit.
+     * Counts one attempt against the keys in order and gives the milliseconds until it may be
+     * made again, or 0 when every key is within its limit. The first key that refuses keeps the
+     * attempt and the keys before it are given theirs back: an attempt refused is counted only
+     * against the key that refused it, so a client past its own limit cannot use up anyone
+     * else's.
      */
     async take(keys: readonly (readonly [string, Window])[], now: number): Promise<number> {
-      let wait = 0;
-      for (const [key, w] of keys) wait = Math.max(wait, await count(key, w, now));
-      return wait;
+      const counted: string[] = [];
+      for (const [key, w] of keys) {
+        const { wait } = await add(key, w, now);
+        if (wait > 0) {
+          for (const k of counted) await giveBack(k);
+          return wait;
+        }
+        counted.push(key);
+      }
+      return 0;
     },
-    /** Takes back an attempt that turned out to be no failure. */
-    async giveBack(key: string): Promise<void> {
-      await db.run('UPDATE login_failures SET failures = failures - 1 WHERE key = ? AND failures > 0', [key]);
-    },
+    /** Takes back an attempt that turned out to be no failure, or was refused elsewhere. */
+    giveBack,
     async clear(key: string): Promise<void> {
       await db.run('DELETE FROM login_failures WHERE key = ?', [key]);
     },

@@ -45,7 +45,9 @@ export function openSqlite(file: string): Db {
           conn.exec('COMMIT');
           return result;
         } catch (err) {
-          conn.exec('ROLLBACK');
+          // On some errors (a full disk among them) SQLite has already rolled back itself; a
+          // second ROLLBACK would throw and hide the error that says what happened.
+          if (conn.inTransaction) conn.exec('ROLLBACK');
           throw err;
         }
       }),

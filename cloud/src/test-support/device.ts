@@ -32,15 +32,17 @@ export class Device {
   readonly registry;
   private url: string;
 
+  /** `clock` is the phone's clock for the times its store writes (the wall clock if left out). */
   constructor(
     private readonly cloud: TestCloud,
     public token: string,
     db?: AppDatabase,
+    clock?: () => number,
   ) {
     this.url = cloud.url;
     this.platform = createNodePlatform();
     const dir = mkdtempSync(join(tmpdir(), 'tramora-phone-'));
-    this.db = db ?? AppDatabase.open(() => openNodeSqlDriver(join(dir, 'tramora.sqlite')));
+    this.db = db ?? AppDatabase.open(() => openNodeSqlDriver(join(dir, 'tramora.sqlite')), { clock });
     const record: typeof fetch = async (input, init) => {
       const body = init?.body;
       const bytes = body instanceof Uint8Array ? body.byteLength : typeof body === 'string' ? Buffer.byteLength(body) : 0;

@@ -42,6 +42,8 @@ export type TestStore = { dataDir: string; databaseUrl: string | undefined; drop
 
 export type TestCloud = {
   url: string;
+  /** The HTTP server itself (to watch its connections). */
+  server: Server;
   dataDir: string;
   /** Where its records live; another server started on it shares them, as instances behind a balancer do. */
   store: TestStore;
@@ -149,6 +151,7 @@ export async function startCloud(
   let n = 0;
   return {
     url,
+    server,
     dataDir,
     store,
     call,
