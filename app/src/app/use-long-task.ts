@@ -22,6 +22,8 @@ export type LongTask = {
   run<T>(work: (ctx: TaskContext) => Promise<T>): Promise<TaskOutcome<T>>;
   /** Cancels the running task (its work sees the signal abort). */
   cancel(): void;
+  /** Shows a failure met before `run` (the copy of a picked file) as `run` shows its own; returns null. */
+  fail(error: unknown): null;
 };
 
 /**
@@ -79,5 +81,12 @@ export function useLongTask(errorPrefix: string | null): LongTask {
   );
 
   const cancel = useCallback(() => running.current?.abort(), []);
-  return { busy, progress, run, cancel };
+  const fail = useCallback(
+    (error: unknown): null => {
+      if (isMounted() && errorPrefix !== null && !(error instanceof TaskCancelledError)) snackbar(`${errorPrefix}${errorText(error)}`);
+      return null;
+    },
+    [errorPrefix, isMounted, snackbar],
+  );
+  return { busy, progress, run, cancel, fail };
 }
