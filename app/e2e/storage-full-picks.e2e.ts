@@ -24,7 +24,7 @@ async function fillStorage(page: Page, room: number): Promise<void> {
 }
 
 describe('picking a file when the storage is full', () => {
-  it('says why for a backup to restore, a sheet to import and a photo from the gallery', async () => {
+  it('says why for a backup to restore, a logo, a sheet to import and a photo from the gallery', async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
@@ -39,6 +39,15 @@ describe('picking a file when the storage is full', () => {
     await (await chooser).setFiles(filler('sao-luu.zip', 'application/zip'));
     await said('Lỗi khôi phục: ').waitFor();
     expect(await page.getByTestId('project-card').count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Thêm công trình' }).tap();
+    const form = page.getByRole('dialog', { name: 'Tạo công trình mới' });
+    chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Chọn logo' }).tap();
+    await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
+    await said('Lỗi xử lý ảnh: ').waitFor();
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
 
     await page.getByTestId('project-card').first().tap();
     await page.getByRole('button', { name: 'Hạng mục' }).tap();
