@@ -5,27 +5,32 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, startAppServer, type AppServer } from './harness';
 import { entryCard, openSampleReport, openSampleWorkspace } from './sample-project';
 import { photoFixture } from '../src/test-support/fixtures';
+import { fixturePdf } from '../src/test-support/pdf-fixtures';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let server: AppServer;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
 beforeAll(async () => {
   server = await startAppServer();
+  browser = await launchBrowser();
 });
 afterAll(async () => {
+  await browser?.close();
   await server?.stop();
 });
 
 /**
- * axe-core's findings on what is on screen, as "rule: target". Contrast is left out: the
- * colours are the product's own and stay.
+ * axe-core's findings on what is on screen, as "rule: target", once everything that moves has
+ * come to rest. Contrast is left out: the colours are the product's own and stay.
  */
 async function axeFindings(page: Page): Promise<string[]> {
   // A tooltip left open by the pointer of the last tap is not part of the screen.
   // Its close starts after a delay, so wait for the tooltip itself to go rather than for animations alone.
   await page.mouse.move(0, 0);
   await page.locator('[role="tooltip"]').first().waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
+  // Every animation that ends (transitions, a sheet sliding in, a ripple) has ended; a spinner turns for ever.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
   // Evaluated rather than added as a <script>: the app's content security policy forbids inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -36,70 +41,139 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
-describe('accessibility of the screens, sheets and dialogs', () => {
-  it('finds nothing for axe-core to report', async () => {
-    const browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const found: Record<string, string[]> = {};
-    await page.goto(server.url);
-    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
-    found.projects = await axeFindings(page);
+async function openProjects(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await openSampleWorkspace(page, server.url);
+  await page.getByRole('button', { name: tab }).click();
+  await page.getByRole('tabpanel', { name: tab }).waitFor();
+}
+
+async function openReport(page: Page): Promise<void> {
+  await openSampleWorkspace(page, server.url);
+  await openSampleReport(page);
+}
+
+async function openFloorPlan(page: Page): Promise<void> {
+  await openSampleWorkspace(page, server.url);
+  await page.getByRole('banner').getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
+  await page.getByRole('button', { name: 'Thêm bản vẽ mặt bằng' }).first().waitFor();
+}
+
+/** How to bring each screen, sheet or dialog up from a fresh page. */
+const screens: Record<string, (page: Page) => Promise<void>> = {
+  projects: openProjects,
+  projectForm: async (page) => {
+    await openProjects(page);
     await page.getByRole('button', { name: 'Thêm công trình' }).click();
     await page.getByRole('dialog', { name: 'Tạo công trình mới' }).waitFor();
-    found.projectForm = await axeFindings(page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  },
+  snackbar: async (page) => {
+    await openProjects(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Khôi phục từ file .zip' }).click();
+    await (await chooser).setFiles({ name: 'hong.zip', mimeType: 'application/zip', buffer: Buffer.from('không phải zip') });
+    await page.getByText(/^Lỗi khôi phục: /).waitFor();
+  },
+  cloudLogin: async (page) => {
+    await openProjects(page);
     await page.getByRole('button', { name: 'Tài khoản Cloud' }).click();
     await page.getByRole('button', { name: 'Máy chủ Cloud' }).click();
     await page.getByLabel('Địa chỉ máy chủ Cloud').waitFor();
-    found.cloudLogin = await axeFindings(page);
-
+  },
+  reportsTab: async (page) => {
     await openSampleWorkspace(page, server.url);
     await page.getByTestId('report-card').first().waitFor();
-    found.reportsTab = await axeFindings(page);
+  },
+  newReport: async (page) => {
+    await openSampleWorkspace(page, server.url);
     await page.getByRole('button', { name: 'Tạo báo cáo tuần' }).click();
     await page.getByRole('dialog', { name: 'Tạo kỳ báo cáo tuần mới' }).waitFor();
-    found.newReport = await axeFindings(page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Hạng mục' }).click();
+  },
+  workItemsTab: async (page) => {
+    await openTab(page, 'Hạng mục');
     await page.getByTestId('work-item-card').first().waitFor();
-    found.workItemsTab = await axeFindings(page);
-    await page.getByRole('button', { name: 'Cài đặt' }).click();
+  },
+  punchTab: async (page) => {
+    await openTab(page, 'Tồn tại');
+    await page.getByRole('radio', { name: /^Tất cả/ }).waitFor();
+  },
+  settingsTab: async (page) => {
+    await openTab(page, 'Cài đặt');
+    await page.getByRole('button', { name: 'Tạo chữ ký tay' }).waitFor();
+  },
+  signaturePad: async (page) => {
+    await openTab(page, 'Cài đặt');
     await page.getByRole('button', { name: 'Tạo chữ ký tay' }).click();
     await page.getByRole('dialog', { name: 'Ký tay chèn vào PDF A4' }).getByTestId('signature-pad').waitFor();
-    found.signaturePad = await axeFindings(page);
-    await page.goBack();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    found.settingsTab = await axeFindings(page);
+  },
+  dashboard: async (page) => {
+    await openSampleWorkspace(page, server.url);
     await page.getByRole('button', { name: 'Dashboard tiến độ MEP' }).click();
     await page.getByTestId('kpi-card').first().waitFor();
-    found.dashboard = await axeFindings(page);
-    await page.goBack();
-
-    await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
-    await openSampleReport(page);
-    found.report = await axeFindings(page);
+  },
+  report: openReport,
+  entrySheet: async (page) => {
+    await openReport(page);
     await entryCard(page, 'HM-01').getByTestId('entry-progress').click();
     await page.getByRole('dialog', { name: /^HM-01 · / }).waitFor();
-    found.entrySheet = await axeFindings(page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  },
+  lockDialog: async (page) => {
+    await openReport(page);
     await page.getByRole('button', { name: 'Chốt báo cáo' }).click();
     await page.getByRole('dialog', { name: 'Chốt báo cáo tuần?' }).waitFor();
-    found.lockDialog = await axeFindings(page);
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  },
+  photoSource: async (page) => {
+    await openReport(page);
     await entryCard(page, 'HM-02').getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
     await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).waitFor();
-    found.photoSource = await axeFindings(page);
+  },
+  annotation: async (page) => {
+    await openReport(page);
+    await entryCard(page, 'HM-02').getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
     await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
     await page.getByRole('dialog', { name: 'Chú thích & Đóng dấu ảnh' }).locator('img').waitFor();
-    found.annotation = await axeFindings(page);
+  },
+  pdfPageSheet: async (page) => {
+    await openFloorPlan(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Thêm bản vẽ mặt bằng' }).first().click();
+    const pdf = fixturePdf([
+      { width: 595, height: 842, rgb: [1, 0, 0] },
+      { width: 842, height: 595, rgb: [0, 0, 1] },
+    ]);
+    await (await chooser).setFiles({ name: 'ban-ve.pdf', mimeType: 'application/pdf', buffer: Buffer.from(pdf) });
+    await page.getByRole('dialog', { name: 'Chọn trang làm bản vẽ' }).getByText('Tệp PDF có 2 trang').waitFor({ timeout: 30_000 });
+  },
+  pickPunchSheet: async (page) => {
+    await openFloorPlan(page);
+    const drawing = page.getByTestId('drawing-box');
+    if ((await page.getByRole('radio').count()) === 0) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Thêm bản vẽ mặt bằng' }).first().click();
+      await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
+      await page.getByRole('dialog', { name: 'Tên bản vẽ mặt bằng' }).getByRole('button', { name: 'Lưu bản vẽ' }).click();
+    }
+    await drawing.locator('img').waitFor();
+    const box = (await drawing.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.getByRole('dialog', { name: 'Chọn mục tồn tại để ghim lên bản vẽ' }).waitFor();
+  },
+};
 
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
-    await browser.close();
+describe('accessibility of the screens, sheets and dialogs', () => {
+  it.each(Object.keys(screens))('%s: nothing for axe-core to report', async (name) => {
+    const page = await browser.context.newPage();
+    try {
+      await screens[name]?.(page);
+      expect(await axeFindings(page)).toEqual([]);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -1,8 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { opfsFiles } from './opfs';
-import { entryCard, openSampleReport, openSampleWorkspace } from './sample-project';
+import { entryCard, openSampleReport, openSampleWorkspace, sampleName } from './sample-project';
 import { photoFixture } from '../src/test-support/fixtures';
 
 let server: AppServer;
@@ -15,11 +18,23 @@ afterAll(async () => {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+async function waitForWorkspace(page: Page): Promise<string> {
+  await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
+  return path(page);
+}
+
 describe("the phone's Back and the app bar's back arrow", () => {
   it('closes the topmost sheet or dialog first and stays on the screen', async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Tùy chọn công trình' }).first().click({ timeout: 15_000 });
+    const edit = page.getByRole('menuitem', { name: 'Sửa thông tin' });
+    await edit.waitFor();
+    await page.goBack();
+    await edit.waitFor({ state: 'detached' });
+    expect(path(page)).toBe('/');
     await openSampleWorkspace(page, server.url);
     const workspace = path(page);
 
@@ -113,6 +128,61 @@ describe("the phone's Back and the app bar's back arrow", () => {
     await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
     await page.goBack();
     await page.waitForURL((u) => u.pathname === '/');
+
+    // Creating a defect navigates to it from its sheet: Back returns to the defects tab, then the list.
+    await page.getByText(sampleName).click();
+    const workspace = await waitForWorkspace(page);
+    await page.getByRole('button', { name: 'Tồn tại' }).click();
+    await page.getByRole('button', { name: 'Ghi tồn tại' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Ghi nhận tồn tại trước bàn giao' });
+    await sheet.getByLabel('Nội dung tồn tại *').fill('Thiếu nhãn tủ điện');
+    await sheet.getByRole('button', { name: 'Tạo & Chụp ảnh lỗi' }).click();
+    await page.waitForURL(/\/punch\/[0-9a-f-]{36}$/);
+    await page.getByText('Chi tiết tồn tại').waitFor();
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === workspace);
+    await page.getByRole('button', { name: 'Ghi tồn tại' }).waitFor();
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    await browser.close();
+  });
+
+  it('after a restore, the screens the app closes by itself return where they were opened', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await openSampleWorkspace(page, server.url);
+    await page.getByRole('button', { name: 'Cài đặt' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('tabpanel', { name: 'Cài đặt' }).getByRole('button', { name: 'Sao lưu công trình (.zip)' }).click();
+    const archive = await download;
+    const saved = join(mkdtempSync(join(tmpdir(), 'tramora-backup-')), archive.suggestedFilename());
+    await archive.saveAs(saved);
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Khôi phục từ file .zip' }).click();
+    await (await chooser).setFiles(saved);
+    await page.getByText('Đã khôi phục công trình thành công!').waitFor();
+    const restored = await waitForWorkspace(page);
+    await page.getByRole('button', { name: 'Hạng mục' }).click();
+    const tab = page.getByRole('tabpanel', { name: 'Hạng mục' });
+    for (const close of ['button', 'back'] as const) {
+      await tab.getByRole('button', { name: 'Nhập Excel / CSV' }).click();
+      const screen = page.getByRole('dialog', { name: 'Nhập hạng mục từ Excel / CSV' });
+      await screen.getByText('Cột hỗ trợ ở dòng tiêu đề đầu tiên:').waitFor();
+      if (close === 'button') await screen.getByRole('button', { name: 'Đóng' }).click();
+      else await page.goBack();
+      await screen.waitFor({ state: 'detached' });
+      await tab.getByTestId('work-item-card').first().waitFor();
+      expect(path(page)).toBe(restored);
+    }
+    // One Back reaches the list, where the restore began.
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/');
+    await page.getByTestId('project-card').first().waitFor();
+    expect(errors).toEqual([]);
     await browser.close();
   });
 

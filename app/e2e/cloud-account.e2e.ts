@@ -24,13 +24,18 @@ async function phone() {
   const page = await browser.context.newPage();
   const errors = watchPageErrors(page);
   const cloudRequests: string[] = [];
+  // The browser itself writes a line for every answer of status 400 or above.
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     if (path.startsWith('/v1/')) cloudRequests.push(`${r.method()} ${path}`);
   });
   await page.goto(server.url);
   await page.getByText(sampleName).waitFor({ timeout: 15_000 });
-  return { page, errors, cloudRequests, close: () => browser.close() };
+  return { page, errors, cloudRequests, consoleErrors, close: () => browser.close() };
 }
 
 const status = (page: Page) => page.getByTestId('cloud-status-text');
@@ -139,6 +144,9 @@ describe('cloud account screen on two phones', () => {
       release();
       await status(a.page).getByText(/^Đồng bộ xong! Đẩy lên: 1 công trình \(0 ảnh\) · Tải về: 0 công trình \(0 ảnh\)\.$/).waitFor({ timeout: 30_000 });
       await a.page.unroute('**/v1/**');
+      // The first push of a project asks for no list of files the cloud cannot have yet.
+      expect(a.cloudRequests.filter((r) => r.startsWith('GET /v1/photos/'))).toEqual([]);
+      expect(a.consoleErrors).toEqual([]);
       expect(await a.page.getByRole('button', { name: 'Đăng xuất' }).isEnabled()).toBe(true);
       expect(await smallTargets(a.page)).toEqual([]);
       const inviteCode = await inviteCodeOf(a.page, 'Nhà xưởng Tân Phú', 'ks.an@congtruong.vn');

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { entryCard, openSampleReport, openSampleWorkspace } from './sample-project';
 import { photoFixture } from '../src/test-support/fixtures';
-import { smallTargets } from './touch-targets';
+import { lowChips, smallTargets } from './touch-targets';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -95,6 +95,70 @@ describe('the app on a 360 × 740 phone', () => {
       photoSource: [],
       annotation: [],
     });
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it('draws the chips as before inside a 48 px high tap area, and names the watermark switch', async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    await openSampleWorkspace(page, server.url);
+    const found: Record<string, string[]> = {};
+    /** The heights of the pills a chip row draws (the first element with a border or a fill), as a set. */
+    const pillHeights = (row: string) =>
+      page
+        .getByRole('radiogroup', { name: row })
+        .getByRole('radio')
+        .evaluateAll((els) => {
+          const drawn = (e: Element) => {
+            const st = getComputedStyle(e);
+            return st.borderTopWidth !== '0px' || st.backgroundColor !== 'rgba(0, 0, 0, 0)';
+          };
+          const pill = (el: Element) => [el, ...el.querySelectorAll('*')].find(drawn) ?? el;
+          return [...new Set(els.map((el) => Math.round(pill(el).getBoundingClientRect().height)))];
+        });
+
+    await page.getByRole('button', { name: 'Tồn tại' }).click();
+    await page.getByRole('radio', { name: /^Tất cả/ }).waitFor();
+    found.punchTab = [...(await lowChips(page)), ...(await smallTargets(page))];
+    expect(await pillHeights('Lọc theo trạng thái')).toEqual([32]);
+    await page.getByRole('button', { name: 'Hạng mục' }).click();
+    await page.getByTestId('work-item-card').first().waitFor();
+    found.workItemsTab = await lowChips(page);
+    await page.getByRole('button', { name: 'Báo cáo tuần' }).click();
+    await openSampleReport(page);
+    found.report = [...(await lowChips(page)), ...(await smallTargets(page))];
+    expect(await pillHeights('Lọc hạng mục')).toEqual([32]);
+    expect(await pillHeights('Lọc hệ')).toEqual([24]);
+
+    await entryCard(page, 'HM-02').getByRole('button', { name: 'Chụp ảnh đối chứng' }).click();
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
+    await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
+    const annotation = page.getByRole('dialog', { name: 'Chú thích & Đóng dấu ảnh' });
+    const watermark = annotation.getByRole('switch', { name: 'Watermark' });
+    await watermark.waitFor({ state: 'attached' });
+    found.annotation = await smallTargets(page);
+    const label = await watermark.evaluate((el) => el.closest('label')?.getBoundingClientRect().height ?? 0);
+    expect(label).toBeGreaterThanOrEqual(48);
+    await annotation.getByText('Watermark', { exact: true }).tap();
+    expect(await watermark.isChecked()).toBe(false);
+    await page.goBack();
+    await annotation.waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Tồn tại' }).click();
+    await page.getByRole('tabpanel', { name: 'Tồn tại' }).getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('main').getByRole('button', { name: 'Thêm bản vẽ mặt bằng' }).click();
+    await (await chooser).setFiles(photoFixture('orientation-landscape-1.jpg'));
+    await page.getByRole('dialog', { name: 'Tên bản vẽ mặt bằng' }).getByRole('button', { name: 'Lưu bản vẽ' }).click();
+    await page.getByRole('radio', { name: /^Mặt bằng tầng 1/ }).waitFor();
+    found.floorPlan = [...(await lowChips(page)), ...(await smallTargets(page))];
+    expect(await pillHeights('Bản vẽ')).toEqual([32]);
+
+    expect(found).toEqual({ punchTab: [], workItemsTab: [], report: [], annotation: [], floorPlan: [] });
     expect(errors).toEqual([]);
     await browser.close();
   });

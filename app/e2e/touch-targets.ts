@@ -9,7 +9,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
   // Sheets, menus and dialogs grow or slide in: measure once they stand still.
   await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'));
   return page.evaluate(() => {
-    const selector = 'button, a[href], [role="button"], [role="radio"], [role="menuitem"], [role="tab"]';
+    const selector = 'button, a[href], [role="button"], [role="radio"], [role="menuitem"], [role="tab"], input[type="checkbox"]';
     const owns = (el: Element, hit: Element | null) => hit !== null && (el === hit || el.contains(hit));
     const inside = (r: DOMRect, c: DOMRect) => r.top >= c.top - 0.5 && r.left >= c.left - 0.5 && r.bottom <= c.bottom + 0.5 && r.right <= c.right + 0.5;
     const fullyShown = (el: Element, r: DOMRect) => {
@@ -23,7 +23,9 @@ export async function smallTargets(page: Page): Promise<string[]> {
       return true;
     };
     const out: string[] = [];
-    for (const el of document.querySelectorAll(selector)) {
+    for (const control of document.querySelectorAll(selector)) {
+      // A switch or checkbox takes the taps of the label around it.
+      const el = control instanceof HTMLInputElement ? (control.closest('label') ?? control) : control;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || !fullyShown(el, r)) continue;
       const cx = r.left + r.width / 2;
@@ -39,9 +41,20 @@ export async function smallTargets(page: Page): Promise<string[]> {
         if (hit?.closest('.MuiFab-root') && !el.closest('.MuiFab-root')) continue;
         if (!owns(el, hit)) missed = true;
       }
-      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+      const name = control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 40);
       if (missed) out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return out;
   });
+}
+
+/** The chips (radios) on screen whose own box is lower than a finger, as "name width×height". */
+export async function lowChips(page: Page): Promise<string[]> {
+  return page.getByRole('radio').evaluateAll((els) =>
+    els.flatMap((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height >= 48 || r.bottom < 0 || r.top > innerHeight || r.left >= innerWidth) return [];
+      return [`${(el.textContent ?? '').trim()} ${Math.round(r.width)}×${Math.round(r.height)}`];
+    }),
+  );
 }

@@ -5,10 +5,11 @@ import { createRoot } from 'react-dom/client';
 import { databaseProvider } from './app/providers';
 import { createAppRegistry } from './app/platform-provider';
 import { stealTabLock, tryAcquireTabLock, waitForTabLock, type TabLock } from './app/tab-lock';
+import { waitForFilesReleased } from './core/platform/sqlite/files-lock';
 import { AppTheme } from './app/theme';
 import { TramoraApp } from './app/TramoraApp';
 import { createWebPlatform } from './core/platform/web-platform';
-import { TabBusyScreen, TabHandingOverScreen, TabMovedScreen } from './features/shell/TabLockScreens';
+import { TabBusyScreen, TabHandingOverScreen, TabMovedScreen, TabWaitingScreen } from './features/shell/TabLockScreens';
 
 const device = createWebPlatform();
 // Ask the browser not to evict the database and photos under storage pressure.
@@ -47,17 +48,29 @@ function run(lock: TabLock): void {
   root.render(<TramoraApp registry={registry} />);
 }
 
+/**
+ * Runs the app once the lock taken from another tab has also freed the files: the old tab's
+ * worker may still be writing its last transaction, or hang in it.
+ */
+async function runAfterOldTab(lock: TabLock): Promise<void> {
+  await waitForFilesReleased(
+    () => root.render(themed(<TabWaitingScreen silent={false} />)),
+    () => root.render(themed(<TabWaitingScreen silent />)),
+  );
+  run(lock);
+}
+
 void tryAcquireTabLock().then((lock) => {
   if (lock) return run(lock);
   // Take over by itself once the other tab closes, or at once when the user asks.
   const waiting = new AbortController();
   void waitForTabLock(waiting.signal).then((l) => {
-    if (l && !waiting.signal.aborted) run(l);
+    if (l && !waiting.signal.aborted) void runAfterOldTab(l);
   });
   const takeOver = () => {
     if (waiting.signal.aborted) return;
     waiting.abort();
-    void stealTabLock().then(run);
+    void stealTabLock().then(runAfterOldTab);
   };
   root.render(themed(<TabBusyScreen onTakeOver={takeOver} />));
 });

@@ -18,6 +18,9 @@ const device = createWebPlatform();
 let registry: Registry | undefined;
 let heldDatabase: AppDatabase | undefined;
 const events: string[] = [];
+let openTransaction: Promise<string> | undefined;
+let releaseTransaction: () => void = () => {};
+let confirmed = 0;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const outcome = (e: unknown): string => (isAppError(e) ? e.code : `${e instanceof Error ? e.name : 'Error'}: ${String(e)}`);
 const project = (code: string, name = 'Dự án thử') => ({ code, name, contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
@@ -71,28 +74,55 @@ const api = {
   async insertWithHeldDatabase(code: string): Promise<string> {
     return heldDatabase!.insertProject(project(code)).then(() => 'ok', outcome);
   },
-  /** One transaction that writes, waits `ms`, writes again and commits. */
-  async longTransaction(code: string, ms: number): Promise<string> {
-    try {
-      await db().transaction(async (tx) => {
-        await tx.insertProject(project(`${code}-1`));
-        await sleep(ms);
-        await tx.insertProject(project(`${code}-2`));
-      });
-      return 'ok';
-    } catch (e) {
-      return outcome(e);
-    }
+  /**
+   * Opens a transaction that writes `<code>-1` and resolves once that write is in; the
+   * transaction then waits for `endTransaction`, writes `<code>-2` and commits.
+   */
+  async beginTransaction(code: string): Promise<string> {
+    const started = new Promise<void>((resolve) => {
+      openTransaction = db()
+        .transaction(async (tx) => {
+          await tx.insertProject(project(`${code}-1`));
+          resolve();
+          await new Promise<void>((r) => (releaseTransaction = r));
+          await tx.insertProject(project(`${code}-2`));
+        })
+        .then(() => 'ok', outcome);
+    });
+    await Promise.race([started, openTransaction]);
+    return 'started';
   },
-  /** `count` inserts `gapMs` apart through the registry, as screens issue them; the outcome of each. */
-  async burst(prefix: string, count: number, gapMs: number): Promise<string[]> {
+  /** Lets the transaction `beginTransaction` opened go on and commit; its outcome. */
+  async endTransaction(): Promise<string> {
+    releaseTransaction();
+    return openTransaction ?? 'none';
+  },
+  /** Whether a request for the lock `name` waits in this origin (this tab or another). */
+  async lockWaits(name: string): Promise<boolean> {
+    const { pending = [] } = await navigator.locks.query();
+    return pending.some((l) => l.name === name);
+  },
+  /**
+   * Inserts through the registry, as screens issue them, one every `gapMs`, until `afterLost`
+   * of them were issued after the tab lost the database; the outcome of each.
+   */
+  async burstUntilTaken(prefix: string, gapMs: number, afterLost: number): Promise<string[]> {
     const runs: Promise<string>[] = [];
-    for (let i = 0; i < count; i++) {
-      runs.push(api.insertProject(`${prefix}-${i}`));
+    let lostAt = -1;
+    for (let i = 0; lostAt < 0 || i - lostAt < afterLost; i++) {
+      if (lostAt < 0 && events.includes('lost')) lostAt = i;
+      runs.push(
+        api.insertProject(`${prefix}-${i}`).then((o) => {
+          if (o === 'ok') confirmed += 1;
+          return o;
+        }),
+      );
       await sleep(gapMs);
     }
     return Promise.all(runs);
   },
+  /** How many inserts of the burst have been confirmed so far. */
+  confirmed: () => confirmed,
   async projectCodes(): Promise<string[]> {
     return (await db().getAllProjects()).map((p) => p.code).sort();
   },

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createTaskContext, TaskCancelledError, type TaskContext } from '../core/services/task-context';
 import { errorText } from '../core/utils/errors';
+import { historySettled } from '../features/shell/history-layers';
 import { useIsMounted } from '../features/shell/use-mounted';
 import { useSnackbar } from './snackbar';
 
@@ -20,6 +22,8 @@ export type LongTask = {
   run<T>(work: (ctx: TaskContext) => Promise<T>): Promise<TaskOutcome<T>>;
   /** Cancels the running task (its work sees the signal abort). */
   cancel(): void;
+  /** Shows a failure met before `run` (the copy of a picked file) as `run` shows its own; returns null. */
+  fail(error: unknown): null;
 };
 
 /**
@@ -49,24 +53,40 @@ export function useLongTask(errorPrefix: string | null): LongTask {
           if (isMounted() && running.current === controller) setProgress({ done, total });
         },
       });
+      // Drawn at once, so that a progress dialog shown while busy closes (and takes its history
+      // entry with it) before the caller navigates on the outcome.
+      const end = () => {
+        running.current = null;
+        if (isMounted()) {
+          flushSync(() => {
+            setBusy(false);
+            setProgress(null);
+          });
+        }
+      };
       try {
         const value = await work(ctx);
+        end();
+        if (!isMounted()) return { state: 'skipped' };
+        await historySettled();
         return isMounted() ? { state: 'done', value } : { state: 'skipped' };
       } catch (error) {
+        end();
         if (!isMounted()) return { state: 'skipped' };
         if (errorPrefix !== null && !(error instanceof TaskCancelledError)) snackbar(`${errorPrefix}${errorText(error)}`);
         return { state: 'failed', error };
-      } finally {
-        running.current = null;
-        if (isMounted()) {
-          setBusy(false);
-          setProgress(null);
-        }
       }
     },
     [errorPrefix, isMounted, snackbar],
   );
 
   const cancel = useCallback(() => running.current?.abort(), []);
-  return { busy, progress, run, cancel };
+  const fail = useCallback(
+    (error: unknown): null => {
+      if (isMounted() && errorPrefix !== null && !(error instanceof TaskCancelledError)) snackbar(`${errorPrefix}${errorText(error)}`);
+      return null;
+    },
+    [errorPrefix, isMounted, snackbar],
+  );
+  return { busy, progress, run, cancel, fail };
 }

@@ -3,7 +3,6 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -19,6 +18,7 @@ import { useLongTask } from '../../app/use-long-task';
 import type { PunchItem } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { useConfirm } from '../shell/ConfirmDialog';
+import { FilterChips } from '../shell/FilterChips';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { useIsMounted } from '../shell/use-mounted';
 import { useNavigateUp } from '../shell/use-navigate-up';
@@ -218,20 +218,17 @@ export function FloorPlanScreen() {
   } else {
     body = (
       <>
-        <Box role="radiogroup" aria-label="Bản vẽ" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1.5, py: 1.5, bgcolor: '#fff', scrollbarWidth: 'none', flexShrink: 0 }}>
-          {sheets.map((s) => (
-            <Chip
-              key={s.id}
-              role="radio"
-              aria-checked={s.id === active.id}
-              label={`${s.name} (${s.pins.length})`}
-              color={s.id === active.id ? 'primary' : 'default'}
-              variant={s.id === active.id ? 'filled' : 'outlined'}
-              onClick={() => showSheet(s.id)}
-              sx={{ flexShrink: 0 }}
-            />
-          ))}
-        </Box>
+        <FilterChips
+          label="Bản vẽ"
+          filters={sheets.map((s) => s.id)}
+          chosen={active.id}
+          onChoose={showSheet}
+          chipText={(id) => {
+            const s = sheets.find((x) => x.id === id);
+            return s ? `${s.name} (${s.pins.length})` : '';
+          }}
+          sx={{ px: 1.5, py: 1.5, bgcolor: '#fff', flexShrink: 0 }}
+        />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, bgcolor: '#E3F2FD', flexShrink: 0 }}>
           <TouchAppRounded sx={{ fontSize: 18, color: 'primary.main' }} />
           <Typography sx={{ flex: 1, fontSize: 12 }}>Chạm vào mặt bằng để ghim tồn tại • Chạm ghim màu để xem/gỡ</Typography>

@@ -4,12 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { palette } from '../../app/theme';
 import type { PunchItem } from '../../core/database/schema';
 import { cssColor } from '../../core/utils/mep-constants';
@@ -28,8 +28,7 @@ export function PickPunchSheet({ items, onClose }: { items: readonly PunchItem[]
         {items.map((item, i) => {
           const status = punchStatusStyle(item.status);
           return (
-            <Fragment key={item.id}>
-              {i > 0 && <Divider component="li" />}
+            <ListItem key={item.id} disablePadding divider={i < items.length - 1}>
               <ListItemButton onClick={() => onClose(item)} sx={{ gap: 1.5, minHeight: 56 }}>
                 <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: cssColor(status.color), color: '#fff', fontSize: 10, fontWeight: 700 }}>
                   {item.code.replaceAll('TT-', '')}
@@ -39,7 +38,7 @@ export function PickPunchSheet({ items, onClose }: { items: readonly PunchItem[]
                   <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{item.area === '' ? status.label : `${status.label} • ${item.area}`}</Typography>
                 </Box>
               </ListItemButton>
-            </Fragment>
+            </ListItem>
           );
         })}
       </List>
@@ -106,12 +105,11 @@ export function PdfPageSheet({ pageCount, onClose }: { pageCount: number; onClos
       <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1 }}>{`Tệp PDF có ${pageCount} trang`}</Typography>
       <List disablePadding sx={{ mx: -2 }}>
         {Array.from({ length: pageCount }, (_, i) => (
-          <Fragment key={i}>
-            {i > 0 && <Divider component="li" />}
+          <ListItem key={i} disablePadding divider={i < pageCount - 1}>
             <ListItemButton onClick={() => onClose(i + 1)} sx={{ minHeight: 56 }}>
               <Typography sx={{ fontWeight: 600 }}>{`Trang ${i + 1}`}</Typography>
             </ListItemButton>
-          </Fragment>
+          </ListItem>
         ))}
       </List>
     </BottomSheet>

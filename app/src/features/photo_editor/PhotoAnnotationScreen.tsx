@@ -159,12 +159,13 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
           <ToolButton icon={<CallMadeRounded />} label="Mũi tên" selected={tool === 'arrow'} onTap={() => setTool('arrow')} />
           <ToolButton icon={<RadioButtonUncheckedRounded />} label="Khoanh tròn" selected={tool === 'circle'} onTap={() => setTool('circle')} />
           <ToolButton icon={<GestureRounded />} label="Vẽ tay" selected={tool === 'freehand'} onTap={() => setTool('freehand')} />
-          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>
-            <Typography component="label" htmlFor="watermark-switch" sx={{ color: '#FFFFFF', fontSize: 13 }}>
+          {/* The label holds the switch: a tap anywhere on its 48 px high box turns it. */}
+          <Box component="label" sx={{ ml: 'auto', display: 'flex', alignItems: 'center', minHeight: 48, pl: 1, cursor: 'pointer' }}>
+            <Typography component="span" sx={{ color: '#FFFFFF', fontSize: 13 }}>
               Watermark
             </Typography>
             <Switch
-              id="watermark-switch"
+              slotProps={{ input: { 'aria-label': 'Watermark' } }}
               checked={watermark}
               onChange={(e) => setWatermark(e.target.checked)}
               sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: '#E67E22' }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: '#E67E22' } }}

@@ -14,6 +14,7 @@ import { palette } from '../../app/theme';
 import type { Project } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { LazyMenu } from '../shell/lazy-overlays';
+import { useBackLayer } from '../shell/use-back-layer';
 
 type Props = {
   project: Project;
@@ -27,6 +28,8 @@ type Props = {
 /** One project in the list: logo, code, sample badge, name, contractor, last update and menu. */
 export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, onDelete, logo }: Props) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu holds a history entry while open, so the phone's Back closes it rather than the app.
+  useBackLayer(anchor !== null, () => setAnchor(null));
   return (
     <Card data-testid="project-card" sx={{ position: 'relative' }}>
       <CardActionArea onClick={() => onOpen(project)} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, pr: 6 }}>

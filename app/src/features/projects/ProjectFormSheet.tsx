@@ -15,6 +15,7 @@ import { useIsMounted } from '../shell/use-mounted';
 import { NewProjectDraft, updateProject } from './actions';
 import { ProjectLogo } from '../shell/ProjectLogo';
 import { ImagePlaceholder } from '../shell/DecodedImage';
+import { photoFailedPrefix } from '../shell/PhotoSourceSheet';
 
 type Props = { editing?: Project | undefined; onClose: () => void };
 
@@ -33,8 +34,10 @@ export function ProjectFormSheet({ editing, onClose }: Props) {
   const saving = useLongTask('Không thể lưu công trình: ');
   const [draft] = useState(() => new NewProjectDraft());
 
+  // A logo is a picked image like a photo: a pick whose copy fails (full storage) says why.
+  const logoPick = useLongTask(photoFailedPrefix);
   const pickLogo = async () => {
-    const picked = await registry.read(platformProvider).pickers?.pickImage('gallery');
+    const picked = await registry.read(platformProvider).pickers?.pickImage('gallery').catch(logoPick.fail);
     if (picked && isMounted()) setLogoPath(picked.path);
   };
 

@@ -54,7 +54,8 @@ export function ProjectsScreen() {
 
   const _restoreFromZip = useCallback(async () => {
     const p = registry.read(platformProvider);
-    const picked = await p.pickers?.pickFile(['zip']);
+    // The pick copies the archive into the app's storage, which may be full.
+    const picked = await p.pickers?.pickFile(['zip']).catch(restoring.fail);
     if (!picked) return;
     const outcome = await restoring.run(async (ctx) => {
       // The backup code is not part of the first screen: it loads once there is an archive to read.

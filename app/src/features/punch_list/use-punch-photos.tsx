@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { PhotoAnnotationScreen } from '../../app/overlay-screens';
 import { useRegistry } from '../../app/hooks';
+import { useSnackbar } from '../../app/snackbar';
 import { imageServiceProvider } from '../../app/media-providers';
 import { databaseProvider } from '../../app/providers';
 import { platformProvider } from '../../app/platform-provider';
@@ -9,6 +10,8 @@ import type { ImageSource } from '../../core/platform/pickers/types';
 import type { PhotoAnnotationResult } from '../../core/services/images';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { cancelled, useAsk } from '../shell/DialogHost';
+import { photoFailedPrefix } from '../shell/PhotoSourceSheet';
+import { errorText } from '../../core/utils/errors';
 import { useIsMounted } from '../shell/use-mounted';
 import { PhotoSourceSheet } from '../shell/PhotoSourceSheet';
 import { addPunchPhoto, deletePunchPhoto, type PunchPhotoDeps } from './actions';
@@ -24,6 +27,7 @@ export function usePunchPhotos(project: Project, item: PunchItem): { addPhoto: (
   const registry = useRegistry();
   const isMounted = useIsMounted();
   const ask = useAsk();
+  const snackbar = useSnackbar();
   const confirm = useConfirm();
 
   const deps = (): PunchPhotoDeps => {
@@ -45,8 +49,10 @@ export function usePunchPhotos(project: Project, item: PunchItem): { addPhoto: (
       ));
       return result === cancelled ? null : result;
     };
-    await addPunchPhoto(deps(), item, phase, source, annotate).catch(() => {
-      // The annotation screen already showed why its save failed; a failed row removed its files.
+    await addPunchPhoto(deps(), item, phase, source, annotate).catch((e: unknown) => {
+      // A picked photo that could not be copied, or a row that could not be written (its files
+      // are removed); the annotation screen shows the failures of its own save.
+      if (isMounted()) snackbar(`${photoFailedPrefix}${errorText(e)}`);
     });
   };
 

@@ -9,6 +9,9 @@ import { BottomSheet } from './BottomSheet';
 
 const evidenceCameraLabel = 'Chụp ảnh mới (kèm Watermark & Vẽ lỗi)';
 
+/** What a failed photo pick or save shows before its reason. */
+export const photoFailedPrefix = 'Lỗi xử lý ảnh: ';
+
 /** The sheet that asks where a new photo comes from; a dismissal answers null. */
 export function PhotoSourceSheet({ onClose, cameraLabel = evidenceCameraLabel }: { onClose: (source: ImageSource | null) => void; cameraLabel?: string }) {
   return (

@@ -27,6 +27,24 @@ export function TabBusyScreen({ onTakeOver }: { onTakeOver: () => void }) {
   );
 }
 
+/**
+ * Shown in a tab that took the database over while the old tab still holds its files; once
+ * `silent`, the old tab has not answered for a while and the user is told how to end it.
+ */
+export function TabWaitingScreen({ silent }: { silent: boolean }) {
+  return (
+    <CenteredMessage
+      icon={<CircularProgress aria-label="Đang chờ thẻ cũ" />}
+      title="Đang chờ thẻ cũ đóng dữ liệu..."
+      text={
+        silent
+          ? 'Thẻ Tramora cũ không phản hồi nên chưa đóng dữ liệu. Hãy chuyển sang thẻ đó và đóng nó (nếu không tìm thấy, hãy đóng hẳn trình duyệt rồi mở lại). Thẻ này tự mở dữ liệu ngay khi thẻ cũ đóng.'
+          : 'Thẻ cũ đang lưu nốt các thay đổi cuối cùng.'
+      }
+    />
+  );
+}
+
 /** Shown while a tab that lost the database finishes its last writes and lets the files go. */
 export function TabHandingOverScreen() {
   return (

@@ -2,48 +2,61 @@
  * Sheets, dialogs and full-screen editors each hold one browser history entry while they are
  * open, so that the phone's Back closes the topmost one instead of leaving the screen.
  *
- * A layer's entry has the same URL as the screen under it and carries a marker in its state
- * (the router's own state is kept beside it, so the router sees the same location on Back).
- * A layer closed by the app removes its entry again with a history step back; when a
- * navigation has buried the entry meanwhile it is left in place and skipped over once Back
- * reaches it.
+ * The history itself is the record: a layer's entry has the URL of the screen under it and
+ * carries, beside the router's own state (so the router sees the same location on Back), the
+ * stack of layer ids that entry stands on, bottom first. A layer opened on top of another's
+ * entry extends that entry's stack; a navigation writes the router's state alone, so its entry
+ * starts an empty stack. The only thing kept here is which layers are open.
+ *
+ * From that, every case is local to the entry the history stands on:
+ * - a layer the app closes takes its entry away when it is at the top of the current stack,
+ *   together with the closed entries right under it (whose stack it carries), in one step;
+ * - a layer entry a navigation has buried stays; Back steps over it once it lands there;
+ * - Back closes the layers whose entries lie above the one it lands on, and no other.
  */
 
-type Marker = { doc: string; n: number };
-type Layer = { n: number; onBack: () => void };
-
-const markerKey = 'tramoraLayer';
-// Entries written by an earlier page load (before a reload) are foreign: their numbers restart.
+const markerKey = 'tramoraLayers';
+// Ids of an earlier page load (before a reload) never match an open layer of this one.
 const doc = Math.random().toString(36).slice(2);
 
+/** Where a history entry lies: the router's entry number, then the depth in its layer stack. */
+type Position = { readonly idx: number; readonly depth: number };
+type Layer = { readonly id: string; readonly at: Position; readonly onBack: () => void };
+
 let nextN = 1;
-/** Open layers, bottom first. */
+/** Open layers, oldest first. */
 const open: Layer[] = [];
-/** Numbers of the layer entries this page pushed that may still be in the history, oldest first. */
-const pushed: number[] = [];
 let travelling = 0;
 let trimScheduled = false;
 let trimAfterTravel = false;
 let settleWaiters: (() => void)[] = [];
 let listening = false;
 
-function markerOf(state: unknown): Marker | null {
-  if (typeof state !== 'object' || state === null || !(markerKey in state)) return null;
-  const m = (state as Record<string, unknown>)[markerKey];
-  if (typeof m !== 'object' || m === null) return null;
-  const { doc: d, n } = m as Record<string, unknown>;
-  return typeof d === 'string' && typeof n === 'number' ? { doc: d, n } : null;
+function stateObject(): Record<string, unknown> {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
 }
 
-/** The number of the layer entry the history stands on: 0 for a screen's own entry, -1 for a foreign layer entry. */
-function currentEntry(): number {
-  const m = markerOf(window.history.state);
-  if (!m) return 0;
-  return m.doc === doc ? m.n : -1;
+/** The layer ids the current entry stands on, bottom first; empty on a screen's own entry. */
+function currentStack(): readonly string[] {
+  const stack = stateObject()[markerKey];
+  return Array.isArray(stack) ? stack.filter((id): id is string => typeof id === 'string') : [];
 }
 
-function isOpen(n: number): boolean {
-  return open.some((l) => l.n === n);
+function currentPosition(): Position {
+  const idx = stateObject().idx;
+  return { idx: typeof idx === 'number' ? idx : 0, depth: currentStack().length };
+}
+
+const above = (a: Position, b: Position) => a.idx > b.idx || (a.idx === b.idx && a.depth > b.depth);
+const isOpen = (id: string) => open.some((l) => l.id === id);
+
+/** How many entries at the top of the current stack belong to layers no longer open. */
+function closedOnTop(): number {
+  const stack = currentStack();
+  let count = 0;
+  while (count < stack.length && !isOpen(stack[stack.length - 1 - count] ?? '')) count += 1;
+  return count;
 }
 
 function settle(): void {
@@ -60,26 +73,15 @@ function travel(delta: number): void {
 
 function onPopState(): void {
   travelling = Math.max(0, travelling - 1);
-  const here = currentEntry();
-  if (here === -1) {
-    // A layer entry left by an earlier page load: nothing is open on it, step over it.
-    travel(-1);
-    return;
-  }
-  // Every layer pushed after the entry we landed on is gone from under the user's finger.
-  while (pushed.length > 0 && (pushed[pushed.length - 1] ?? 0) > here) pushed.pop();
-  const closing: Layer[] = [];
-  for (let i = open.length - 1; i >= 0; i--) {
-    const layer = open[i];
-    if (layer && layer.n > here) {
-      closing.push(layer);
-      open.splice(i, 1);
-    }
-  }
-  for (const layer of closing) layer.onBack();
-  if (here > 0 && !isOpen(here)) {
-    // The entry of a layer the app closed while a navigation stood on top of it.
-    travel(-1);
+  const here = currentPosition();
+  const closing = open.filter((l) => above(l.at, here));
+  for (const layer of closing) open.splice(open.indexOf(layer), 1);
+  for (const layer of closing.reverse()) layer.onBack();
+  // Landed on entries of layers already closed (buried by a navigation, or left by an earlier
+  // page load): step over them all at once.
+  const stale = closedOnTop();
+  if (stale > 0) {
+    travel(-stale);
     return;
   }
   if (trimAfterTravel) {
@@ -102,31 +104,20 @@ function trim(): void {
     trimAfterTravel = true;
     return;
   }
-  const top = pushed[pushed.length - 1];
-  if (top === undefined || currentEntry() !== top) {
-    // A navigation stands on top of the layer entries (or there are none): leave them.
-    settle();
-    return;
-  }
-  let count = 0;
-  while (pushed.length > 0 && !isOpen(pushed[pushed.length - 1] ?? 0)) {
-    pushed.pop();
-    count += 1;
-  }
+  const count = closedOnTop();
   if (count > 0) travel(-count);
   settle();
 }
 
 /** Opens a layer: pushes its history entry and calls `onBack` when Back takes that entry away. Returns its handle. */
-export function openLayer(onBack: () => void): number {
+export function openLayer(onBack: () => void): string {
   listen();
-  const n = nextN++;
-  open.push({ n, onBack });
-  pushed.push(n);
-  const state: unknown = window.history.state;
-  const base = typeof state === 'object' && state !== null ? state : {};
-  window.history.pushState({ ...base, [markerKey]: { doc, n } satisfies Marker }, '');
-  return n;
+  const id = `${doc}.${nextN++}`;
+  const base = stateObject();
+  const stack = [...currentStack(), id];
+  open.push({ id, at: { idx: currentPosition().idx, depth: stack.length }, onBack });
+  window.history.pushState({ ...base, [markerKey]: stack }, '');
+  return id;
 }
 
 /**
@@ -134,8 +125,8 @@ export function openLayer(onBack: () => void): number {
  * current task is over, so that layers closed together go in one step. Closing a layer that
  * Back already closed does nothing.
  */
-export function closeLayer(n: number): void {
-  const i = open.findIndex((l) => l.n === n);
+export function closeLayer(id: string): void {
+  const i = open.findIndex((l) => l.id === id);
   if (i < 0) return;
   open.splice(i, 1);
   if (trimScheduled) return;

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../core/database/app-database';
 import type { ReportEntry } from '../../core/database/schema';
 import { joinPath } from '../../core/platform/platform';
 import type { ImageSource, Pickers } from '../../core/platform/pickers/types';
+import { StorageFullError } from '../../core/platform/files/storage-full';
 import { ImageService, type PhotoAnnotationResult } from '../../core/services/images';
 import { isAppError } from '../../core/utils/errors';
 import { faultyDatabase } from '../../test-support/node-database';
@@ -114,10 +115,17 @@ describe('evidence photos', () => {
 
   it.each([
     ['the user picks nothing', { pickImage: async () => null, pickFile: async () => null }],
-    ['the picker fails', { pickImage: () => Promise.reject(new DOMException('denied', 'NotAllowedError')), pickFile: async () => null }],
     ['there is no picker', undefined],
   ])('ends quietly with nothing stored when %s', async (_name, pickers: Pickers | undefined) => {
     expect(await addEvidencePhoto(deps(pickers), projectId, entry, 'gallery', annotateAndSave)).toBeNull();
+    expect(steps).toEqual([]);
+    expect(await db.getEvidencePhotosForEntry(entry.id)).toEqual([]);
+    expect(sync.calls).toEqual([]);
+  });
+
+  it('fails with the reason when the picked photo cannot be copied, with nothing stored', async () => {
+    const full: Pickers = { pickImage: () => Promise.reject(new StorageFullError()), pickFile: async () => null };
+    await expect(addEvidencePhoto(deps(full), projectId, entry, 'gallery', annotateAndSave)).rejects.toBeInstanceOf(StorageFullError);
     expect(steps).toEqual([]);
     expect(await db.getEvidencePhotosForEntry(entry.id)).toEqual([]);
     expect(sync.calls).toEqual([]);

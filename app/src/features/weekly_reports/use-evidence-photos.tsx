@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { PhotoAnnotationScreen } from '../../app/overlay-screens';
 import { useRegistry } from '../../app/hooks';
+import { useSnackbar } from '../../app/snackbar';
 import { autoSyncProvider } from '../../app/cloud-providers';
 import { imageServiceProvider } from '../../app/media-providers';
 import { databaseProvider } from '../../app/providers';
@@ -10,6 +11,8 @@ import type { PhotoAnnotationParams, PhotoAnnotationResult } from '../../core/se
 import type { ImageSource } from '../../core/platform/pickers/types';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { cancelled, useAsk } from '../shell/DialogHost';
+import { photoFailedPrefix } from '../shell/PhotoSourceSheet';
+import { errorText } from '../../core/utils/errors';
 import { PhotoPreviewDialog } from './PhotoPreviewDialog';
 import { PhotoSourceSheet } from '../shell/PhotoSourceSheet';
 import { useIsMounted } from '../shell/use-mounted';
@@ -40,6 +43,7 @@ export function useEvidencePhotos({ project, locked }: { project: Project; locke
   const registry = useRegistry();
   const isMounted = useIsMounted();
   const ask = useAsk();
+  const snackbar = useSnackbar();
   const confirm = useConfirm();
 
   const deps = (): EvidencePhotoDeps => {
@@ -60,8 +64,9 @@ export function useEvidencePhotos({ project, locked }: { project: Project; locke
       ));
       return result === cancelled ? null : result;
     };
-    await addEvidencePhoto(deps(), project.id, entry, source, annotate).catch(() => {
-      // Nothing is shown; the strip keeps showing the stored photos.
+    await addEvidencePhoto(deps(), project.id, entry, source, annotate).catch((e: unknown) => {
+      // The strip keeps showing the stored photos; the message says why none was added.
+      if (isMounted()) snackbar(`${photoFailedPrefix}${errorText(e)}`);
     });
   };
 

@@ -60,7 +60,8 @@ function ImportBody({ projectId, onClose }: { projectId: string; onClose: () => 
 
   const _pickAndParse = async () => {
     const d = deps();
-    const picked = await d.pickers?.pickFile(['xlsx', 'csv']);
+    // The pick copies the file into the app's storage, which may be full.
+    const picked = await d.pickers?.pickFile(['xlsx', 'csv']).catch(importing.fail);
     if (!picked) return;
     const outcome = await loading.run((ctx) => previewPickedSpreadsheet(d, projectId, picked, ctx));
     if (outcome.state === 'done') setPreview(outcome.value);

@@ -6,10 +6,9 @@ import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlit
 import { isDatabaseBusyError } from './busy-error';
 import { readRow, type ColumnExports } from './row-reader';
 import { StatementRunner } from './statement-runner';
+import { filesLockName } from './files-lock';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import type { SqlValue } from './types';
-
-const filesLockName = 'tramora-database-files';
 
 declare const self: DedicatedWorkerGlobalScope;
 

@@ -82,8 +82,11 @@ export async function uploadChangedFiles(
   local: ReadonlyMap<string, string>,
   synced: ReadonlyMap<string, SyncedFile>,
   task: TaskContext,
+  cloudHasProject: boolean,
 ): Promise<{ sent: number; confirmed: Map<string, SyncedFile> }> {
-  const cloud = await listCloudFiles(ctx, projectId);
+  // A project this device never pushed nor pulled has no files on the cloud to list: asking
+  // would only fetch a "not found".
+  const cloud = cloudHasProject ? await listCloudFiles(ctx, projectId) : new Map<string, CloudFile>();
   const confirmed = new Map<string, SyncedFile>();
   const list = [...local];
   // The next file is read and hashed while the current one is on its way; requests still go

@@ -72,7 +72,8 @@ export class CloudSyncService {
 
     const ctx = this.ctx(token, task);
     const synced = syncedFiles(state);
-    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task);
+    const known = state.some((s) => s.kind === 'project');
+    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task, known);
     const photosUploaded = uploads.sent;
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
     await expectOk(res);

@@ -12,7 +12,7 @@ export type AnnotatedPhotoDeps = {
 /**
  * Takes or picks a photo, hands its temporary copy to `annotate` (the annotation screen, which
  * stores the stamped photo) and writes its row with `record`. Returns the row's id, or null when
- * the user gave up at any step. The picked copy is removed in every outcome; stored files whose
+ * the user gave up at any step; a failed pick or copy rejects. The picked copy is removed in every outcome; stored files whose
  * row cannot be written are removed too, so no image is left without a row.
  */
 export async function addAnnotatedPhoto(
@@ -21,15 +21,11 @@ export async function addAnnotatedPhoto(
   annotate: (imagePath: string) => Promise<PhotoAnnotationResult | null>,
   record: (result: PhotoAnnotationResult) => Promise<string>,
 ): Promise<string | null> {
-  let imagePath: string;
-  try {
-    const picked = await deps.pickers?.pickImage(source);
-    if (!picked) return null;
-    imagePath = picked.path;
-  } catch {
-    // Without a readable copy there is nothing to annotate; the flow ends like a cancel.
-    return null;
-  }
+  // A pick that could not be copied (the storage is full, the file went away) fails the flow:
+  // the user chose a photo and is told why it did not come.
+  const picked = await deps.pickers?.pickImage(source);
+  if (!picked) return null;
+  const imagePath = picked.path;
   let result: PhotoAnnotationResult | null;
   try {
     result = await annotate(imagePath);
