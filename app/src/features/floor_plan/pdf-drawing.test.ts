@@ -67,7 +67,8 @@ describe('drawings from a PDF', () => {
     }
     expect(steps).toEqual(['0/3', '1/3', '2/3', '3/3']);
     expect((await storage.loadSheets(projectId)).map((s) => s.name)).toEqual(['Tầng 2']);
-    expect((await leftovers()).sort()).toEqual(['floor_plans.json', imageName].sort());
+    // The drawing with its screen copy, and no temporary file.
+    expect((await leftovers()).sort()).toEqual(['floor_plans.json', imageName, imageName.replace(/\.jpg$/, '.screen.jpg')].sort());
     expect(synced).toEqual([projectId]);
   });
 

@@ -91,6 +91,14 @@ export function createWebRaster(): Raster {
       ctx.drawImage(sourceOf(image), 0, 0, width, height);
       return imageHandle(c);
     },
+    resizeSmooth: async (image, width, height) => {
+      const c = new OffscreenCanvas(width, height);
+      const ctx = context2d(c);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(sourceOf(image), 0, 0, width, height);
+      return imageHandle(c);
+    },
     encodeJpeg: (image, quality) => encode(image, 'image/jpeg', Math.min(100, Math.max(0, quality)) / 100),
     encodePng: (image) => encode(image, 'image/png'),
     readPixels: async (image, x, y, width, height) => context2d(canvasOf(image)).getImageData(x, y, width, height).data,

@@ -1,2 +1,2 @@
 export { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
-export { FloorPlanStorage } from './floor-plan-storage';
+export { FloorPlanStorage, screenCopyPath, type ScreenImage } from './floor-plan-storage';
