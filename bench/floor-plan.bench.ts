@@ -1,9 +1,30 @@
-// The floor plan screen in Chromium on a production build, with a 4096 × 2896 px drawing and
+// The floor plan screen in Chromium on a production build, with 4096 × 2896 px drawings and
 // 200 pins: a tap on a drawing's chip until its image and pins are drawn, against a bare page
-// drawing the same image file and 200 absolutely placed dots; and the main thread's frame cost
-// of a two-finger pinch (pointer events driven here), against the same moves on the bare page.
+// drawing the same image file (the drawing's screen copy, which the app shows at 100 %) and 200
+// absolutely placed dots, the two in turn; and the main thread's frame cost of a two-finger
+// pinch (pointer events driven here), against the same moves on the bare page.
 import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
 import { median, report } from './lib';
+
+/**
+ * One line of runs taken in turn with their anchor's: min, median and max of each, of the
+ * run-by-run ratio, and with a ratio goal whether the median ratio meets it.
+ */
+function spreadLine(name: string, runs: readonly number[], anchorName: string, anchorRuns: readonly number[], maxRatio?: number): void {
+  const text = (xs: readonly number[], digits: number, unit: string) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    const f = (x: number | undefined) => (x ?? NaN).toFixed(digits);
+    return `${f(median(sorted))}${unit} (min ${f(sorted[0])}, max ${f(sorted[sorted.length - 1])}, ${xs.length} runs)`;
+  };
+  const ratios = runs.map((x, i) => x / (anchorRuns[i] ?? NaN));
+  let goal = '';
+  if (maxRatio !== undefined) {
+    const met = median(ratios) <= maxRatio;
+    if (!met) process.exitCode = 1;
+    goal = ` | goal ≤ ${maxRatio}x: ${met ? 'goal met' : 'GOAL MISSED'}`;
+  }
+  console.log(`${name}: ${text(runs, 1, ' ms')} | ${anchorName}: ${text(anchorRuns, 1, ' ms')} | ratio ${text(ratios, 2, 'x')}${goal}`);
+}
 
 const server = await serveBuiltPage('floor-plan');
 const browser = await launchBenchBrowser();
@@ -20,61 +41,72 @@ try {
   await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).first().click();
   await page.getByRole('radio', { name: /^Tầng A/ }).waitFor({ timeout: 60_000 });
 
-  const taps: { total: number; inPlace: number }[] = [];
-  for (let i = 0; i < 8; i++) {
-    const name = i % 2 === 0 ? 'Tầng B' : 'Tầng A';
-    taps.push(
-      await page.evaluate(
-        (sheetName) =>
-          new Promise<{ total: number; inPlace: number }>((resolve) => {
-            const chip = [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent?.startsWith(sheetName)) as HTMLElement;
-            // Checked on every change of the page, not once a frame: polling by frames added up to
-            // a frame to the app's time that the bare page does not wait.
-            const shown = () => {
-              const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${sheetName}"]`) as HTMLImageElement | null;
-              // Drawings visited before keep their layers, hidden: only the shown box counts.
-              const pins = document.querySelectorAll('[data-testid="drawing-box"] [data-testid="floor-plan-pin"]').length;
-              // Not waiting for the load here: decode() waits for it, as on the bare page.
-              return img && pins === 200 ? img : null;
-            };
-            let done = false;
-            const finish = (img: HTMLImageElement) => {
-              done = true;
-              observer.disconnect();
-              const inPlace = performance.now() - t0;
-              img.decode().then(
-                () => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })),
-                () => resolve({ total: NaN, inPlace }),
-              );
-            };
-            const check = () => {
-              const img = done ? null : shown();
-              if (img) finish(img);
-            };
-            const observer = new MutationObserver(check);
-            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-            const t0 = performance.now();
-            chip.click();
-          }),
-        name,
-      ),
+  type Tap = { total: number; inPlace: number };
+  const appTap = (sheetName: string) =>
+    page.evaluate(
+      (name) =>
+        new Promise<Tap>((resolve) => {
+          const chip = [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent?.startsWith(name)) as HTMLElement;
+          // Checked on every change of the page, not once a frame: polling by frames added up to
+          // a frame to the app's time that the bare page does not wait.
+          const shown = () => {
+            const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${name}"]`) as HTMLImageElement | null;
+            // Drawings visited before keep their layers, hidden: only the shown box counts.
+            const pins = document.querySelectorAll('[data-testid="drawing-box"] [data-testid="floor-plan-pin"]').length;
+            // Not waiting for the load here: decode() waits for it, as on the bare page.
+            return img && pins === 200 ? img : null;
+          };
+          let done = false;
+          const finish = (img: HTMLImageElement) => {
+            done = true;
+            observer.disconnect();
+            const inPlace = performance.now() - t0;
+            img.decode().then(
+              () => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })),
+              () => resolve({ total: NaN, inPlace }),
+            );
+          };
+          const check = () => {
+            const img = done ? null : shown();
+            if (img) finish(img);
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          const t0 = performance.now();
+          chip.click();
+        }),
+      sheetName,
     );
+  type BareApi = { bareDraw: (p: string, i: number, full?: boolean) => Promise<Tap>; bareClear: () => void };
+  const bareTap = async (index: number, full = false) => {
+    const t = await page.evaluate(([id, i, f]) => (window as unknown as BareApi).bareDraw(id, i, f), [projectId, index, full] as const);
+    await page.evaluate(() => (window as unknown as BareApi).bareClear());
+    return t;
+  };
+
+  // App and anchors in turn, each switching to the same drawing: B, A, B, A...
+  const taps: Tap[] = [];
+  const bareTaps: Tap[] = [];
+  const fullTaps: Tap[] = [];
+  for (let i = 0; i < 16; i++) {
+    const b = i % 2 === 0;
+    taps.push(await appTap(b ? 'Tầng B' : 'Tầng A'));
+    bareTaps.push(await bareTap(b ? 1 : 0));
+    fullTaps.push(await bareTap(b ? 1 : 0, true));
   }
   const zoom = await page.evaluate((n) => (window as unknown as { appZoomFrame: (s: number) => Promise<number[]> }).appZoomFrame(n), 40);
-
-  const bareTaps: { total: number; inPlace: number }[] = [];
-  for (let i = 0; i < 8; i++) {
-    bareTaps.push(await page.evaluate(([id, index]) => (window as unknown as { bareDraw: (p: string, i: number) => Promise<{ total: number; inPlace: number }> }).bareDraw(id, index), [projectId, (i + 1) % 2] as const));
-  }
+  await page.evaluate(([id]) => (window as unknown as BareApi).bareDraw(id, 0), [projectId] as const);
   const bareZoom = await page.evaluate((n) => (window as unknown as { bareZoomFrame: (s: number) => Promise<number[]> }).bareZoomFrame(n), 40);
 
-  // The first tap also decodes the drawing the first time; the median is the steady one.
-  const totals = (list: { total: number }[]) => list.slice(1).map((t) => t.total);
+  // The first tap may still wait for the drawing's screen copy to be made; the later ones are the steady switch.
+  const later = (list: Tap[], of: (t: Tap) => number) => list.slice(1).map(of);
   report('floor plan: chip tap to drawing and 200 pins drawn, first', taps[0]?.total ?? NaN, 'bare image + 200 dots, first', bareTaps[0]?.total ?? NaN);
-  report('floor plan: chip tap to drawing and 200 pins drawn, median', median(totals(taps)), 'bare image + 200 dots, median', median(totals(bareTaps)), { maxRatio: 1.5 });
+  spreadLine('floor plan: chip tap to drawing and 200 pins drawn', later(taps, (t) => t.total), 'bare image + 200 dots', later(bareTaps, (t) => t.total), 1.5);
+  // Context: the bare page drawing the full 4096 px drawing, the anchor before copies were kept.
+  spreadLine('floor plan: the same taps', later(taps, (t) => t.total), 'bare full drawing + 200 dots', later(fullTaps, (t) => t.total));
   // Of that: the page's own work until the drawing and its pins are in the document, before the
   // image is decoded and drawn.
-  report('floor plan: chip tap to drawing and pins in the page, median', median(taps.slice(1).map((t) => t.inPlace)), 'bare page built, median', median(bareTaps.slice(1).map((t) => t.inPlace)));
+  spreadLine('floor plan: chip tap to drawing and pins in the page', later(taps, (t) => t.inPlace), 'bare page built', later(bareTaps, (t) => t.inPlace));
   report('floor plan: pinch-zoom frame, median', median(zoom), 'bare page zoom frame, median', median(bareZoom), { underMs: 16 });
 } finally {
   await browser.close();

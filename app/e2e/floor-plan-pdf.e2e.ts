@@ -56,8 +56,9 @@ describe('drawings from a PDF', () => {
       const box = img.parentElement?.getBoundingClientRect();
       return { width: img.naturalWidth, height: img.naturalHeight, middle: at(0.5, 0.5), corner: at(0.05, 0.05), boxRatio: (box?.width ?? 0) / (box?.height ?? 1) };
     });
-    // The landscape page, drawn at 4096 px and stored at the 2000 px cap, blue in the middle and white at the edge.
-    expect([drawn.width, drawn.height]).toEqual([2000, 1413]);
+    // The landscape page, drawn at 4096 px, stored at the 2000 px cap and shown at 100 % from
+    // its 1280 px screen copy, blue in the middle and white at the edge.
+    expect([drawn.width, drawn.height]).toEqual([1280, 904]);
     expect(drawn.middle[2]).toBeGreaterThan(200);
     expect(drawn.middle[0]).toBeLessThan(60);
     expect(drawn.corner.every((v) => v > 230)).toBe(true);

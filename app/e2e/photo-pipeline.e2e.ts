@@ -134,7 +134,7 @@ describe('photo pipeline in Chromium', () => {
       removed: false,
       sheets: [{ name: 'Mặt bằng MEP', pins: ['a@1', 'b@1', 'c@1'] }],
       planSize: { width: 1500, height: 2000 },
-      planFiles: ['floor_plans.damaged-UUID.json', 'floor_plans.json', 'plan_UUID.jpg'],
+      planFiles: ['floor_plans.damaged-UUID.json', 'floor_plans.json', 'plan_UUID.jpg', 'plan_UUID.screen.jpg'],
       signature: `/documents/projects/${pid}/signature_reporter.png`,
       urlBytes: [1, 2, 3],
       signatureAfterClear: [null, false],

@@ -1,5 +1,6 @@
 // Browser half of the floor plan benchmark: the real app over OPFS with a project of 200
-// defects and two drawings of 4096 × 2896 px, each with all 200 of them pinned.
+// defects and two drawings of 4096 × 2896 px, each with all 200 of them pinned, written as a
+// pull writes them: without their screen copies, which the screen makes on first showing.
 import { createRoot } from 'react-dom/client';
 import { floorPlanStorageProvider } from '../../app/src/app/media-providers';
 import { databaseProvider } from '../../app/src/app/providers';
@@ -59,24 +60,28 @@ async function seed(): Promise<string> {
 
 type BenchWindow = {
   benchReady?: string;
-  bareDraw: (projectId: string, sheetIndex: number) => Promise<{ total: number; inPlace: number }>;
+  bareDraw: (projectId: string, sheetIndex: number, full?: boolean) => Promise<{ total: number; inPlace: number }>;
+  bareClear: () => void;
   bareZoomFrame: (steps: number) => Promise<number[]>;
   appZoomFrame: (steps: number) => Promise<number[]>;
 };
 const w = window as unknown as BenchWindow;
 let bare: HTMLDivElement | null = null;
-const bareUrls = new Map<number, string>();
+const bareUrls = new Map<string, string>();
 
-// The anchor of the chip tap: the same image file drawn in an <img> with 200 absolutely placed
-// dots, until the image is decoded and the next frame.
-w.bareDraw = async (projectId, sheetIndex) => {
+// The anchor of the chip tap: the image file the app shows at 100 % (the drawing's screen copy)
+// drawn in an <img> with 200 absolutely placed dots, until the image is decoded and the next
+// frame. With `full`, the drawing itself, as the app showed it before it kept copies.
+w.bareDraw = async (projectId, sheetIndex, full = false) => {
   const sheet = (await storage.loadSheets(projectId))[sheetIndex];
   if (!sheet) throw new Error('no sheet');
+  const key = `${sheetIndex}:${full}`;
+  const shown = bareUrls.has(key) || full ? sheet.imagePath : ((await storage.screenImage(sheet.imagePath)).path ?? sheet.imagePath);
   bare?.remove();
   const t0 = performance.now();
   // Kept per drawing, as the app keeps its object URLs.
-  const url = bareUrls.get(sheetIndex) ?? URL.createObjectURL(await files.readBlob(sheet.imagePath, 'image/jpeg'));
-  bareUrls.set(sheetIndex, url);
+  const url = bareUrls.get(key) ?? URL.createObjectURL(await files.readBlob(shown, 'image/jpeg'));
+  bareUrls.set(key, url);
   const box = document.createElement('div');
   box.style.cssText = 'position:fixed;left:8px;top:120px;width:344px;height:243px;overflow:hidden;z-index:9999;background:#fff';
   const layer = document.createElement('div');
@@ -97,6 +102,12 @@ w.bareDraw = async (projectId, sheetIndex) => {
   await img.decode();
   bare = box;
   return new Promise((resolve) => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })));
+};
+
+// Takes the bare page away, so that the app's next tap draws under nothing.
+w.bareClear = () => {
+  bare?.remove();
+  bare = null;
 };
 
 // The anchor of a zoom frame: the bare page's layer scaled by a pointer handler that writes

@@ -2,7 +2,7 @@ import { ImageService } from '../core/services/images';
 import { FloorPlanStorage } from '../core/services/floor-plans';
 import { SignatureStorage } from '../core/services/signature';
 import { platformProvider } from './platform-provider';
-import { single } from './registry';
+import { observableFamily, single } from './registry';
 
 // The stored pictures of later screens (photos, drawings, signatures). Screens import these
 // entries themselves, so the code comes with them and not with the projects list.
@@ -10,3 +10,5 @@ import { single } from './registry';
 export const imageServiceProvider = single('imageServiceProvider', (r) => new ImageService(r.read(platformProvider)));
 export const floorPlanStorageProvider = single('floorPlanStorageProvider', (r) => new FloorPlanStorage(r.read(platformProvider)));
 export const signatureStorageProvider = single('signatureStorageProvider', (r) => new SignatureStorage(r.read(platformProvider)));
+/** A project's drawings with their pins, re-delivered after every change of its floor plan file (the screen's, a pull's). */
+export const floorPlanSheetsStreamProvider = observableFamily('floorPlanSheetsStreamProvider', (r, projectId) => r.read(floorPlanStorageProvider).watchSheets(projectId));

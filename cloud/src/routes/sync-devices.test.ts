@@ -164,12 +164,19 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     const { a, b, seed } = await sharedProject(cloud);
     const plansA = a.registry.read(floorPlanStorageProvider);
     const plansB = b.registry.read(floorPlanStorageProvider);
-    const drawing = await writeSolidImage(a.platform, 'tang1.jpg', 64, 48);
+    // Large enough for each drawing to get its screen copy, which stays on the phone that made it.
+    const drawing = await writeSolidImage(a.platform, 'tang1.jpg', 1600, 1200);
     const sheet = await plansA.addSheetFromImage(seed.projectId, drawing, 'Tầng 1');
     const kept = await plansA.addSheetFromImage(seed.projectId, drawing, 'Tầng 2');
     await plansA.upsertPin(seed.projectId, sheet.id, { id: 'pin-1', punchItemId: seed.punchId, code: 'TT-01', title: 'Hở ống', status: 'open', x: 0.25, y: 0.75 });
+    const copies = async (d: Device) => {
+      const dir = await d.registry.read(floorPlanStorageProvider).floorPlansDir(seed.projectId);
+      return (await d.platform.files.list(dir)).map((e) => e.name).filter((n) => n.endsWith('.screen.jpg'));
+    };
+    expect(await copies(a)).toHaveLength(2);
     expect((await a.syncAll()).photosUploaded).toBe(2);
     expect((await b.syncAll()).photosDownloaded).toBe(2);
+    expect(await copies(b)).toEqual([]);
     const onB = await plansB.loadSheets(seed.projectId);
     expect(onB.map((s) => [s.name, s.pins.map((p) => [p.id, p.x, p.y])])).toEqual([
       ['Tầng 1', [['pin-1', 0.25, 0.75]]],
@@ -178,6 +185,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     expect(await b.platform.files.exists(onB[0]?.imagePath ?? '')).toBe(true);
 
     await plansA.deleteSheet(seed.projectId, sheet.id);
+    expect(await copies(a)).toHaveLength(1);
     await a.syncAll();
     await b.syncAll();
     expect((await plansB.loadSheets(seed.projectId)).map((s) => s.id)).toEqual([kept.id]);

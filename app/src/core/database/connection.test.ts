@@ -19,13 +19,17 @@ describe('Connection', () => {
     const c = new Connection(() => (opened++, openNodeSqlDriver(path)));
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
+    let midway = () => {};
+    const started = new Promise<void>((r) => (midway = r));
     const running = c.transaction(async (tx) => {
       await tx.run([insert('a')], ['projects']);
+      midway();
       await held;
       await tx.run([insert('b')], ['projects']);
       return 'committed';
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // Closed while the transaction holds the connection, between its two statements.
+    await started;
     const closing = c.close();
     const late = [c.run([insert('c')], ['projects']), c.transaction(async (tx) => tx.run([insert('d')])), c.run([sql('SELECT 1')])];
     release();

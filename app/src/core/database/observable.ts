@@ -15,6 +15,15 @@ const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(Strin
  * more run afterwards (never a pile of runs), so the last delivery reflects every write before it.
  */
 export function observeQuery<T>(bus: ChangeBus, tables: readonly TableName[], query: () => Promise<T>): Observable<T> {
+  return observeChanges((changed) => bus.subscribe(tables, changed), query);
+}
+
+/**
+ * An observable of any source of change notices (the store's tables, a file the app rewrites):
+ * `listen` registers the call made after each change and returns its removal. Runs coalesce as
+ * in `observeQuery`.
+ */
+export function observeChanges<T>(listen: (changed: () => void) => () => void, query: () => Promise<T>): Observable<T> {
   return {
     subscribe(listener) {
       let active = true;
@@ -39,8 +48,8 @@ export function observeQuery<T>(bus: ChangeBus, tables: readonly TableName[], qu
         } while (again && active);
         running = false;
       };
-      // Subscribe before the first run so a write between the two is not missed.
-      const unsubscribe = bus.subscribe(tables, () => void run());
+      // Subscribe before the first run so a change between the two is not missed.
+      const unsubscribe = listen(() => void run());
       void run();
       return () => {
         active = false;

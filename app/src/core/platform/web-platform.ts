@@ -34,6 +34,7 @@ const deferredRaster: Raster = {
   decode: async (data) => (await raster()).decode(data),
   createCanvas: async (width, height) => (await raster()).createCanvas(width, height),
   resizeNearest: async (image, width, height) => (await raster()).resizeNearest(image, width, height),
+  resizeSmooth: async (image, width, height) => (await raster()).resizeSmooth(image, width, height),
   encodeJpeg: async (image, quality) => (await raster()).encodeJpeg(image, quality),
   encodePng: async (image) => (await raster()).encodePng(image),
   readPixels: async (image, x, y, width, height) => (await raster()).readPixels(image, x, y, width, height),

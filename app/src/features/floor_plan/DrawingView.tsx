@@ -3,14 +3,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Pointer
 import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans';
 import { identityZoom, panBy, zoomAbout, type ZoomTransform } from './floor-plan-layout';
 import { SheetLayer, type PinLabel } from './SheetLayer';
+import type { SheetImage } from './use-sheet-images';
 import { useStableHandler } from './use-stable-handler';
 
 type Props = {
   sheets: readonly FloorPlanSheet[];
   active: FloorPlanSheet;
-  /** Object URLs of the drawings by image path; null when a file is gone, absent while looked up. */
-  imageUrls: ReadonlyMap<string, string | null>;
-  ratios: ReadonlyMap<string, number>;
+  /** The drawings' images by image path; absent while looked up. */
+  images: ReadonlyMap<string, SheetImage>;
   /** Changing it puts the zoom back to 100 %. */
   zoomKey: number;
   labelOf: (pin: FloorPlanPin) => PinLabel;
@@ -26,6 +26,8 @@ const tapSlop = 8;
  * drawings from holding them all.
  */
 const keptLayers = 4;
+/** Above this scale the drawing itself is drawn over its screen copy. */
+const detailScale = 1.05;
 
 /** The ids of the drawings to keep mounted: the shown one first, then the last visited. */
 function keptAfterShowing(kept: readonly string[], shown: string, present: ReadonlySet<string>): string[] {
@@ -37,7 +39,7 @@ function keptAfterShowing(kept: readonly string[], shown: string, present: Reado
  * (one finger or the mouse once zoomed). The transform is written to the layer's style
  * directly, so a gesture frame touches no React state and none of the pins re-render.
  */
-export function DrawingView({ sheets, active, imageUrls, ratios, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
+export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
   const view = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const [space, setSpace] = useState({ width: 0, height: 0 });
@@ -47,6 +49,9 @@ export function DrawingView({ sheets, active, imageUrls, ratios, zoomKey, labelO
   const frame = useRef(0);
   const [kept, setKept] = useState<readonly string[]>([]);
   const [tip, setTip] = useState<FloorPlanPin | null>(null);
+  // Set when the zoom crosses the line either way, not on every frame of a gesture.
+  const [zoomedIn, setZoomedIn] = useState(false);
+  const zoomedInNow = useRef(false);
   useEffect(() => {
     if (!tip) return;
     const t = setTimeout(() => setTip(null), 2000);
@@ -75,6 +80,10 @@ export function DrawingView({ sheets, active, imageUrls, ratios, zoomKey, labelO
 
   const apply = useCallback((next: ZoomTransform) => {
     zoom.current = next;
+    if (next.scale > detailScale !== zoomedInNow.current) {
+      zoomedInNow.current = next.scale > detailScale;
+      setZoomedIn(zoomedInNow.current);
+    }
     cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(() => {
       const z = zoom.current;
@@ -146,12 +155,14 @@ export function DrawingView({ sheets, active, imageUrls, ratios, zoomKey, labelO
       <Box ref={layer} sx={{ position: 'absolute', inset: 0, transformOrigin: '0 0', display: 'grid', placeItems: 'center', willChange: 'transform' }}>
         {layers.map((sheet) => {
           const shown = sheet.id === active.id;
+          const image = sheet.imagePath === '' ? null : images.get(sheet.imagePath);
           return (
             <SheetLayer
               key={sheet.id}
               sheet={sheet}
-              url={sheet.imagePath === '' ? null : imageUrls.get(sheet.imagePath)}
-              ratio={ratios.get(sheet.id)}
+              url={image === null ? null : image?.shown}
+              detailUrl={shown && zoomedIn ? image?.full : undefined}
+              ratio={image?.ratio}
               spaceWidth={space.width}
               spaceHeight={space.height}
               shown={shown}

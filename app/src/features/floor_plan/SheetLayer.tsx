@@ -11,8 +11,10 @@ export type PinLabel = { readonly code: string; readonly title: string; readonly
 
 type Props = {
   sheet: FloorPlanSheet;
-  /** The drawing's object URL; null when its file is gone, undefined while it is looked up. */
+  /** The URL drawn at 100 % (the screen copy); null when the file is gone, undefined while it is looked up. */
   url: string | null | undefined;
+  /** The drawing itself, drawn over the copy while zoomed in. */
+  detailUrl: string | null | undefined;
   ratio: number | undefined;
   /** The room the drawing view gives the box. */
   spaceWidth: number;
@@ -34,9 +36,10 @@ type Props = {
  * callback it gets is stable, so hiding or showing the layer re-renders none of its pins. A
  * hidden layer keeps its pins but no image: in Chromium a hidden 4096 px image was decoded
  * again on every showing (30–50 ms), while a new image element of a URL already decoded
- * draws at once, as the bare page's do.
+ * draws at once, as the bare page's do. At 100 % the box shows the drawing's screen copy;
+ * only zoomed in is the drawing itself decoded, over the copy, which stays until it is drawn.
  */
-export const SheetLayer = memo(function SheetLayer({ sheet, url, ratio, spaceWidth, spaceHeight, shown, tip, labelOf, wasTap, onTapDrawing, onTapPin, onLongPress }: Props) {
+export const SheetLayer = memo(function SheetLayer({ sheet, url, detailUrl, ratio, spaceWidth, spaceHeight, shown, tip, labelOf, wasTap, onTapDrawing, onTapPin, onLongPress }: Props) {
   const box = useRef<HTMLDivElement>(null);
   const { width, height } = drawingBoxSize(spaceWidth, spaceHeight, ratio);
   const onTap = useCallback((pin: FloorPlanPin) => onTapPin(sheet, pin), [onTapPin, sheet]);
@@ -56,6 +59,7 @@ export const SheetLayer = memo(function SheetLayer({ sheet, url, ratio, spaceWid
       sx={{ position: 'relative', width, height, bgcolor: '#fff', border: '1px solid #E0E0E0', boxShadow: '0 2px 8px rgba(0,0,0,0.12)', ...pinStyles }}
     >
       {shown && <SheetImage sheet={sheet} url={url} />}
+      {shown && detailUrl && url && detailUrl !== url && <Box component="img" src={detailUrl} alt="" decoding="async" draggable={false} sx={imageSx} />}
       {sheet.pins.map((pin) => (
         <PinMark key={pin.id} pin={pin} label={labelOf(pin)} width={width} height={height} onTap={onTap} onLongPress={onLongPress} />
       ))}
@@ -77,9 +81,11 @@ function PinTip({ pin, label, width, height }: { pin: FloorPlanPin; label: PinLa
   );
 }
 
+const imageSx = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', userSelect: 'none' } as const;
+
 /** The drawing's image stretched over the box, or its name on a pale fill when the file is gone. */
 function SheetImage({ sheet, url }: { sheet: FloorPlanSheet; url: string | null | undefined }) {
-  if (url) return <Box component="img" src={url} alt={sheet.name} draggable={false} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', userSelect: 'none' }} />;
+  if (url) return <Box component="img" src={url} alt={sheet.name} draggable={false} sx={imageSx} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: '#F8FAFC' }}>
       {url === null && <Typography sx={{ fontWeight: 700, color: 'grey.600' }}>{sheet.name}</Typography>}

@@ -67,7 +67,8 @@ describe('drawings from a PDF', () => {
     }
     expect(steps).toEqual(['0/6', '1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
     expect((await storage.loadSheets(projectId)).map((s) => s.name)).toEqual(['Tầng 2']);
-    expect((await leftovers()).sort()).toEqual(['floor_plans.json', imageName].sort());
+    // The drawing with its screen copy, and no temporary file.
+    expect((await leftovers()).sort()).toEqual(['floor_plans.json', imageName, imageName.replace(/\.jpg$/, '.screen.jpg')].sort());
     expect(synced).toEqual([projectId]);
   });
 

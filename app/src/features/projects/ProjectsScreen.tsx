@@ -22,6 +22,7 @@ import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import { TaskProgressDialog } from '../shell/TaskProgressDialog';
 import { restorePickedArchive } from './backup-actions';
+import { deleteProject } from './actions';
 import type { Project } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
@@ -77,7 +78,7 @@ export function ProjectsScreen() {
         title: 'Xóa công trình?',
         text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách không?`,
       });
-      if (yes) await registry.read(databaseProvider).softDeleteProject(p.id);
+      if (yes) await deleteProject({ db: registry.read(databaseProvider) }, p.id);
     },
     [registry, confirm],
   );

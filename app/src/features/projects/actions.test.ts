@@ -5,7 +5,7 @@ import { isAppError } from '../../core/utils/errors';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { writeSolidImage } from '../../test-support/photo-fixtures';
-import { NewProjectDraft, updateProject, type ProjectFormDeps, type ProjectTexts } from './actions';
+import { deleteProject, NewProjectDraft, updateProject, type ProjectFormDeps, type ProjectTexts } from './actions';
 
 const texts: ProjectTexts = { code: 'CT-01', name: 'Chung cư ABC', contractorName: 'MEP Sao Mai', investorName: '', supervisorName: '', reporterName: 'KS. An' };
 
@@ -90,5 +90,14 @@ describe('updateProject', () => {
 
     await updateProject(deps, stored, texts, null);
     expect((await deps.db.getAllProjects())[0]?.logoPath).toBeNull();
+  });
+});
+
+describe('deleteProject', () => {
+  it('hides the project from the list while a look-up by id still finds it', async () => {
+    const id = await new NewProjectDraft().save(deps, texts, null);
+    await deleteProject(deps, id);
+    expect(await deps.db.getAllProjects()).toEqual([]);
+    expect((await deps.db.getProjectById(id))?.deletedAt).toEqual(expect.any(Number));
   });
 });

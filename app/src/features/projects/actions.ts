@@ -51,3 +51,8 @@ export async function updateProject(deps: ProjectFormDeps, project: Pick<Project
   if (logoPath && logoPath !== project.logoPath) await storeLogo(deps, project.id, logoPath, record);
   else await record(logoPath);
 }
+
+/** Hides a project from the list; its rows and files stay, and a look-up by id still finds it. */
+export function deleteProject(deps: { readonly db: Pick<AppDatabase, 'softDeleteProject'> }, projectId: string): Promise<void> {
+  return deps.db.softDeleteProject(projectId);
+}

@@ -69,11 +69,11 @@ export function WeeklyReportDetailScreen() {
   return <ReportDetail project={projectRow} report={reportRow} />;
 }
 
+type Exports = ReturnType<typeof useReportExports>;
+
 function ReportDetail({ project, report }: { project: Project; report: WeeklyReport }) {
   const registry = useRegistry();
   const navigateUp = useNavigateUp(`/projects/${project.id}`);
-  const snackbar = useSnackbar();
-  const isMounted = useIsMounted();
   const entriesValue = useWatch(reportEntriesStreamProvider, report.id);
   const photosValue = useWatch(reportAllPhotosStreamProvider, report.id);
   const entries = entriesValue.state === 'data' ? entriesValue.value : noEntries;
@@ -81,56 +81,83 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const [filter, setFilter] = useState<EntryFilter>('all');
   const [system, setSystem] = useState(allSystems);
   const [overlay, setOverlay] = useState<Sheet | null>(null);
-  const ask = useAsk();
-  const lockTask = useLongTask(null);
-  const [lockDone, setLockDone] = useState(false);
-  const locking = lockTask.busy || lockDone;
 
   const locked = isLockedReport(report);
   const photosByEntry = useMemo(() => groupPhotosByEntry(photoList), [photoList]);
   const missing = useMemo(() => missingPhotoCount(entries, photosByEntry), [entries, photosByEntry]);
   const visible = useMemo(() => visibleEntries(entries, photosByEntry, filter, system), [entries, photosByEntry, filter, system]);
+  const lock = useLockReport(project.id, report.id, missing, entries.length);
 
-  const db = () => registry.read(databaseProvider);
-  const actionDeps = () => ({ db: db(), sync: registry.owner(autoSyncProvider) });
-
-  const [pendingSteps] = useState(() => new PendingQuickSteps());
   const photos = useEvidencePhotos({ project, locked });
   // Every entry, unfiltered and in the list's order, whatever the filter shows.
   const photosByEntryId = useMemo(() => Object.fromEntries(photosByEntry), [photosByEntry]);
   const exports = useReportExports({ entries, photosByEntryId, project, report });
+  const [pendingSteps] = useState(() => new PendingQuickSteps());
 
   const openEntryEditor = (entry: ReportEntry) => {
-    if (locked || locking) return;
+    if (locked || lock.locking) return;
     setOverlay({ kind: 'editor', entry });
   };
-
   const quickIncrement = async (entry: ReportEntry, step: number) => {
-    await applyQuickStep(actionDeps(), pendingSteps, project.id, entry, step).catch(() => {
+    const deps = { db: registry.read(databaseProvider), sync: registry.owner(autoSyncProvider) };
+    await applyQuickStep(deps, pendingSteps, project.id, entry, step).catch(() => {
       // Nothing is shown; the card keeps showing the stored figures.
     });
   };
-
   const editGeneralNotes = () => {
     if (!locked) setOverlay({ kind: 'notes', report });
   };
+  const actions = useStableCardActions({ openEntryEditor, quickIncrement, addPhoto: photos.showPhotoSourcePicker, showPhoto: photos.showPhotoPreview });
 
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ReportAppBar report={report} locked={locked} exports={exports} onBack={navigateUp} onEditNotes={editGeneralNotes} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
+        <EntryList inert={lock.locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
+        <ReportFooter locked={locked} locking={lock.locking} exports={exports} onLock={() => void lock.confirmAndLock()} />
+      </Box>
+      {/* A sheet opened on a draft closes when the report becomes locked. */}
+      {!locked && overlay && <ReportSheet overlay={overlay} onClose={() => setOverlay(null)} />}
+    </Box>
+  );
+}
+
+/** "Chốt báo cáo": asks with the count of entries without photo, locks, and says so. */
+function useLockReport(projectId: string, reportId: string, missing: number, total: number) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const ask = useAsk();
+  const lockTask = useLongTask(null);
+  const [lockDone, setLockDone] = useState(false);
+  const locking = lockTask.busy || lockDone;
   const confirmAndLock = async () => {
     if (locking) return;
-    const yes = await ask<boolean>((answer) => <LockReportDialog missing={missing} total={entries.length} onClose={answer} />);
+    const yes = await ask<boolean>((answer) => <LockReportDialog missing={missing} total={total} onClose={answer} />);
     if (yes !== true || !isMounted()) return;
     // A failed lock shows nothing: the transaction left the report as it was.
-    const outcome = await lockTask.run(() => lockReport(actionDeps(), project.id, report.id));
+    const outcome = await lockTask.run(() => lockReport({ db: registry.read(databaseProvider), sync: registry.owner(autoSyncProvider) }, projectId, reportId));
     if (outcome.state !== 'done') return;
     // The cards stay inert until the locked report arrives from the store.
     setLockDone(true);
     snackbar('Đã chốt báo cáo tuần thành công!');
   };
+  return { locking, confirmAndLock };
+}
 
-  // Cards are memoised; they get one stable object whose calls reach the latest handlers.
-  const latest = useRef({ openEntryEditor, quickIncrement, addPhoto: photos.showPhotoSourcePicker, showPhoto: photos.showPhotoPreview });
-  latest.current = { openEntryEditor, quickIncrement, addPhoto: photos.showPhotoSourcePicker, showPhoto: photos.showPhotoPreview };
-  const actions = useMemo<EntryCardActions>(
+type CardHandlers = {
+  openEntryEditor: (entry: ReportEntry) => void;
+  quickIncrement: (entry: ReportEntry, step: number) => Promise<void>;
+  addPhoto: EntryCardActions['addPhoto'];
+  showPhoto: EntryCardActions['showPhoto'];
+};
+
+/** Cards are memoised; they get one stable object whose calls reach the latest handlers. */
+function useStableCardActions(handlers: CardHandlers): EntryCardActions {
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  return useMemo<EntryCardActions>(
     () => ({
       openEditor: (e) => latest.current.openEntryEditor(e),
       quickStep: (e, s) => void latest.current.quickIncrement(e, s),
@@ -139,80 +166,84 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
     }),
     [],
   );
+}
 
+/** The title bar: the report's title, dates and state, the notes button of a draft, the spreadsheet export. */
+function ReportAppBar({ report, locked, exports, onBack, onEditNotes }: { report: WeeklyReport; locked: boolean; exports: Exports; onBack: () => void; onEditNotes: () => void }) {
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <BackButton onClick={navigateUp} />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography component="h1" className="app-title" noWrap>
-              {report.title}
-            </Typography>
-            <Typography sx={{ fontSize: 12, fontWeight: 300, opacity: 0.9, lineHeight: 1.2 }} noWrap>
-              {reportDateRange(report)}
-              {locked ? ' · ĐÃ CHỐT' : ' · BẢN NHÁP'}
-            </Typography>
-          </Box>
-          {!locked && (
-            <Tooltip title="Vướng mắc & Kế hoạch tuần tới">
-              <IconButton color="inherit" aria-label="Vướng mắc & Kế hoạch tuần tới" onClick={editGeneralNotes}>
-                <StickyNote2Outlined />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title="Xuất Excel (.xlsx)">
-            <span>
-              <IconButton color="inherit" aria-label="Xuất Excel (.xlsx)" onClick={() => void exports.exportExcel()} disabled={exports.exporting}>
-                <TableChartOutlined />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
-        <EntryList inert={locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
-        <Box sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}>
-          {!locked && (
-            <Button variant="outlined" startIcon={<LockOutlined />} onClick={() => void confirmAndLock()} disabled={locking} sx={{ flex: 1 }}>
-              Chốt báo cáo
-            </Button>
-          )}
-          <Button
-            variant="contained"
-            startIcon={exports.exporting ? <CircularProgress size={16} aria-label="Đang xuất" sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfRounded />}
-            onClick={() => void exports.exportPdf()}
-            disabled={exports.exporting}
-            sx={{ flex: 1, '&.Mui-disabled': exports.exporting ? { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.85 } : {} }}
-          >
-            {exports.exporting ? exportingLabel(exports.progress) : 'Xuất PDF A4'}
-          </Button>
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 0.5 }}>
+        <BackButton onClick={onBack} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography component="h1" className="app-title" noWrap>
+            {report.title}
+          </Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 300, opacity: 0.9, lineHeight: 1.2 }} noWrap>
+            {reportDateRange(report)}
+            {locked ? ' · ĐÃ CHỐT' : ' · BẢN NHÁP'}
+          </Typography>
         </Box>
-      </Box>
-      {/* A sheet opened on a draft closes when the report becomes locked. */}
-      {overlay?.kind === 'editor' && !locked && (
-        <EntryProgressSheet
-          entry={overlay.entry}
-          onSave={(v) => db().updateReportEntryProgress({ entryId: overlay.entry.id, ...v })}
-          onClose={() => setOverlay(null)}
-        />
+        {!locked && (
+          <Tooltip title="Vướng mắc & Kế hoạch tuần tới">
+            <IconButton color="inherit" aria-label="Vướng mắc & Kế hoạch tuần tới" onClick={onEditNotes}>
+              <StickyNote2Outlined />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Xuất Excel (.xlsx)">
+          <span>
+            <IconButton color="inherit" aria-label="Xuất Excel (.xlsx)" onClick={() => void exports.exportExcel()} disabled={exports.exporting}>
+              <TableChartOutlined />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The bottom bar: "Chốt báo cáo" on a draft, and the PDF export with its progress. */
+function ReportFooter({ locked, locking, exports, onLock }: { locked: boolean; locking: boolean; exports: Exports; onLock: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: '1px solid', borderColor: 'grey.300' }}>
+      {!locked && (
+        <Button variant="outlined" startIcon={<LockOutlined />} onClick={onLock} disabled={locking} sx={{ flex: 1 }}>
+          Chốt báo cáo
+        </Button>
       )}
-      {overlay?.kind === 'notes' && !locked && (
-        <GeneralNotesSheet
-          generalIssues={overlay.report.generalIssues}
-          nextWeekPlan={overlay.report.nextWeekPlan}
-          onClose={(texts) => {
-            setOverlay(null);
-            if (!texts) return;
-            db()
-              .updateReportNotes({ reportId: overlay.report.id, ...texts })
-              .catch(() => {
-                // Nothing is shown; the tile keeps showing the stored texts.
-              });
-          }}
-        />
-      )}
+      <Button
+        variant="contained"
+        startIcon={exports.exporting ? <CircularProgress size={16} aria-label="Đang xuất" sx={{ color: '#FFFFFF' }} /> : <PictureAsPdfRounded />}
+        onClick={() => void exports.exportPdf()}
+        disabled={exports.exporting}
+        sx={{ flex: 1, '&.Mui-disabled': exports.exporting ? { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.85 } : {} }}
+      >
+        {exports.exporting ? exportingLabel(exports.progress) : 'Xuất PDF A4'}
+      </Button>
     </Box>
+  );
+}
+
+/** The entry editor or the general notes of a draft; both write the store as they close. */
+function ReportSheet({ overlay, onClose }: { overlay: Sheet; onClose: () => void }) {
+  const registry = useRegistry();
+  const db = () => registry.read(databaseProvider);
+  if (overlay.kind === 'editor') {
+    return <EntryProgressSheet entry={overlay.entry} onSave={(v) => db().updateReportEntryProgress({ entryId: overlay.entry.id, ...v })} onClose={onClose} />;
+  }
+  return (
+    <GeneralNotesSheet
+      generalIssues={overlay.report.generalIssues}
+      nextWeekPlan={overlay.report.nextWeekPlan}
+      onClose={(texts) => {
+        onClose();
+        if (!texts) return;
+        db()
+          .updateReportNotes({ reportId: overlay.report.id, ...texts })
+          .catch(() => {
+            // Nothing is shown; the tile keeps showing the stored texts.
+          });
+      }}
+    />
   );
 }

@@ -17,6 +17,7 @@ import { errorText } from '../../core/utils/errors';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { useIsMounted } from '../shell/use-mounted';
 import { useConfirm } from '../shell/ConfirmDialog';
+import { deleteWorkItem, saveWorkItem } from './actions';
 
 /**
  * The planned quantity as the field first shows it. The one-decimal display form is used only
@@ -54,14 +55,8 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
     setErrors(next);
     if (Object.keys(next).length > 0 || saving) return;
     setSaving(true);
-    const plannedQuantity = parseDecimal(qty);
-    const db = registry.read(databaseProvider);
     try {
-      if (editing) {
-        await db.updateWorkItem({ id: editing.id, code, name, systemType, area, unit, plannedQuantity, planPercent: editing.planPercent });
-      } else {
-        await db.insertWorkItem({ projectId, code, name, systemType, area, unit, plannedQuantity });
-      }
+      await saveWorkItem({ db: registry.read(databaseProvider) }, projectId, editing, { code, name, systemType, area, unit, plannedQuantity: qty });
       if (isMounted()) onClose();
     } catch (e) {
       if (!isMounted()) return;
@@ -78,7 +73,7 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
     });
     if (!yes) return;
     try {
-      await registry.read(databaseProvider).softDeleteWorkItem(editing.id);
+      await deleteWorkItem({ db: registry.read(databaseProvider) }, editing.id);
       if (isMounted()) onClose();
     } catch (e) {
       if (isMounted()) snackbar(`Lỗi lưu hạng mục: ${errorText(e)}`);

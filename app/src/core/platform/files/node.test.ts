@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -42,9 +42,11 @@ describe('Node file store', () => {
     expect(await fs.stat(path)).toBeNull();
     expect(await fs.stat(fs.documentsDirectory)).toBeNull();
     await fs.writeFile(path, new Uint8Array(10));
+    // Dated an hour back, so the second write's stamp differs whatever the file times' resolution.
+    const anHourAgo = Math.floor(Date.now() / 1000) - 3600;
+    utimesSync(path, anHourAgo, anHourAgo);
     const first = await fs.stat(path);
-    expect(first?.size).toBe(10);
-    await new Promise((r) => setTimeout(r, 5));
+    expect(first).toEqual({ size: 10, modifiedAt: anHourAgo * 1000 });
     await fs.writeFile(path, new Uint8Array(10));
     const again = await fs.stat(path);
     expect(again?.size).toBe(10);

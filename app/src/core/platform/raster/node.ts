@@ -73,6 +73,14 @@ export function createNodeRaster(): Raster {
       ctx.drawImage(sourceOf(image), 0, 0, width, height);
       return imageHandle(c, width, height);
     },
+    resizeSmooth: async (image, width, height) => {
+      const c = createCanvas(width, height);
+      const ctx = c.getContext('2d');
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(sourceOf(image), 0, 0, width, height);
+      return imageHandle(c, width, height);
+    },
     encodeJpeg: encodeJpegOnWhite,
     encodePng: async (image) => new Uint8Array(await canvasOf(image).encode('png')),
     readPixels: async (image, x, y, width, height) => canvasOf(image).getContext('2d').getImageData(x, y, width, height).data,

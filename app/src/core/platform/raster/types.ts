@@ -75,6 +75,8 @@ export type Raster = {
   createCanvas(width: number, height: number): Promise<DrawingCanvas>;
   /** A copy of the image at a new size, sampled nearest-neighbour. */
   resizeNearest(image: RasterImage, width: number, height: number): Promise<RasterImage>;
+  /** A copy of the image at a new, smaller size, filtered so that thin lines survive the scaling. */
+  resizeSmooth(image: RasterImage, width: number, height: number): Promise<RasterImage>;
   /** JPEG bytes at a quality from 0 to 100, transparent parts laid on white. */
   encodeJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
   encodePng(image: RasterImage): Promise<Uint8Array>;

@@ -109,6 +109,14 @@ export function createWebRaster(): Raster {
       ctx.drawImage(sourceOf(image), 0, 0, width, height);
       return imageHandle(c);
     },
+    resizeSmooth: async (image, width, height) => {
+      const c = new OffscreenCanvas(width, height);
+      const ctx = context2d(c);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(sourceOf(image), 0, 0, width, height);
+      return imageHandle(c);
+    },
     encodeJpeg: encodeJpegOnWhite,
     encodePng: (image) => encode(image, 'image/png'),
     readPixels: async (image, x, y, width, height) => context2d(canvasOf(image)).getImageData(x, y, width, height).data,

@@ -1,3 +1,4 @@
+import { mkdirSync, utimesSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import sharp from 'sharp';
@@ -7,7 +8,8 @@ import { newId } from '../../utils/ids';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { importFixture, writeSolidImage } from '../../../test-support/photo-fixtures';
 import type { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
-import { FloorPlanStorage, undecodablePlanMessage } from './floor-plan-storage';
+import { FloorPlanStorage, screenCopyPath, undecodablePlanMessage } from './floor-plan-storage';
+import type { QueryResult } from '../../database/observable';
 
 let p: NodePlatform;
 let storage: FloorPlanStorage;
@@ -118,7 +120,8 @@ describe('changing floor plans', () => {
     expect(added.name).toBe('Mặt bằng MEP');
     expect((await sharp(added.imagePath).metadata()).width).toBe(1200);
     await expect(storage.addSheetFromImage(projectId, importFixture(p, 'iphone.heic'), 'x')).rejects.toMatchObject({ code: 'floor-plan-undecodable', message: undecodablePlanMessage });
-    expect((await p.files.list(dir())).length).toBe(2);
+    // The sheet's drawing, its screen copy and the list; nothing of the refused one.
+    expect((await p.files.list(dir())).map((e) => e.name).sort()).toEqual(['floor_plans.json', `plan_${added.id}.jpg`, `plan_${added.id}.screen.jpg`]);
   });
 
   it('deletes a sheet with its image; a vanished image or a path outside the folder is no error', async () => {
@@ -134,5 +137,83 @@ describe('changing floor plans', () => {
     await storage.saveSheets(projectId, [{ ...sheet('evil'), imagePath: database }]);
     expect(await storage.deleteSheet(projectId, 'evil')).toEqual([]);
     expect(await p.files.exists(database)).toBe(true);
+  });
+});
+
+describe('screen copies', () => {
+  const sizeOf = async (path: string) => {
+    const meta = await sharp(path).metadata();
+    return [meta.width, meta.height];
+  };
+
+  it.each([
+    [3000, 4000, [960, 1280]],
+    [1800, 1200, [1280, 853]],
+    [1000, 700, null],
+  ])('adds a %ix%i drawing with a screen copy of %j beside it (none when the drawing is no larger)', async (w, h, copy) => {
+    const added = await storage.addSheetFromImage(projectId, await writeSolidImage(p, 'plan.jpg', w, h), 'A');
+    const copyPath = screenCopyPath(added.imagePath);
+    expect(copyPath).toBe(joinPath(dir(), `plan_${added.id}.screen.jpg`));
+    expect(await p.files.exists(copyPath)).toBe(copy !== null);
+    if (copy) expect(await sizeOf(copyPath)).toEqual(copy);
+    expect(await storage.screenImage(added.imagePath)).toEqual({ path: copy ? copyPath : added.imagePath, ratio: expect.closeTo(w / h, 2) });
+  });
+
+  it('makes the copy of a drawing that has none once, and again when the drawing is newer than it', async () => {
+    await p.files.createDirectory(dir());
+    const drawing = joinPath(dir(), 'pulled.jpg');
+    await p.files.writeFile(drawing, await readFile(await writeSolidImage(p, 'a.jpg', 4096, 2896)));
+    const [first, second] = await Promise.all([storage.screenImage(drawing), storage.screenImage(drawing)]);
+    expect(first).toEqual({ path: joinPath(dir(), 'pulled.screen.jpg'), ratio: 4096 / 2896 });
+    expect(second).toBe(first);
+    expect(await sizeOf(first?.path ?? '')).toEqual([1280, 905]);
+
+    // Another drawing arrives under the same name; the copy dates from before it.
+    await p.files.writeFile(drawing, await readFile(await writeSolidImage(p, 'b.jpg', 2000, 4000)));
+    const anHourAgo = Math.floor(Date.now() / 1000) - 3600;
+    utimesSync(first?.path ?? '', anHourAgo, anHourAgo);
+    expect(await storage.screenImage(drawing)).toEqual({ path: first?.path, ratio: 0.5 });
+    expect(await sizeOf(first?.path ?? '')).toEqual([640, 1280]);
+  });
+
+  it('never fails the screen: a drawing gone or undecodable gives nothing, a copy that cannot be written the drawing', async () => {
+    await p.files.createDirectory(dir());
+    expect(await storage.screenImage(joinPath(dir(), 'gone.jpg'))).toEqual({ path: null, ratio: null });
+    const broken = joinPath(dir(), 'broken.jpg');
+    await p.files.writeFile(broken, 'not an image');
+    expect(await storage.screenImage(broken)).toEqual({ path: null, ratio: null });
+    const blocked = joinPath(dir(), 'blocked.jpg');
+    await p.files.writeFile(blocked, await readFile(await writeSolidImage(p, 'c.jpg', 3000, 1500)));
+    // A folder where the copy would go.
+    mkdirSync(screenCopyPath(blocked));
+    expect(await storage.screenImage(blocked)).toEqual({ path: null, ratio: 2 });
+  });
+
+  it('deletes the copy with its drawing', async () => {
+    const added = await storage.addSheetFromImage(projectId, await writeSolidImage(p, 'plan.jpg', 3000, 2000), 'A');
+    await storage.deleteSheet(projectId, added.id);
+    expect(await p.files.list(dir())).toEqual([expect.objectContaining({ name: 'floor_plans.json' })]);
+  });
+});
+
+describe('watching the sheets', () => {
+  it('delivers the sheets at once and after every change of the project written through the storage, until unsubscribed', async () => {
+    await storage.saveSheets(projectId, [sheet('1')]);
+    const delivered: QueryResult<FloorPlanSheet[]>[] = [];
+    const stop = storage.watchSheets(projectId).subscribe((r) => delivered.push(r));
+    const pinsSeen = () => delivered.map((r) => (r.ok ? r.value.map((s) => `${s.id}:${s.pins.map((x) => x.id).join(',')}`).join(' ') : 'error'));
+    await expect.poll(pinsSeen).toEqual(['1:']);
+
+    await storage.upsertPin(projectId, '1', pin('a'));
+    await expect.poll(pinsSeen).toEqual(['1:', '1:a']);
+    // What a pull writes, and another project's change, which is not delivered here.
+    await storage.saveSheets(projectId, [sheet('1', [pin('a')]), sheet('2')]);
+    await storage.saveSheets(newId(), [sheet('x')]);
+    await expect.poll(pinsSeen).toEqual(['1:', '1:a', '1:a 2:']);
+
+    stop();
+    await storage.deleteSheet(projectId, '2');
+    expect(await storage.loadSheets(projectId)).toHaveLength(1);
+    expect(pinsSeen()).toEqual(['1:', '1:a', '1:a 2:']);
   });
 });
