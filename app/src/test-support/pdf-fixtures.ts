@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 
 /** One page of a made-up drawing: its size in points and the colour of the block drawn on it. */
-export type FixturePage = {
+type FixturePage = {
   readonly width: number;
   readonly height: number;
   /** Fill colour as three fractions 0–1 (red, green, blue) of a block covering the middle of the page. */

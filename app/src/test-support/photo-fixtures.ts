@@ -26,7 +26,7 @@ export async function writeSolidImage(p: NodePlatform, name: string, width: numb
   return path;
 }
 
-export type RawImage = { readonly width: number; readonly height: number; readonly channels: number; readonly data: Buffer };
+type RawImage = { readonly width: number; readonly height: number; readonly channels: number; readonly data: Buffer };
 
 /** Decodes an image file with an independent decoder (libvips), without applying any orientation. */
 export async function rawPixels(path: string): Promise<RawImage> {

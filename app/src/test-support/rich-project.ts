@@ -30,7 +30,7 @@ const t0 = 1_760_000_000_000;
 const bytesOf = (name: string): Uint8Array => new TextEncoder().encode(`image ${name}`);
 
 /** The project's rows, as `seedRichProject` writes them; `photoDir` is where its photo files live. */
-export function richRows(photoDir: string) {
+function richRows(photoDir: string) {
   const [w1, w2, w3] = rich.items;
   const [r1, r2, r3] = rich.reports;
   const [e1, e2, e3] = rich.entries;
@@ -98,7 +98,7 @@ export function richSheets(plansDir: string): FloorPlanSheet[] {
 }
 
 /** Files of the project that exist: every photo and thumbnail but the two left out above, the logo, the first sheet's image. */
-export function richFiles(photoDir: string, plansDir: string): string[] {
+function richFiles(photoDir: string, plansDir: string): string[] {
   const [p1, p2] = rich.photos;
   const [kp1, kp2] = rich.punchPhotos;
   return [

@@ -4,7 +4,7 @@ import { AppError } from '../utils/errors';
 import { isUuid } from '../utils/ids';
 
 /** Raised before any file work when a project id is not one of the app's UUIDs. */
-export const invalidProjectIdMessage = 'Mã dự án không hợp lệ.';
+const invalidProjectIdMessage = 'Mã dự án không hợp lệ.';
 
 /**
  * The folder of one project below the documents directory ("projects/<id>"). Project ids also

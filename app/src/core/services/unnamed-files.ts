@@ -8,7 +8,7 @@ import { isAppPhotoFileName, isAppPlanFileName } from './project-folders';
 import { SignatureStorage } from './signature';
 
 /** What one clean-up removed. */
-export type UnnamedFilesRemoved = { readonly folders: number; readonly files: number };
+type UnnamedFilesRemoved = { readonly folders: number; readonly files: number };
 
 const lastComponent = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
@@ -37,7 +37,7 @@ export function removeUnnamedProjectFiles(device: { readonly files: FileStore; r
         removed.folders++;
         continue;
       }
-      const signature = await preferences.getString(SignatureStorage._prefKey(folder.name));
+      const signature = await preferences.getString(SignatureStorage.preferenceKey(folder.name));
       if (signature) named.add(lastComponent(signature));
       removed.files += await removeUnnamed(files, joinPath(folder.path, 'photos'), (name) => isAppPhotoFileName(name) && !named.has(name));
       const plans = await drawingImages(files, joinPath(folder.path, 'floor_plans'));

@@ -25,7 +25,7 @@ const sampleProject = {
   reporterName: 'KS. Nguyễn Văn An',
 };
 
-export const sampleItems: readonly SampleItem[] = [
+const sampleItems: readonly SampleItem[] = [
   { code: 'HM-01', name: 'Đi dây & lắp máng cáp chiếu sáng khu A', systemType: 'Điện', area: 'Tầng 2 – Khu A', unit: 'm', planned: 450, lockedQuantity: 315, lockedPercent: 70, weekQuantity: 382.5, weekPercent: 85, weekNote: 'Hoàn thành nhánh hành lang chính, còn phòng họp nhỏ.' },
   { code: 'HM-02', name: 'Lắp đặt tủ điện phân phối DB-T2', systemType: 'Điện', area: 'Tầng 2 – Phòng kỹ thuật', unit: 'tủ', planned: 4, lockedQuantity: 2, lockedPercent: 50, weekQuantity: 3, weekPercent: 75, weekNote: 'Đã đấu nối 3/4 tủ, chờ nghiệm thu cách điện.' },
   { code: 'HM-03', name: 'Lắp ống cấp nước PPR trục đứng & nhánh WC', systemType: 'Nước', area: 'Tầng 2 – Trục WC', unit: 'm', planned: 200, lockedQuantity: 130, lockedPercent: 65, weekQuantity: 130, weekPercent: 65, weekNote: 'Vướng mặt bằng xây tường ngăn phòng WC nữ.' },

@@ -3,7 +3,7 @@ import { MepConstants } from '../../core/utils/mep-constants';
 
 export type SystemGroup = { readonly system: string; readonly items: readonly WorkItem[]; readonly progress: number };
 
-export type DashboardFigures = {
+type DashboardFigures = {
   readonly overallProgress: number;
   readonly finishedItems: number;
   readonly totalItems: number;

@@ -4,9 +4,9 @@ import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-pla
 /** Diameter of a pin on the drawing, in CSS pixels. */
 export const pinSize = 26;
 /** The drawing's width/height ratio until its image has been measured. */
-export const defaultAspectRatio = 1.5;
-export const minZoom = 1;
-export const maxZoom = 4;
+const defaultAspectRatio = 1.5;
+const minZoom = 1;
+const maxZoom = 4;
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 

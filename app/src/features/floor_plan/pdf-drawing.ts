@@ -7,7 +7,7 @@ import { addFloorPlanSheet, type FloorPlanDeps } from './actions';
 import type { FloorPlanSheet } from '../../core/services/floor-plans';
 
 /** Long side in pixels of a PDF page drawn for a drawing, before the store scales it down. */
-export const pdfDrawingMaxSide = 4096;
+const pdfDrawingMaxSide = 4096;
 /** The quality at which the picker recompresses a picked image; the drawn page is written the same. */
 const pdfDrawingQuality = 90;
 /** Readers accept the "%PDF-" header anywhere in the first kilobyte. */

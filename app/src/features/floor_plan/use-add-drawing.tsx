@@ -14,7 +14,7 @@ import { addFloorPlanSheet, type FloorPlanDeps } from './actions';
 import { PdfPageSheet, SheetNameDialog } from './FloorPlanSheets';
 import { addFloorPlanSheetFromPdf, isPdfFile, openPickedPdf } from './pdf-drawing';
 
-export const addFailedPrefix = 'Không thêm được bản vẽ: ';
+const addFailedPrefix = 'Không thêm được bản vẽ: ';
 
 /** The drawing's page: the first of a one-page PDF, else the one the user picks; null when the sheet is dismissed. */
 async function choosePage(ask: ReturnType<typeof useAsk>, doc: PdfDocumentPages | null): Promise<number | null> {

@@ -6,7 +6,7 @@ import { throwIfCancelled, type TaskContext } from '../../core/services/task-con
 import type { FloorPlanStorage } from '../../core/services/floor-plans';
 import type { SignatureStorage } from '../../core/services/signature';
 
-export type PunchExportDeps = {
+type PunchExportDeps = {
   readonly db: Pick<AppDatabase, 'getPunchPhotos' | 'nowMs'>;
   readonly pdf: Pick<PdfExportService, 'buildPunchListPdf'>;
   readonly signatures: Pick<SignatureStorage, 'getSignaturePath'>;

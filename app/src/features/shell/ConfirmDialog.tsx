@@ -11,7 +11,7 @@ import { LazyDialog } from './lazy-overlays';
 type ConfirmOptions = { title: string; text: string; confirmLabel?: string; destructive?: boolean };
 
 /** A yes/no question; "Hủy" and a tap outside both answer no. */
-export function ConfirmDialog({ title, text, confirmLabel = 'Xóa', destructive = true, onClose }: ConfirmOptions & { onClose: (yes: boolean) => void }) {
+function ConfirmDialog({ title, text, confirmLabel = 'Xóa', destructive = true, onClose }: ConfirmOptions & { onClose: (yes: boolean) => void }) {
   const titleId = useId();
   const textId = useId();
   return (

@@ -3,10 +3,10 @@ import { closeLayer, historySettled, openLayer } from './history-layers';
 
 /** What `ask()` resolves to when its dialog went away without an answer: Back, or its screen left. */
 export const cancelled = 'cancelled';
-export type Cancelled = typeof cancelled;
+type Cancelled = typeof cancelled;
 
 /** Shows the dialog `render` builds and resolves with the value it answers, or with "cancelled". */
-export type Ask = <T>(render: (answer: (value: T) => void) => ReactNode) => Promise<T | Cancelled>;
+type Ask = <T>(render: (answer: (value: T) => void) => ReactNode) => Promise<T | Cancelled>;
 
 type Host = { add: (key: number, node: ReactNode) => void; remove: (key: number) => void };
 const HostContext = createContext<Host | null>(null);

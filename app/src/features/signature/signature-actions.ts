@@ -5,8 +5,8 @@ import type { SyncScheduler } from '../../core/services/cloud';
 import type { SignatureStorage } from '../../core/services/signature';
 
 /** The stored signature image: 900 × 360 (ratio 2.5), transparent, strokes 6 wide in dark blue. */
-export const signatureImageSize = { width: 900, height: 360 } as const;
-export const signatureInk = 0xff1e3a8a;
+const signatureImageSize = { width: 900, height: 360 } as const;
+const signatureInk = 0xff1e3a8a;
 const savedStrokeWidth = 6;
 
 export type PadSize = { readonly width: number; readonly height: number };
@@ -18,7 +18,7 @@ export function scaleStrokes(strokes: readonly (readonly Point[])[], pad: PadSiz
   return strokes.filter((s) => s.length >= 2).map((s) => s.map((p) => ({ x: p.x * sx, y: p.y * sy })));
 }
 
-export type SignatureSaveDeps = {
+type SignatureSaveDeps = {
   readonly raster: Pick<Raster, 'createCanvas' | 'encodePng'>;
   readonly files: Pick<FileStore, 'createDirectory' | 'writeFile'>;
   readonly signatures: Pick<SignatureStorage, 'signatureFilePath' | 'saveSignaturePath'>;

@@ -10,7 +10,7 @@ import { initialProgressFields, percentTyped, progressToSave, quantityTyped, sli
 import { hasPlannedQuantity } from './quick-steps';
 import { BottomSheet } from '../shell/BottomSheet';
 
-export type EntryProgressValues = ReturnType<typeof progressToSave>;
+type EntryProgressValues = ReturnType<typeof progressToSave>;
 
 type Props = {
   entry: ReportEntry;

@@ -8,7 +8,7 @@ import { addAnnotatedPhoto, type ImageService, type PhotoAnnotationResult } from
 import type { PendingQuickSteps } from './quick-steps';
 
 /** Pause after a lock before its push: the lock is one change, so it need not wait the usual 4 s. */
-export const lockSyncDebounceMs = 1000;
+const lockSyncDebounceMs = 1000;
 
 /** Creates a report with one entry per live work item; returns its id. The store writes all of it or nothing. */
 export function createWeeklyReport(deps: { readonly db: AppDatabase }, args: CreateReportArgs): Promise<string> {

@@ -23,7 +23,7 @@ export type ReportExportDeps = {
 /** One of the three choices of the PDF sheet. */
 export type PdfExportChoice = { readonly perPage: 2 | 4; readonly shareOnly: boolean };
 
-export type PdfExportOutcome = { readonly kind: 'shared'; readonly result: ShareResult } | { readonly kind: 'printed'; readonly result: PrintResult };
+type PdfExportOutcome = { readonly kind: 'shared'; readonly result: ShareResult } | { readonly kind: 'printed'; readonly result: PrintResult };
 
 /**
  * Builds the weekly report PDF and shares it ("report title – project name") or opens it for

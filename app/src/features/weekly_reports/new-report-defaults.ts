@@ -2,7 +2,7 @@ import type { WeeklyReport } from '../../core/database/schema';
 import { addLocalDays, currentWeekRange, localMidnight } from '../../core/utils/calendar';
 
 /** Title prefix that a new report's week number follows. */
-export const reportTitlePrefix = 'Báo cáo tiến độ tuần ';
+const reportTitlePrefix = 'Báo cáo tiến độ tuần ';
 
 /** A report counts as locked only with the exact status "locked"; anything else is a draft. */
 export function isLockedReport(report: Pick<WeeklyReport, 'status'>): boolean {
@@ -32,7 +32,7 @@ export function titleAfterWeekEdit(weekText: string, title: string): string {
 }
 
 /** An integer read from text, or null; signs are accepted, decimals and anything else are not. */
-export function parseWholeNumber(text: string): number | null {
+function parseWholeNumber(text: string): number | null {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = Number(t);

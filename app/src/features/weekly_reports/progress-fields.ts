@@ -6,7 +6,7 @@ import { hasPlannedQuantity } from './quick-steps';
 const clampPercent = (v: number): number => Math.min(100, Math.max(0, v));
 
 /** The linked state of the percent and quantity fields of the entry editor. */
-export type ProgressFields = {
+type ProgressFields = {
   /** The percent that will be saved, full precision, within 0..100. */
   readonly percent: number;
   readonly pctText: string;

@@ -7,7 +7,7 @@ export function hasPlannedQuantity(entry: Pick<ReportEntry, 'snapPlannedQuantity
   return entry.snapPlannedQuantity !== null && entry.snapPlannedQuantity > 0;
 }
 
-export type QuickStep = { readonly label: string; readonly step: number };
+type QuickStep = { readonly label: string; readonly step: number };
 
 /** The one-tap steps offered for an entry: "-5%" only while above 0, then +5, +10 and to 100. */
 export function quickStepsFor(currentPercent: number): QuickStep[] {

@@ -20,7 +20,7 @@ import { addEvidencePhoto, deleteEvidencePhoto, type EvidencePhotoDeps } from '.
 
 
 /** The annotation screen's inputs for a photo of an entry. */
-export function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry: ReportEntry, imagePath: string): PhotoAnnotationParams {
+function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry: ReportEntry, imagePath: string): PhotoAnnotationParams {
   return {
     projectId: project.id,
     projectName: project.name,

@@ -14,7 +14,7 @@ import { useIsMounted } from '../shell/use-mounted';
 import { exportReportExcel, exportReportPdf, type PdfExportChoice, type ReportExportDeps } from './export-actions';
 import { PdfExportSheet } from './PdfExportSheet';
 
-export type ReportExports = {
+type ReportExports = {
   /** One flag for both exports: while either runs, both buttons are disabled. */
   readonly exporting: boolean;
   /** Photos embedded so far of the total, while a PDF is being built. */

@@ -23,7 +23,7 @@ import { deleteWorkItem, saveWorkItem } from './actions';
  * The planned quantity as the field first shows it. The one-decimal display form is used only
  * when it reads back as the same number, so saving an untouched field never changes the figure.
  */
-export function plannedQuantityText(q: number | null): string {
+function plannedQuantityText(q: number | null): string {
   if (q === null) return '';
   const short = MepConstants.formatNumber(q);
   return parseDecimal(short) === q ? short : String(q);

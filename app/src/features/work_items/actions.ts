@@ -6,7 +6,7 @@ import { parseDecimal } from '../../core/utils/decimal';
 /** The work item form's fields as typed; the planned quantity is the field's text. */
 export type WorkItemFields = Pick<InsertWorkItemArgs, 'code' | 'name' | 'systemType' | 'area' | 'unit'> & { readonly plannedQuantity: string };
 
-export type WorkItemDeps = { readonly db: Pick<AppDatabase, 'insertWorkItem' | 'updateWorkItem' | 'softDeleteWorkItem'> };
+type WorkItemDeps = { readonly db: Pick<AppDatabase, 'insertWorkItem' | 'updateWorkItem' | 'softDeleteWorkItem'> };
 
 /**
  * Saves the work item form: a new item at the end of the project's list, or the edited one with

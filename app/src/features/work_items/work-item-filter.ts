@@ -7,7 +7,7 @@ export const allSystemsFilter = 'Tất cả';
 export const normalizeSearch = (typed: string): string => typed.trim().toLowerCase();
 
 /** A list prepared for filtering: each item with its lower-cased search text, built once per list. */
-export type SearchableItems = readonly { readonly item: WorkItem; readonly text: string }[];
+type SearchableItems = readonly { readonly item: WorkItem; readonly text: string }[];
 
 /** Prepares a list for `filterWorkItems`; keep the result while the list is unchanged. */
 export function searchable(items: readonly WorkItem[]): SearchableItems {

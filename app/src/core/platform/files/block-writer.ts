@@ -1,10 +1,10 @@
 import type { FileWriter } from './types';
 
 /** Size of the blocks handed to storage by `FileWriter`s. */
-export const writeBlockSize = 1 << 20;
+const writeBlockSize = 1 << 20;
 
 /** The storage side of a writer: takes whole blocks, then commits or discards. */
-export type BlockSink = {
+type BlockSink = {
   write(block: Uint8Array<ArrayBuffer>): Promise<void>;
   commit(): Promise<void>;
   discard(): Promise<void>;

@@ -83,7 +83,7 @@ export type FileStore = {
   rename(from: string, to: string): Promise<void>;
 };
 
-export type FileErrorKind = 'not-found' | 'invalid-path' | 'io';
+type FileErrorKind = 'not-found' | 'invalid-path' | 'io';
 
 /** A failure of the file store, with a Vietnamese message naming the path. */
 export class FileError extends AppError {

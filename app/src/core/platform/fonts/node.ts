@@ -6,7 +6,7 @@ import { fontFaceNames, robotoFaces, type FontAssets, type FontFaceName } from '
 import { AppError } from '../../utils/errors';
 
 /** Absolute path of a face in app/assets/fonts. */
-export function fontPath(face: FontFaceName): string {
+function fontPath(face: FontFaceName): string {
   return fileURLToPath(new URL(`../../../../assets/fonts/${robotoFaces[face].file}`, import.meta.url));
 }
 

@@ -4,13 +4,13 @@ import { TaskCancelledError } from '../../services/task-context';
 import { PdfDamagedError, PdfEncryptedError, pdfRenderSteps, type PdfDocumentPages } from './types';
 
 /** The part of pdf.js used here; the browser and the Node builds both have it. */
-export type PdfjsLibrary = Pick<typeof Pdfjs, 'getDocument'>;
+type PdfjsLibrary = Pick<typeof Pdfjs, 'getDocument'>;
 
 /** A canvas of the target with its 2D context, as pdf.js's canvas factories hand them out. */
-export type TargetCanvas<C> = { readonly canvas: C; readonly context: CanvasRenderingContext2D };
+type TargetCanvas<C> = { readonly canvas: C; readonly context: CanvasRenderingContext2D };
 
 /** What differs between targets: where the parser runs, how canvases are made and encoded. */
-export type PdfjsTarget<C> = {
+type PdfjsTarget<C> = {
   readonly lib: PdfjsLibrary;
   /** Extra options of `getDocument` (worker, canvas factory). */
   readonly documentOptions: Record<string, unknown>;
@@ -36,7 +36,7 @@ export function pageRasterSize(width: number, height: number, maxSide: number): 
  * 20,000 × 20,000 scan is 400 million pixels, gigabytes decoded) is left out of the drawing
  * rather than stalling the phone for minutes and ending the tab.
  */
-export const maxDecodedImagePixels = 2 * 4096 * 4096;
+const maxDecodedImagePixels = 2 * 4096 * 4096;
 
 function isPasswordError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';

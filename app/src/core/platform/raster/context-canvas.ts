@@ -25,7 +25,7 @@ export type Context2D = {
 };
 
 /** A CSS colour for 0xAARRGGBB. */
-export function cssColor(argb: Argb): string {
+function cssColor(argb: Argb): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
@@ -34,7 +34,7 @@ export function cssColor(argb: Argb): string {
 }
 
 /** What a backend supplies besides the context: how its images are drawn and how the canvas is released. */
-export type CanvasHooks = {
+type CanvasHooks = {
   drawImage(source: RasterImage, x: number, y: number): void;
   close(): void;
 };

@@ -5,7 +5,7 @@
 export const filesLockName = 'tramora-database-files';
 
 /** How long the old tab may take to close the files before the user is told it does not answer. */
-export const oldTabAnswerMs = 10_000;
+const oldTabAnswerMs = 10_000;
 
 /**
  * Resolves once no worker of another tab holds the database's files: a tab that lost the

@@ -16,7 +16,7 @@ export function isStorageFullFailure(e: unknown, sql: string): boolean {
 }
 
 /** The engine-specific part of a connection: prepare once, then bind-step-reset. */
-export type PreparedRunner<S> = {
+type PreparedRunner<S> = {
   prepare(sql: string): S;
   run(stmt: S, params: readonly SqlValue[]): SqlResult;
   finalize(stmt: S): void;

@@ -44,7 +44,7 @@ export const isJsonObject = (v: unknown): v is JsonObject => typeof v === 'objec
 const member = (o: JsonObject, key: string): unknown => (Object.hasOwn(o, key) ? o[key] : undefined);
 
 /** A restored archive member is not of the kind its column needs. */
-export class BackupValueError extends AppError {
+class BackupValueError extends AppError {
   constructor(key: string, kind: string) {
     super('backup-value', `Tệp sao lưu không hợp lệ: "${key}" phải là ${kind}.`);
     this.name = 'BackupValueError';

@@ -7,7 +7,7 @@ import { isJsonObject, reader, type JsonObject } from './backup-json';
 import { BackupError, backupMessages } from './errors';
 
 /** Where restored photo entries were written: archive entry name → device path. */
-export type RestoredFiles = ReadonlyMap<string, string>;
+type RestoredFiles = ReadonlyMap<string, string>;
 
 type Fields = { [field: string]: unknown };
 

@@ -16,7 +16,7 @@ import { extractZipEntry, readZipDirectory, type ZipEntry } from '../zip';
  * by tools that use a backslash as the separator ("photos\<uuid>.jpg") are read with "/": the
  * strict name check comes after, so a backslash can lead nowhere else.
  */
-export function photoEntryFileName(entry: ZipEntry): string | undefined {
+function photoEntryFileName(entry: ZipEntry): string | undefined {
   const name = entry.name?.replaceAll('\\', '/');
   if (name === undefined || entry.isDirectory || entry.isSymlink || !name.startsWith('photos/')) return undefined;
   const file = name.slice('photos/'.length);

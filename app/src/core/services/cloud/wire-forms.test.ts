@@ -164,7 +164,7 @@ describe('a pull', () => {
       rows: await e.db.getProjectRowsForSync(rich.project),
       state,
       floorPlans: readFileSync(join(e.p.documentsDirectory, 'projects', rich.project, 'floor_plans', 'floor_plans.json'), 'utf8'),
-      signature: await e.p.preferences.getString(SignatureStorage._prefKey(rich.project)),
+      signature: await e.p.preferences.getString(SignatureStorage.preferenceKey(rich.project)),
       photoFiles: readdirSync(photoDir).sort(),
     };
     await expect(`${normalised(JSON.stringify(written, null, 1), e.p.documentsDirectory)}\n`).toMatchFileSnapshot('./__snapshots__/pull-written.txt');

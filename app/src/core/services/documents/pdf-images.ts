@@ -63,7 +63,7 @@ const u32le = (b: Uint8Array, at: number): number => u16le(b, at) + u16le(b, at 
  * on how the picture turns: the first APP1 "Exif" block before the scan, its first directory's
  * tag 0x0112. 1 when there is none or it is damaged.
  */
-export function jpegOrientation(b: Uint8Array): number {
+function jpegOrientation(b: Uint8Array): number {
   let pos = 2;
   while (pos < b.length - 4) {
     while (pos < b.length && b[pos] !== 0xff) pos++;

@@ -17,7 +17,7 @@ const cardGap = 10;
 const cardBorder = 0.6;
 const cardPadding = 6;
 /** Width inside a card's border and padding. */
-export const cardInnerWidth = (contentWidth - cardGap) / 2 - 2 * cardPadding - 2 * cardBorder;
+const cardInnerWidth = (contentWidth - cardGap) / 2 - 2 * cardPadding - 2 * cardBorder;
 
 /** Image box height of every card: 230 with 2 photos a page, 165 with 4. */
 export function photoBoxHeight(perPage: number): number {

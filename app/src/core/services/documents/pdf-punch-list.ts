@@ -26,7 +26,7 @@ export type PdfDrawing = { readonly sheet: DrawingSheet; readonly imageName: str
 /** A loaded photo of a defect under its registered name. */
 export type PdfPunchPhoto = { readonly phase: string; readonly imageName: string; readonly image: PdfImageSize };
 
-export type PunchListLayoutInput = {
+type PunchListLayoutInput = {
   readonly drawings: readonly PdfDrawing[];
   readonly defects: readonly PunchItem[];
   /** Loaded photos by defect id, oldest first. */
@@ -38,7 +38,7 @@ export type PunchListLayoutInput = {
   readonly exportedAt: number;
 };
 
-export const pinDiameter = 18;
+const pinDiameter = 18;
 const drawingMaxWidth = 500;
 const drawingMaxHeight = 290;
 const boxBorder = 0.7;
@@ -80,7 +80,7 @@ export function pinLabel(code: string): string {
 }
 
 /** One pin: an 18-point circle in the status colour with a white ring and the short code in white. */
-export function buildPdfPinBadge(code: string, status: string): Content {
+function buildPdfPinBadge(code: string, status: string): Content {
   const r = pinDiameter / 2;
   const labelSize = 6.5;
   return {
@@ -102,7 +102,7 @@ function pinShows(pin: DrawingPin, defectsById: ReadonlyMap<string, PunchItem>):
 }
 
 /** One drawing block: name and pin count, the drawing with every pin of the sheet, and the legend. */
-export function buildFloorPlanPdfBox(drawing: PdfDrawing, defectsById: ReadonlyMap<string, PunchItem>): Content {
+function buildFloorPlanPdfBox(drawing: PdfDrawing, defectsById: ReadonlyMap<string, PunchItem>): Content {
   const { sheet } = drawing;
   const { width, height } = drawingSize(drawing.ratio);
   const pins = sheet.pins.map((pin) => {
@@ -157,7 +157,7 @@ function photoColumn(label: string, color: string, photo: PdfPunchPhoto, width: 
 }
 
 /** One defect card: number, code and title with the status badge, the detail line, the note, and the first before and after photos. */
-export function buildPunchCard(n: number, defect: PunchItem, photos: readonly PdfPunchPhoto[]): Content {
+function buildPunchCard(n: number, defect: PunchItem, photos: readonly PdfPunchPhoto[]): Content {
   const badge: Column = {
     width: 'auto',
     table: { body: [[{ text: punchStatusLabel(defect.status).toUpperCase(), fontSize: 7.5, bold: true, fillColor: pdfColors.fill }]] },
@@ -187,7 +187,7 @@ export function buildPunchCard(n: number, defect: PunchItem, photos: readonly Pd
 }
 
 /** Counts of the exported defects by status. */
-export function punchCounts(defects: readonly PunchItem[]): { total: number; open: number; inProgress: number; closed: number } {
+function punchCounts(defects: readonly PunchItem[]): { total: number; open: number; inProgress: number; closed: number } {
   const count = (s: string) => defects.filter((d) => d.status === s).length;
   return { total: defects.length, open: count('open'), inProgress: count('in_progress'), closed: count('closed') };
 }

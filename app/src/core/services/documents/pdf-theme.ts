@@ -12,8 +12,8 @@ export const pdfColors = {
 } as const;
 
 /** A4 portrait in points, and the margins left, top, right, bottom. */
-export const pageSize = { width: 595.28, height: 841.89 } as const;
-export const pageMargins: [number, number, number, number] = [26, 26, 26, 30];
+const pageSize = { width: 595.28, height: 841.89 } as const;
+const pageMargins: [number, number, number, number] = [26, 26, 26, 30];
 /** Width between the left and right margins. */
 export const contentWidth = pageSize.width - pageMargins[0] - pageMargins[2];
 
@@ -47,7 +47,7 @@ export function rule(thickness: number, color: string): Content {
 }
 
 /** The family name the documents use for the three Roboto faces. */
-export const pdfFontFamily = 'Roboto';
+const pdfFontFamily = 'Roboto';
 
 /** The document fonts: Roboto Regular, Bold and Italic from the app's assets (they carry the Vietnamese letters). */
 export async function loadVietnameseTheme(fonts: FontAssets): Promise<TFontDictionary> {
@@ -93,9 +93,9 @@ export function summaryBox(metrics: readonly Column[], paddingX: number): Conten
 }
 
 /** Width of a signature box. */
-export const signatureBoxWidth = 155;
+const signatureBoxWidth = 155;
 /** Height of the signature image area. */
-export const signatureImageHeight = 46;
+const signatureImageHeight = 46;
 
 /**
  * A signature box: title, the "(Ký và ghi rõ họ tên)" hint, the signature image (or the same
@@ -126,7 +126,7 @@ export function signatureRow(boxes: readonly [Column, Column, Column]): Content 
 }
 
 /** The footer line of every page, 8 below the content at the right edge. */
-export function footerLine(text: string): Content {
+function footerLine(text: string): Content {
   return { text, fontSize: 8, color: pdfColors.slate, alignment: 'right', margin: [pageMargins[0], 8, pageMargins[2], 0] };
 }
 

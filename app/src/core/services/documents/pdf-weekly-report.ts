@@ -19,7 +19,7 @@ import {
 } from './pdf-theme';
 
 /** The summary figures of a report. */
-export type WeeklyReportFigures = {
+type WeeklyReportFigures = {
   readonly count: number;
   /** Mean of the entries' current percent; 0 without entries. */
   readonly averagePercent: number;
@@ -37,7 +37,7 @@ export function weeklyReportFigures(entries: readonly ReportEntry[], photosByEnt
 }
 
 /** What the weekly report layout needs, with every image already loaded and registered. */
-export type WeeklyReportLayoutInput = {
+type WeeklyReportLayoutInput = {
   readonly entries: readonly ReportEntry[];
   readonly figures: WeeklyReportFigures;
   readonly appendix: readonly AppendixPhoto[];
@@ -120,7 +120,7 @@ const figureSlack = 0.5;
  * "/" only, and where a figure alone is still wider than the column, set smaller until it fits.
  * A number is never split across lines, as "12500/2500" + "0" would read as another quantity.
  */
-export function quantityCell(text: string, width: number, fontSize = tableFontSize): { stack: { text: string; noWrap: true }[]; fontSize: number } {
+function quantityCell(text: string, width: number, fontSize = tableFontSize): { stack: { text: string; noWrap: true }[]; fontSize: number } {
   const room = width - figureSlack;
   const slash = text.indexOf('/');
   const lines = figureWidth(text, fontSize) <= room || slash < 0 ? [text] : [text.slice(0, slash + 1), text.slice(slash + 1)];

@@ -23,7 +23,7 @@ export type FloorPlanSheet = {
 };
 
 /** Object form of a pin in "floor_plans.json" (keys in file order). */
-export type FloorPlanPinJson = {
+type FloorPlanPinJson = {
   id: string;
   punchItemId: string;
   code: string;
@@ -34,7 +34,7 @@ export type FloorPlanPinJson = {
 };
 
 /** Object form of a sheet in "floor_plans.json" (keys in file order). */
-export type FloorPlanSheetJson = {
+type FloorPlanSheetJson = {
   id: string;
   name: string;
   imagePath: string;
@@ -43,7 +43,7 @@ export type FloorPlanSheetJson = {
 };
 
 /** Raised while reading when a value breaks a "must be" rule: the whole file then reads as empty. */
-export class UnreadableFloorPlans extends Error {
+class UnreadableFloorPlans extends Error {
   constructor(detail: string) {
     super(`floor_plans.json: ${detail}`);
     this.name = 'UnreadableFloorPlans';

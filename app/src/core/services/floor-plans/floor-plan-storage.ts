@@ -11,13 +11,13 @@ import { FloorPlanSheet, parseFloorPlans, serializeFloorPlans, type FloorPlanPin
 
 
 export const metaFileName = 'floor_plans.json';
-export const planMaxSide = 2000;
-export const planQuality = 85;
-export const defaultSheetName = 'Mặt bằng MEP';
+const planMaxSide = 2000;
+const planQuality = 85;
+const defaultSheetName = 'Mặt bằng MEP';
 export const undecodablePlanMessage = 'Không thể đọc ảnh bản vẽ mặt bằng.';
 /** Long side in pixels of a drawing's screen copy: a phone's box at 100 % on a 3× screen. */
-export const screenCopyMaxSide = 1280;
-export const screenCopyQuality = 80;
+const screenCopyMaxSide = 1280;
+const screenCopyQuality = 80;
 
 /**
  * The path of a drawing's screen copy, beside it: "plan_<id>.jpg" → "plan_<id>.screen.jpg".
@@ -31,7 +31,7 @@ export function screenCopyPath(imagePath: string): string {
 }
 
 /** What the floor plan screen shows of a drawing at 100 %: its copy when one could be made, and the drawing's width/height. */
-export type ScreenImage = { readonly path: string | null; readonly ratio: number | null };
+type ScreenImage = { readonly path: string | null; readonly ratio: number | null };
 
 type Loaded = { readonly sheets: FloorPlanSheet[]; readonly damaged: boolean };
 
@@ -58,7 +58,7 @@ export class FloorPlanStorage {
   }
 
   /** The path of "floor_plans.json" (the file itself is not created). */
-  async _metaFile(projectId: string): Promise<string> {
+  private async metaFile(projectId: string): Promise<string> {
     return joinPath(await this.floorPlansDir(projectId), metaFileName);
   }
 
@@ -227,7 +227,7 @@ export class FloorPlanStorage {
 
   private async read(projectId: string): Promise<Loaded> {
     const { files } = this.device;
-    const path = await this._metaFile(projectId);
+    const path = await this.metaFile(projectId);
     if (!(await files.exists(path))) return { sheets: [], damaged: false };
     const text = await files.readText(path);
     try {
@@ -240,7 +240,7 @@ export class FloorPlanStorage {
   /** Writes the sheets; `replacing` is what the file held when the change began. */
   private async write(projectId: string, sheets: readonly FloorPlanSheet[], replacing: Loaded): Promise<void> {
     const { files } = this.device;
-    const path = await this._metaFile(projectId);
+    const path = await this.metaFile(projectId);
     // A damaged file may still hold pins someone can recover by hand: keep it under a new name
     // instead of letting this write replace it.
     if (replacing.damaged) await files.rename(path, joinPath(await this.floorPlansDir(projectId), `floor_plans.damaged-${newId()}.json`));

@@ -1,3 +1,2 @@
-export { FloorPlanPin, FloorPlanSheet } from './floor-plan-model';
-export { FloorPlanStorage, metaFileName, screenCopyPath, type ScreenImage } from './floor-plan-storage';
-export { parseFloorPlans } from './floor-plan-model';
+export { FloorPlanPin, FloorPlanSheet, parseFloorPlans } from './floor-plan-model';
+export { FloorPlanStorage, metaFileName, screenCopyPath } from './floor-plan-storage';

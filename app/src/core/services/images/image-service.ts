@@ -21,11 +21,11 @@ export type SavedPhotoResult = {
   readonly thumbPath: string;
 };
 
-export const photoMaxSide = 1600;
-export const photoQuality = 80;
-export const thumbMaxSide = 300;
-export const thumbQuality = 75;
-export const logoMaxSide = 512;
+const photoMaxSide = 1600;
+const photoQuality = 80;
+const thumbMaxSide = 300;
+const thumbQuality = 75;
+const logoMaxSide = 512;
 
 export const undecodablePhotoMessage = 'Không thể giải mã tệp ảnh.';
 export const undecodableLogoMessage = 'Không thể đọc tệp ảnh logo.';

@@ -1,9 +1,7 @@
 import type { Argb, DrawingCanvas, Point, StrokePaint, TextLayout, TextStyle } from '../../platform/raster/types';
 
-/** The marks a user can draw on a photo, in the order the annotation screen offers them. */
+/** The marks a user can draw on a photo. */
 export type AnnotationTool = 'arrow' | 'circle' | 'freehand';
-
-export const annotationTools: readonly AnnotationTool[] = ['arrow', 'circle', 'freehand'];
 
 /** Colour of every annotation mark: opaque red. */
 export const annotationColor: Argb = 0xffef4444;
@@ -70,7 +68,7 @@ export function watermarkTitle(watermark: WatermarkInfo): string {
 }
 
 /** Where the watermark box lies on a photo, and its three laid-out lines. */
-export type WatermarkGeometry = {
+type WatermarkGeometry = {
   readonly baseSize: number;
   readonly padding: number;
   readonly top: number;

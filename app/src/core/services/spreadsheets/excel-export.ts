@@ -4,9 +4,9 @@ import { MepConstants } from '../../utils/mep-constants';
 import { punchStatusLabel } from '../../utils/punch-status';
 
 /** One cell of the exported workbook: plain values only, no styles or number formats. */
-export type SheetCell = { readonly type: 'text'; readonly value: string } | { readonly type: 'integer' | 'real'; readonly value: number };
+type SheetCell = { readonly type: 'text'; readonly value: string } | { readonly type: 'integer' | 'real'; readonly value: number };
 
-export type SheetRows = { readonly name: string; readonly rows: readonly (readonly SheetCell[])[] };
+type SheetRows = { readonly name: string; readonly rows: readonly (readonly SheetCell[])[] };
 
 const text = (value: string): SheetCell => ({ type: 'text', value });
 const integer = (value: number): SheetCell => ({ type: 'integer', value });
@@ -29,7 +29,7 @@ const progressHeadings = [
 const punchHeadings = ['STT', 'Mã tồn tại', 'Hệ thống', 'Nội dung tồn tại', 'Khu vực', 'Tổ đội phụ trách', 'Trạng thái', 'Hạn khắc phục', 'Ghi chú'];
 
 /** The two sheets of the weekly report workbook, "TienDoTuan" then "TonTai", cell by cell. */
-export function weeklyReportSheets(entries: readonly ReportEntry[], project: Project, punchItems: readonly PunchItem[], report: WeeklyReport): SheetRows[] {
+function weeklyReportSheets(entries: readonly ReportEntry[], project: Project, punchItems: readonly PunchItem[], report: WeeklyReport): SheetRows[] {
   const progress: SheetCell[][] = [
     [text('BÁO CÁO TIẾN ĐỘ THI CÔNG TUẦN')],
     [text(`Công trình: ${project.name} (${project.code})`)],

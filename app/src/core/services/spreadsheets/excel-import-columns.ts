@@ -22,10 +22,10 @@ export function normalizeHeader(text: string): string {
     .replace(/\s+/g, ' ');
 }
 
-export type ColumnRole = 'code' | 'name' | 'system' | 'area' | 'unit' | 'quantity' | 'plan';
+type ColumnRole = 'code' | 'name' | 'system' | 'area' | 'unit' | 'quantity' | 'plan';
 
 /** Header aliases per column, in normalized form and in the order they are tried. */
-export const columnAliases: Readonly<Record<ColumnRole, readonly string[]>> = {
+const columnAliases: Readonly<Record<ColumnRole, readonly string[]>> = {
   code: ['ma hang muc', 'ma hm', 'code', 'ma'],
   name: ['ten hang muc', 'hang muc', 'noi dung', 'name'],
   system: ['he thong', 'bo mon', 'system', 'mep'],
@@ -42,7 +42,7 @@ const roles: readonly ColumnRole[] = ['code', 'name', 'system', 'area', 'unit', 
  * as an exact header before any alias as a part of a header; `excluded` columns are passed over.
  * Returns −1 when nothing matches.
  */
-export function findCol(headers: readonly string[], aliases: readonly string[], excluded: ReadonlySet<number> = new Set()): number {
+function findCol(headers: readonly string[], aliases: readonly string[], excluded: ReadonlySet<number> = new Set()): number {
   for (const exact of [true, false]) {
     for (const alias of aliases) {
       const i = headers.findIndex((h, col) => !excluded.has(col) && (exact ? h === alias : h.includes(alias)));

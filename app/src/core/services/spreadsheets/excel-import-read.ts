@@ -3,7 +3,7 @@ import { AppError } from '../../utils/errors';
 import { readZipDirectory, extractZipEntry } from '../zip';
 
 /** Bounds on what an import reads: a 5,000-row bill is normal, a decompression bomb is not. */
-export const importLimits = {
+const importLimits = {
   maxFileBytes: 20 * 1024 ** 2,
   /** Decompressed size of all parts of an .xlsx file. */
   maxUnpackedBytes: 100 * 1024 ** 2,
@@ -22,7 +22,7 @@ export const importMessages = {
 } as const;
 
 /** A file the import refuses as a whole, with a Vietnamese reason. */
-export class ImportReadError extends AppError {
+class ImportReadError extends AppError {
   constructor(message: string) {
     super('import-read', message);
     this.name = 'ImportReadError';
@@ -35,7 +35,7 @@ const percentFormat = /%/;
 const numberText = (v: number): string => String(Number(v.toPrecision(15)));
 
 /** The text form of a cell: formulas by their cached value, a percent-formatted number as shown ("85%"). */
-export function cellText(value: CellValue, numFmt: string | undefined): string {
+function cellText(value: CellValue, numFmt: string | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return percentFormat.test(numFmt ?? '') ? `${numberText(value * 100)}%` : numberText(value);
   if (typeof value === 'string') return value.trim();

@@ -29,7 +29,7 @@ export type ZipEntry = {
 };
 
 /** What a reader accepts before it decodes anything. */
-export type ZipLimits = {
+type ZipLimits = {
   readonly maxEntries: number;
   /** Largest central directory read into memory. */
   readonly maxDirectoryBytes: number;
@@ -45,7 +45,7 @@ export const zipMessages = {
 } as const;
 
 /** A refusal of the archive itself (as opposed to a failure of storage while extracting). */
-export class ZipFormatError extends AppError {
+class ZipFormatError extends AppError {
   constructor(message: string) {
     super('zip-format', message);
     this.name = 'ZipFormatError';

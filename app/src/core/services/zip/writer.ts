@@ -17,7 +17,7 @@ import {
 } from './format';
 
 /** Where the archive's bytes go, in order (a `FileWriter` gathers them into large writes). */
-export type ZipSink = { write(data: Uint8Array): Promise<void> };
+type ZipSink = { write(data: Uint8Array): Promise<void> };
 
 type WrittenEntry = { name: Uint8Array; crc: number; compressedSize: number; size: number; offset: number };
 
