@@ -3,7 +3,7 @@
 // installed on a link with an 8 s round trip. Anchors, measured on the same links in the same
 // run: for the cold visit, the bare download of the files the first screen needs (index.html
 // and every file it links, fetched at once by a blank page, before any visit has used the
-// link); for the reload, one request of the page to the API on that link.
+// link); for the reload, one round trip of the page to the API on that link.
 // The network is shaped below HTTP (bench/throttled-link.ts), so workers and the service worker
 // travel over it as the page does; the CPU slow-down applies to the page's main thread. Every
 // visit and every anchor gets a link of its own, as a new phone would: nothing an earlier
@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBenchBrowser, launchBenchProfile } from './bench-browser';
-import { median, report } from './lib';
+import { report } from './lib';
 import { fast3g, startThrottledLink, type Link } from './throttled-link';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -139,17 +139,20 @@ try {
     await page.reload();
     await cardAt(page);
 
-    step('slow link');
-    link.setLink(slowLink);
-    // Anchor: one request from the page to the network (the API, which the service worker
-    // leaves alone) on the same link.
-    roundTrip.push(
-      await page.evaluate(async () => {
+    // Anchor: one round trip of the page to the network on the same link: a request to the API
+    // (which the service worker leaves alone) on a connection the page has open already, so that
+    // it pays neither a handshake nor a queue. The first request opens it on the fast link, the
+    // second goes right after it, well within the server's keep-alive.
+    const anchorRequest = () =>
+      page.evaluate(async () => {
         const t0 = performance.now();
         await fetch('/v1/bench-anchor', { cache: 'no-store' }).then((r) => r.arrayBuffer());
         return performance.now() - t0;
-      }),
-    );
+      });
+    await anchorRequest();
+    step('slow link');
+    link.setLink(slowLink);
+    roundTrip.push(await anchorRequest());
     step('warm reload');
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
     warm.push(await cardAt(page));
@@ -164,8 +167,8 @@ try {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const sum = (g: (f: string) => number) => firstFiles.reduce((t, f) => t + g(f), 0);
   console.log(`first screen: ${firstFiles.length} files, ${kb(sum(size))} raw, ${kb(sum(brSize))} in brotli`);
-  report('cold visit to the sample card (Fast 3G, 4x CPU)', median(cold), 'bare download of its files', median(bare), { underMs: 5000 });
-  report('reload once installed (8 s round trip)', median(warm), 'one API request of the page', median(roundTrip), { underMs: 1000 });
+  report('cold visit to the sample card (Fast 3G, 4x CPU)', cold, 'bare download of its files', bare, { underMs: 5000 });
+  report('reload once installed (8 s round trip)', warm, 'one round trip of the page to the API', roundTrip, { underMs: 1000 });
   const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(`runs (ms): cold ${each(cold)}; bare download ${each(bare)}; reload ${each(warm)}; API request ${each(roundTrip)}`);
 } finally {

@@ -3,7 +3,7 @@
 // drawing the same image file and 200 absolutely placed dots; and the main thread's frame cost
 // of a two-finger pinch (pointer events driven here), against the same moves on the bare page.
 import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
-import { median, report } from './lib';
+import { report } from './lib';
 
 const server = await serveBuiltPage('floor-plan');
 const browser = await launchBenchBrowser();
@@ -71,11 +71,11 @@ try {
   // The first tap also decodes the drawing the first time; the median is the steady one.
   const totals = (list: { total: number }[]) => list.slice(1).map((t) => t.total);
   report('floor plan: chip tap to drawing and 200 pins drawn, first', taps[0]?.total ?? NaN, 'bare image + 200 dots, first', bareTaps[0]?.total ?? NaN);
-  report('floor plan: chip tap to drawing and 200 pins drawn, median', median(totals(taps)), 'bare image + 200 dots, median', median(totals(bareTaps)), { maxRatio: 1.5 });
+  report('floor plan: chip tap to drawing and 200 pins drawn, later taps', totals(taps), 'bare image + 200 dots, later taps', totals(bareTaps), { maxRatio: 1.5 });
   // Of that: the page's own work until the drawing and its pins are in the document, before the
   // image is decoded and drawn.
-  report('floor plan: chip tap to drawing and pins in the page, median', median(taps.slice(1).map((t) => t.inPlace)), 'bare page built, median', median(bareTaps.slice(1).map((t) => t.inPlace)));
-  report('floor plan: pinch-zoom frame, median', median(zoom), 'bare page zoom frame, median', median(bareZoom), { underMs: 16 });
+  report('floor plan: chip tap to drawing and pins in the page, later taps', taps.slice(1).map((t) => t.inPlace), 'bare page built, later taps', bareTaps.slice(1).map((t) => t.inPlace));
+  report('floor plan: pinch-zoom frame', zoom, 'bare page zoom frame', bareZoom, { underMs: 16 });
 } finally {
   await browser.close();
   await server.close();
