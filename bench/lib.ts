@@ -43,7 +43,8 @@ export function spreadText(s: Spread, digits = 1, unit = ' ms'): string {
  */
 export type Goal =
   | { readonly maxRatio: number; readonly everyRun?: boolean }
-  | { readonly underMs: number; readonly everyRun?: boolean };
+  | { readonly underMs: number; readonly everyRun?: boolean }
+  | { readonly atLeast: number; readonly everyRun?: boolean };
 
 /** The status a benchmark ends with when a goal line said GOAL MISSED and nothing else failed. */
 export const goalMissedStatus = 3;
@@ -68,10 +69,12 @@ export function verdict(met: boolean): string {
 /** Whether a figure reaches its goal: by its median, or by its worst run with `everyRun`. */
 export function goalMet(goal: Goal, figure: Spread, ratio: Spread): boolean {
   if ('maxRatio' in goal) return (goal.everyRun ? ratio.max : ratio.median) <= goal.maxRatio;
+  if ('atLeast' in goal) return (goal.everyRun ? figure.min : figure.median) >= goal.atLeast;
   return (goal.everyRun ? figure.max : figure.median) < goal.underMs;
 }
 
-const goalText = (goal: Goal): string => ('maxRatio' in goal ? `≤ ${goal.maxRatio}x` : `< ${goal.underMs} ms`) + (goal.everyRun ? ' on every run' : '');
+const goalText = (goal: Goal): string =>
+  ('maxRatio' in goal ? `≤ ${goal.maxRatio}x` : 'atLeast' in goal ? `≥ ${goal.atLeast}` : `< ${goal.underMs} ms`) + (goal.everyRun ? ' on every run' : '');
 
 /**
  * The ratio of a figure to its anchor. Runs taken in turn with their anchor's (as many of each)
@@ -96,4 +99,14 @@ export function report(name: string, ms: number | readonly number[], anchorName:
   const ratioText = ratio.runs <= 1 ? `${ratio.median.toFixed(2)}x` : `${ratio.median.toFixed(2)}x (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}x)`;
   const line = goal ? ` | goal ${goalText(goal)}: ${verdict(goalMet(goal, figure, ratio))}` : '';
   console.log(`${name}: ${spreadText(figure)} | ${anchorName}: ${spreadText(anchor)} | ratio ${ratioText}${line}`);
+}
+
+/**
+ * Prints one figure that has no anchor (a score, a count): its median with min and max, and,
+ * with a goal, whether it is met.
+ */
+export function reportFigure(name: string, values: readonly number[], goal?: Goal, format: { digits?: number; unit?: string } = {}): void {
+  const figure = spread(values);
+  const line = goal ? ` | goal ${goalText(goal)}: ${verdict(goalMet(goal, figure, spread([])))}` : '';
+  console.log(`${name}: ${spreadText(figure, format.digits ?? 1, format.unit ?? ' ms')}${line}`);
 }

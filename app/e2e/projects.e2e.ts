@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
-import { sampleName } from './sample-project';
+import { sampleName, storedProjectList } from './sample-project';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -121,7 +121,7 @@ describe('projects screen in Chromium', () => {
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
     await page.goto(server.url);
-    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    await storedProjectList(page).getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

@@ -5,6 +5,7 @@ import { SampleSeeder } from '../core/utils/sample-seeder';
 import { isLoggedIn } from '../core/services/cloud';
 import { cloudSessionProvider, databaseProvider } from './providers';
 import { platformProvider } from './platform-provider';
+import { keepProjectsSnapshot } from './projects-snapshot';
 import type { Registry } from './registry';
 
 /**
@@ -26,11 +27,14 @@ export async function removeStartupLeftovers(files: FileStore): Promise<void> {
  * and pushes only while someone is logged in). The seed's check, with the sample's project row
  * (a row of the store, no file), is queued at once, ahead of the first screen's reads; its
  * other writes wait for the clean-up. Errors of the seed are not caught
- * here: a failed seed ends the task and the app stays usable.
+ * here: a failed seed ends the task and the app stays usable. From then on, every change of the
+ * projects list is kept as the snapshot the next start draws first.
  */
 export async function runStartupTask(registry: Registry): Promise<void> {
   const leftovers = removeStartupLeftovers(registry.read(platformProvider).files);
-  await SampleSeeder.seedIfEmpty(registry.read(databaseProvider), leftovers);
+  const seeded = SampleSeeder.seedIfEmpty(registry.read(databaseProvider), leftovers);
+  keepProjectsSnapshot(registry);
+  await seeded;
   await leftovers;
   await syncOnAppStart(registry);
 }
