@@ -66,14 +66,17 @@ const watchCard = `(() => {
     window.cardAt ??= performance.now();
     if (card.closest('[aria-busy="true"]') === null) window.usableAt = performance.now();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ["aria-busy"] });
   document.fonts.addEventListener('loadingdone', check);
 })();`;
 type CardTimes = { cardAt: number; usableAt: number };
 /** When the card was drawn and when it became usable. */
 const cardAt = async (page: Page): Promise<CardTimes> => {
   await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
-  return page.evaluate(() => window as unknown as CardTimes).then((w) => ({ cardAt: w.cardAt, usableAt: w.usableAt }));
+  return page.evaluate(() => {
+    const w = window as unknown as CardTimes;
+    return { cardAt: w.cardAt, usableAt: w.usableAt };
+  });
 };
 
 // A phone's browser keeps its sites' files on disk; an off-the-record context keeps them in memory
@@ -99,6 +102,7 @@ try {
   const cold: number[] = [];
   const coldUsable: number[] = [];
   const warm: number[] = [];
+  const warmDrawn: number[] = [];
   const bare: number[] = [];
   const roundTrip: number[] = [];
   // The anchors first.
@@ -139,7 +143,7 @@ try {
           return `page: connect ${n.connectStart.toFixed(0)}-${n.connectEnd.toFixed(0)}, request ${n.requestStart.toFixed(0)}, response ${n.responseStart.toFixed(0)}-${n.responseEnd.toFixed(0)}`;
         })),
       );
-      console.log(`  card at ${cold[cold.length - 1]?.toFixed(0)} ms\n    ${timeline.join('\n    ')}`);
+      console.log(`  card at ${cold[cold.length - 1]?.toFixed(0)} ms, usable at ${coldUsable[coldUsable.length - 1]?.toFixed(0)} ms\n    ${timeline.join('\n    ')}`);
     }
     // Installed: the service worker has cached the build and controls the page.
     await page.evaluate(async () => {
@@ -165,7 +169,9 @@ try {
     roundTrip.push(await anchorRequest());
     step('warm reload');
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
-    warm.push((await cardAt(page)).usableAt);
+    const warmTimes = await cardAt(page);
+    warmDrawn.push(warmTimes.cardAt);
+    warm.push(warmTimes.usableAt);
     await context.close();
     await link.close();
   }
@@ -179,11 +185,14 @@ try {
   console.log(`first screen: ${firstFiles.length} files, ${kb(sum(size))} raw, ${kb(sum(brSize))} in brotli`);
   report('cold visit to the sample card drawn (Fast 3G, 4x CPU)', cold, 'bare download of its files', bare);
   report('cold visit to a usable list (the store\'s row in place)', coldUsable, 'bare download of its files', bare, { underMs: 5000 });
-  report('reload once installed (8 s round trip)', warm, 'one round trip of the page to the API', roundTrip, { underMs: 1000 });
+  report('reload once installed, card drawn (8 s round trip)', warmDrawn, 'one round trip of the page to the API', roundTrip);
+  report('reload once installed, usable list (8 s round trip)', warm, 'one round trip of the page to the API', roundTrip, { underMs: 1000 });
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
     // Straight to the server: Lighthouse throttles by its own simulation of a mobile link and CPU.
     const audits: LighthouseRun[] = [];
-    for (let i = 0; i < 3; i++) audits.push(await lighthouseRun(`http://127.0.0.1:${serverPort}/`, chromiumPath()));
+    // Lighthouse now and then fails to record its trace (NO_NAVSTART); such a run is done again.
+    const audit = () => lighthouseRun(`http://127.0.0.1:${serverPort}/`, chromiumPath());
+    for (let i = 0; i < 3; i++) audits.push(await audit().catch(audit));
     const of = (k: keyof LighthouseRun) => audits.map((a) => a[k]);
     reportFigure('Lighthouse mobile performance, cold "/"', of('score'), { atLeast: 90, everyRun: true }, { digits: 0, unit: '' });
     reportFigure('  its largest contentful paint', of('lcp'), undefined, { digits: 0 });

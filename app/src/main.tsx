@@ -27,11 +27,12 @@ function afterNextPaint(then: () => void): void {
   document.addEventListener('visibilitychange', once, { once: true });
 }
 
-// SQLite's WebAssembly is the largest file of a first visit; it starts downloading once the
-// first screen (drawn from the page's snapshot of the projects list) has been painted.
+// SQLite's WebAssembly is the largest file of a first visit; there it starts downloading once
+// the first screen (drawn from the page's snapshot of the projects list) has been painted. A
+// start the offline cache answers takes it from there at once: it competes with nothing.
 let firstScreenPainted: () => void = () => {};
 const firstPaint = new Promise<void>((resolve) => (firstScreenPainted = resolve));
-const device = createWebPlatform({ databaseAfter: firstPaint });
+const device = createWebPlatform({ databaseAfter: navigator.serviceWorker?.controller ? undefined : firstPaint });
 // Ask the browser not to evict the database and photos under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
 // The service worker keeps the app's files so it starts without a network. It is registered
