@@ -47,6 +47,8 @@ describe('projects list before the store answers', () => {
     // The WebAssembly is asked for once the list has been painted.
     await expect.poll(store.asked).toBe(true);
 
+    // Tapped twice while waiting: the workspace opens once.
+    await card.getByText(sampleName).click();
     await card.getByText(sampleName).click();
     await twoFrames(page);
     expect(new URL(page.url()).pathname).toBe('/');
@@ -54,6 +56,7 @@ describe('projects list before the store answers', () => {
     store.release();
     await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
     await page.goBack();
+    await page.waitForURL(`${server.url}/`);
     await card.getByText(sampleName).waitFor();
     expect(errors).toEqual([]);
     await browser.close();

@@ -72,13 +72,16 @@ export function ProjectsScreen() {
     };
   }, []);
   // Runs a tap's action on the store's rows: at once once they are in, else when they arrive.
+  // Of the taps made while waiting only the last is carried out: a double tap opens one screen.
+  const lastTap = useRef(0);
   const withStoredRows = useCallback(
     (act: (rows: readonly Project[]) => void) => {
+      const tap = ++lastTap.current;
       registry
         .live(projectsStreamProvider)
         .loaded()
         .then((rows) => {
-          if (mounted.current) act(rows);
+          if (mounted.current && tap === lastTap.current) act(rows);
         })
         .catch(() => {}); // the list shows the store's failure
     },
