@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { launchBenchProfile, startBenchServer } from './bench-browser';
-import { report } from './lib';
+import { report, verdict } from './lib';
 
 const photoSize = 300 * 1024;
 const mb = (bytes: number): string => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
@@ -91,8 +91,9 @@ try {
     const label = `${count} photos, ${mb(count * photoSize)}`;
     report(`chromium export (${label}, OPFS)`, ms('export'), 'raw copy through the same writer', ms('copy'), { maxRatio: 1.3 });
     report(`chromium restore (${label}, OPFS)`, ms('restore'), 'sequential read + file writes', ms('extract'), { maxRatio: 2 });
+    const grown = Math.max(growth('export'), growth('restore'));
     console.log(
-      `chromium renderer memory growth (${label}): export ${mb(growth('export'))}, restore ${mb(growth('restore'))}; raw copy ${mb(growth('copy'))}, raw extract ${mb(growth('extract'))} (goal < 120 MB)`,
+      `chromium renderer memory growth (${label}, the most of 5 runs): export ${mb(growth('export'))}, restore ${mb(growth('restore'))}; raw copy ${mb(growth('copy'))}, raw extract ${mb(growth('extract'))} | goal < 120 MB: ${verdict(grown < 120 * 1024 ** 2)}`,
     );
     await page.evaluate(() => (window as unknown as { backupBench: { cleanup(): Promise<void> } }).backupBench.cleanup());
   }
@@ -104,7 +105,9 @@ try {
     [xlsx, rows] as const,
   );
   if (r.valid !== rows) throw new Error(`expected ${rows} valid rows, got ${r.valid}`);
-  console.log(`chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first after the screen's preload ${r.previewFirst.toFixed(1)} ms (goal < 1000 ms)`);
+  console.log(
+    `chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first after the screen's preload ${r.previewFirst.toFixed(1)} ms | goal < 1000 ms: ${verdict(Math.max(r.preview, r.previewFirst) < 1000)}`,
+  );
   report(`chromium import insert of ${rows} rows (OPFS)`, r.insert, 'bare prepared-insert loop', r.bare, { maxRatio: 1.5 });
 } finally {
   await profile.close();

@@ -24,7 +24,7 @@ import { projectDirectory } from '../app/src/core/services/project-folders';
 import { newId } from '../app/src/core/utils/ids';
 import { createNodePlatform } from '../app/src/test-support/node-platform';
 import { startCloud } from '../cloud/src/test-support/harness';
-import { report } from './lib';
+import { report, verdict } from './lib';
 
 type Sent = { method: string; url: string; headers: Headers; body: Uint8Array | null };
 
@@ -113,7 +113,7 @@ const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 function bytesLine(name: string, bytes: number, anchorName: string, anchor: number, goal: { maxRatio: number } | { exactly: number }): void {
   const met = 'maxRatio' in goal ? bytes / anchor <= goal.maxRatio : bytes === goal.exactly;
   const text = 'maxRatio' in goal ? `≤ ${(goal.maxRatio * 100).toFixed(0)}% of ${anchorName}` : `${goal.exactly} bytes`;
-  console.log(`${name}: ${kb(bytes)} | ${anchorName}: ${kb(anchor)} | ratio ${(bytes / anchor).toFixed(4)}x | goal ${text}: ${met ? 'goal met' : 'GOAL MISSED'}`);
+  console.log(`${name}: ${kb(bytes)} | ${anchorName}: ${kb(anchor)} | ratio ${(bytes / anchor).toFixed(4)}x | goal ${text}: ${verdict(met)}`);
 }
 
 // A first push of a project like it, unmeasured, so that neither the push nor its anchor meets

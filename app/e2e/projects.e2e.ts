@@ -154,6 +154,8 @@ describe('projects screen in Chromium', () => {
     const errors = watchPageErrors(page);
     await page.goto(server.url);
     await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    // The card may be in the page (drawn from the early picture) before its frame is painted.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const seen = await page.evaluate(() => {
       // The built page carries the UI faces in itself; a page that links them fetches them.
       const linked = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-ui-[\w-]+\.woff2$/.test(e.name)) as PerformanceResourceTiming | undefined;
