@@ -38,7 +38,7 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
     if (!t) continue;
     report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, { maxRatio: 1.3, everyRun: op === 'create' });
     // The mean counts the runs a median passes over, such as a commit that also checkpoints the log.
-    report('  mean of the same runs', mean(t.history), 'mean on one report', mean(t.single));
+    console.log(`  mean of the same runs: ${mean(t.history).toFixed(1)} ms | mean on one report: ${mean(t.single).toFixed(1)} ms | ratio ${(mean(t.history) / mean(t.single)).toFixed(2)}x`);
   }
 }
 
