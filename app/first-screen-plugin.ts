@@ -3,7 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 import { shippedWorkerElementId } from './src/core/platform/sqlite/protocol';
 
-// The database worker and its WebAssembly: the app's first screen waits on both.
+// The database worker and its WebAssembly, which the build must hold once each.
 const workerFile = /^assets\/worker-[\w-]+\.js$/;
 const wasmFile = /^assets\/sqlite3-[\w-]+\.wasm$/;
 // The UI font's stylesheet, as the page's source links it.
@@ -15,8 +15,9 @@ const uiFontLink = /\s*<link rel="stylesheet" href="\/(src\/ui-font\.css)"\s*\/?
  * the page, in that time, instead of after it: the UI font's stylesheet with its WOFF2 faces
  * (which hold the text invisible until they have loaded; the rare italic stays a file that
  * loads on use) and the database worker's script (which the app starts from there). SQLite's
- * WebAssembly gets a preload link, ahead of them in the page, so it travels in parallel with
- * the main script. The stylesheet and the faces never become files of the build, so the
+ * WebAssembly is not preloaded: the first screen is drawn from the page's snapshot of the
+ * projects list, and the worker asks for the WebAssembly once that screen has been painted, so
+ * it does not compete with the screen's own files. The stylesheet and the faces never become files of the build, so the
  * offline cache does not keep them twice; the worker's file stays, for the starts the offline
  * cache answers.
  */
@@ -72,9 +73,8 @@ export function firstScreenInPage(): Plugin[] {
         const workerSource = worker?.type === 'asset' ? String(worker.source) : '';
         // Text in a script element ends at the first "</script"; "<!--" can change where.
         if (!workerSource || /<\/script|<!--/i.test(workerSource)) throw new Error('first screen: the database worker cannot go into the page as it is');
-        const wasm = `/${one(wasmFile, 'SQLite WebAssembly')}`;
+        one(wasmFile, 'SQLite WebAssembly');
         return [
-          { tag: 'link', attrs: { rel: 'preload', href: wasm, as: 'fetch', type: 'application/wasm', crossorigin: true }, injectTo: 'head' },
           { tag: 'style', children: css, injectTo: 'head' },
           { tag: 'script', attrs: { type: 'text/plain', id: shippedWorkerElementId }, children: workerSource, injectTo: 'body' },
         ];

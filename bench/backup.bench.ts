@@ -1,14 +1,13 @@
 // Backup export and restore of a project with 100 and 300 photos (about 90 MB at 300) in
-// Chromium on OPFS, against raw copies of the same bytes through the same file writer, with the
+// Chromium on OPFS in a profile on disk (as a phone's browser keeps it), against raw copies of the same bytes through the same file writer, with the
 // renderer's memory growth; and the spreadsheet import of a 5,000-row .xlsx against a bare
 // prepared-insert loop.
 import { readFileSync, readdirSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../app/e2e/harness';
-import { startBenchServer } from './bench-browser';
-import { report } from './lib';
+import type { Page } from 'playwright-core';
+import { launchBenchProfile, startBenchServer } from './bench-browser';
+import { report, verdict } from './lib';
 
 const photoSize = 300 * 1024;
 const mb = (bytes: number): string => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
@@ -62,8 +61,6 @@ async function phase(page: Page, marker: string, name: string): Promise<{ ms: nu
   }
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
 async function boqXlsx(rows: number): Promise<string> {
   const wb = new ExcelJS.Workbook();
   const sheet = wb.addWorksheet('BOQ');
@@ -76,13 +73,10 @@ async function boqXlsx(rows: number): Promise<string> {
 
 const server = await startBenchServer();
 const marker = `--tramora-bench-${randomUUID()}`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', marker],
-});
+// Off the record, file storage lives in memory: export and its anchor would not touch a disk.
+const profile = await launchBenchProfile({ args: [marker] });
 try {
-  const page = await browser.newPage();
+  const page = profile.pages()[0] ?? (await profile.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${server.url}/bench/pages/backup.html`);
   await page.waitForFunction(() => 'benchReady' in window, undefined, { timeout: 60_000 });
@@ -92,13 +86,14 @@ try {
     for (let round = 0; round < 5; round++) {
       for (const name of ['copy', 'export', 'extract', 'restore'] as const) runs[name]?.push(await phase(page, marker, name));
     }
-    const ms = (n: string) => median((runs[n] ?? []).map((r) => r.ms));
+    const ms = (n: string) => (runs[n] ?? []).map((r) => r.ms);
     const growth = (n: string) => Math.max(...(runs[n] ?? []).map((r) => r.growth));
     const label = `${count} photos, ${mb(count * photoSize)}`;
     report(`chromium export (${label}, OPFS)`, ms('export'), 'raw copy through the same writer', ms('copy'), { maxRatio: 1.3 });
     report(`chromium restore (${label}, OPFS)`, ms('restore'), 'sequential read + file writes', ms('extract'), { maxRatio: 2 });
+    const grown = Math.max(growth('export'), growth('restore'));
     console.log(
-      `chromium renderer memory growth (${label}): export ${mb(growth('export'))}, restore ${mb(growth('restore'))}; raw copy ${mb(growth('copy'))}, raw extract ${mb(growth('extract'))} (goal < 120 MB)`,
+      `chromium renderer memory growth (${label}, the most of 5 runs): export ${mb(growth('export'))}, restore ${mb(growth('restore'))}; raw copy ${mb(growth('copy'))}, raw extract ${mb(growth('extract'))} | goal < 120 MB: ${verdict(grown < 120 * 1024 ** 2)}`,
     );
     await page.evaluate(() => (window as unknown as { backupBench: { cleanup(): Promise<void> } }).backupBench.cleanup());
   }
@@ -110,9 +105,11 @@ try {
     [xlsx, rows] as const,
   );
   if (r.valid !== rows) throw new Error(`expected ${rows} valid rows, got ${r.valid}`);
-  console.log(`chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first after the screen's preload ${r.previewFirst.toFixed(1)} ms (goal < 1000 ms)`);
+  console.log(
+    `chromium import preview of ${rows} rows (.xlsx): ${r.preview.toFixed(1)} ms, first after the screen's preload ${r.previewFirst.toFixed(1)} ms | goal < 1000 ms: ${verdict(Math.max(r.preview, r.previewFirst) < 1000)}`,
+  );
   report(`chromium import insert of ${rows} rows (OPFS)`, r.insert, 'bare prepared-insert loop', r.bare, { maxRatio: 1.5 });
 } finally {
-  await browser.close();
+  await profile.close();
   await server.close();
 }

@@ -52,14 +52,14 @@ process.on('exit', () => {
  * for every read and write: a 2,000-entry report snapshot took 50 times as long there.
  */
 export async function launchBenchProfile(
-  options: { viewport?: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean; locale?: string } = {},
+  options: { viewport?: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean; locale?: string; args?: readonly string[] } = {},
 ): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'tramora-bench-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: benchArgs,
     ...options,
+    args: [...benchArgs, ...(options.args ?? [])],
   });
   // The profile goes with its browser. Its helper processes may still be writing as it closes,
   // so what cannot go then goes when the bench ends.

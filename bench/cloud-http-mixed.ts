@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startServer, stopServer } from './cloud-http-lib';
+import { verdict as goalVerdict } from './lib';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
 const connections = 100;
@@ -60,7 +61,7 @@ async function mix(base: string, requests: autocannon.Request[]): Promise<Figure
 const verdict = (o: Figures, a: Figures): string => {
   const ratio = o.rps / a.rps;
   const met = o.timeouts === 0 && o.p99 < 2000 && ratio >= 0.3;
-  return `throughput ratio ${ratio.toFixed(3)}x (goal >= 0.3x, 0 time-outs, p99 < 2000 ms): ${met ? 'goal met' : 'GOAL MISSED'}`;
+  return `throughput ratio ${ratio.toFixed(3)}x (goal >= 0.3x, 0 time-outs, p99 < 2000 ms): ${goalVerdict(met)}`;
 };
 
 const line = (name: string, f: Figures) =>

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { hash } from '@node-rs/argon2';
 import { passwordOptions } from '../cloud/src/security/password-options';
 import { startServer, stopServer as stop } from './cloud-http-lib';
+import { median, spread, spreadText, verdict } from './lib';
 
 const hashPassword = (password: string) => hash(password, passwordOptions);
 
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
     const a = await load(anchor);
     const o = await load(ours);
     console.log(
-      `${ours.name}: ${o.rps.toFixed(0)} req/s, p99 ${o.p99} ms, errors ${o.errors} | bare node:http: ${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms, errors ${a.errors} | throughput ratio ${(o.rps / a.rps).toFixed(2)}x (goal >= 0.3x): ${o.rps / a.rps >= 0.3 ? 'goal met' : 'GOAL MISSED'}, p99 ratio ${(o.p99 / Math.max(a.p99, 1)).toFixed(2)}x`,
+      `${ours.name}: ${o.rps.toFixed(0)} req/s, p99 ${o.p99} ms, errors ${o.errors} | bare node:http: ${a.rps.toFixed(0)} req/s, p99 ${a.p99} ms, errors ${a.errors} | throughput ratio ${(o.rps / a.rps).toFixed(2)}x (goal >= 0.3x): ${verdict(o.rps / a.rps >= 0.3)}, p99 ratio ${(o.p99 / Math.max(a.p99, 1)).toFixed(2)}x`,
     );
   }
 
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
   const registered = await flood;
   const ratio = crowded.latency.p50 / Math.max(alone.latency.p50, 1);
   console.log(
-    `photo GET (250 KB, 10 conn) beside ${registered.requests.average.toFixed(0)} registrations/s: p50 ${crowded.latency.p50} ms, p99 ${crowded.latency.p99} ms | alone: p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms | p50 ratio ${ratio.toFixed(2)}x (goal <= 3x): ${ratio <= 3 ? 'goal met' : 'GOAL MISSED'}`,
+    `photo GET (250 KB, 10 conn) beside ${registered.requests.average.toFixed(0)} registrations/s: p50 ${crowded.latency.p50} ms, p99 ${crowded.latency.p99} ms | alone: p50 ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms | p50 ratio ${ratio.toFixed(2)}x (goal <= 3x): ${verdict(ratio <= 3)}`,
   );
 
   const hashes = 20;
@@ -154,10 +155,11 @@ async function main(): Promise<void> {
     wrongTimes.push(await attempt('bench@congtruong.vn'));
     unknownTimes.push(await attempt(`khong-ai-${i}@congtruong.vn`));
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
   const wrong = median(wrongTimes);
   const unknown = median(unknownTimes);
-  console.log(`login refused (median of 30): wrong password ${wrong.toFixed(1)} ms, unknown e-mail ${unknown.toFixed(1)} ms | ratio ${(unknown / wrong).toFixed(2)}x (goal 0.9x to 1.1x): ${Math.abs(unknown / wrong - 1) <= 0.1 ? 'goal met' : 'GOAL MISSED'}`);
+  console.log(
+    `login refused: wrong password ${spreadText(spread(wrongTimes))}, unknown e-mail ${spreadText(spread(unknownTimes))} | ratio of medians ${(unknown / wrong).toFixed(2)}x (goal 0.9x to 1.1x): ${verdict(Math.abs(unknown / wrong - 1) <= 0.1)}`,
+  );
 
   await stop(bare);
   await stop(cloud);

@@ -24,7 +24,7 @@ import { projectDirectory } from '../app/src/core/services/project-folders';
 import { newId } from '../app/src/core/utils/ids';
 import { createNodePlatform } from '../app/src/test-support/node-platform';
 import { startCloud } from '../cloud/src/test-support/harness';
-import { report } from './lib';
+import { report, verdict } from './lib';
 import { rawRowWriter } from '../app/src/core/database/raw-row-writer';
 
 type Sent = { method: string; url: string; headers: Headers; body: Uint8Array | null };
@@ -114,24 +114,57 @@ const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 function bytesLine(name: string, bytes: number, anchorName: string, anchor: number, goal: { maxRatio: number } | { exactly: number }): void {
   const met = 'maxRatio' in goal ? bytes / anchor <= goal.maxRatio : bytes === goal.exactly;
   const text = 'maxRatio' in goal ? `≤ ${(goal.maxRatio * 100).toFixed(0)}% of ${anchorName}` : `${goal.exactly} bytes`;
-  console.log(`${name}: ${kb(bytes)} | ${anchorName}: ${kb(anchor)} | ratio ${(bytes / anchor).toFixed(4)}x | goal ${text}: ${met ? 'goal met' : 'GOAL MISSED'}`);
+  console.log(`${name}: ${kb(bytes)} | ${anchorName}: ${kb(anchor)} | ratio ${(bytes / anchor).toFixed(4)}x | goal ${text}: ${verdict(met)}`);
 }
 
 // A first push of a project like it, unmeasured, so that neither the push nor its anchor meets
-// a cold service or disk.
+// a cold service or disk; its requests are what the first anchor replays.
 const warm = phone();
 const warmProject = await seed(warm);
 const warmPush = await step(warm, () => warm.sync.pushProject(warm.db, warmProject.projectId, user.token));
 await replay(warmPush.sent, { from: warmProject.projectId, to: randomUUID() });
 
-const a = phone();
-const { projectId, entryId } = await seed(a);
-console.log(`project: ${items} work items, ${reports} reports × ${items} entries, ${photos} photos (${kb(photoBytes)}) with thumbnails (${kb(thumbBytes)})`);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 
-const first = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
-// The same bytes to a project the cloud does not have yet, so the service does the same work.
-const firstBare = await replay(first.sent, { from: projectId, to: randomUUID() });
-report('first push', first.ms, 'bare fetch of the same bytes', firstBare, { maxRatio: 1.5 });
+/**
+ * Runs `app` and its anchor `runs` times in turn, the anchor first on odd runs (replaying the
+ * requests the previous run recorded, `fresh` making them do the same work again), after it on
+ * even ones (replaying the run's own). Returns the times and the last run's requests.
+ */
+async function inTurns(
+  app: () => Promise<{ ms: number; sent: Sent[] }>,
+  fresh: (sent: readonly Sent[]) => Promise<number>,
+): Promise<{ ms: number[]; bare: number[]; sent: Sent[] }> {
+  const ms: number[] = [];
+  const bare: number[] = [];
+  let sent: Sent[] = [];
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 1) bare.push(await fresh(sent));
+    const r = await app();
+    ms.push(r.ms);
+    sent = r.sent;
+    if (run % 2 === 0) bare.push(await fresh(sent));
+  }
+  return { ms, bare, sent };
+}
+
+console.log(`project: ${items} work items, ${reports} reports × ${items} entries, ${photos} photos (${kb(photoBytes)}) with thumbnails (${kb(thumbBytes)}); ${runs} runs of each first push and pull`);
+
+// Each first push is a new phone's project; its anchor sends the same bytes to a project id
+// the cloud does not have yet, so the service does the same work.
+let a = warm;
+let seeded = { projectId: '', entryId: '' };
+const first = await inTurns(
+  async () => {
+    a = phone();
+    seeded = await seed(a);
+    return step(a, () => a.sync.pushProject(a.db, seeded.projectId, user.token));
+  },
+  // `seeded` is still the project whose requests `sent` holds.
+  (sent) => replay(sent, { from: seeded.projectId, to: randomUUID() }),
+);
+const { projectId, entryId } = seeded;
+report('first push', first.ms, 'bare fetch of the same bytes', first.bare, { maxRatio: 1.5 });
 console.log(`first push sent ${kb(bodyBytes(first.sent))} (${first.sent.filter((s) => s.method === 'PUT').length} files, document ${kb(bodyBytes(first.sent) - photoBodyBytes(first.sent))} gzip)`);
 
 const unchanged = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
@@ -143,8 +176,14 @@ const quick = await step(a, () => a.sync.pushProject(a.db, projectId, user.token
 report('push after one quick step', quick.ms, 'bare fetch of the same bytes', await replay(quick.sent));
 bytesLine('push after one quick step bytes', bodyBytes(quick.sent), 'first push', bodyBytes(first.sent), { maxRatio: 0.05 });
 
-const b = phone();
-const pull = await step(b, () => b.sync.pullSingleProject(b.db, projectId, user.token));
-report('pull on a second phone', pull.ms, 'bare fetch of the same requests', await replay(pull.sent));
+// Each pull is a new second phone's; the requests are reads, so replaying them does the same work.
+const pull = await inTurns(
+  () => {
+    const b = phone();
+    return step(b, () => b.sync.pullSingleProject(b.db, projectId, user.token));
+  },
+  (sent) => replay(sent),
+);
+report('pull on a second phone', pull.ms, 'bare fetch of the same requests', pull.bare);
 
 await cloud.close();

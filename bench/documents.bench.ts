@@ -14,7 +14,7 @@ import { openTestPage } from '../app/e2e/photo-page';
 import type { DocumentsPage } from '../app/e2e/pages/documents';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport } from '../app/src/core/database/schema';
 import { photoFixture } from '../app/src/test-support/fixtures';
-import { median, report as line } from './lib';
+import { median, report as line, verdict } from './lib';
 
 const outDir = fileURLToPath(new URL('./out', import.meta.url));
 const projectId = '6a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d';
@@ -149,16 +149,16 @@ async function main() {
     }
     const ms = median(ours);
     const anchor = median(anchors);
-    line('Weekly report PDF, 500 entries + 100 photos (worker)', ms, 'read JPEGs + table text into a Blob and a file', anchor, { maxRatio: 8 });
+    line('Weekly report PDF, 500 entries + 100 photos (worker)', ours, 'read JPEGs + table text into a Blob and a file', anchors, { maxRatio: 8 });
     const ratios = peaks.map((p) => p / jpegBytes).sort((a, b) => a - b);
     const [low, mid, high] = [ratios[0] ?? NaN, median(ratios), ratios.at(-1) ?? NaN];
     console.log(
       `  worker heap + buffers peak for ${(jpegBytes / MB).toFixed(1)} MB of JPEG, ${runs} builds: min ${low.toFixed(2)}x | median ${mid.toFixed(2)}x | max ${high.toFixed(2)}x` +
-        ` (${(median(peaks) / MB).toFixed(1)} MB median) | goal max <= 5x: ${high <= 5 ? 'goal met' : 'GOAL MISSED'}`,
+        ` (${(median(peaks) / MB).toFixed(1)} MB median) | goal max <= 5x: ${verdict(high <= 5)}`,
     );
     console.log(`  (the idle worker, writer and fonts loaded, after a collection, held ${(idle / MB).toFixed(1)} MB before the timed builds)`);
     const over = size - jpegBytes;
-    console.log(`  output ${(size / MB).toFixed(2)} MB = JPEG bytes + ${(over / MB).toFixed(2)} MB (goal <= +1 MB) ${over <= MB ? 'goal met' : 'GOAL MISSED'}`);
+    console.log(`  output ${(size / MB).toFixed(2)} MB = JPEG bytes + ${(over / MB).toFixed(2)} MB (goal <= +1 MB) ${verdict(over <= MB)}`);
 
     // Punch list: 4 drawings with 50 pins each over 100 defects, each with a before and after photo.
     const drawings: string[] = [];
@@ -191,7 +191,7 @@ async function main() {
       if (built.path === undefined) throw new Error(String(built.error));
       punchTimes.push(built.ms);
     }
-    line('Punch list PDF, 4 drawings + 200 pins + 100 defects (worker)', median(punchTimes), 'weekly report anchor', anchor);
+    line('Punch list PDF, 4 drawings + 200 pins + 100 defects (worker)', punchTimes, 'weekly report anchor', anchors);
 
     const xlsxJob = { kind: 'weekly-report-xlsx', request: { entries, project, punchItems: defects, report: weekly } } as const;
     await tp.call('build', xlsxJob);
@@ -203,7 +203,7 @@ async function main() {
       if (built.path === undefined) throw new Error(String(built.error));
       xlsxTimes.push(built.ms);
     }
-    line('Workbook, 500 rows + 100 punch items (worker)', median(xlsxTimes), 'same cells as CSV into a file', median(csvTimes), { maxRatio: 16 });
+    line('Workbook, 500 rows + 100 punch items (worker)', xlsxTimes, 'same cells as CSV into a file', csvTimes, { maxRatio: 16 });
     writeFileSync(`${outDir}/documents-bench.json`, JSON.stringify({ ms, anchor, peaks, jpegBytes, size, punch: median(punchTimes), xlsx: median(xlsxTimes), csv: median(csvTimes) }, null, 1));
   } finally {
     await tp.close();

@@ -1,9 +1,10 @@
 // The first visit of a phone on a slow network, served as `npm start` serves it: a cold visit
-// to the sample project's card on Fast 3G with a 4× slower CPU, and a reload once the app is
-// installed on a link with an 8 s round trip. Anchors, measured on the same links in the same
+// to the sample project's card on Fast 3G with a 4× slower CPU (drawn, and usable: the store's
+// row in place of the page's early picture), and a reload once the app is installed on a link
+// with an 8 s round trip; then Lighthouse's mobile score of a cold "/" (BENCH_LIGHTHOUSE=0 skips it). Anchors, measured on the same links in the same
 // run: for the cold visit, the bare download of the files the first screen needs (index.html
 // and every file it links, fetched at once by a blank page, before any visit has used the
-// link); for the reload, one request of the page to the API on that link.
+// link); for the reload, one round trip of the page to the API on that link.
 // The network is shaped below HTTP (bench/throttled-link.ts), so workers and the service worker
 // travel over it as the page does; the CPU slow-down applies to the page's main thread. Every
 // visit and every anchor gets a link of its own, as a new phone would: nothing an earlier
@@ -15,8 +16,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath } from '../app/e2e/harness';
 import { launchBenchBrowser, launchBenchProfile } from './bench-browser';
-import { median, report } from './lib';
+import { lighthouseRun, type LighthouseRun } from './lighthouse';
+import { report, reportFigure } from './lib';
 import { fast3g, startThrottledLink, type Link } from './throttled-link';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -50,23 +53,30 @@ const freshLink = async () => {
 };
 
 // Records, from the page's own clock (0 = start of the navigation), when the sample card shows:
-// in the page and in the UI font, whose faces hold text invisible until they have loaded. A
-// script text, as the bench's compiler would wrap named functions in a helper the page lacks.
+// in the page and in the UI font, whose faces hold text invisible until they have loaded; and
+// when it is usable: the list no longer busy, its card the store's row. A script text, as the
+// bench's compiler would wrap named functions in a helper the page lacks.
 const watchCard = `(() => {
   const check = () => {
-    if (window.cardAt !== undefined) return;
+    if (window.usableAt !== undefined) return;
     const card = document.querySelector('[data-testid="project-card"]');
     if (!card || !card.textContent.includes('CT-MAU-001')) return;
     const weights = new Set([card, ...card.querySelectorAll('*')].map((e) => getComputedStyle(e).fontWeight));
     if ([...weights].some((weight) => !document.fonts.check(weight + ' 16px Roboto'))) return;
-    window.cardAt = performance.now();
+    window.cardAt ??= performance.now();
+    if (card.closest('[aria-busy="true"]') === null) window.usableAt = performance.now();
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ["aria-busy"] });
   document.fonts.addEventListener('loadingdone', check);
 })();`;
-const cardAt = async (page: Page): Promise<number> => {
-  await page.waitForFunction(() => (window as unknown as { cardAt?: number }).cardAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
-  return page.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
+type CardTimes = { cardAt: number; usableAt: number };
+/** When the card was drawn and when it became usable. */
+const cardAt = async (page: Page): Promise<CardTimes> => {
+  await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, { timeout: 120_000, polling: 100 });
+  return page.evaluate(() => {
+    const w = window as unknown as CardTimes;
+    return { cardAt: w.cardAt, usableAt: w.usableAt };
+  });
 };
 
 // A phone's browser keeps its sites' files on disk; an off-the-record context keeps them in memory
@@ -90,7 +100,9 @@ const firstFiles = ['/', ...[...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map(
 const browser = await launchBenchBrowser();
 try {
   const cold: number[] = [];
+  const coldUsable: number[] = [];
   const warm: number[] = [];
+  const warmDrawn: number[] = [];
   const bare: number[] = [];
   const roundTrip: number[] = [];
   // The anchors first.
@@ -118,7 +130,9 @@ try {
     step('cold visit');
     const { context, page } = await phonePage();
     await page.goto(origin);
-    cold.push(await cardAt(page));
+    const coldTimes = await cardAt(page);
+    cold.push(coldTimes.cardAt);
+    coldUsable.push(coldTimes.usableAt);
     if (process.env.BENCH_VERBOSE) {
       const timeline = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => {
@@ -129,7 +143,7 @@ try {
           return `page: connect ${n.connectStart.toFixed(0)}-${n.connectEnd.toFixed(0)}, request ${n.requestStart.toFixed(0)}, response ${n.responseStart.toFixed(0)}-${n.responseEnd.toFixed(0)}`;
         })),
       );
-      console.log(`  card at ${cold[cold.length - 1]?.toFixed(0)} ms\n    ${timeline.join('\n    ')}`);
+      console.log(`  card at ${cold[cold.length - 1]?.toFixed(0)} ms, usable at ${coldUsable[coldUsable.length - 1]?.toFixed(0)} ms\n    ${timeline.join('\n    ')}`);
     }
     // Installed: the service worker has cached the build and controls the page.
     await page.evaluate(async () => {
@@ -139,20 +153,25 @@ try {
     await page.reload();
     await cardAt(page);
 
-    step('slow link');
-    link.setLink(slowLink);
-    // Anchor: one request from the page to the network (the API, which the service worker
-    // leaves alone) on the same link.
-    roundTrip.push(
-      await page.evaluate(async () => {
+    // Anchor: one round trip of the page to the network on the same link: a request to the API
+    // (which the service worker leaves alone) on a connection the page has open already, so that
+    // it pays neither a handshake nor a queue. The first request opens it on the fast link, the
+    // second goes right after it, well within the server's keep-alive.
+    const anchorRequest = () =>
+      page.evaluate(async () => {
         const t0 = performance.now();
         await fetch('/v1/bench-anchor', { cache: 'no-store' }).then((r) => r.arrayBuffer());
         return performance.now() - t0;
-      }),
-    );
+      });
+    await anchorRequest();
+    step('slow link');
+    link.setLink(slowLink);
+    roundTrip.push(await anchorRequest());
     step('warm reload');
     await page.reload({ waitUntil: 'commit', timeout: 120_000 });
-    warm.push(await cardAt(page));
+    const warmTimes = await cardAt(page);
+    warmDrawn.push(warmTimes.cardAt);
+    warm.push(warmTimes.usableAt);
     await context.close();
     await link.close();
   }
@@ -164,10 +183,22 @@ try {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const sum = (g: (f: string) => number) => firstFiles.reduce((t, f) => t + g(f), 0);
   console.log(`first screen: ${firstFiles.length} files, ${kb(sum(size))} raw, ${kb(sum(brSize))} in brotli`);
-  report('cold visit to the sample card (Fast 3G, 4x CPU)', median(cold), 'bare download of its files', median(bare), { underMs: 5000 });
-  report('reload once installed (8 s round trip)', median(warm), 'one API request of the page', median(roundTrip), { underMs: 1000 });
-  const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-  console.log(`runs (ms): cold ${each(cold)}; bare download ${each(bare)}; reload ${each(warm)}; API request ${each(roundTrip)}`);
+  report('cold visit to the sample card drawn (Fast 3G, 4x CPU)', cold, 'bare download of its files', bare);
+  report('cold visit to a usable list (the store\'s row in place)', coldUsable, 'bare download of its files', bare, { underMs: 5000 });
+  report('reload once installed, card drawn (8 s round trip)', warmDrawn, 'one round trip of the page to the API', roundTrip);
+  report('reload once installed, usable list (8 s round trip)', warm, 'one round trip of the page to the API', roundTrip, { underMs: 1000 });
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    // Straight to the server: Lighthouse throttles by its own simulation of a mobile link and CPU.
+    const audits: LighthouseRun[] = [];
+    // Lighthouse now and then fails to record its trace (NO_NAVSTART); such a run is done again.
+    const audit = () => lighthouseRun(`http://127.0.0.1:${serverPort}/`, chromiumPath());
+    for (let i = 0; i < 3; i++) audits.push(await audit().catch(audit));
+    const of = (k: keyof LighthouseRun) => audits.map((a) => a[k]);
+    reportFigure('Lighthouse mobile performance, cold "/"', of('score'), { atLeast: 90, everyRun: true }, { digits: 0, unit: '' });
+    reportFigure('  its largest contentful paint', of('lcp'), undefined, { digits: 0 });
+    reportFigure('  its first contentful paint', of('fcp'), undefined, { digits: 0 });
+    reportFigure('  its total blocking time', of('tbt'), undefined, { digits: 0 });
+  }
 } finally {
   await browser.close();
   server.kill('SIGTERM');

@@ -4,7 +4,7 @@
 // absolutely placed dots, the two in turn; and the main thread's frame cost of a two-finger
 // pinch (pointer events driven here), against the same moves on the bare page.
 import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
-import { median, report } from './lib';
+import { median, report, verdict } from './lib';
 
 /**
  * One line of runs taken in turn with their anchor's: min, median and max of each, of the
@@ -19,9 +19,7 @@ function spreadLine(name: string, runs: readonly number[], anchorName: string, a
   const ratios = runs.map((x, i) => x / (anchorRuns[i] ?? NaN));
   let goal = '';
   if (maxRatio !== undefined) {
-    const met = median(ratios) <= maxRatio;
-    if (!met) process.exitCode = 1;
-    goal = ` | goal ≤ ${maxRatio}x: ${met ? 'goal met' : 'GOAL MISSED'}`;
+    goal = ` | goal ≤ ${maxRatio}x: ${verdict(median(ratios) <= maxRatio)}`;
   }
   console.log(`${name}: ${text(runs, 1, ' ms')} | ${anchorName}: ${text(anchorRuns, 1, ' ms')} | ratio ${text(ratios, 2, 'x')}${goal}`);
 }

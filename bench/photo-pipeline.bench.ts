@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { openPhotoPage } from '../app/e2e/photo-page';
 import { photoFixture } from '../app/src/test-support/fixtures';
 import type { AnnotationStroke, WatermarkInfo } from '../app/src/core/services/images';
-import { median, medianMs, report } from './lib';
+import { report, timesMs } from './lib';
 
 const outDir = fileURLToPath(new URL('./out', import.meta.url));
 const sourceFile = join(outDir, 'photo-12mp.jpg');
@@ -113,10 +113,10 @@ function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
 async function main(): Promise<void> {
   const bytes = await makeSource();
   sharp.cache(false);
-  console.log(`photo pipeline: 4000x3000 JPEG (${(bytes.length / 2 ** 20).toFixed(1)} MB), 3 strokes + watermark, median of ${runs}`);
+  console.log(`photo pipeline: 4000x3000 JPEG (${(bytes.length / 2 ** 20).toFixed(1)} MB), 3 strokes + watermark, ${runs} runs each`);
 
-  const anchorMs = await medianMs(runs, () => sharpPipeline(bytes));
-  const nodeMs = await medianMs(runs, await ourNodeSetup());
+  const anchorMs = await timesMs(runs, () => sharpPipeline(bytes));
+  const nodeMs = await timesMs(runs, await ourNodeSetup());
 
   const tp = await openPhotoPage();
   try {
@@ -128,9 +128,9 @@ async function main(): Promise<void> {
     await tp.call('process', projectId, source, strokes, watermark);
     const browserExtraMb = Math.max(...renderers.map((r) => (statusKb(r.pid, 'VmHWM') - Math.max(before.get(r.pid) ?? 0, hwmBefore.get(r.pid) ?? 0)) / 1024));
     const browserPeakMb = Math.max(...renderers.map((r) => statusKb(r.pid, 'VmHWM') / 1024));
-    const browserMs = median(await tp.call('timeProcess', projectId, source, strokes, watermark, runs));
-    const anchorAgainMs = await medianMs(runs, () => sharpPipeline(bytes));
-    const anchor = (anchorMs + anchorAgainMs) / 2;
+    const browserMs: number[] = await tp.call('timeProcess', projectId, source, strokes, watermark, runs);
+    // The anchor's runs before and after the browser's, so that neither side alone meets a warmer machine.
+    const anchor = [...anchorMs, ...(await timesMs(runs, () => sharpPipeline(bytes)))];
 
     report('Node   processAndSavePhoto', nodeMs, 'sharp', anchor);
     report('Chromium processAndSavePhoto', browserMs, 'sharp', anchor, { maxRatio: 2 });

@@ -2,10 +2,18 @@
 // run straight on a SQLite connection (Node's better-sqlite3, or the WebAssembly build in a
 // worker of the bench page) with nothing of the store around them, on a file of the same schema
 // and the same rows.
+import { newFilePageSize } from '../app/src/core/database/connection';
 import { createSchemaSql, type SqlValue } from '../app/src/core/database/schema';
 import type { InsertWorkItemArgs } from '../app/src/core/database/store-args';
 import { SQL } from '../app/src/core/database/store-queries';
 import { insertStatement, updateStatement } from '../app/src/core/database/table-sql';
+
+/**
+ * The settings the store opens its file with (`core/database/connection.ts`), to be run on a
+ * bare connection before its first write: an anchor on SQLite's defaults (rollback journal,
+ * 4 KB pages, a lock taken per transaction) does other work than the store.
+ */
+export const storeSettingsSql: readonly string[] = ['PRAGMA locking_mode = EXCLUSIVE', `PRAGMA page_size = ${newFilePageSize}`, 'PRAGMA journal_mode = WAL'];
 
 /** A raw SQLite connection that runs one statement, prepared once per SQL text. */
 export type BareSql = { run(sql: string, params?: readonly SqlValue[]): void };

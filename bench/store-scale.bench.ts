@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { AppDatabase } from '../app/src/core/database/app-database';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
 import { launchBenchProfile, startBenchServer } from './bench-browser';
-import { mean, median, report } from './lib';
+import { mean, report } from './lib';
 import { inTurn } from './store-bench-app';
 import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
 
@@ -36,9 +36,9 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
   for (const op of scaleOps) {
     const t = times.get(op);
     if (!t) continue;
-    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, median(t.history), 'same on one report', median(t.single), { maxRatio: 1.3 });
+    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, { maxRatio: 1.3, everyRun: op === 'create' });
     // The mean counts the runs a median passes over, such as a commit that also checkpoints the log.
-    report('  mean of the same runs', mean(t.history), 'mean on one report', mean(t.single));
+    console.log(`  mean of the same runs: ${mean(t.history).toFixed(1)} ms | mean on one report: ${mean(t.single).toFixed(1)} ms | ratio ${(mean(t.history) / mean(t.single)).toFixed(2)}x`);
   }
 }
 

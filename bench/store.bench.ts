@@ -13,8 +13,8 @@ import { randomUUID } from 'node:crypto';
 import { AppDatabase } from '../app/src/core/database/app-database';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
 import { launchBenchBrowser, startBenchServer } from './bench-browser';
-import { median, report } from './lib';
-import { bareCreate, bareLock, bareSeed, bumpFiguresSql, type BareSql } from './store-anchor';
+import { report, verdict } from './lib';
+import { bareCreate, bareLock, bareSeed, bumpFiguresSql, storeSettingsSql, type BareSql } from './store-anchor';
 import { bumpFigures, inTurn, seedProject, timed } from './store-bench-app';
 
 const rows = 2000;
@@ -42,6 +42,7 @@ async function nodeBench(): Promise<void> {
   const projectId = await seedProject(db, rows);
   const raw = new Database(join(dir, 'bare.sqlite'));
   raw.pragma('foreign_keys = OFF'); // as the store's Node driver
+  for (const sql of storeSettingsSql) raw.exec(sql);
   const bare = bareOn(raw);
   const bareProject = bareSeed(bare, rows);
   const t: Timings = { create: [], lock: [], bareCreate: [], bareLock: [] };
@@ -74,8 +75,8 @@ async function nodeBench(): Promise<void> {
 }
 
 function printBulk(engine: string, t: Timings): void {
-  report(`${engine} createWeeklyReportFromLatest (${rows} items)`, median(t.create), 'the same INSERT … SELECT bare', median(t.bareCreate), { maxRatio: 1.5 });
-  report(`${engine} lockWeeklyReport (${rows} entries that change)`, median(t.lock), 'the same UPDATE … FROM bare', median(t.bareLock), { maxRatio: 1.5 });
+  report(`${engine} createWeeklyReportFromLatest (${rows} items)`, t.create, 'the same INSERT … SELECT bare', t.bareCreate, { maxRatio: 1.5 });
+  report(`${engine} lockWeeklyReport (${rows} entries that change)`, t.lock, 'the same UPDATE … FROM bare', t.bareLock, { maxRatio: 1.5 });
 }
 
 async function browserBench(): Promise<void> {
@@ -93,7 +94,7 @@ async function browserBench(): Promise<void> {
     )) as Result;
     const drop = (xs: number[]) => xs.slice(1);
     printBulk('chromium', { create: drop(r.create), lock: drop(r.lock), bareCreate: drop(r.bareCreate), bareLock: drop(r.bareLock) });
-    report('chromium write → watcher of 100 rows', median(r.watcher), "one frame of this page", r.frame, { maxRatio: 1 });
+    report('chromium write → watcher of 100 rows', r.watcher, 'one frame of this page', r.frame, { maxRatio: 1 });
   } finally {
     await browser.close();
     await server.close();
@@ -112,7 +113,7 @@ function firstLoadBench(): void {
   const kb = total / 1024;
   console.log(
     `first load "/" JavaScript: ${kb.toFixed(1)} KB gzip in ${scripts.length} file(s) (the SQLite worker and .wasm load after) | ` +
-      `goal ≤ 300 KB: ${kb <= 300 ? 'goal met' : 'GOAL MISSED'}`,
+      `goal ≤ 300 KB: ${verdict(kb <= 300)}`,
   );
 }
 

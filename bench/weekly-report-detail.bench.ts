@@ -7,7 +7,7 @@
 // and BENCH_PHOTOS set another size.
 import { fileURLToPath } from 'node:url';
 import { launchBenchProfile, serveBuiltPage } from './bench-browser';
-import { median, report } from './lib';
+import { report } from './lib';
 
 const rows = Number(process.env.BENCH_ROWS ?? '2000');
 const reports = Number(process.env.BENCH_REPORTS ?? '52');
@@ -123,13 +123,11 @@ try {
   }
   const floors: number[] = [];
   for (let i = 0; i < 9; i++) floors.push(await page.evaluate(() => (window as unknown as { nextFrameAfterTap: () => Promise<number> }).nextFrameAfterTap()));
-  const storeMs = median(store);
-  const readMs = median(reads);
-  report(`chromium first open of a report (${rows} entries, loads the screen's code)`, firstOpen, `store read of its ${rows} entries`, readMs, { underMs: 300 });
-  report(`chromium open report detail (${rows} entries)`, median(opens), `store read of its ${rows} entries`, readMs, { underMs: 300 });
-  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, median(taps), 'store write + re-read', storeMs, { underMs: 100 });
-  report(`  same, after opening ${opened} reports of ${rows} entries in one session`, median(tapsAfterSeven), 'store write + re-read', storeMs);
-  report('  input floor: bare tap → frame', median(floors), 'store write + re-read', storeMs);
+  report(`chromium first open of a report (${rows} entries, loads the screen's code)`, firstOpen, `store read of its ${rows} entries`, reads, { underMs: 300 });
+  report(`chromium open report detail (${rows} entries)`, opens, `store read of its ${rows} entries`, reads, { underMs: 300 });
+  report(`chromium quick-step tap → card shows new figure (${rows} entries)`, taps, 'store write + re-read', store, { underMs: 100 });
+  report(`  same, after opening ${opened} reports of ${rows} entries in one session`, tapsAfterSeven, 'store write + re-read', store);
+  report('  input floor: bare tap → frame', floors, 'store write + re-read', store);
 } finally {
   await profile.close();
   await server.close();

@@ -6,7 +6,7 @@
 // the list shows the filtered result, against the same page's bare key-press-to-frame latency.
 import type { Page } from 'playwright-core';
 import { launchBenchProfile, serveBuiltPage } from './bench-browser';
-import { median, report } from './lib';
+import { report } from './lib';
 
 type TabContent = 'reports' | 'items' | 'punch' | 'settings';
 type BenchWindow = {
@@ -59,13 +59,13 @@ try {
     await page.goBack();
   }
   await page.getByText(project).waitFor();
-  const anchors: Record<TabContent, number> = { reports: 0, items: 0, punch: 0, settings: 0 };
+  const anchors: Record<TabContent, number[]> = { reports: [], items: [], punch: [], settings: [] };
   for (const content of Object.keys(anchors) as TabContent[]) {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       times.push(await page.evaluate(([id, c, n]) => (window as unknown as BenchWindow).bareTab(id, c, n), [projectId, content, mounted[content]] as const));
     }
-    anchors[content] = median(times);
+    anchors[content] = times;
   }
 
   await page.getByText(project).click();
@@ -104,19 +104,17 @@ try {
     await page.keyboard.press('a');
     floors.push(await floor);
   }
-  report('chromium keystroke → filtered list (2,000 items)', median(keystrokes), 'bare key → frame', median(floors), { underMs: 50 });
+  report('chromium keystroke → filtered list (2,000 items)', keystrokes, 'bare key → frame', floors, { underMs: 50 });
 
   const plain = (content: TabContent) => `store read + plain list of ${mounted[content]} ${content === 'settings' ? 'figures' : 'rows'}`;
   const size = `2,000 items, ${reports} reports`;
   report(`chromium first open of the workspace to its reports (${size}, loads the screen's code)`, opens[0] ?? NaN, plain('reports'), anchors.reports, { underMs: 300 });
-  report(`chromium open of the workspace to its reports (${size}, median of later opens)`, median(opens.slice(1)), plain('reports'), anchors.reports, { underMs: 300 });
+  report(`chromium open of the workspace to its reports (${size}, later opens)`, opens.slice(1), plain('reports'), anchors.reports, { underMs: 300 });
   for (const tab of otherTabs) {
     const times = switches[tab.content];
     report(`chromium first switch to "${tab.label}" on the first open (its first drawing, loads its styles)`, times[0] ?? NaN, plain(tab.content), anchors[tab.content], { underMs: 100 });
-    report(`chromium first switch to "${tab.label}" on later opens (median)`, median(times.slice(1)), plain(tab.content), anchors[tab.content], { underMs: 100 });
+    report(`chromium first switch to "${tab.label}" on later opens`, times.slice(1), plain(tab.content), anchors[tab.content], { underMs: 100 });
   }
-  const spread = (xs: readonly number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms`;
-  console.log(`later opens ${spread(opens.slice(1))}; ${otherTabs.map((t) => `"${t.label}" ${spread(switches[t.content].slice(1))}`).join('; ')}`);
 } finally {
   await profile.close();
   await server.close();

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
-import { sampleName } from './sample-project';
+import { sampleName, storedProjectList } from './sample-project';
 
 let server: AppServer;
 beforeAll(async () => {
@@ -121,7 +121,7 @@ describe('projects screen in Chromium', () => {
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
     await page.goto(server.url);
-    await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    await storedProjectList(page).getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -154,6 +154,8 @@ describe('projects screen in Chromium', () => {
     const errors = watchPageErrors(page);
     await page.goto(server.url);
     await page.getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    // The card may be in the page (drawn from the early picture) before its frame is painted.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const seen = await page.evaluate(() => {
       // The built page carries the UI faces in itself; a page that links them fetches them.
       const linked = performance.getEntriesByType('resource').find((e) => /\/Roboto-Regular-ui-[\w-]+\.woff2$/.test(e.name)) as PerformanceResourceTiming | undefined;
@@ -173,6 +175,27 @@ describe('projects screen in Chromium', () => {
     expect(seen.fontArrived).toBeTypeOf('number');
     expect(seen.firstPaint).toBeTypeOf('number');
     expect(seen.fontArrived ?? Infinity).toBeLessThanOrEqual(seen.firstPaint ?? 0);
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it("asks for the overlays' code and SQLite's WebAssembly only after the first paint", async () => {
+    const browser = await launchBrowser();
+    const page = await browser.context.newPage();
+    const errors = watchPageErrors(page);
+    // The worker's requests are not in the page's resource timings: the browser's own start
+    // times of the requests, on the same clock as the page's time origin.
+    const asked = new Map<string, number>();
+    page.on('requestfinished', (r) => {
+      const name = /\/assets\/(overlay-parts|sqlite3)-[\w-]+\.(js|wasm)$/.exec(r.url())?.[1];
+      if (name && !asked.has(name)) asked.set(name, r.timing().startTime);
+    });
+    await page.goto(server.url);
+    await storedProjectList(page).getByTestId('project-card').first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => asked.size).toBe(2);
+    const paintedAt = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity));
+    expect(asked.get('overlay-parts')).toBeGreaterThan(paintedAt);
+    expect(asked.get('sqlite3')).toBeGreaterThan(paintedAt);
     expect(errors).toEqual([]);
     await browser.close();
   });

@@ -3,10 +3,16 @@ import type { Locator, Page } from 'playwright-core';
 /** The name of the project the app seeds on a fresh device. */
 export const sampleName = 'Tòa nhà văn phòng Sao Mai – Gói thầu MEP';
 
+/**
+ * The projects list once it shows the store's rows. Until then it is the page's early picture,
+ * and on a first visit the sample is still being stored.
+ */
+export const storedProjectList = (page: Page): Locator => page.locator('[aria-busy="false"]').filter({ has: page.getByTestId('project-card') });
+
 /** Opens the app at `url` and taps the sample project; resolves with its id once the workspace shows. */
 export async function openSampleWorkspace(page: Page, url: string): Promise<string> {
   await page.goto(url);
-  await page.getByText(sampleName).click({ timeout: 15_000 });
+  await storedProjectList(page).getByText(sampleName).click({ timeout: 15_000 });
   await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
   return /projects\/([0-9a-f-]{36})/.exec(page.url())?.[1] ?? '';
 }

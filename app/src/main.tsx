@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { databaseProvider } from './app/providers';
 import { createAppRegistry } from './app/platform-provider';
@@ -11,7 +12,28 @@ import { TramoraApp } from './app/TramoraApp';
 import { createWebPlatform } from './core/platform/web-platform';
 import { TabBusyScreen, TabHandingOverScreen, TabMovedScreen, TabWaitingScreen } from './features/shell/TabLockScreens';
 
-const device = createWebPlatform();
+/**
+ * Calls `then` once the browser has painted the frame after this one's changes (a task queued
+ * from the next animation frame runs after its paint), or at once in a tab that paints nothing.
+ */
+function afterNextPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  if (document.visibilityState !== 'visible') return once();
+  requestAnimationFrame(() => setTimeout(once, 0));
+  document.addEventListener('visibilitychange', once, { once: true });
+}
+
+// SQLite's WebAssembly is the largest file of a first visit; there it starts downloading once
+// the first screen (drawn from the page's snapshot of the projects list) has been painted. A
+// start the offline cache answers takes it from there at once: it competes with nothing.
+let firstScreenPainted: () => void = () => {};
+const firstPaint = new Promise<void>((resolve) => (firstScreenPainted = resolve));
+const device = createWebPlatform({ databaseAfter: navigator.serviceWorker?.controller ? undefined : firstPaint });
 // Ask the browser not to evict the database and photos under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
 // The service worker keeps the app's files so it starts without a network. It is registered
@@ -43,9 +65,11 @@ function run(lock: TabLock): void {
       .catch((e: unknown) => console.error('Đóng dữ liệu khi chuyển thẻ thất bại', e))
       .finally(() => root.render(themed(<TabMovedScreen />)));
   });
-  // The database worker starts while the first screen draws, not once it asks for rows.
+  // The first screen is committed at once, so that the next paint shows it; the database
+  // opens right after that paint, not once a screen asks for rows.
   registry.read(databaseProvider).openNow();
-  root.render(<TramoraApp registry={registry} />);
+  flushSync(() => root.render(<TramoraApp registry={registry} />));
+  afterNextPaint(firstScreenPainted);
 }
 
 /**

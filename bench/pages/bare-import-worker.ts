@@ -1,11 +1,12 @@
 /// <reference lib="webworker" />
 // Anchor of the import benchmark: the same work item rows written by a bare prepared-statement
-// loop in one transaction into the app's own table and index, on the same engine and VFS. The
+// loop in one transaction into the app's own table and index, on the same engine, VFS and settings. The
 // ids are random UUIDs as the app's are: ids sharing a prefix would land on a few index pages and
 // spare the anchor the page reads a random key costs on a grown file. Each message is one run, so
 // the page can take turns with the app's import under the same load.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { allIndexes, createIndexSql, createTableSql, workItemsTable } from '../../app/src/core/database/schema';
+import { storeSettingsSql } from '../store-anchor';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -17,6 +18,7 @@ async function open(): Promise<Database> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-import', directory: '.bench-import', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/bare-import.sqlite');
+  for (const sql of storeSettingsSql) db.exec(sql);
   db.exec(createTableSql(workItemsTable));
   for (const index of allIndexes) if (index.table === 'work_items') db.exec(createIndexSql(index));
   return db;

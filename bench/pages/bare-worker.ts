@@ -4,7 +4,7 @@
 // asks for one operation at a time, so app and anchor runs interleave.
 import sqlite3InitModule, { type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../app/src/core/database/schema';
-import { bareCreate, bareLock, bareSeed, bumpFiguresSql, type BareSql } from '../store-anchor';
+import { bareCreate, bareLock, bareSeed, bumpFiguresSql, storeSettingsSql, type BareSql } from '../store-anchor';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -21,6 +21,7 @@ async function open(): Promise<BareSql> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare', directory: '.bench-bare', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/bare.sqlite');
+  for (const sql of storeSettingsSql) db.exec(sql);
   const cache = new Map<string, PreparedStatement>();
   return {
     run(sql, params = []) {

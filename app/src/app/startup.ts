@@ -8,6 +8,7 @@ import { isLoggedIn } from '../core/services/cloud';
 import { removeUnnamedProjectFiles } from '../core/services/unnamed-files';
 import { cloudSessionProvider, databaseProvider } from './providers';
 import { platformProvider } from './platform-provider';
+import { keepProjectsSnapshot } from './projects-snapshot';
 import type { Registry } from './registry';
 
 /**
@@ -33,12 +34,14 @@ export async function removeStartupLeftovers(device: { readonly files: FileStore
  * once, ahead of the first screen's reads, so a new user's list opens with the whole sample in
  * it; it writes no file, so it need not wait for the clean-up, whose reads of the rows come
  * behind it. Errors of the seed are not caught here: a failed seed ends the task and the app
- * stays usable.
+ * stays usable. From then on, every change of the projects list is kept as the snapshot the
+ * next start draws first.
  */
 export async function runStartupTask(registry: Registry): Promise<void> {
   const db = registry.read(databaseProvider);
   const seeding = SampleSeeder.seedIfEmpty(db);
   const leftovers = removeStartupLeftovers(registry.read(platformProvider), db);
+  keepProjectsSnapshot(registry);
   await seeding;
   await leftovers;
   await syncOnAppStart(registry);

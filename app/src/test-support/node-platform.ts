@@ -7,12 +7,19 @@ import { createNodeFontAssets } from '../core/platform/fonts/node';
 import { createNodePdfPages } from '../core/platform/pdf-pages/node';
 import type { Platform } from '../core/platform/platform';
 import { createNodePreferences } from '../core/platform/preferences/node';
+import type { TextStore } from '../core/platform/preferences/types';
 import { createNodeRaster } from '../core/platform/raster/node';
 import { createNodeSecrets } from '../core/platform/secrets/node';
 import { openNodeSqlDriver } from '../core/platform/sqlite/node';
 import { createRecordingDevices, type RecordingDevices } from './recording-devices';
 
 export type NodePlatform = Platform & RecordingDevices & { readonly rootDir: string };
+
+/** A text store in memory, as a page's localStorage for one test. */
+export function memoryTextStore(): TextStore {
+  const values = new Map<string, string>();
+  return { get: (k) => values.get(k) ?? null, set: (k, v) => void values.set(k, v), remove: (k) => void values.delete(k) };
+}
 
 /**
  * The Node capabilities over a fresh temporary folder ("documents" and "tmp" inside it),
@@ -32,6 +39,7 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     openSqlDriver: openNodeSqlDriver,
     files,
     preferences: createNodePreferences(options.preferencesFile),
+    pageStore: memoryTextStore(),
     secrets: createNodeSecrets(),
     raster,
     fonts,

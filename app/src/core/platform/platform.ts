@@ -4,7 +4,7 @@ import type { FileStore } from './files/types';
 import type { FontAssets } from './fonts/types';
 import type { PdfPages } from './pdf-pages/types';
 import type { Pickers } from './pickers/types';
-import type { Preferences } from './preferences/types';
+import type { Preferences, TextStore } from './preferences/types';
 import type { Print } from './print/types';
 import type { Raster } from './raster/types';
 import type { Secrets } from './secrets/types';
@@ -26,6 +26,11 @@ export type Platform = {
   /** The app's files below the two directories above (the same paths as these fields). */
   readonly files: FileStore;
   readonly preferences: Preferences;
+  /**
+   * A small text store the page reads synchronously, before the database has answered
+   * (localStorage on the web): what the first screen draws while the store opens.
+   */
+  readonly pageStore: TextStore;
   /** Seals secrets (the session token) before they go into a plain store such as the preferences. */
   readonly secrets: Secrets;
   /** Image codec and 2D drawing engine. */

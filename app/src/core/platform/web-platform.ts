@@ -5,11 +5,12 @@ import type { FontAssets } from './fonts/types';
 import { createWebPdfPages } from './pdf-pages/web';
 import { createWebPickers } from './pickers/web';
 import type { Platform } from './platform';
-import { createWebPreferences } from './preferences/web';
+import { createWebPreferences, webTextStore } from './preferences/web';
 import type { Print } from './print/types';
 import type { Raster } from './raster/types';
 import { createWebSecrets } from './secrets/web';
 import { createWebShare } from './share/web';
+import { driverAfter } from './sqlite/after';
 import { openWebSqlDriver } from './sqlite/web';
 
 /** The instance a module makes, loaded on the first call; a failed load is tried again on the next. */
@@ -43,16 +44,21 @@ const deferredFonts: FontAssets = { fontBytes: async (face) => (await fonts()).f
 const deferredDocuments: DocumentWorker = { run: async (job, control) => (await documents()).run(job, control) };
 const deferredPrint: Print = { printPdf: async (pdf, documentName) => (await print()).printPdf(pdf, documentName) };
 
-/** The capabilities of the browser target, wired once by main.tsx. */
-export function createWebPlatform(): Platform {
+/**
+ * The capabilities of the browser target, wired once by main.tsx. With `databaseAfter`, the
+ * database worker (and SQLite's WebAssembly) starts only once that promise has settled.
+ */
+export function createWebPlatform(options: { databaseAfter?: Promise<unknown> } = {}): Platform {
+  const { databaseAfter } = options;
   const files = createWebFileStore();
   const clipboard = createWebClipboard();
   return {
     documentsDirectory: files.documentsDirectory,
     temporaryDirectory: files.temporaryDirectory,
-    openSqlDriver: openWebSqlDriver,
+    openSqlDriver: databaseAfter ? (path) => driverAfter(databaseAfter, () => openWebSqlDriver(path)) : openWebSqlDriver,
     files,
     preferences: createWebPreferences(),
+    pageStore: webTextStore(),
     secrets: createWebSecrets(),
     raster: deferredRaster,
     fonts: deferredFonts,

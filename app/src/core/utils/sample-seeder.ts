@@ -16,7 +16,7 @@ type SampleItem = {
   weekNote: string;
 };
 
-const sampleProject = {
+export const sampleProject = {
   code: 'CT-MAU-001',
   name: 'Tòa nhà văn phòng Sao Mai – Gói thầu MEP',
   contractorName: 'Công ty TNHH Cơ điện Ánh Dương',

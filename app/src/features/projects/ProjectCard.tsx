@@ -10,26 +10,30 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { memo, useState, type ReactNode } from 'react';
+import type { ProjectCardRow } from '../../app/projects-snapshot';
 import { palette } from '../../app/theme';
-import type { Project } from '../../core/database/schema';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { LazyMenu } from '../shell/lazy-overlays';
 import { useBackLayer } from '../shell/use-back-layer';
 
 type Props = {
-  project: Project;
-  onOpen: (p: Project) => void;
-  onEdit: (p: Project) => void;
-  onDelete: (p: Project) => void;
+  project: ProjectCardRow;
+  onOpen: (p: ProjectCardRow) => void;
+  /** A tap on the menu button: the list opens the menu (through `menuOpen`) once it can act on it. */
+  onMenu: (p: ProjectCardRow) => void;
+  menuOpen: boolean;
+  onMenuClose: () => void;
+  onEdit: (p: ProjectCardRow) => void;
+  onDelete: (p: ProjectCardRow) => void;
   /** The project's logo, when its file can be shown. */
   logo?: ReactNode;
 };
 
 /** One project in the list: logo, code, sample badge, name, contractor, last update and menu. */
-export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, onDelete, logo }: Props) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+export const ProjectCard = memo(function ProjectCard({ project, onOpen, onMenu, menuOpen, onMenuClose, onEdit, onDelete, logo }: Props) {
+  const [menuButton, setMenuButton] = useState<HTMLElement | null>(null);
   // The menu holds a history entry while open, so the phone's Back closes it rather than the app.
-  useBackLayer(anchor !== null, () => setAnchor(null));
+  useBackLayer(menuOpen, onMenuClose);
   return (
     <Card data-testid="project-card" sx={{ position: 'relative' }}>
       <CardActionArea onClick={() => onOpen(project)} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5, pr: 6 }}>
@@ -67,16 +71,17 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, 
         </Box>
       </CardActionArea>
       <IconButton
+        ref={setMenuButton}
         aria-label="Tùy chọn công trình"
-        onClick={(e) => setAnchor(e.currentTarget)}
+        onClick={() => onMenu(project)}
         sx={{ position: 'absolute', top: 6, right: 4 }}
       >
         <MoreVertRounded />
       </IconButton>
-      <LazyMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <LazyMenu anchorEl={menuButton} open={menuOpen && menuButton !== null} onClose={onMenuClose}>
         <MenuItem
           onClick={() => {
-            setAnchor(null);
+            onMenuClose();
             onEdit(project);
           }}
         >
@@ -87,7 +92,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onEdit, 
         </MenuItem>
         <MenuItem
           onClick={() => {
-            setAnchor(null);
+            onMenuClose();
             onDelete(project);
           }}
           sx={{ color: palette.error }}

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import RestorePageRounded from '@mui/icons-material/RestorePageRounded';
@@ -17,6 +17,7 @@ import { useNavigate } from 'react-router';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
 import { cloudSessionProvider, databaseProvider, projectsStreamProvider } from '../../app/providers';
 import { platformProvider } from '../../app/platform-provider';
+import { earlyProjectRows, sampleCardId, type ProjectCardRow } from '../../app/projects-snapshot';
 import { isLoggedIn } from '../../core/services/cloud';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
@@ -41,7 +42,18 @@ const loadWorkspaceScreen = () => import('./ProjectWorkspaceScreen');
 const loadProjectForm = () => import('./ProjectFormSheet');
 const ProjectFormSheet = lazy(() => loadProjectForm().then((m) => ({ default: m.ProjectFormSheet })));
 
-/** The home screen: the projects kept on this device. */
+/**
+ * The stored project a card stands for: the same id, or for the sample's card of a first visit
+ * the sample the store now holds.
+ */
+const storedProject = (rows: readonly Project[], card: ProjectCardRow): Project | undefined =>
+  rows.find((p) => p.id === card.id) ?? (card.id === sampleCardId ? rows.find((p) => p.isSample) : undefined);
+
+/**
+ * The home screen: the projects kept on this device. Until the store answers it shows the list
+ * as it was last shown (the page keeps a snapshot; a first visit, the sample about to be stored),
+ * and a tap on a card, its menu or "Thêm công trình" waits for the store's rows.
+ */
 export function ProjectsScreen() {
   useIdlePrefetch(loadWorkspaceScreen);
   useIdlePrefetch(loadProjectForm);
@@ -52,6 +64,30 @@ export function ProjectsScreen() {
   const snackbar = useSnackbar();
   const restoring = useLongTask('Lỗi khôi phục: ');
   const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
+  const [early] = useState(() => (projects.state === 'loading' ? earlyProjectRows(registry.read(platformProvider).pageStore, Date.now()) : null));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Runs a tap's action on the store's rows: at once once they are in, else when they arrive.
+  // Of the taps made while waiting only the last is carried out: a double tap opens one screen.
+  const lastTap = useRef(0);
+  const withStoredRows = useCallback(
+    (act: (rows: readonly Project[]) => void) => {
+      const tap = ++lastTap.current;
+      registry
+        .live(projectsStreamProvider)
+        .loaded()
+        .then((rows) => {
+          if (mounted.current && tap === lastTap.current) act(rows);
+        })
+        .catch(() => {}); // the list shows the store's failure
+    },
+    [registry],
+  );
 
   const _restoreFromZip = useCallback(async () => {
     const p = registry.read(platformProvider);
@@ -69,11 +105,23 @@ export function ProjectsScreen() {
     void navigate(`/projects/${outcome.value}`);
   }, [registry, restoring, snackbar, navigate]);
 
-  const open = useCallback((p: Project) => void navigate(`/projects/${p.id}`), [navigate]);
+  const open = useCallback(
+    (card: ProjectCardRow) =>
+      withStoredRows((rows) => {
+        const p = storedProject(rows, card);
+        if (p) void navigate(`/projects/${p.id}`);
+      }),
+    [navigate, withStoredRows],
+  );
+  const [menuFor, setMenuFor] = useState<string | null>(null);
+  const openMenu = useCallback((card: ProjectCardRow) => withStoredRows((rows) => setMenuFor(storedProject(rows, card)?.id ?? null)), [withStoredRows]);
+  const closeMenu = useCallback(() => setMenuFor(null), []);
   const [form, setForm] = useState<{ editing?: Project } | null>(null);
-  const edit = useCallback((p: Project) => setForm({ editing: p }), []);
+  const add = useCallback(() => withStoredRows(() => setForm({})), [withStoredRows]);
+  // The menu opens on the store's rows only, so these get stored projects.
+  const edit = useCallback((p: ProjectCardRow) => setForm({ editing: p as Project }), []);
   const remove = useCallback(
-    async (p: Project) => {
+    async (p: ProjectCardRow) => {
       const yes = await confirm({
         title: 'Xóa công trình?',
         text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách không?`,
@@ -83,12 +131,13 @@ export function ProjectsScreen() {
     [registry, confirm],
   );
 
+  const shown: readonly ProjectCardRow[] | null = projects.state === 'data' ? projects.value : projects.state === 'loading' ? early : null;
   let body;
-  if (projects.state === 'loading') {
+  if (projects.state === 'loading' && shown === null) {
     body = <ListLoading />;
   } else if (projects.state === 'error') {
     body = <ListError text={`Lỗi tải công trình: ${errorText(projects.error)}`} />;
-  } else if (projects.value.length === 0) {
+  } else if (shown === null || shown.length === 0) {
     body = (
       <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 1.5 }}>
         <ApartmentRounded sx={{ fontSize: 64, color: 'grey.500' }} />
@@ -96,19 +145,22 @@ export function ProjectsScreen() {
         <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
           Tạo công trình mới hoặc khôi phục từ tệp sao lưu .zip để bắt đầu lập báo cáo tuần MEP.
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={() => setForm({})}>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={add}>
           Tạo công trình đầu tiên
         </Button>
       </Stack>
     );
   } else {
     body = (
-      <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }}>
-        {projects.value.map((p) => (
+      <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }} aria-busy={projects.state === 'loading'}>
+        {shown.map((p) => (
           <ProjectCard
             key={p.id}
             project={p}
             onOpen={open}
+            onMenu={openMenu}
+            menuOpen={menuFor === p.id}
+            onMenuClose={closeMenu}
             onEdit={edit}
             onDelete={(x) => void remove(x)}
             logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
@@ -143,7 +195,7 @@ export function ProjectsScreen() {
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
-      <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Fab variant="extended" onClick={add} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <AddRounded sx={{ mr: 1 }} />
         Thêm công trình
       </Fab>

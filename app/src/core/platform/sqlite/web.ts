@@ -65,7 +65,7 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
   // Opening fails in browsers without private file storage (some private modes, old engines)
   // or while another tab still holds the files; say so in words the user can act on.
   // The worker may run from the page's own copy of its script, so it is told where SQLite's
-  // WebAssembly lies (the page has already asked for it; the worker's request joins that one).
+  // WebAssembly lies.
   const opened = send({ name: 'open', args: { path, wasmUrl: new URL(wasmUrl, location.href).href } })
     .finally(release)
     .catch((e: unknown) => {
