@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans';
 import { identityZoom, panBy, zoomAbout, type ZoomTransform } from './floor-plan-layout';
 import { SheetLayer, type PinLabel } from './SheetLayer';
@@ -34,40 +34,30 @@ function keptAfterShowing(kept: readonly string[], shown: string, present: Reado
   return [shown, ...kept.filter((id) => id !== shown && present.has(id))].slice(0, keptLayers);
 }
 
-/**
- * The drawing box centred in a view that zooms 1–4× (two fingers, the mouse wheel) and pans
- * (one finger or the mouse once zoomed). The transform is written to the layer's style
- * directly, so a gesture frame touches no React state and none of the pins re-render.
- */
-export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
-  const view = useRef<HTMLDivElement>(null);
-  const layer = useRef<HTMLDivElement>(null);
-  const [space, setSpace] = useState({ width: 0, height: 0 });
-  const zoom = useRef<ZoomTransform>(identityZoom);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const moved = useRef(0);
-  const frame = useRef(0);
+/** The drawings to keep mounted, in list order so a switch never moves a mounted layer within the DOM. */
+function useKeptLayers(sheets: readonly FloorPlanSheet[], active: FloorPlanSheet): FloorPlanSheet[] {
   const [kept, setKept] = useState<readonly string[]>([]);
+  // Adjusted while rendering, so the first frame of a switch already shows the new drawing.
+  const present = new Set(sheets.map((s) => s.id));
+  if (kept[0] !== active.id || kept.some((id) => !present.has(id))) setKept(keptAfterShowing(kept, active.id, present));
+  const keptSet = new Set(kept);
+  return sheets.filter((s) => s.id === active.id || keptSet.has(s.id));
+}
+
+/** The pin whose label a long press shows, cleared two seconds later. */
+function usePinTip() {
   const [tip, setTip] = useState<FloorPlanPin | null>(null);
-  // Set when the zoom crosses the line either way, not on every frame of a gesture.
-  const [zoomedIn, setZoomedIn] = useState(false);
-  const zoomedInNow = useRef(false);
   useEffect(() => {
     if (!tip) return;
     const t = setTimeout(() => setTip(null), 2000);
     return () => clearTimeout(t);
   }, [tip]);
+  return [tip, setTip] as const;
+}
 
-  // Adjusted while rendering, so the first frame of a switch already shows the new drawing.
-  const present = new Set(sheets.map((s) => s.id));
-  if (kept[0] !== active.id || kept.some((id) => !present.has(id))) setKept(keptAfterShowing(kept, active.id, present));
-
-  // The layers get callbacks that never change, so showing or hiding one leaves its pins alone.
-  const tapDrawing = useStableHandler(onTapDrawing);
-  const tapPin = useStableHandler(onTapPin);
-  // A drag or a pinch ends with a click too; only a tap that stayed put places a pin.
-  const wasTap = useCallback(() => moved.current <= tapSlop, []);
-
+/** The element's inner size, followed as it changes. */
+function useViewSize(view: RefObject<HTMLDivElement | null>) {
+  const [space, setSpace] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = view.current;
     if (!el) return;
@@ -76,8 +66,20 @@ export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDra
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [view]);
+  return space;
+}
 
+/**
+ * The zoom of `layer` within `view`: `apply` sets it, written to the layer's style on the next
+ * frame; `zoomedIn` follows whether it is past the detail scale.
+ */
+function useZoomTransform(layer: RefObject<HTMLDivElement | null>) {
+  const zoom = useRef<ZoomTransform>(identityZoom);
+  const frame = useRef(0);
+  // Set when the zoom crosses the line either way, not on every frame of a gesture.
+  const [zoomedIn, setZoomedIn] = useState(false);
+  const zoomedInNow = useRef(false);
   const apply = useCallback((next: ZoomTransform) => {
     zoom.current = next;
     if (next.scale > detailScale !== zoomedInNow.current) {
@@ -89,14 +91,13 @@ export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDra
       const z = zoom.current;
       if (layer.current) layer.current.style.transform = `translate(${z.tx}px, ${z.ty}px) scale(${z.scale})`;
     });
-  }, []);
+  }, [layer]);
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
-  useEffect(() => {
-    apply(identityZoom);
-    setTip(null);
-  }, [zoomKey, active.id, apply]);
+  return { zoom, apply, zoomedIn };
+}
 
-  // The wheel listener must not be passive, or the page would scroll instead of the drawing zooming.
+/** Zooms with the mouse wheel; the listener must not be passive, or the page would scroll instead. */
+function useWheelZoom(view: RefObject<HTMLDivElement | null>, zoom: RefObject<ZoomTransform>, apply: (next: ZoomTransform) => void) {
   useEffect(() => {
     const el = view.current;
     if (!el) return;
@@ -107,8 +108,18 @@ export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDra
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [apply]);
+  }, [view, zoom, apply]);
+}
 
+/**
+ * Pinches with two pointers and pans with one (a finger, or the mouse with a button down), and
+ * tells a tap from a drag.
+ */
+function usePointerGestures(view: RefObject<HTMLDivElement | null>, zoom: RefObject<ZoomTransform>, apply: (next: ZoomTransform) => void) {
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const moved = useRef(0);
+  // A drag or a pinch ends with a click too; only a tap that stayed put places a pin.
+  const wasTap = useCallback(() => moved.current <= tapSlop, []);
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (pointers.current.size === 0) moved.current = 0;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
@@ -138,18 +149,38 @@ export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDra
   const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
     pointers.current.delete(e.pointerId);
   };
+  return { wasTap, handlers: { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd } };
+}
 
-  // In list order, so a switch never moves a mounted layer within the DOM.
-  const keptSet = new Set(kept);
-  const layers = sheets.filter((s) => s.id === active.id || keptSet.has(s.id));
+/**
+ * The drawing box centred in a view that zooms 1–4× (two fingers, the mouse wheel) and pans
+ * (one finger or the mouse once zoomed). The transform is written to the layer's style
+ * directly, so a gesture frame touches no React state and none of the pins re-render.
+ */
+export function DrawingView({ sheets, active, images, zoomKey, labelOf, onTapDrawing, onTapPin }: Props) {
+  const view = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  const [tip, setTip] = usePinTip();
+  const layers = useKeptLayers(sheets, active);
+
+  // The layers get callbacks that never change, so showing or hiding one leaves its pins alone.
+  const tapDrawing = useStableHandler(onTapDrawing);
+  const tapPin = useStableHandler(onTapPin);
+
+  const space = useViewSize(view);
+  const { zoom, apply, zoomedIn } = useZoomTransform(layer);
+  useEffect(() => {
+    apply(identityZoom);
+    setTip(null);
+  }, [zoomKey, active.id, apply, setTip]);
+  useWheelZoom(view, zoom, apply);
+  const { wasTap, handlers } = usePointerGestures(view, zoom, apply);
+
   return (
     <Box
       ref={view}
       data-testid="drawing-view"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...handlers}
       sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', touchAction: 'none', bgcolor: '#ECEFF1' }}
     >
       <Box ref={layer} sx={{ position: 'absolute', inset: 0, transformOrigin: '0 0', display: 'grid', placeItems: 'center', willChange: 'transform' }}>

@@ -52,6 +52,117 @@ function ToolButton({ icon, label, selected, onTap }: { icon: ReactNode; label: 
   );
 }
 
+/**
+ * Two rows: on a phone the title needs the whole width, and the actions' row is always there so
+ * that the first stroke does not resize the drawing.
+ */
+function AnnotationBar({ busy, hasStrokes, onClose, onUndo, onClear, onSave }: {
+  busy: boolean;
+  hasStrokes: boolean;
+  onClose: () => void;
+  onUndo: () => void;
+  onClear: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <AppBar position="static" sx={{ bgcolor: '#000000' }}>
+      <Toolbar sx={{ gap: 0.5, px: 1 }}>
+        <IconButton color="inherit" aria-label="Đóng" onClick={onClose} disabled={busy}>
+          <CloseRounded />
+        </IconButton>
+        <Typography id="annotation-title" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#FFFFFF' }}>
+          Chú thích & Đóng dấu ảnh
+        </Typography>
+      </Toolbar>
+      <Toolbar variant="dense" sx={{ gap: 0.5, px: 1, minHeight: 48 }}>
+        {hasStrokes && (
+          <>
+            <Tooltip title="Hoàn tác nét vẽ">
+              <IconButton color="inherit" aria-label="Hoàn tác nét vẽ" onClick={onUndo}>
+                <UndoRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Xóa tất cả nét vẽ">
+              <IconButton color="inherit" aria-label="Xóa tất cả nét vẽ" onClick={onClear}>
+                <LayersClearRounded />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+        <Button
+          color="inherit"
+          onClick={onSave}
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={16} aria-label="Đang lưu ảnh" sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+          sx={{ ml: 'auto', color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
+        >
+          Lưu ảnh
+        </Button>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The bottom panel: the tools, the watermark switch and the caption. */
+function AnnotationPanel({ tool, onTool, watermark, onWatermark, caption, onCaption }: {
+  tool: AnnotationTool;
+  onTool: (tool: AnnotationTool) => void;
+  watermark: boolean;
+  onWatermark: (on: boolean) => void;
+  caption: string;
+  onCaption: (caption: string) => void;
+}) {
+  return (
+    <Box sx={{ bgcolor: '#111827', p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+        <ToolButton icon={<CallMadeRounded />} label="Mũi tên" selected={tool === 'arrow'} onTap={() => onTool('arrow')} />
+        <ToolButton icon={<RadioButtonUncheckedRounded />} label="Khoanh tròn" selected={tool === 'circle'} onTap={() => onTool('circle')} />
+        <ToolButton icon={<GestureRounded />} label="Vẽ tay" selected={tool === 'freehand'} onTap={() => onTool('freehand')} />
+        {/* The label holds the switch: a tap anywhere on its 48 px high box turns it. */}
+        <Box component="label" sx={{ ml: 'auto', display: 'flex', alignItems: 'center', minHeight: 48, pl: 1, cursor: 'pointer' }}>
+          <Typography component="span" sx={{ color: '#FFFFFF', fontSize: 13 }}>
+            Watermark
+          </Typography>
+          <Switch
+            slotProps={{ input: { 'aria-label': 'Watermark' } }}
+            checked={watermark}
+            onChange={(e) => onWatermark(e.target.checked)}
+            sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: '#E67E22' }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: '#E67E22' } }}
+          />
+        </Box>
+      </Box>
+      <InputBase
+        value={caption}
+        onChange={(e) => onCaption(e.target.value)}
+        placeholder="Nhập chú thích ảnh đối chứng (không bắt buộc)..."
+        multiline
+        maxRows={2}
+        slotProps={{ input: { 'aria-label': 'Chú thích ảnh' } }}
+        sx={{ color: '#FFFFFF', bgcolor: chipGrey, borderRadius: 2, px: 1.5, py: 1, fontSize: 14 }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The size of the space the drawing may fill. The dialog mounts its content in a portal after
+ * the first commit, so it is measured from a callback ref rather than from an effect.
+ */
+function useFreeSpace() {
+  const [free, setFree] = useState({ width: 0, height: 0 });
+  const observer = useRef<ResizeObserver | null>(null);
+  const drawingArea = useCallback((el: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    const measure = () => setFree({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(el);
+  }, []);
+  return { free, drawingArea };
+}
+
 /** The full page between picking a photo and storing it: marks, watermark switch and caption. */
 export function PhotoAnnotationScreen({ projectId, projectName, area, subject, imagePath, initialCaption, onClose }: Props) {
   const registry = useRegistry();
@@ -64,19 +175,7 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
   const [capturedAt] = useState(() => Math.floor(Date.now()));
   const [ratio, setRatio] = useState<number | null>(null);
   const { url } = useImageFile([imagePath]);
-  const [free, setFree] = useState({ width: 0, height: 0 });
-  // The dialog mounts its content in a portal after the first commit, so the free space is
-  // measured from a callback ref rather than from an effect of this component.
-  const observer = useRef<ResizeObserver | null>(null);
-  const drawingArea = useCallback((el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    const measure = () => setFree({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    observer.current = new ResizeObserver(measure);
-    observer.current.observe(el);
-  }, []);
+  const { free, drawingArea } = useFreeSpace();
 
   const box = fitBox(drawingRatio(ratio), free);
   const timeText = MepConstants.formatDateTime(capturedAt);
@@ -89,43 +188,14 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
 
   return (
     <Dialog fullScreen open onClose={() => onClose(null)} aria-labelledby="annotation-title" slotProps={{ paper: { sx: { bgcolor: '#000000' } } }}>
-      {/* Two rows: on a phone the title needs the whole width, and the actions' row is always
-          there so that the first stroke does not resize the drawing. */}
-      <AppBar position="static" sx={{ bgcolor: '#000000' }}>
-        <Toolbar sx={{ gap: 0.5, px: 1 }}>
-          <IconButton color="inherit" aria-label="Đóng" onClick={() => onClose(null)} disabled={saving.busy}>
-            <CloseRounded />
-          </IconButton>
-          <Typography id="annotation-title" component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 16, color: '#FFFFFF' }}>
-            Chú thích & Đóng dấu ảnh
-          </Typography>
-        </Toolbar>
-        <Toolbar variant="dense" sx={{ gap: 0.5, px: 1, minHeight: 48 }}>
-          {strokes.length > 0 && (
-            <>
-              <Tooltip title="Hoàn tác nét vẽ">
-                <IconButton color="inherit" aria-label="Hoàn tác nét vẽ" onClick={() => setStrokes((s) => s.slice(0, -1))}>
-                  <UndoRounded />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Xóa tất cả nét vẽ">
-                <IconButton color="inherit" aria-label="Xóa tất cả nét vẽ" onClick={() => setStrokes([])}>
-                  <LayersClearRounded />
-                </IconButton>
-              </Tooltip>
-            </>
-          )}
-          <Button
-            color="inherit"
-            onClick={() => void save()}
-            disabled={saving.busy}
-            startIcon={saving.busy ? <CircularProgress size={16} aria-label="Đang lưu ảnh" sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
-            sx={{ ml: 'auto', color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}
-          >
-            Lưu ảnh
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <AnnotationBar
+        busy={saving.busy}
+        hasStrokes={strokes.length > 0}
+        onClose={() => onClose(null)}
+        onUndo={() => setStrokes((s) => s.slice(0, -1))}
+        onClear={() => setStrokes([])}
+        onSave={() => void save()}
+      />
       <Box ref={drawingArea} sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
         <Box sx={{ position: 'relative', width: box.width, height: box.height, overflow: 'hidden' }}>
           {url && (
@@ -154,34 +224,7 @@ export function PhotoAnnotationScreen({ projectId, projectName, area, subject, i
           {watermark && <WatermarkPreview projectName={projectName} area={area} subject={subject} timeText={timeText} />}
         </Box>
       </Box>
-      <Box sx={{ bgcolor: '#111827', p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-          <ToolButton icon={<CallMadeRounded />} label="Mũi tên" selected={tool === 'arrow'} onTap={() => setTool('arrow')} />
-          <ToolButton icon={<RadioButtonUncheckedRounded />} label="Khoanh tròn" selected={tool === 'circle'} onTap={() => setTool('circle')} />
-          <ToolButton icon={<GestureRounded />} label="Vẽ tay" selected={tool === 'freehand'} onTap={() => setTool('freehand')} />
-          {/* The label holds the switch: a tap anywhere on its 48 px high box turns it. */}
-          <Box component="label" sx={{ ml: 'auto', display: 'flex', alignItems: 'center', minHeight: 48, pl: 1, cursor: 'pointer' }}>
-            <Typography component="span" sx={{ color: '#FFFFFF', fontSize: 13 }}>
-              Watermark
-            </Typography>
-            <Switch
-              slotProps={{ input: { 'aria-label': 'Watermark' } }}
-              checked={watermark}
-              onChange={(e) => setWatermark(e.target.checked)}
-              sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: '#E67E22' }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: '#E67E22' } }}
-            />
-          </Box>
-        </Box>
-        <InputBase
-          value={caption}
-          onChange={(e) => setCaption(e.target.value)}
-          placeholder="Nhập chú thích ảnh đối chứng (không bắt buộc)..."
-          multiline
-          maxRows={2}
-          slotProps={{ input: { 'aria-label': 'Chú thích ảnh' } }}
-          sx={{ color: '#FFFFFF', bgcolor: chipGrey, borderRadius: 2, px: 1.5, py: 1, fontSize: 14 }}
-        />
-      </Box>
+      <AnnotationPanel tool={tool} onTool={setTool} watermark={watermark} onWatermark={setWatermark} caption={caption} onCaption={setCaption} />
     </Dialog>
   );
 }

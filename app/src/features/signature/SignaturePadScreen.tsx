@@ -18,35 +18,34 @@ import { useIsMounted } from '../shell/use-mounted';
 import { saveSignature, type PadSize } from './signature-actions';
 import { SignaturePad } from './SignaturePad';
 import { BackButton } from '../shell/BackButton';
-
-/**
- * The full-page pad on which the project's reporter signs for the PDFs. `onClose` gets the saved
- * image's path, or null when the pad is left without saving.
- */
-export function SignaturePadScreen({ projectId, reporterName, onClose }: { projectId: string; reporterName: string; onClose: (path: string | null) => void }) {
-  const registry = useRegistry();
-  const snackbar = useSnackbar();
-  const isMounted = useIsMounted();
+/** The finished strokes and the one under way; a tap leaves fewer than two points and no stroke. */
+function useStrokes() {
   const [strokes, setStrokes] = useState<readonly (readonly Point[])[]>([]);
   const [current, setCurrent] = useState<readonly Point[]>([]);
-  const padSize = useRef<PadSize>({ width: 360, height: 144 });
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-
-  const onResize = useCallback((size: PadSize) => {
-    if (size.width > 0 && size.height > 0) padSize.current = size;
-  }, []);
   const clear = () => {
     setStrokes([]);
     setCurrent([]);
   };
-  const endStroke = () => {
-    // A tap leaves fewer than two points: no stroke.
+  const start = (p: Point) => setCurrent([p]);
+  const move = (p: Point) => setCurrent((c) => (c.length === 0 ? c : [...c, p]));
+  const end = () => {
     if (current.length >= 2) setStrokes((s) => [...s, current]);
     setCurrent([]);
   };
+  return { strokes, current, clear, start, move, end };
+}
 
-  const _saveSignature = async (pad: PadSize) => {
+/**
+ * Saves the strokes as the project's signature, once at a time, and hands its path to `onClose`;
+ * a failure is told in the snackbar and leaves the pad as it was.
+ */
+function useSignatureSaving(projectId: string, onClose: (path: string | null) => void) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const save = async (strokes: readonly (readonly Point[])[], pad: PadSize) => {
     if (strokes.length === 0 || savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
@@ -63,6 +62,40 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
       savingNow.current = false;
     }
   };
+  return { saving, save };
+}
+
+/** The row under the pad: sign again, and save. */
+function PadActions({ hasStroke, saving, onClear, onSave }: { hasStroke: boolean; saving: boolean; onClear: () => void; onSave: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
+      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onClear} disabled={!hasStroke} sx={{ flex: 1, minHeight: 48 }}>
+        Ký lại
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={saving ? <CircularProgress size={16} aria-label="Đang lưu" sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
+        onClick={onSave}
+        disabled={!hasStroke || saving}
+        sx={{ flex: 2, minHeight: 48 }}
+      >
+        {saving ? 'Đang lưu...' : 'Lưu chữ ký'}
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * The full-page pad on which the project's reporter signs for the PDFs. `onClose` gets the saved
+ * image's path, or null when the pad is left without saving.
+ */
+export function SignaturePadScreen({ projectId, reporterName, onClose }: { projectId: string; reporterName: string; onClose: (path: string | null) => void }) {
+  const { strokes, current, clear, start, move, end } = useStrokes();
+  const padSize = useRef<PadSize>({ width: 360, height: 144 });
+  const { saving, save } = useSignatureSaving(projectId, onClose);
+  const onResize = useCallback((size: PadSize) => {
+    if (size.width > 0 && size.height > 0) padSize.current = size;
+  }, []);
 
   const hasStroke = strokes.length > 0;
   return (
@@ -85,30 +118,9 @@ export function SignaturePadScreen({ projectId, reporterName, onClose }: { proje
           Ký tay bên dưới bằng ngón tay hoặc bút cảm ứng. Chữ ký sẽ được in sắc nét đúng tỉ lệ vào ô "NGƯỜI LẬP BÁO CÁO" trên file PDF A4.
         </Typography>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <SignaturePad
-            strokes={strokes}
-            current={current}
-            reporterName={reporterName}
-            onStart={(p) => setCurrent([p])}
-            onMove={(p) => setCurrent((c) => (c.length === 0 ? c : [...c, p]))}
-            onEnd={endStroke}
-            onResize={onResize}
-          />
+          <SignaturePad strokes={strokes} current={current} reporterName={reporterName} onStart={start} onMove={move} onEnd={end} onResize={onResize} />
         </Box>
-        <Box sx={{ display: 'flex', gap: 1.5, pb: 'env(safe-area-inset-bottom)' }}>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={clear} disabled={!hasStroke} sx={{ flex: 1, minHeight: 48 }}>
-            Ký lại
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={saving ? <CircularProgress size={16} aria-label="Đang lưu" sx={{ color: '#FFFFFF' }} /> : <CheckRounded />}
-            onClick={() => void _saveSignature(padSize.current)}
-            disabled={!hasStroke || saving}
-            sx={{ flex: 2, minHeight: 48 }}
-          >
-            {saving ? 'Đang lưu...' : 'Lưu chữ ký'}
-          </Button>
-        </Box>
+        <PadActions hasStroke={hasStroke} saving={saving} onClear={clear} onSave={() => void save(strokes, padSize.current)} />
       </Box>
     </Box>
   );

@@ -1,5 +1,5 @@
 import type * as Pdfjs from 'pdfjs-dist';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PageViewport, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { TaskCancelledError } from '../../services/task-context';
 import { PdfDamagedError, PdfEncryptedError, pdfRenderSteps, type PdfDocumentPages } from './types';
 
@@ -42,8 +42,8 @@ function isPasswordError(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'PasswordException';
 }
 
-/** Opens `data` with pdf.js on the given target; a password or a damaged file becomes our own error. */
-export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array): Promise<PdfDocumentPages> {
+/** Parses `data` with pdf.js; a password or a damaged file becomes our own error, with the target disposed. */
+async function loadDocument<C>(target: PdfjsTarget<C>, data: Uint8Array): Promise<PDFDocumentProxy> {
   // pdf.js takes the buffer over to its worker (no copy: a drawing set can be tens of MB).
   const loading = target.lib.getDocument({
     ...target.documentOptions,
@@ -70,56 +70,81 @@ export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array)
     target.dispose?.();
     throw new PdfDamagedError();
   }
+  return doc;
+}
+
+type RenderOptions = Parameters<PdfDocumentPages['renderJpeg']>[1];
+
+/**
+ * Draws `page` on `context`, yielding to the screen between pieces; `step(2)` marks the first
+ * piece. A cancelled task stops the drawing and rejects with `TaskCancelledError`.
+ */
+async function drawPage(
+  page: PDFPageProxy,
+  context: CanvasRenderingContext2D,
+  viewport: PageViewport,
+  task: RenderOptions['task'],
+  step: (done: number) => void,
+): Promise<void> {
+  const rendering = page.render({ canvasContext: context, canvas: null, viewport });
+  let begun = false;
+  rendering.onContinue = (next: () => void) => {
+    if (!begun) {
+      begun = true;
+      step(2);
+    }
+    // Between pieces of the page the screen draws; a cancelled task stops the drawing.
+    task.yieldToScreen().then(next, () => rendering.cancel());
+  };
+  // Cancelling also stops a drawing still waiting for the page's content (its images
+  // being decoded by pdf.js's worker), not only one between two pieces.
+  const stop = () => rendering.cancel();
+  task.signal.addEventListener('abort', stop, { once: true });
+  try {
+    await rendering.promise;
+  } catch (e) {
+    if (task.signal.aborted) throw new TaskCancelledError();
+    throw new PdfDamagedError(e);
+  } finally {
+    task.signal.removeEventListener('abort', stop);
+  }
+}
+
+/** One page of `doc` drawn with its long side `maxSide` and encoded as a JPEG. */
+async function renderPageJpeg<C>(target: PdfjsTarget<C>, doc: PDFDocumentProxy, pageNumber: number, { maxSide, quality, task, onProgress }: RenderOptions): Promise<Uint8Array> {
+  const step = (done: number) => onProgress?.(done, pdfRenderSteps);
+  if (task.signal.aborted) throw new TaskCancelledError();
+  let page;
+  try {
+    page = await doc.getPage(pageNumber);
+  } catch (e) {
+    throw new PdfDamagedError(e);
+  }
+  step(1);
+  const base = page.getViewport({ scale: 1 });
+  const size = pageRasterSize(base.width, base.height, maxSide);
+  const viewport = page.getViewport({ scale: size.scale });
+  const { canvas, context } = target.createCanvas(size.width, size.height);
+  try {
+    await drawPage(page, context, viewport, task, step);
+    step(3);
+    await task.yieldToScreen();
+    const jpeg = await target.encodeJpeg(canvas, quality);
+    step(4);
+    return jpeg;
+  } finally {
+    page.cleanup();
+    target.releaseCanvas(canvas);
+  }
+}
+
+/** Opens `data` with pdf.js on the given target; a password or a damaged file becomes our own error. */
+export async function openWithPdfjs<C>(target: PdfjsTarget<C>, data: Uint8Array): Promise<PdfDocumentPages> {
+  const doc = await loadDocument(target, data);
   let closed = false;
   return {
     pageCount: doc.numPages,
-    async renderJpeg(pageNumber, { maxSide, quality, task, onProgress }) {
-      const step = (done: number) => onProgress?.(done, pdfRenderSteps);
-      if (task.signal.aborted) throw new TaskCancelledError();
-      let page;
-      try {
-        page = await doc.getPage(pageNumber);
-      } catch (e) {
-        throw new PdfDamagedError(e);
-      }
-      step(1);
-      const base = page.getViewport({ scale: 1 });
-      const size = pageRasterSize(base.width, base.height, maxSide);
-      const viewport = page.getViewport({ scale: size.scale });
-      const { canvas, context } = target.createCanvas(size.width, size.height);
-      try {
-        const rendering = page.render({ canvasContext: context, canvas: null, viewport });
-        let begun = false;
-        rendering.onContinue = (next: () => void) => {
-          if (!begun) {
-            begun = true;
-            step(2);
-          }
-          // Between pieces of the page the screen draws; a cancelled task stops the drawing.
-          task.yieldToScreen().then(next, () => rendering.cancel());
-        };
-        // Cancelling also stops a drawing still waiting for the page's content (its images
-        // being decoded by pdf.js's worker), not only one between two pieces.
-        const stop = () => rendering.cancel();
-        task.signal.addEventListener('abort', stop, { once: true });
-        try {
-          await rendering.promise;
-        } catch (e) {
-          if (task.signal.aborted) throw new TaskCancelledError();
-          throw new PdfDamagedError(e);
-        } finally {
-          task.signal.removeEventListener('abort', stop);
-        }
-        step(3);
-        await task.yieldToScreen();
-        const jpeg = await target.encodeJpeg(canvas, quality);
-        step(4);
-        return jpeg;
-      } finally {
-        page.cleanup();
-        target.releaseCanvas(canvas);
-      }
-    },
+    renderJpeg: (pageNumber, options) => renderPageJpeg(target, doc, pageNumber, options),
     async close() {
       if (closed) return;
       closed = true;
