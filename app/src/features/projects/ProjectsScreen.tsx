@@ -50,21 +50,11 @@ const storedProject = (rows: readonly Project[], card: ProjectCardRow): Project 
   rows.find((p) => p.id === card.id) ?? (card.id === sampleCardId ? rows.find((p) => p.isSample) : undefined);
 
 /**
- * The home screen: the projects kept on this device. Until the store answers it shows the list
- * as it was last shown (the page keeps a snapshot; a first visit, the sample about to be stored),
- * and a tap on a card, its menu or "Thêm công trình" waits for the store's rows.
+ * Runs a tap's action on the store's rows: at once once they are in, else when they arrive. Of the
+ * taps made while waiting only the last is carried out: a double tap opens one screen.
  */
-export function ProjectsScreen() {
-  useIdlePrefetch(loadWorkspaceScreen);
-  useIdlePrefetch(loadProjectForm);
+function useStoredRowsTap(): (act: (rows: readonly Project[]) => void) => void {
   const registry = useRegistry();
-  const navigate = useNavigate();
-  const projects = useWatch(projectsStreamProvider);
-  const confirm = useConfirm();
-  const snackbar = useSnackbar();
-  const restoring = useLongTask('Lỗi khôi phục: ');
-  const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
-  const [early] = useState(() => (projects.state === 'loading' ? earlyProjectRows(registry.read(platformProvider).pageStore, Date.now()) : null));
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -72,10 +62,8 @@ export function ProjectsScreen() {
       mounted.current = false;
     };
   }, []);
-  // Runs a tap's action on the store's rows: at once once they are in, else when they arrive.
-  // Of the taps made while waiting only the last is carried out: a double tap opens one screen.
   const lastTap = useRef(0);
-  const withStoredRows = useCallback(
+  return useCallback(
     (act: (rows: readonly Project[]) => void) => {
       const tap = ++lastTap.current;
       registry
@@ -88,8 +76,15 @@ export function ProjectsScreen() {
     },
     [registry],
   );
+}
 
-  const _restoreFromZip = useCallback(async () => {
+/** The app bar's restore: pick a .zip, restore it with its progress shown, then open the new project. */
+function useRestoreFromZip() {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const snackbar = useSnackbar();
+  const restoring = useLongTask('Lỗi khôi phục: ');
+  const restore = useCallback(async () => {
     const p = registry.read(platformProvider);
     // The pick copies the archive into the app's storage, which may be full.
     const picked = await p.pickers?.pickFile(['zip']).catch(restoring.fail);
@@ -104,7 +99,15 @@ export function ProjectsScreen() {
     snackbar('Đã khôi phục công trình thành công!');
     void navigate(`/projects/${outcome.value}`);
   }, [registry, restoring, snackbar, navigate]);
+  return { restoring, restore };
+}
 
+/** What a card's taps do: open, the menu, edit and delete, and the form sheet's state. */
+function useCardActions() {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const confirm = useConfirm();
+  const withStoredRows = useStoredRowsTap();
   const open = useCallback(
     (card: ProjectCardRow) =>
       withStoredRows((rows) => {
@@ -130,72 +133,99 @@ export function ProjectsScreen() {
     },
     [registry, confirm],
   );
+  return { open, menuFor, openMenu, closeMenu, form, setForm, add, edit, remove };
+}
 
-  const shown: readonly ProjectCardRow[] | null = projects.state === 'data' ? projects.value : projects.state === 'loading' ? early : null;
-  let body;
-  if (projects.state === 'loading' && shown === null) {
-    body = <ListLoading />;
-  } else if (projects.state === 'error') {
-    body = <ListError text={`Lỗi tải công trình: ${errorText(projects.error)}`} />;
-  } else if (shown === null || shown.length === 0) {
-    body = (
+type CardActions = ReturnType<typeof useCardActions>;
+
+/** The list itself: loading, the store's failure, the empty state, or the cards. */
+function ProjectList({ shown, loading, failure, actions }: { shown: readonly ProjectCardRow[] | null; loading: boolean; failure: { error: unknown } | null; actions: CardActions }) {
+  if (loading && shown === null) return <ListLoading />;
+  if (failure) return <ListError text={`Lỗi tải công trình: ${errorText(failure.error)}`} />;
+  if (shown === null || shown.length === 0) {
+    return (
       <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center', gap: 1.5 }}>
         <ApartmentRounded sx={{ fontSize: 64, color: 'grey.500' }} />
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>Chưa có công trình nào</Typography>
         <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
           Tạo công trình mới hoặc khôi phục từ tệp sao lưu .zip để bắt đầu lập báo cáo tuần MEP.
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={add}>
+        <Button variant="contained" startIcon={<AddRounded />} onClick={actions.add}>
           Tạo công trình đầu tiên
         </Button>
       </Stack>
     );
-  } else {
-    body = (
-      <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }} aria-busy={projects.state === 'loading'}>
-        {shown.map((p) => (
-          <ProjectCard
-            key={p.id}
-            project={p}
-            onOpen={open}
-            onMenu={openMenu}
-            menuOpen={menuFor === p.id}
-            onMenuClose={closeMenu}
-            onEdit={edit}
-            onDelete={(x) => void remove(x)}
-            logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
-          />
-        ))}
-      </Stack>
-    );
   }
+  return (
+    <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }} aria-busy={loading}>
+      {shown.map((p) => (
+        <ProjectCard
+          key={p.id}
+          project={p}
+          onOpen={actions.open}
+          onMenu={actions.openMenu}
+          menuOpen={actions.menuFor === p.id}
+          onMenuClose={actions.closeMenu}
+          onEdit={actions.edit}
+          onDelete={(x) => void actions.remove(x)}
+          logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
+        />
+      ))}
+    </Stack>
+  );
+}
+
+/** The app bar: the title, the cloud account's button and the restore from a .zip. */
+function ProjectsAppBar({ restoring, onRestore }: { restoring: boolean; onRestore: () => void }) {
+  const navigate = useNavigate();
+  const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <Box sx={{ flex: 1 }}>
+          <Typography component="h1" className="app-title" sx={{ lineHeight: 1.2 }}>
+            Tramora
+          </Typography>
+          <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Offline-first · Dành cho nhà thầu MEP</Typography>
+        </Box>
+        <LazyTooltip title="Tài khoản Cloud">
+          <IconButton color="inherit" aria-label="Tài khoản Cloud" onClick={() => void navigate('/cloud')}>
+            {loggedIn ? <CloudDoneRounded /> : <CloudQueueRounded />}
+          </IconButton>
+        </LazyTooltip>
+        <LazyTooltip title="Khôi phục từ file .zip">
+          <IconButton color="inherit" aria-label="Khôi phục từ file .zip" onClick={onRestore} disabled={restoring} edge="end">
+            <RestorePageRounded />
+          </IconButton>
+        </LazyTooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/**
+ * The home screen: the projects kept on this device. Until the store answers it shows the list
+ * as it was last shown (the page keeps a snapshot; a first visit, the sample about to be stored),
+ * and a tap on a card, its menu or "Thêm công trình" waits for the store's rows.
+ */
+export function ProjectsScreen() {
+  useIdlePrefetch(loadWorkspaceScreen);
+  useIdlePrefetch(loadProjectForm);
+  const registry = useRegistry();
+  const projects = useWatch(projectsStreamProvider);
+  const { restoring, restore } = useRestoreFromZip();
+  const actions = useCardActions();
+  const { form, setForm } = actions;
+  const [early] = useState(() => (projects.state === 'loading' ? earlyProjectRows(registry.read(platformProvider).pageStore, Date.now()) : null));
+  const shown: readonly ProjectCardRow[] | null = projects.state === 'data' ? projects.value : projects.state === 'loading' ? early : null;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Box sx={{ flex: 1 }}>
-            <Typography component="h1" className="app-title" sx={{ lineHeight: 1.2 }}>
-              Tramora
-            </Typography>
-            <Typography sx={{ fontSize: 12, opacity: 0.85 }}>Offline-first · Dành cho nhà thầu MEP</Typography>
-          </Box>
-          <LazyTooltip title="Tài khoản Cloud">
-            <IconButton color="inherit" aria-label="Tài khoản Cloud" onClick={() => void navigate('/cloud')}>
-              {loggedIn ? <CloudDoneRounded /> : <CloudQueueRounded />}
-            </IconButton>
-          </LazyTooltip>
-          <LazyTooltip title="Khôi phục từ file .zip">
-            <IconButton color="inherit" aria-label="Khôi phục từ file .zip" onClick={() => void _restoreFromZip()} disabled={restoring.busy} edge="end">
-              <RestorePageRounded />
-            </IconButton>
-          </LazyTooltip>
-        </Toolbar>
-      </AppBar>
+      <ProjectsAppBar restoring={restoring.busy} onRestore={() => void restore()} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {body}
+        <ProjectList shown={shown} loading={projects.state === 'loading'} failure={projects.state === 'error' ? { error: projects.error } : null} actions={actions} />
       </Box>
-      <Fab variant="extended" onClick={add} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Fab variant="extended" onClick={actions.add} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <AddRounded sx={{ mr: 1 }} />
         Thêm công trình
       </Fab>
