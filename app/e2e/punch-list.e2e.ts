@@ -41,6 +41,106 @@ async function createDefect(page: Page, title: string, doubleTap = false): Promi
   return new URL(page.url()).pathname;
 }
 
+const punchTab = (page: Page) => page.getByRole('tabpanel', { name: 'Tồn tại' });
+const statusChips = (page: Page) => punchTab(page).getByRole('radio');
+const beforePhotos = (page: Page) => page.getByRole('region', { name: 'Ảnh TRƯỚC khắc phục (Phát hiện lỗi)' });
+
+/** The tab counts the sample's defects; the sheet suggests the next code and refuses a defect without a description. */
+async function listAndEmptyDescription(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tồn tại' }).click();
+  const tab = punchTab(page);
+  await expect.poll(() => statusChips(page).allTextContents()).toEqual(['Tất cả (2)', 'Mở (1)', 'Đang xử lý (1)', 'Đã đóng (0)']);
+  expect(await tab.getByTestId('punch-card').first().textContent()).toContain('TT-02');
+
+  await tab.getByRole('button', { name: 'Ghi tồn tại' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Ghi nhận tồn tại trước bàn giao' });
+  expect(await sheet.getByLabel('Mã lỗi *').inputValue()).toBe('TT-03');
+  await sheet.getByRole('button', { name: 'Tạo & Chụp ảnh lỗi' }).click();
+  await sheet.getByText('Vui lòng mô tả tồn tại').waitFor();
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** A double tap on "Tạo & Chụp ảnh lỗi" creates one defect; a second one is left open. Answers its detail's path. */
+async function createTwoDefects(page: Page): Promise<string> {
+  await createDefect(page, 'Ống gió mềm bị gập', true);
+  await page.getByRole('button', { name: 'Quay lại' }).click();
+  await expect.poll(() => statusChips(page).first().textContent()).toBe('Tất cả (3)');
+  const detail = await createDefect(page, 'Đầu phun sprinkler lệch tâm trần');
+  expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('TT-04 · Chi tiết tồn tại');
+  return detail;
+}
+
+/** Status: a double tap on "Đã đóng" closes it once. */
+async function closeWithDoubleTap(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Đã đóng', exact: true }).dblclick();
+  await expect.poll(() => page.getByRole('button', { name: 'Đã đóng', exact: true }).getAttribute('aria-pressed')).toBe('true');
+}
+
+/** A before photo through the annotation screen with the defect's stamp. */
+async function addBeforePhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Thêm ảnh: Ảnh TRƯỚC khắc phục (Phát hiện lỗi)' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
+  await (await chooser).setFiles(fixturePhoto);
+  await page.getByText('Chú thích & Đóng dấu ảnh').waitFor();
+  await page.getByTestId('watermark-preview').getByText('[TT-04 - TRƯỚC KHẮC PHỤC] Đầu phun sprinkler lệch tâm trần').waitFor();
+  expect(await page.getByLabel('Chú thích ảnh').inputValue()).toBe('TRƯỚC KHẮC PHỤC – Đầu phun sprinkler lệch tâm trần');
+  await page.getByRole('button', { name: 'Lưu ảnh' }).click();
+  await page.getByText('Chú thích & Đóng dấu ảnh').waitFor({ state: 'detached', timeout: 20_000 });
+  await beforePhotos(page).getByTestId('punch-photo').waitFor();
+  expect(await page.getByText('Chưa có ảnh.', { exact: false }).count()).toBe(1);
+}
+
+/** Edit: the note changes, the status stays closed. */
+async function editTheNote(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tùy chọn tồn tại' }).click();
+  await page.getByRole('menuitem', { name: 'Sửa thông tin tồn tại' }).click();
+  const edit = page.getByRole('dialog', { name: 'Sửa tồn tại TT-04' });
+  await edit.getByLabel('Ghi chú khắc phục').fill('Chỉnh lại đầu phun theo tâm ô trần');
+  await edit.getByRole('button', { name: 'Lưu thay đổi' }).click();
+  await edit.waitFor({ state: 'detached' });
+  await page.getByText('Ghi chú khắc phục: Chỉnh lại đầu phun theo tâm ô trần').waitFor();
+  expect(await page.getByRole('button', { name: 'Đã đóng', exact: true }).getAttribute('aria-pressed')).toBe('true');
+}
+
+/** Sharing where the share sheet takes no files: the photo is downloaded, the text shared alone. */
+async function shareWhereFilesAreRefused(page: Page): Promise<void> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Gửi thẻ tồn tại + ảnh qua Zalo' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
+  await page.getByText('Đã tải tệp về máy.').waitFor();
+  const shared = await page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+  expect(shared).toHaveLength(1);
+  expect(shared[0]).toContain('[TT-04] Đầu phun sprinkler lệch tâm trần\nCông trình: Tòa nhà văn phòng Sao Mai');
+  expect(shared[0]).toContain('Trạng thái: Đã đóng\nYêu cầu: Chỉnh lại đầu phun theo tâm ô trần\n');
+}
+
+/** Deleting the photo brings the hint back. */
+async function deleteThePhoto(page: Page): Promise<void> {
+  await beforePhotos(page).getByRole('button', { name: 'Xóa ảnh' }).click();
+  const ask = page.getByRole('dialog', { name: 'Xóa ảnh này?' });
+  await ask.getByRole('button', { name: 'Xóa' }).click();
+  await expect.poll(() => page.getByTestId('punch-photo').count()).toBe(0);
+  expect(await page.getByText('Chưa có ảnh.', { exact: false }).count()).toBe(2);
+}
+
+/** Deleting the defect returns to the list without it. */
+async function deleteTheDefect(page: Page, detail: string): Promise<void> {
+  await page.getByRole('button', { name: 'Tùy chọn tồn tại' }).click();
+  await page.getByRole('menuitem', { name: 'Xóa tồn tại' }).click();
+  await page.getByRole('dialog', { name: 'Xóa tồn tại?' }).getByRole('button', { name: 'Xóa' }).click();
+  await page.waitForURL((u) => !u.pathname.startsWith(detail));
+  await expect.poll(() => statusChips(page).allTextContents()).toEqual(['Tất cả (3)', 'Mở (2)', 'Đang xử lý (1)', 'Đã đóng (0)']);
+}
+
+/** The PDF of the shown defects goes to the same share fallback. */
+async function exportThePdf(page: Page): Promise<void> {
+  const pdf = page.waitForEvent('download', { timeout: 30_000 });
+  await punchTab(page).getByRole('button', { name: 'Xuất PDF tồn tại' }).click();
+  expect((await pdf).suggestedFilename()).toMatch(/\.pdf$/);
+}
+
 describe('punch list in Chromium on a phone', () => {
   it('creates defects, changes a status, adds and deletes a photo, edits, shares and deletes', async () => {
     const browser = await launchBrowser();
@@ -48,84 +148,15 @@ describe('punch list in Chromium on a phone', () => {
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
     await openSampleWorkspace(page, server.url);
-    await page.getByRole('button', { name: 'Tồn tại' }).click();
-    const tab = page.getByRole('tabpanel', { name: 'Tồn tại' });
-    const chips = tab.getByRole('radio');
-    await expect.poll(() => chips.allTextContents()).toEqual(['Tất cả (2)', 'Mở (1)', 'Đang xử lý (1)', 'Đã đóng (0)']);
-    expect(await tab.getByTestId('punch-card').first().textContent()).toContain('TT-02');
-
-    // The sheet suggests the next code and refuses a defect without a description.
-    await tab.getByRole('button', { name: 'Ghi tồn tại' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Ghi nhận tồn tại trước bàn giao' });
-    expect(await sheet.getByLabel('Mã lỗi *').inputValue()).toBe('TT-03');
-    await sheet.getByRole('button', { name: 'Tạo & Chụp ảnh lỗi' }).click();
-    await sheet.getByText('Vui lòng mô tả tồn tại').waitFor();
-    await page.goBack();
-    await sheet.waitFor({ state: 'detached' });
-
-    // A double tap on "Tạo & Chụp ảnh lỗi" creates one defect.
-    await createDefect(page, 'Ống gió mềm bị gập', true);
-    await page.getByRole('button', { name: 'Quay lại' }).click();
-    await expect.poll(() => chips.first().textContent()).toBe('Tất cả (3)');
-    const detail = await createDefect(page, 'Đầu phun sprinkler lệch tâm trần');
-    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('TT-04 · Chi tiết tồn tại');
-
-    // Status: a double tap on "Đã đóng" closes it once.
-    await page.getByRole('button', { name: 'Đã đóng', exact: true }).dblclick();
-    await expect.poll(() => page.getByRole('button', { name: 'Đã đóng', exact: true }).getAttribute('aria-pressed')).toBe('true');
-
-    // A before photo through the annotation screen with the defect's stamp.
-    await page.getByRole('button', { name: 'Thêm ảnh: Ảnh TRƯỚC khắc phục (Phát hiện lỗi)' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('menuitem', { name: 'Chọn từ thư viện máy' }).click();
-    await (await chooser).setFiles(fixturePhoto);
-    await page.getByText('Chú thích & Đóng dấu ảnh').waitFor();
-    await page.getByTestId('watermark-preview').getByText('[TT-04 - TRƯỚC KHẮC PHỤC] Đầu phun sprinkler lệch tâm trần').waitFor();
-    expect(await page.getByLabel('Chú thích ảnh').inputValue()).toBe('TRƯỚC KHẮC PHỤC – Đầu phun sprinkler lệch tâm trần');
-    await page.getByRole('button', { name: 'Lưu ảnh' }).click();
-    await page.getByText('Chú thích & Đóng dấu ảnh').waitFor({ state: 'detached', timeout: 20_000 });
-    const before = page.getByRole('region', { name: 'Ảnh TRƯỚC khắc phục (Phát hiện lỗi)' });
-    await before.getByTestId('punch-photo').waitFor();
-    expect(await page.getByText('Chưa có ảnh.', { exact: false }).count()).toBe(1);
-
-    // Edit: the note changes, the status stays closed.
-    await page.getByRole('button', { name: 'Tùy chọn tồn tại' }).click();
-    await page.getByRole('menuitem', { name: 'Sửa thông tin tồn tại' }).click();
-    const edit = page.getByRole('dialog', { name: 'Sửa tồn tại TT-04' });
-    await edit.getByLabel('Ghi chú khắc phục').fill('Chỉnh lại đầu phun theo tâm ô trần');
-    await edit.getByRole('button', { name: 'Lưu thay đổi' }).click();
-    await edit.waitFor({ state: 'detached' });
-    await page.getByText('Ghi chú khắc phục: Chỉnh lại đầu phun theo tâm ô trần').waitFor();
-    expect(await page.getByRole('button', { name: 'Đã đóng', exact: true }).getAttribute('aria-pressed')).toBe('true');
-
-    // Sharing where the share sheet takes no files: the photo is downloaded, the text shared alone.
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Gửi thẻ tồn tại + ảnh qua Zalo' }).click();
-    expect((await download).suggestedFilename()).toMatch(/\.jpg$/);
-    await page.getByText('Đã tải tệp về máy.').waitFor();
-    const shared = await page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
-    expect(shared).toHaveLength(1);
-    expect(shared[0]).toContain('[TT-04] Đầu phun sprinkler lệch tâm trần\nCông trình: Tòa nhà văn phòng Sao Mai');
-    expect(shared[0]).toContain('Trạng thái: Đã đóng\nYêu cầu: Chỉnh lại đầu phun theo tâm ô trần\n');
-
-    // Deleting the photo brings the hint back.
-    await before.getByRole('button', { name: 'Xóa ảnh' }).click();
-    const ask = page.getByRole('dialog', { name: 'Xóa ảnh này?' });
-    await ask.getByRole('button', { name: 'Xóa' }).click();
-    await expect.poll(() => page.getByTestId('punch-photo').count()).toBe(0);
-    expect(await page.getByText('Chưa có ảnh.', { exact: false }).count()).toBe(2);
-
-    // Deleting the defect returns to the list without it.
-    await page.getByRole('button', { name: 'Tùy chọn tồn tại' }).click();
-    await page.getByRole('menuitem', { name: 'Xóa tồn tại' }).click();
-    await page.getByRole('dialog', { name: 'Xóa tồn tại?' }).getByRole('button', { name: 'Xóa' }).click();
-    await page.waitForURL((u) => !u.pathname.startsWith(detail));
-    await expect.poll(() => chips.allTextContents()).toEqual(['Tất cả (3)', 'Mở (2)', 'Đang xử lý (1)', 'Đã đóng (0)']);
-
-    // The PDF of the shown defects goes to the same share fallback.
-    const pdf = page.waitForEvent('download', { timeout: 30_000 });
-    await tab.getByRole('button', { name: 'Xuất PDF tồn tại' }).click();
-    expect((await pdf).suggestedFilename()).toMatch(/\.pdf$/);
+    await listAndEmptyDescription(page);
+    const detail = await createTwoDefects(page);
+    await closeWithDoubleTap(page);
+    await addBeforePhoto(page);
+    await editTheNote(page);
+    await shareWhereFilesAreRefused(page);
+    await deleteThePhoto(page);
+    await deleteTheDefect(page, detail);
+    await exportThePdf(page);
     expect(errors).toEqual([]);
     await browser.close();
   });

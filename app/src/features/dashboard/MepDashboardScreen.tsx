@@ -20,6 +20,7 @@ import type { ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { useWatch } from '../../app/hooks';
+import type { PunchItem, WorkItem } from '../../core/database/schema';
 import { projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
 import type { AsyncValue } from '../../app/registry';
 import { palette } from '../../app/theme';
@@ -127,43 +128,55 @@ export function MepDashboardScreen() {
             f.systemBars.map((g) => <SystemProgressBar key={g.system} group={g} />)
           )}
         </SectionCard>
-        <SectionCard title={`Hạng mục cần đẩy mạnh (< 50%) · ${f.laggingItems.length}`} icon={TrendingDownRounded} color={palette.accent}>
-          {f.laggingItems.length === 0 ? (
-            <Typography sx={{ color: green }}>Tốt! Không có hạng mục nào dưới 50%.</Typography>
-          ) : (
-            <List dense disablePadding>
-              {f.laggingItems.map((w) => (
-                <ListItem key={w.id} disableGutters secondaryAction={<Typography sx={{ color: palette.accent, fontWeight: 800 }}>{MepConstants.formatPercent(w.latestPercent)}</Typography>}>
-                  <ListItemText
-                    primary={`${w.code} · ${w.name}`}
-                    secondary={w.area !== '' ? `${w.systemType} · ${w.area}` : w.systemType}
-                    slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-                    sx={{ pr: 6 }}
-                  />
-                </ListItem>
-              ))}
-            </List>
-          )}
-        </SectionCard>
-        {f.overduePunchItems.length > 0 && (
-          <SectionCard title={`Tồn tại quá hạn khắc phục (${f.overduePunchItems.length})`} icon={WarningRounded} color={palette.error} danger>
-            <List dense disablePadding>
-              {f.overduePunchItems.map((p) => (
-                <ListItem key={p.id} disablePadding>
-                  <ListItemButton onClick={() => void navigate(`/projects/${projectId}/punch/${p.id}`)} sx={{ px: 0, minHeight: 48 }}>
-                    <ListItemText
-                      primary={`[${p.code}] ${p.title}`}
-                      secondary={`${p.assigneeTeam !== '' ? p.assigneeTeam : 'Chưa gán tổ đội'} · Hạn: ${MepConstants.formatDate(p.dueDate)}`}
-                      slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-                    />
-                    <ChevronRightRounded sx={{ color: 'text.secondary' }} />
-                  </ListItemButton>
-                </ListItem>
-              ))}
-            </List>
-          </SectionCard>
-        )}
+        <LaggingItemsSection items={f.laggingItems} />
+        {f.overduePunchItems.length > 0 && <OverduePunchSection items={f.overduePunchItems} onOpen={(p) => void navigate(`/projects/${projectId}/punch/${p.id}`)} />}
       </Box>
     </Box>
+  );
+}
+
+/** Work items still under half done, with their latest percent. */
+function LaggingItemsSection({ items }: { items: readonly WorkItem[] }) {
+  return (
+    <SectionCard title={`Hạng mục cần đẩy mạnh (< 50%) · ${items.length}`} icon={TrendingDownRounded} color={palette.accent}>
+      {items.length === 0 ? (
+        <Typography sx={{ color: palette.success }}>Tốt! Không có hạng mục nào dưới 50%.</Typography>
+      ) : (
+        <List dense disablePadding>
+          {items.map((w) => (
+            <ListItem key={w.id} disableGutters secondaryAction={<Typography sx={{ color: palette.accent, fontWeight: 800 }}>{MepConstants.formatPercent(w.latestPercent)}</Typography>}>
+              <ListItemText
+                primary={`${w.code} · ${w.name}`}
+                secondary={w.area !== '' ? `${w.systemType} · ${w.area}` : w.systemType}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                sx={{ pr: 6 }}
+              />
+            </ListItem>
+          ))}
+        </List>
+      )}
+    </SectionCard>
+  );
+}
+
+/** Open defects past their due date; each opens its detail. */
+function OverduePunchSection({ items, onOpen }: { items: readonly PunchItem[]; onOpen: (p: PunchItem) => void }) {
+  return (
+    <SectionCard title={`Tồn tại quá hạn khắc phục (${items.length})`} icon={WarningRounded} color={palette.error} danger>
+      <List dense disablePadding>
+        {items.map((p) => (
+          <ListItem key={p.id} disablePadding>
+            <ListItemButton onClick={() => onOpen(p)} sx={{ px: 0, minHeight: 48 }}>
+              <ListItemText
+                primary={`[${p.code}] ${p.title}`}
+                secondary={`${p.assigneeTeam !== '' ? p.assigneeTeam : 'Chưa gán tổ đội'} · Hạn: ${MepConstants.formatDate(p.dueDate)}`}
+                slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+              />
+              <ChevronRightRounded sx={{ color: 'text.secondary' }} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </SectionCard>
   );
 }

@@ -65,28 +65,60 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
   const registry = useRegistry();
   const navigateUp = useNavigateUp(`/projects/${project.id}`);
   const snackbar = useSnackbar();
-  const isMounted = useIsMounted();
-  const ask = useAsk();
-  const confirm = useConfirm();
   const photosValue = useWatch(punchPhotosStreamProvider, item.id);
   const photos = photosValue.state === 'data' ? photosValue.value : noPhotos;
   const byPhase = useMemo(() => ({ before: photos.filter((p) => p.phase === 'before'), after: photos.filter((p) => p.phase === 'after') }), [photos]);
   const { addPhoto, deletePhoto } = usePunchPhotos(project, item);
   const statusTask = useLongTask('Lỗi cập nhật tồn tại: ');
   const shareTask = useLongTask('Lỗi gửi thẻ tồn tại: ');
-  const deleting = useRef(false);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
-  const db = () => ({ db: registry.read(databaseProvider) });
+  const { openEditPunchSheet, removePunchItem } = usePunchItemMenuActions(item, navigateUp);
 
   const changeStatus = (status: string | null) => {
     // A tap on the chosen segment answers null; a second quick tap is refused while the first writes.
     if (status === null || status === item.status) return;
-    void statusTask.run(() => savePunchItem(db(), item, status));
+    void statusTask.run(() => savePunchItem({ db: registry.read(databaseProvider) }, item, status));
   };
 
+  const share = async () => {
+    const device = registry.read(platformProvider);
+    const outcome = await shareTask.run(() => sharePunchItem({ files: device.files, share: device.share }, project, item, photos));
+    if (outcome.state === 'done' && outcome.value !== null) snackbar(outcome.value);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <PunchDetailBar item={item} onBack={navigateUp} onEdit={() => void openEditPunchSheet()} onDelete={() => void removePunchItem()} />
+      <Box component="main" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+        <PunchInfoCard item={item} statusBusy={statusTask.busy} onStatus={changeStatus} />
+        {(['before', 'after'] as const).map((phase) => (
+          <PunchPhotoSection
+            key={phase}
+            title={punchPhases[phase].title}
+            color={punchPhases[phase].color}
+            photos={byPhase[phase]}
+            onAdd={() => addPhoto(phase)}
+            onDelete={deletePhoto}
+          />
+        ))}
+        <Button variant="contained" startIcon={<SendRounded />} onClick={() => void share()} disabled={shareTask.busy}>
+          Gửi thẻ tồn tại + ảnh qua Zalo
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The options menu's two actions: edit the defect's details in a sheet, or delete it after a confirm. */
+function usePunchItemMenuActions(item: PunchItem, navigateUp: () => void) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const ask = useAsk();
+  const confirm = useConfirm();
+  const deleting = useRef(false);
+  const db = () => ({ db: registry.read(databaseProvider) });
+
   const openEditPunchSheet = async () => {
-    setMenuAnchor(null);
     const save = async (edit: PunchEdit, answer: (done: true) => void): Promise<boolean> => {
       try {
         // The status stays as it is; a closed item keeps the moment it was closed.
@@ -106,7 +138,6 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
   };
 
   const removePunchItem = async () => {
-    setMenuAnchor(null);
     const yes = await confirm({ title: 'Xóa tồn tại?', text: `Bạn có chắc muốn xóa "[${item.code}] ${item.title}" không?` });
     if (!yes || !isMounted() || deleting.current) return;
     deleting.current = true;
@@ -119,76 +150,70 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
     }
   };
 
-  const share = async () => {
-    const device = registry.read(platformProvider);
-    const outcome = await shareTask.run(() => sharePunchItem({ files: device.files, share: device.share }, project, item, photos));
-    if (outcome.state === 'done' && outcome.value !== null) snackbar(outcome.value);
-  };
+  return { openEditPunchSheet, removePunchItem };
+}
 
+/** The detail's app bar: back, title and the options menu (which closes before its action runs). */
+function PunchDetailBar({ item, onBack, onEdit, onDelete }: { item: PunchItem; onBack: () => void; onEdit: () => void; onDelete: () => void }) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
+  const pick = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: 0.5 }}>
+        <BackButton onClick={onBack} />
+        <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {item.code} · Chi tiết tồn tại
+        </Typography>
+        <IconButton color="inherit" aria-label="Tùy chọn tồn tại" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+          <MoreVertRounded />
+        </IconButton>
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <MenuItem onClick={pick(onEdit)} sx={{ minHeight: 48 }}>
+            Sửa thông tin tồn tại
+          </MenuItem>
+          <MenuItem onClick={pick(onDelete)} sx={{ minHeight: 48, color: palette.error }}>
+            Xóa tồn tại
+          </MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The defect's card: title, badges, the fix note and the status segments. */
+function PunchInfoCard({ item, statusBusy, onStatus }: { item: PunchItem; statusBusy: boolean; onStatus: (status: string | null) => void }) {
   const systemColor = MepConstants.systemColor(item.systemType);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <BackButton onClick={navigateUp} />
-          <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {item.code} · Chi tiết tồn tại
-          </Typography>
-          <IconButton color="inherit" aria-label="Tùy chọn tồn tại" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            <MoreVertRounded />
-          </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem onClick={() => void openEditPunchSheet()} sx={{ minHeight: 48 }}>
-              Sửa thông tin tồn tại
-            </MenuItem>
-            <MenuItem onClick={() => void removePunchItem()} sx={{ minHeight: 48, color: palette.error }}>
-              Xóa tồn tại
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Typography sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-            <MetaBadge text={item.systemType} color={systemColor} icon={<SystemIcon system={item.systemType} size={14} />} />
-            {item.area !== '' && <MetaBadge text={item.area} icon={<PlaceRounded />} />}
-            {item.assigneeTeam !== '' && <MetaBadge text={item.assigneeTeam} icon={<GroupsRounded />} />}
-            {item.dueDate !== null && <MetaBadge text={`Hạn: ${MepConstants.formatDate(item.dueDate)}`} icon={<CalendarMonthRounded />} />}
-          </Box>
-          {item.note.trim() !== '' && <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>Ghi chú khắc phục: {item.note}</Typography>}
-          <Typography id="punch-status-label" sx={{ fontSize: 13, fontWeight: 600, mt: 0.5 }}>
-            Trạng thái xử lý:
-          </Typography>
-          <ToggleButtonGroup exclusive fullWidth value={item.status} onChange={(_e, v: string | null) => changeStatus(v)} aria-labelledby="punch-status-label" disabled={statusTask.busy}>
-            {punchStatuses.map((s) => {
-              const style = punchStatusStyle(s);
-              return (
-                <ToggleButton
-                  key={s}
-                  value={s}
-                  sx={{ minHeight: 48, px: 0.5, fontSize: 13, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: cssColor(style.color), color: '#fff' } }}
-                >
-                  {style.label}
-                </ToggleButton>
-              );
-            })}
-          </ToggleButtonGroup>
-        </Card>
-        {(['before', 'after'] as const).map((phase) => (
-          <PunchPhotoSection
-            key={phase}
-            title={punchPhases[phase].title}
-            color={punchPhases[phase].color}
-            photos={byPhase[phase]}
-            onAdd={() => addPhoto(phase)}
-            onDelete={deletePhoto}
-          />
-        ))}
-        <Button variant="contained" startIcon={<SendRounded />} onClick={() => void share()} disabled={shareTask.busy}>
-          Gửi thẻ tồn tại + ảnh qua Zalo
-        </Button>
+    <Card sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+        <MetaBadge text={item.systemType} color={systemColor} icon={<SystemIcon system={item.systemType} size={14} />} />
+        {item.area !== '' && <MetaBadge text={item.area} icon={<PlaceRounded />} />}
+        {item.assigneeTeam !== '' && <MetaBadge text={item.assigneeTeam} icon={<GroupsRounded />} />}
+        {item.dueDate !== null && <MetaBadge text={`Hạn: ${MepConstants.formatDate(item.dueDate)}`} icon={<CalendarMonthRounded />} />}
       </Box>
-    </Box>
+      {item.note.trim() !== '' && <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>Ghi chú khắc phục: {item.note}</Typography>}
+      <Typography id="punch-status-label" sx={{ fontSize: 13, fontWeight: 600, mt: 0.5 }}>
+        Trạng thái xử lý:
+      </Typography>
+      <ToggleButtonGroup exclusive fullWidth value={item.status} onChange={(_e, v: string | null) => onStatus(v)} aria-labelledby="punch-status-label" disabled={statusBusy}>
+        {punchStatuses.map((s) => {
+          const style = punchStatusStyle(s);
+          return (
+            <ToggleButton
+              key={s}
+              value={s}
+              sx={{ minHeight: 48, px: 0.5, fontSize: 13, '&.Mui-selected, &.Mui-selected:hover': { bgcolor: cssColor(style.color), color: '#fff' } }}
+            >
+              {style.label}
+            </ToggleButton>
+          );
+        })}
+      </ToggleButtonGroup>
+    </Card>
   );
 }

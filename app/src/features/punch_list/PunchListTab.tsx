@@ -16,6 +16,7 @@ import { floorPlanStorageProvider, signatureStorageProvider } from '../../app/me
 import { databaseProvider, projectStreamProvider, punchItemsStreamProvider } from '../../app/providers';
 import { platformProvider } from '../../app/platform-provider';
 import { useSnackbar } from '../../app/snackbar';
+import type { AsyncValue } from '../../app/registry';
 import { useLongTask } from '../../app/use-long-task';
 import { shareNotice } from '../../core/platform/share/types';
 import type { Project, PunchItem } from '../../core/database/schema';
@@ -36,20 +37,63 @@ const punchKey = (p: PunchItem) => p.id;
 
 /** The workspace tab of a project's defects: status chips, cards, the floor plan, the PDF export and "Ghi tồn tại". */
 export function PunchListTab({ projectId }: { projectId: string }) {
-  const registry = useRegistry();
   const navigate = useNavigate();
-  const snackbar = useSnackbar();
-  const isMounted = useIsMounted();
-  const ask = useAsk();
   const items = useWatch(punchItemsStreamProvider, projectId);
   const project = useWatch(projectStreamProvider, projectId);
-  const exporting = useLongTask('Lỗi xuất PDF tồn tại: ');
+  const { exporting, openCreatePunchDialog, exportPunchPdf } = usePunchListActions(projectId);
   const [filter, setFilter] = useState<PunchFilter>('all');
   const all = items.state === 'data' ? items.value : null;
   const counts = useMemo(() => punchCounts(all ?? []), [all]);
   const shown = useMemo(() => filterPunchItems(all ?? [], filter), [all, filter]);
 
   const openItem = useCallback((p: PunchItem) => void navigate(`/projects/${projectId}/punch/${p.id}`), [navigate, projectId]);
+  const projectRow = project.state === 'data' ? project.value : null;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box sx={{ bgcolor: '#fff', display: 'flex', alignItems: 'center', borderBottom: '1px solid #EEEEEE' }}>
+        <FilterChips
+          label="Lọc theo trạng thái"
+          filters={punchFilters}
+          chosen={filter}
+          onChoose={setFilter}
+          chipText={(f) => punchFilterLabel(f, counts[f])}
+          sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.5 }}
+        />
+        <Tooltip title="Bản vẽ mặt bằng & Ghim vị trí">
+          <IconButton aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => void navigate(`/projects/${projectId}/floor-plan`)} sx={{ color: 'primary.main' }}>
+            <MapRounded />
+          </IconButton>
+        </Tooltip>
+        {projectRow && all !== null && all.length > 0 && (
+          <Tooltip title="Xuất PDF tồn tại">
+            <span>
+              <IconButton aria-label="Xuất PDF tồn tại" disabled={exporting.busy} onClick={() => void exportPunchPdf(projectRow, shown)} sx={{ color: 'primary.main' }}>
+                <PictureAsPdfRounded />
+              </IconButton>
+            </span>
+          </Tooltip>
+        )}
+      </Box>
+      <PunchListBody items={items} shown={shown} onOpen={openItem} />
+      {all !== null && (
+        <Fab variant="extended" onClick={() => void openCreatePunchDialog(all)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <WarningAmberRounded sx={{ mr: 1 }} />
+          Ghi tồn tại
+        </Fab>
+      )}
+    </Box>
+  );
+}
+
+/** The tab's two actions: record a new defect in a sheet (then open it), and export the shown list as a PDF. */
+function usePunchListActions(projectId: string) {
+  const registry = useRegistry();
+  const navigate = useNavigate();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const ask = useAsk();
+  const exporting = useLongTask('Lỗi xuất PDF tồn tại: ');
 
   const openCreatePunchDialog = async (list: readonly PunchItem[]) => {
     const save = async (values: NewPunchValues, answer: (id: string) => void): Promise<boolean> => {
@@ -83,66 +127,30 @@ export function PunchListTab({ projectId }: { projectId: string }) {
     const notice = outcome.state === 'done' && outcome.value !== null ? shareNotice(outcome.value) : null;
     if (notice) snackbar(notice);
   };
-  const projectRow = project.state === 'data' ? project.value : null;
 
-  let body;
-  if (items.state === 'loading') {
-    body = <ListLoading />;
-  } else if (items.state === 'error') {
-    body = <ListError text={`Lỗi tải tồn tại: ${errorText(items.error)}`} />;
-  } else if (shown.length === 0) {
-    body = (
+  return { exporting, openCreatePunchDialog, exportPunchPdf };
+}
+
+/** Loading, error, the empty state or the cards of the shown defects. */
+function PunchListBody({ items, shown, onOpen }: { items: AsyncValue<readonly PunchItem[]>; shown: readonly PunchItem[]; onOpen: (p: PunchItem) => void }) {
+  if (items.state === 'loading') return <ListLoading />;
+  if (items.state === 'error') return <ListError text={`Lỗi tải tồn tại: ${errorText(items.error)}`} />;
+  if (shown.length === 0) {
+    return (
       <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3, gap: 1.5 }}>
         <CheckCircleOutlineRounded sx={{ fontSize: 64, color: 'success.main' }} />
         <Typography sx={{ fontWeight: 600 }}>Không có tồn tại nào</Typography>
       </Stack>
     );
-  } else {
-    body = (
-      <VirtualCardList
-        items={shown}
-        itemKey={punchKey}
-        renderItem={(p) => <PunchCard item={p} onOpen={openItem} />}
-        estimatedHeight={126}
-        spaceBelow={92}
-        testId="punch-list"
-      />
-    );
   }
-
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Box sx={{ bgcolor: '#fff', display: 'flex', alignItems: 'center', borderBottom: '1px solid #EEEEEE' }}>
-        <FilterChips
-          label="Lọc theo trạng thái"
-          filters={punchFilters}
-          chosen={filter}
-          onChoose={setFilter}
-          chipText={(f) => punchFilterLabel(f, counts[f])}
-          sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1.5 }}
-        />
-        <Tooltip title="Bản vẽ mặt bằng & Ghim vị trí">
-          <IconButton aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => void navigate(`/projects/${projectId}/floor-plan`)} sx={{ color: 'primary.main' }}>
-            <MapRounded />
-          </IconButton>
-        </Tooltip>
-        {projectRow && all !== null && all.length > 0 && (
-          <Tooltip title="Xuất PDF tồn tại">
-            <span>
-              <IconButton aria-label="Xuất PDF tồn tại" disabled={exporting.busy} onClick={() => void exportPunchPdf(projectRow, shown)} sx={{ color: 'primary.main' }}>
-                <PictureAsPdfRounded />
-              </IconButton>
-            </span>
-          </Tooltip>
-        )}
-      </Box>
-      {body}
-      {all !== null && (
-        <Fab variant="extended" onClick={() => void openCreatePunchDialog(all)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-          <WarningAmberRounded sx={{ mr: 1 }} />
-          Ghi tồn tại
-        </Fab>
-      )}
-    </Box>
+    <VirtualCardList
+      items={shown}
+      itemKey={punchKey}
+      renderItem={(p) => <PunchCard item={p} onOpen={onOpen} />}
+      estimatedHeight={126}
+      spaceBelow={92}
+      testId="punch-list"
+    />
   );
 }

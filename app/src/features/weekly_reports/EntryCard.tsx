@@ -47,34 +47,12 @@ function QuickChip({ text, onTap }: { text: string; onTap: () => void }) {
 }
 
 function EntryCardView({ entry, photos, locked, actions }: Props) {
-  const systemColor = MepConstants.systemColor(entry.snapSystem);
-  const detail = entryDetailLine(entry);
-  const delta = entry.currentPercent - entry.prevPercent;
   const note = entry.note.trim();
   const open = locked ? undefined : () => actions.openEditor(entry);
   return (
     <Card data-testid="entry-card" data-code={entry.snapCode} sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box onClick={open} sx={{ flex: 1, minWidth: 0, cursor: locked ? 'default' : 'pointer' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, color: cssColor(reportColors.primary) }}>
-              {entry.snapCode}
-            </Typography>
-            <Box
-              component="span"
-              sx={{ px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700, color: cssColor(systemColor), bgcolor: tint(systemColor, 0.12) }}
-            >
-              {entry.snapSystem}
-            </Box>
-            {photos.length === 0 && (
-              <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: cssColor(reportColors.orange) }}>
-                • Thiếu ảnh
-              </Typography>
-            )}
-          </Box>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, mt: 0.25 }}>{entry.snapName}</Typography>
-          {detail !== null && <Typography sx={{ fontSize: 12, color: 'grey.700', mt: 0.25 }}>{detail}</Typography>}
-        </Box>
+        <EntryHeading entry={entry} missingPhoto={photos.length === 0} onOpen={open} />
         {!locked && (
           <Tooltip title="Chụp ảnh đối chứng">
             <IconButton
@@ -87,32 +65,7 @@ function EntryCardView({ entry, photos, locked, actions }: Props) {
           </Tooltip>
         )}
       </Box>
-      <Box onClick={open} data-testid="entry-progress" sx={{ mt: 1, cursor: locked ? 'default' : 'pointer' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
-          <Typography sx={{ fontSize: 12, color: 'grey.700' }}>Trước: {MepConstants.formatPercent(entry.prevPercent)}</Typography>
-          <Typography
-            data-testid="entry-current"
-            sx={{ fontSize: 13, fontWeight: 800, color: cssColor(delta > 0 ? reportColors.green : reportColors.primary) }}
-          >
-            {entryCurrentText(entry)}
-          </Typography>
-        </Box>
-        <LinearProgress
-          aria-label={`Tiến độ ${entry.snapCode}`}
-          variant="determinate"
-          value={Math.min(1, Math.max(0, entry.currentPercent / 100)) * 100}
-          sx={{
-            mt: 0.75,
-            height: 7,
-            borderRadius: 4,
-            bgcolor: 'grey.200',
-            '& .MuiLinearProgress-bar': {
-              borderRadius: 4,
-              bgcolor: cssColor(entry.currentPercent >= 100 ? reportColors.green : reportColors.primary),
-            },
-          }}
-        />
-      </Box>
+      <EntryProgress entry={entry} onOpen={open} />
       {!locked && (
         // Wide gaps: "-5%" sits next to "+5%".
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 1, mt: 1 }}>
@@ -129,6 +82,67 @@ function EntryCardView({ entry, photos, locked, actions }: Props) {
       )}
       {photos.length > 0 && <EntryPhotoStrip photos={photos} onTap={actions.showPhoto} />}
     </Card>
+  );
+}
+
+/** Code, system badge, the missing-photo mark, the name and the detail line; tapping opens the editor. */
+function EntryHeading({ entry, missingPhoto, onOpen }: { entry: ReportEntry; missingPhoto: boolean; onOpen: (() => void) | undefined }) {
+  const systemColor = MepConstants.systemColor(entry.snapSystem);
+  const detail = entryDetailLine(entry);
+  return (
+    <Box onClick={onOpen} sx={{ flex: 1, minWidth: 0, cursor: onOpen ? 'pointer' : 'default' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 800, color: cssColor(reportColors.primary) }}>
+          {entry.snapCode}
+        </Typography>
+        <Box
+          component="span"
+          sx={{ px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700, color: cssColor(systemColor), bgcolor: tint(systemColor, 0.12) }}
+        >
+          {entry.snapSystem}
+        </Box>
+        {missingPhoto && (
+          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: cssColor(reportColors.orange) }}>
+            • Thiếu ảnh
+          </Typography>
+        )}
+      </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, mt: 0.25 }}>{entry.snapName}</Typography>
+      {detail !== null && <Typography sx={{ fontSize: 12, color: 'grey.700', mt: 0.25 }}>{detail}</Typography>}
+    </Box>
+  );
+}
+
+/** The previous and current percent over the progress bar; tapping opens the editor. */
+function EntryProgress({ entry, onOpen }: { entry: ReportEntry; onOpen: (() => void) | undefined }) {
+  const delta = entry.currentPercent - entry.prevPercent;
+  return (
+    <Box onClick={onOpen} data-testid="entry-progress" sx={{ mt: 1, cursor: onOpen ? 'pointer' : 'default' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
+        <Typography sx={{ fontSize: 12, color: 'grey.700' }}>Trước: {MepConstants.formatPercent(entry.prevPercent)}</Typography>
+        <Typography
+          data-testid="entry-current"
+          sx={{ fontSize: 13, fontWeight: 800, color: cssColor(delta > 0 ? reportColors.green : reportColors.primary) }}
+        >
+          {entryCurrentText(entry)}
+        </Typography>
+      </Box>
+      <LinearProgress
+        aria-label={`Tiến độ ${entry.snapCode}`}
+        variant="determinate"
+        value={Math.min(1, Math.max(0, entry.currentPercent / 100)) * 100}
+        sx={{
+          mt: 0.75,
+          height: 7,
+          borderRadius: 4,
+          bgcolor: 'grey.200',
+          '& .MuiLinearProgress-bar': {
+            borderRadius: 4,
+            bgcolor: cssColor(entry.currentPercent >= 100 ? reportColors.green : reportColors.primary),
+          },
+        }}
+      />
+    </Box>
   );
 }
 

@@ -76,43 +76,6 @@ function ImportBody({ projectId, onClose }: { projectId: string; onClose: () => 
     onClose();
   };
 
-  let body = null;
-  if (loading.busy) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Đang đọc tệp" />
-      </Box>
-    );
-  } else if (preview?.error) {
-    body = (
-      <Typography role="alert" sx={{ p: 3, textAlign: 'center', color: palette.error, fontWeight: 600 }}>
-        {preview.error}
-      </Typography>
-    );
-  } else if (preview) {
-    body = (
-      <>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, px: 2, py: 1.25, bgcolor: '#F1F3F5' }}>
-          <Typography sx={{ color: palette.success, fontWeight: 700 }}>Hợp lệ: {valid.length}</Typography>
-          <Typography sx={{ color: palette.error, fontWeight: 700 }}>Lỗi / Trùng mã: {errorRows(preview).length}</Typography>
-        </Box>
-        <PreviewList rows={preview.rows} />
-        <Box sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: '1px solid #EEEEEE', bgcolor: '#fff' }}>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<CheckRounded />}
-            disabled={valid.length === 0 || importing.busy}
-            onClick={() => void _confirmImport()}
-            sx={{ minHeight: 48 }}
-          >
-            {importing.busy ? 'Đang nhập...' : `Nhập ${valid.length} hạng mục hợp lệ`}
-          </Button>
-        </Box>
-      </>
-    );
-  }
-
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static">
@@ -134,8 +97,43 @@ function ImportBody({ projectId, onClose }: { projectId: string; onClose: () => 
           </Box>
         </Button>
       </Box>
-      {body}
+      <ImportPreviewBody reading={loading.busy} preview={preview} valid={valid.length} importing={importing.busy} onImport={() => void _confirmImport()} />
     </Box>
+  );
+}
+
+type PreviewBodyProps = { reading: boolean; preview: ExcelImportPreview | null; valid: number; importing: boolean; onImport: () => void };
+
+/** Below the picker: the spinner while the file is read, the file's error, or its rows and the import button. */
+function ImportPreviewBody({ reading, preview, valid, importing, onImport }: PreviewBodyProps) {
+  if (reading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Đang đọc tệp" />
+      </Box>
+    );
+  }
+  if (preview?.error) {
+    return (
+      <Typography role="alert" sx={{ p: 3, textAlign: 'center', color: palette.error, fontWeight: 600 }}>
+        {preview.error}
+      </Typography>
+    );
+  }
+  if (!preview) return null;
+  return (
+    <>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, px: 2, py: 1.25, bgcolor: '#F1F3F5' }}>
+        <Typography sx={{ color: palette.success, fontWeight: 700 }}>Hợp lệ: {valid}</Typography>
+        <Typography sx={{ color: palette.error, fontWeight: 700 }}>Lỗi / Trùng mã: {errorRows(preview).length}</Typography>
+      </Box>
+      <PreviewList rows={preview.rows} />
+      <Box sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', borderTop: '1px solid #EEEEEE', bgcolor: '#fff' }}>
+        <Button fullWidth variant="contained" startIcon={<CheckRounded />} disabled={valid === 0 || importing} onClick={onImport} sx={{ minHeight: 48 }}>
+          {importing ? 'Đang nhập...' : `Nhập ${valid} hạng mục hợp lệ`}
+        </Button>
+      </Box>
+    </>
   );
 }
 

@@ -36,7 +36,6 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
   const registry = useRegistry();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
-  const confirm = useConfirm();
   const [code, setCode] = useState(editing?.code ?? '');
   const [name, setName] = useState(editing?.name ?? '');
   const [area, setArea] = useState(editing?.area ?? '');
@@ -65,53 +64,12 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
     }
   };
 
-  const remove = async () => {
-    if (!editing) return;
-    const yes = await confirm({
-      title: 'Xóa hạng mục?',
-      text: `Bạn có chắc muốn xóa hạng mục "${editing.code} – ${editing.name}" không?`,
-    });
-    if (!yes) return;
-    try {
-      await deleteWorkItem({ db: registry.read(databaseProvider) }, editing.id);
-      if (isMounted()) onClose();
-    } catch (e) {
-      if (isMounted()) snackbar(`Lỗi lưu hạng mục: ${errorText(e)}`);
-    }
-  };
+  const remove = useRemoveWorkItem(editing, onClose);
 
   return (
     <Box component="form" noValidate onSubmit={(e) => (e.preventDefault(), void save())} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{editing ? 'Sửa hạng mục MEP' : 'Thêm hạng mục MEP'}</Typography>
-        {editing && (
-          <Tooltip title="Xóa hạng mục">
-            <IconButton aria-label="Xóa hạng mục" onClick={() => void remove()} sx={{ color: palette.error }}>
-              <DeleteRounded />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <TextField
-          sx={{ flex: 2 }}
-          label="Mã hạng mục *"
-          placeholder="VD: HM-07"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-          error={errors.code !== undefined}
-          helperText={errors.code}
-          // At two fifths of a phone's width the label only fits floated above the field.
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField sx={{ flex: 3 }} select label="Hệ thống *" value={shownSystem} onChange={(e) => setSystemType(e.target.value)}>
-          {MepConstants.systemTypes.map((s) => (
-            <MenuItem key={s} value={s}>
-              {s}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Box>
+      <WorkItemFormTitle editing={editing !== undefined} onDelete={() => void remove()} />
+      <CodeAndSystemRow code={code} onCode={setCode} codeError={errors.code} system={shownSystem} onSystem={setSystemType} />
       <TextField
         label="Tên hạng mục *"
         placeholder="VD: Lắp ống gió mềm kết nối miệng gió"
@@ -136,6 +94,72 @@ export function WorkItemFormSheet({ projectId, editing, onClose }: Props) {
       <Button type="submit" variant="contained" fullWidth disabled={saving}>
         {saving ? 'Đang lưu...' : 'Lưu hạng mục'}
       </Button>
+    </Box>
+  );
+}
+
+/** Deletes the item being edited after a confirm, then closes the sheet. */
+function useRemoveWorkItem(editing: WorkItem | undefined, onClose: () => void) {
+  const registry = useRegistry();
+  const snackbar = useSnackbar();
+  const isMounted = useIsMounted();
+  const confirm = useConfirm();
+  return async () => {
+    if (!editing) return;
+    const yes = await confirm({
+      title: 'Xóa hạng mục?',
+      text: `Bạn có chắc muốn xóa hạng mục "${editing.code} – ${editing.name}" không?`,
+    });
+    if (!yes) return;
+    try {
+      await deleteWorkItem({ db: registry.read(databaseProvider) }, editing.id);
+      if (isMounted()) onClose();
+    } catch (e) {
+      if (isMounted()) snackbar(`Lỗi lưu hạng mục: ${errorText(e)}`);
+    }
+  };
+}
+
+/** The sheet's heading, with the delete button when an existing item is edited. */
+function WorkItemFormTitle({ editing, onDelete }: { editing: boolean; onDelete: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{editing ? 'Sửa hạng mục MEP' : 'Thêm hạng mục MEP'}</Typography>
+      {editing && (
+        <Tooltip title="Xóa hạng mục">
+          <IconButton aria-label="Xóa hạng mục" onClick={onDelete} sx={{ color: palette.error }}>
+            <DeleteRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+type CodeAndSystemProps = { code: string; onCode: (v: string) => void; codeError: string | undefined; system: string; onSystem: (v: string) => void };
+
+/** The code field and the system picker side by side. */
+function CodeAndSystemRow({ code, onCode, codeError, system, onSystem }: CodeAndSystemProps) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <TextField
+        sx={{ flex: 2 }}
+        label="Mã hạng mục *"
+        placeholder="VD: HM-07"
+        value={code}
+        onChange={(e) => onCode(e.target.value)}
+        error={codeError !== undefined}
+        helperText={codeError}
+        // At two fifths of a phone's width the label only fits floated above the field.
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <TextField sx={{ flex: 3 }} select label="Hệ thống *" value={system} onChange={(e) => onSystem(e.target.value)}>
+        {MepConstants.systemTypes.map((s) => (
+          <MenuItem key={s} value={s}>
+            {s}
+          </MenuItem>
+        ))}
+      </TextField>
     </Box>
   );
 }
