@@ -20,24 +20,19 @@ import { useNavigateUp } from '../shell/use-navigate-up';
 import { BackButton } from '../shell/BackButton';
 import { useIdlePrefetch } from '../shell/use-idle-prefetch';
 
-/** The screen of one project: its tabs stacked in place, and the nested screens pushed on top. */
-export function ProjectWorkspaceScreen() {
-  const { projectId = '' } = useParams();
-  const navigate = useNavigate();
-  const navigateUp = useNavigateUp('/');
-  const outlet = useOutlet();
-  const project = useWatch(projectStreamProvider, projectId);
-  const row = project.state === 'data' ? project.value : null;
+/**
+ * Which tab is shown and which have been drawn. A tab is drawn the first time it is shown and
+ * kept drawn after, so that coming back to it is instant and keeps its scroll position, open
+ * sheets and typed search. The rows of the tabs not drawn yet are read once the workspace is
+ * idle: a tab shown for the first time then draws from them at once (its views keep their last
+ * value), instead of waiting for the store behind a spinner.
+ */
+function useWorkspaceTabs(projectId: string) {
   const { key: entryKey } = useLocation();
   // The key of the workspace's own entry: a nested screen shown on top has its own.
   const [workspaceEntry] = useState(entryKey);
   const [selected, setSelected] = useState<number>(() => chosenTab(entryKey) ?? initialTabIndex);
-  // A tab is drawn the first time it is shown and kept drawn after, so that coming back to it
-  // is instant and keeps its scroll position, open sheets and typed search.
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set([selected]));
-  // The rows of the tabs not drawn yet are read once the workspace is idle: a tab shown for the
-  // first time then draws from them at once (its views keep their last value), instead of
-  // waiting for the store behind a spinner.
   const registry = useRegistry();
   const readAhead = useCallback(async () => {
     const views = new Set(workspaceTabs.flatMap((tab) => tab.views));
@@ -49,6 +44,46 @@ export function ProjectWorkspaceScreen() {
     setSelected(index);
     setDrawn((tabs) => (tabs.has(index) ? tabs : new Set(tabs).add(index)));
   };
+  return { selected, drawn, select };
+}
+
+/** The project's name and code, the way up, and the buttons to the floor plan and the dashboard. */
+function WorkspaceAppBar({ projectId, covered }: { projectId: string; covered: boolean }) {
+  const navigate = useNavigate();
+  const navigateUp = useNavigateUp('/');
+  const project = useWatch(projectStreamProvider, projectId);
+  const row = project.state === 'data' ? project.value : null;
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 0.5 }}>
+        <BackButton onClick={navigateUp} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography component="h1" className="app-title" noWrap>
+            {row ? row.name : 'Đang tải công trình...'}
+          </Typography>
+          {row && <Typography sx={{ fontSize: 12, opacity: 0.8, lineHeight: 1.2 }}>{row.code}</Typography>}
+        </Box>
+        {/* No tooltip while a nested screen covers the workspace: it would stay over that screen. */}
+        <Tooltip title={covered ? '' : 'Bản vẽ mặt bằng & Ghim vị trí'}>
+          <IconButton color="inherit" aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => navigate(`/projects/${projectId}/floor-plan`)}>
+            <MapRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={covered ? '' : 'Dashboard tiến độ MEP'}>
+          <IconButton color="inherit" aria-label="Dashboard tiến độ MEP" onClick={() => navigate(`/projects/${projectId}/dashboard`)}>
+            <BarChartRounded />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The screen of one project: its tabs stacked in place, and the nested screens pushed on top. */
+export function ProjectWorkspaceScreen() {
+  const { projectId = '' } = useParams();
+  const outlet = useOutlet();
+  const { selected, drawn, select } = useWorkspaceTabs(projectId);
 
   return (
     <>
@@ -65,28 +100,7 @@ export function ProjectWorkspaceScreen() {
           ...(outlet ? { position: 'fixed', inset: 0, visibility: 'hidden' } : {}),
         }}
       >
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
-            <BackButton onClick={navigateUp} />
-            <Box sx={{ minWidth: 0, flex: 1 }}>
-              <Typography component="h1" className="app-title" noWrap>
-                {row ? row.name : 'Đang tải công trình...'}
-              </Typography>
-              {row && <Typography sx={{ fontSize: 12, opacity: 0.8, lineHeight: 1.2 }}>{row.code}</Typography>}
-            </Box>
-            {/* No tooltip while a nested screen covers the workspace: it would stay over that screen. */}
-            <Tooltip title={outlet ? '' : 'Bản vẽ mặt bằng & Ghim vị trí'}>
-              <IconButton color="inherit" aria-label="Bản vẽ mặt bằng & Ghim vị trí" onClick={() => navigate(`/projects/${projectId}/floor-plan`)}>
-                <MapRounded />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={outlet ? '' : 'Dashboard tiến độ MEP'}>
-              <IconButton color="inherit" aria-label="Dashboard tiến độ MEP" onClick={() => navigate(`/projects/${projectId}/dashboard`)}>
-                <BarChartRounded />
-              </IconButton>
-            </Tooltip>
-          </Toolbar>
-        </AppBar>
+        <WorkspaceAppBar projectId={projectId} covered={outlet !== null} />
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {workspaceTabs.filter((tab) => drawn.has(tab.index)).map((tab) => (
             <Box
