@@ -1,7 +1,7 @@
 import EventRounded from '@mui/icons-material/EventRounded';
+import { SystemSelect } from '../shell/SystemSelect';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -48,13 +48,7 @@ export function EditPunchSheet({ item, onSave }: Props) {
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
         Sửa tồn tại {item.code}
       </Typography>
-      <TextField select label="Hệ thống" value={systemType} onChange={(e) => setSystemType(e.target.value)}>
-        {MepConstants.systemTypes.map((s) => (
-          <MenuItem key={s} value={s}>
-            {s}
-          </MenuItem>
-        ))}
-      </TextField>
+      <SystemSelect label="Hệ thống" value={systemType} onChange={setSystemType} />
       <TextField label="Nội dung tồn tại *" value={title} onChange={(e) => setTitle(e.target.value)} error={titleError !== undefined} helperText={titleError} multiline />
       <TextField label="Khu vực / Tầng / Phòng" value={area} onChange={(e) => setArea(e.target.value)} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>

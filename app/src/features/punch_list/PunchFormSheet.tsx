@@ -1,11 +1,10 @@
 import EventRounded from '@mui/icons-material/EventRounded';
+import { SystemSelect } from '../shell/SystemSelect';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { MepConstants } from '../../core/utils/mep-constants';
 import { DateButton } from '../shell/DateButton';
 import { newPunchDueDates } from './punch-texts';
 
@@ -64,13 +63,7 @@ export function PunchFormSheet({ suggestedCode, onSave }: Props) {
           helperText={errors.code}
           slotProps={{ inputLabel: { shrink: true } }}
         />
-        <TextField sx={{ flex: 3 }} select label="Hệ thống" value={systemType} onChange={(e) => setSystemType(e.target.value)}>
-          {MepConstants.systemTypes.map((s) => (
-            <MenuItem key={s} value={s}>
-              {s}
-            </MenuItem>
-          ))}
-        </TextField>
+        <SystemSelect sx={{ flex: 3 }} label="Hệ thống" value={systemType} onChange={setSystemType} />
       </Box>
       <TextField
         label="Nội dung tồn tại *"

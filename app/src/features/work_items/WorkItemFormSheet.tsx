@@ -2,7 +2,6 @@ import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import { parseDecimal } from '../../core/utils/decimal';
 import { errorText } from '../../core/utils/errors';
 import { MepConstants } from '../../core/utils/mep-constants';
 import { useIsMounted } from '../shell/use-mounted';
+import { SystemSelect } from '../shell/SystemSelect';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { deleteWorkItem, saveWorkItem } from './actions';
 
@@ -153,13 +153,7 @@ function CodeAndSystemRow({ code, onCode, codeError, system, onSystem }: CodeAnd
         // At two fifths of a phone's width the label only fits floated above the field.
         slotProps={{ inputLabel: { shrink: true } }}
       />
-      <TextField sx={{ flex: 3 }} select label="Hệ thống *" value={system} onChange={(e) => onSystem(e.target.value)}>
-        {MepConstants.systemTypes.map((s) => (
-          <MenuItem key={s} value={s}>
-            {s}
-          </MenuItem>
-        ))}
-      </TextField>
+      <SystemSelect sx={{ flex: 3 }} label="Hệ thống *" value={system} onChange={onSystem} />
     </Box>
   );
 }
