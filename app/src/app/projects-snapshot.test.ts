@@ -58,12 +58,17 @@ describe('projects snapshot', () => {
   });
 
   it('a first visit draws the sample about to be stored; a snapshot that cannot be read draws nothing', () => {
-    expect(earlyProjectRows(storeWith(null), 5)).toEqual([
+    expect(earlyProjectRows(storeWith(null), 5, false)).toEqual([
       { id: sampleCardId, code: sampleProject.code, name: sampleProject.name, contractorName: sampleProject.contractorName, logoPath: null, isSample: true, updatedAt: 5 },
     ]);
-    expect(earlyProjectRows(storeWith('garbage'), 5)).toBeNull();
-    expect(earlyProjectRows(storeWith('[]'), 5)).toEqual([]);
-    expect(earlyProjectRows(refusing, 5)).toBeNull();
+    expect(earlyProjectRows(storeWith('garbage'), 5, false)).toBeNull();
+    expect(earlyProjectRows(storeWith('[]'), 5, false)).toEqual([]);
+    expect(earlyProjectRows(refusing, 5, false)).toBeNull();
+  });
+
+  it('an installed app without a snapshot waits for the store instead of drawing the sample; with one it draws it', () => {
+    expect(earlyProjectRows(storeWith(null), 5, true)).toBeNull();
+    expect(earlyProjectRows(storeWith(JSON.stringify([row('a')])), 5, true)).toEqual([row('a')]);
   });
 
   it('a store that refuses costs only the snapshot', () => {

@@ -63,14 +63,16 @@ export function writeProjectsSnapshot(store: TextStore, rows: readonly ProjectCa
 
 /**
  * What the projects list draws before the store answers: the snapshot, or on a first visit (no
- * snapshot yet) the sample project that the start-up task is about to store.
+ * snapshot yet, and not started from the installed app) the sample project that the start-up
+ * task is about to store. An installed app without a snapshot (one updated from a version that
+ * kept none) waits for the store rather than show a sample its store may not hold.
  */
-export function earlyProjectRows(store: TextStore, now: number): ProjectCardRow[] | null {
+export function earlyProjectRows(store: TextStore, now: number, installed: boolean): ProjectCardRow[] | null {
   const kept = readProjectsSnapshot(store);
   if (kept) return kept;
   let firstVisit: boolean;
   try {
-    firstVisit = store.get(projectsSnapshotKey) === null;
+    firstVisit = !installed && store.get(projectsSnapshotKey) === null;
   } catch {
     firstVisit = false;
   }

@@ -40,6 +40,7 @@ export function createNodePlatform(options: { rootDir?: string; preferencesFile?
     files,
     preferences: createNodePreferences(options.preferencesFile),
     pageStore: memoryTextStore(),
+    installed: false,
     secrets: createNodeSecrets(),
     raster,
     fonts,

@@ -31,6 +31,8 @@ export type Platform = {
    * (localStorage on the web): what the first screen draws while the store opens.
    */
   readonly pageStore: TextStore;
+  /** The page was started from the installed app's offline cache, so this is not the first visit. */
+  readonly installed: boolean;
   /** Seals secrets (the session token) before they go into a plain store such as the preferences. */
   readonly secrets: Secrets;
   /** Image codec and 2D drawing engine. */

@@ -59,6 +59,7 @@ export function createWebPlatform(options: { databaseAfter?: Promise<unknown> } 
     files,
     preferences: createWebPreferences(),
     pageStore: webTextStore(),
+    installed: typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
     secrets: createWebSecrets(),
     raster: deferredRaster,
     fonts: deferredFonts,

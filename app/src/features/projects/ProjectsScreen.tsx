@@ -216,7 +216,7 @@ export function ProjectsScreen() {
   const { restoring, restore } = useRestoreFromZip();
   const actions = useCardActions();
   const { form, setForm } = actions;
-  const [early] = useState(() => (projects.state === 'loading' ? earlyProjectRows(registry.read(platformProvider).pageStore, Date.now()) : null));
+  const [early] = useState(() => (projects.state === 'loading' ? earlyProjectRows(registry.read(platformProvider).pageStore, Date.now(), registry.read(platformProvider).installed) : null));
   const shown: readonly ProjectCardRow[] | null = projects.state === 'data' ? projects.value : projects.state === 'loading' ? early : null;
 
   return (
