@@ -8,7 +8,7 @@ export type AsyncValue<T> =
   | { readonly state: 'data'; readonly value: T }
   | { readonly state: 'error'; readonly error: Error };
 
-export type SingleEntry<T> = { readonly kind: 'single'; readonly name: string; readonly create: (r: Registry) => T; readonly dispose?: (v: T) => void | Promise<void> };
+type SingleEntry<T> = { readonly kind: 'single'; readonly name: string; readonly create: (r: Registry) => T; readonly dispose?: (v: T) => void | Promise<void> };
 export type StateEntry<O extends StateOwner<unknown>> = { readonly kind: 'state'; readonly name: string; readonly create: (r: Registry) => O };
 export type ObservableEntry<T> = { readonly kind: 'observable'; readonly name: string; readonly create: (r: Registry) => Observable<T> };
 export type FamilyEntry<T> = { readonly kind: 'family'; readonly name: string; readonly create: (r: Registry, id: string) => Observable<T> };
@@ -33,7 +33,7 @@ export const observableFamily = <T>(name: string, create: (r: Registry, id: stri
  * and refreshes the moment a screen watches it again. Otherwise every report ever opened would
  * re-read its 500 entries after each quick step on another one.
  */
-export class LiveValue<T> {
+class LiveValue<T> {
   private current: AsyncValue<T> = { state: 'loading' };
   private readonly listeners = new Listeners();
   private stopSource: (() => void) | null = null;

@@ -17,7 +17,7 @@ const reach = 'min(0px, calc(50% - 24px))';
  * finger) to that size without changing how it looks. The area spills over the control's
  * edges, so its container must leave that room free (a scrolling row clips it).
  */
-export const touchTarget = {
+const touchTarget = {
   position: 'relative',
   '&::after': { content: '""', position: 'absolute', top: reach, bottom: reach, left: reach, right: reach },
 } as const;

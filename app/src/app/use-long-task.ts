@@ -15,7 +15,7 @@ export type TaskProgress = { readonly done: number; readonly total: number };
  */
 export type TaskOutcome<T> = { readonly state: 'done'; readonly value: T } | { readonly state: 'failed'; readonly error: unknown } | { readonly state: 'skipped' };
 
-export type LongTask = {
+type LongTask = {
   readonly busy: boolean;
   readonly progress: TaskProgress | null;
   /** Runs `work` unless a run is in flight; a failure shows the prefix and the error's text in the snack bar. */

@@ -23,8 +23,6 @@ import * as reports from './weekly-report-store';
 import * as workItems from './work-item-store';
 
 export type * from './store-args';
-export type { ProjectRowsForSync, SyncKind, SyncRowState } from './sync-state-store';
-export { ReportLockedError } from './report-lock';
 
 export type AppDatabaseOptions = {
   /** The clock for stored times; the wall clock unless a test fixes it. */

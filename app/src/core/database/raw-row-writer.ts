@@ -9,7 +9,7 @@ import { deleteRows, upsertRows } from './sync-state-store';
  * sample seeder, the backup restore and the cloud pull (linted); everything else writes through
  * `AppDatabase`'s operations.
  */
-export class RawRowWriter {
+class RawRowWriter {
   constructor(private readonly ctx: rows.StoreContext) {}
 
   /** Inserts one row with the given columns; absent columns take their defaults. */

@@ -278,7 +278,7 @@ export function createTableSql(table: TableDef): string {
 
 // ---- Indexes ---------------------------------------------------------------------------
 
-export type IndexDef = { readonly name: string; readonly table: TableName; readonly columns: readonly string[] };
+type IndexDef = { readonly name: string; readonly table: TableName; readonly columns: readonly string[] };
 
 /**
  * One index per list the store reads: a project's rows, a report's entries, an entry's or a
@@ -308,7 +308,7 @@ export function createIndexSql(index: IndexDef): string {
  * pushed or pulled (`pushed`), so a push sends only rows changed since. The project's own
  * record (kind "project", row id = project id) holds the project revision last seen.
  */
-export const syncStateSql = [
+const syncStateSql = [
   'CREATE TABLE IF NOT EXISTS "sync_state" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, ' +
     '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
 ] as const;
