@@ -148,7 +148,7 @@ function ProjectSettings({ project }: { project: Project }) {
     if (!yes || !isMounted() || token === '') return;
     const outcome = await teamTask.run(() => removeTeamMember(cloudDeps(), project.id, member.userId, token));
     if (outcome.state === 'done') {
-      setTeam((t) => ({ ...t, members: outcome.value }));
+      setTeam(outcome.value);
       snackbar(`Đã xóa ${member.email} khỏi công trình.`);
     } else if (outcome.state === 'failed') teamFailure('Lỗi xóa thành viên: ', outcome.error);
   };

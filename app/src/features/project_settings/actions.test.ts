@@ -57,7 +57,12 @@ describe('cloud actions of the settings tab, against the cloud service', () => {
     const colleagueRow = second.members[1];
     if (!ownerRow || !colleagueRow) throw new Error('members missing');
     await expect(removeTeamMember(a.deps, projectId, ownerRow.userId, colleague.token)).rejects.toBeInstanceOf(CloudRefusedError);
-    expect(await removeTeamMember(a.deps, projectId, colleagueRow.userId, owner.token)).toEqual([ownerRow]);
+    const left = await removeTeamMember(a.deps, projectId, colleagueRow.userId, owner.token);
+    expect(left.members).toEqual([ownerRow]);
+    // The cloud replaced the code the removed colleague knows: the card shows the new one, which is the one that works.
+    expect(left.inviteCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(left.inviteCode).not.toBe(first.inviteCode);
+    expect(left.inviteCode).toBe((await loadTeamInfo(a.deps, projectId, owner.token)).inviteCode);
   });
 
   it('a failed push records no sync time, and a refused token fails the team load', async () => {

@@ -39,10 +39,14 @@ export async function loadTeamInfo(deps: { readonly db: AppDatabase; readonly cl
   return { inviteCode, members };
 }
 
-/** Removes a member from the project's team; resolves with the members left. */
-export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, projectId: string, userId: string, token: string): Promise<readonly TeamMemberInfo[]> {
+/**
+ * Removes a member from the project's team; resolves with the members left and the invitation
+ * code, which the cloud replaces on a removal so that the removed member cannot join again.
+ */
+export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, projectId: string, userId: string, token: string): Promise<TeamInfo> {
   await deps.cloud.removeProjectMember(userId, projectId, token);
-  return (await deps.cloud.getProjectMembers(projectId, token)).members;
+  const { members, inviteCode } = await deps.cloud.getProjectMembers(projectId, token);
+  return { members, inviteCode: inviteCode ?? (await deps.cloud.createOrGetInviteCode(projectId, token)) };
 }
 
 /** What the tab says once the copy of the invitation code was asked for. */
