@@ -20,7 +20,7 @@ export function StatusBox({ status, progress }: { status: AccountStatus; progres
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }} data-testid="cloud-status-text">
         {status.text}
       </Typography>
-      {status.detail && <Typography sx={{ fontSize: 13, mt: 0.5, color: palette.accent, fontWeight: 600 }}>{status.detail}</Typography>}
+      {status.detail && <Typography sx={{ fontSize: 13, mt: 0.5, color: palette.accent, fontWeight: 600, whiteSpace: 'pre-line' }}>{status.detail}</Typography>}
       {status.tone === 'progress' && (
         <Box sx={{ mt: 1 }}>
           <LinearProgress variant={known ? 'determinate' : 'indeterminate'} value={known ? (100 * progress.done) / progress.total : 0} aria-label={status.text} />

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
-import { cloudSyncServiceProvider } from '../../app/cloud-providers';
+import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
 import { cloudSessionProvider, databaseProvider } from '../../app/providers';
 import { createAppRegistry } from '../../app/platform-provider';
 import type { AppDatabase } from '../../core/database/app-database';
-import { isLoggedIn, type CloudSyncService } from '../../core/services/cloud';
+import { isLoggedIn, removedFromProjectText, type AutoSyncController, type CloudSyncService } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';
@@ -23,12 +23,12 @@ const freshEmail = (name: string) => `${name}.${++seq}.${Date.now()}@congtruong.
 const password = 'matkhau-an-toan';
 
 /** One phone: its own database, preferences and registry, speaking to the test cloud (or to `baseUrl`). */
-async function device(baseUrl = cloud.url): Promise<AccountSyncDeps & { db: AppDatabase; sync: CloudSyncService }> {
+async function device(baseUrl = cloud.url): Promise<AccountSyncDeps & { db: AppDatabase; sync: CloudSyncService; autoSync: () => AutoSyncController }> {
   const { db } = tempDatabase();
   const registry = createAppRegistry(createNodePlatform({ cloudBaseUrl: baseUrl }), [[databaseProvider, db]]);
   const session = registry.owner(cloudSessionProvider);
   await session.ready;
-  return { db, session, sync: registry.read(cloudSyncServiceProvider) };
+  return { db, session, sync: registry.read(cloudSyncServiceProvider), autoSync: () => registry.owner(autoSyncProvider) };
 }
 
 /** Runs `work` and gives how many requests reached the cloud meanwhile. */
@@ -170,6 +170,69 @@ describe('sync now, team sync and joining by code', () => {
     await rename(owner.db, 'Lắp bơm chữa cháy');
     const settled = await syncAllProjects(owner, 'now', task());
     expect(settled?.detail).toBe('1 mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.');
+  });
+
+  it('a member removed from one project keeps its copy, is told once, and his other projects still sync', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const shared = await addProject(owner.db, 'CT-CHUNG', 'Bệnh viện Đa khoa');
+    await syncAllProjects(owner, 'now', task());
+    const ownerToken = owner.session.state.token ?? '';
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    const own = await addProject(member.db, 'CT-RIENG', 'Nhà phố Quận 7');
+    await syncAllProjects(member, 'now', task());
+
+    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
+    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+    await member.db.insertWorkItem({ projectId: shared, code: 'HM-09', name: 'Sửa sau khi bị xóa', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 1 });
+    await member.db.insertWorkItem({ projectId: own, code: 'HM-01', name: 'Đi ống PCCC', systemType: 'PCCC', area: '', unit: 'm', plannedQuantity: 30 });
+
+    const told = removedFromProjectText('Bệnh viện Đa khoa');
+    const first = await syncAllProjects(member, 'now', task());
+    expect(first).toEqual({ text: 'Đồng bộ xong! Đẩy lên: 1 công trình (0 ảnh) · Tải về: 0 công trình (0 ảnh).', tone: 'success', detail: told });
+    expect((await member.db.getWorkItems(shared)).map((w) => w.code)).toEqual(['HM-09']);
+    const second = await syncAllProjects(member, 'team', task());
+    expect(second?.tone).toBe('success');
+    expect(second?.detail).toBeUndefined();
+
+    // The automatic push sends nothing more for that project; the cloud got the other one's edit.
+    const auto = member.autoSync();
+    const { value, requests } = await requestsDuring(() => auto.syncProjectNow(shared));
+    expect([value, requests]).toEqual([false, 0]);
+    const reader = await device();
+    await reader.session.login(member.session.state.email ?? '', password);
+    await syncAllProjects(reader, 'now', task());
+    expect((await reader.db.getWorkItems(own)).map((w) => w.code)).toEqual(['HM-01']);
+
+    // Invited again, he pushes the project again.
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    expect(await auto.syncProjectNow(shared)).toBe(true);
+  });
+
+  it('an automatic push refused for a removed member stops without a retry and says why', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const shared = await addProject(owner.db, 'CT-TU-DONG', 'Khách sạn Biển Xanh');
+    await syncAllProjects(owner, 'now', task());
+    const ownerToken = owner.session.state.token ?? '';
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
+    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+
+    const auto = member.autoSync();
+    await member.db.insertWorkItem({ projectId: shared, code: 'HM-02', name: 'Lắp quạt', systemType: 'HVAC', area: '', unit: 'bộ', plannedQuantity: 2 });
+    const refused = await requestsDuring(() => auto.syncProjectNow(shared));
+    expect(refused.value).toBe(false);
+    expect(refused.requests).toBeGreaterThan(0);
+    expect(auto.state.stoppedByProject.get(shared)).toBe(removedFromProjectText('Khách sạn Biển Xanh'));
+    expect((await member.db.getWorkItems(shared)).map((w) => w.code)).toEqual(['HM-02']);
+    expect((await requestsDuring(() => auto.syncProjectNow(shared))).requests).toBe(0);
+    // And a manual sync no longer tells it again: the automatic push already did.
+    expect((await syncAllProjects(member, 'now', task()))?.detail).toBeUndefined();
   });
 
   it('reports a cloud that cannot be reached behind the action’s prefix', async () => {

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Preferences } from '../../core/platform/preferences/types';
-import { cloudBaseUrlKey, isLoggedIn, type CloudConflict, type CloudSessionNotifier, type CloudSyncResult, type CloudSyncService } from '../../core/services/cloud';
+import { cloudBaseUrlKey, isLoggedIn, removedFromProjectText, type CloudConflict, type CloudSessionNotifier, type CloudSyncResult, type CloudSyncService } from '../../core/services/cloud';
 import type { TaskContext } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 
@@ -78,7 +78,8 @@ export async function syncAllProjects(deps: AccountSyncDeps, kind: SyncKind, tas
   if (!isLoggedIn(deps.session.state) || token === undefined) return null;
   try {
     const result = await deps.sync.syncAll(deps.db, token, task);
-    const detail = conflictsLine(result.conflicts);
+    const lines = [conflictsLine(result.conflicts), ...result.removedFrom.map((p) => removedFromProjectText(p.name))].filter((l) => l !== null);
+    const detail = lines.length === 0 ? null : lines.join('\n');
     return { text: syncResultText[kind](result), tone: 'success', ...(detail === null ? {} : { detail }) };
   } catch (e) {
     return failed(syncFailurePrefix[kind], e);

@@ -8,10 +8,12 @@ export function infoValue(value: string): string {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /**
- * The cloud card's status line: the running push of any project, else this project's last
- * sync time (local hour and minute); null when neither applies.
+ * The cloud card's status line: why this project's pushes stopped, else the running push of any
+ * project, else this project's last sync time (local hour and minute); null when none applies.
  */
-export function syncStatusLine(state: Pick<AutoSyncState, 'isSyncing' | 'lastSyncedByProject'>, projectId: string): string | null {
+export function syncStatusLine(state: Pick<AutoSyncState, 'isSyncing' | 'lastSyncedByProject'> & Partial<Pick<AutoSyncState, 'stoppedByProject'>>, projectId: string): string | null {
+  const stopped = state.stoppedByProject?.get(projectId);
+  if (stopped !== undefined) return stopped;
   if (state.isSyncing) return 'Đang tự động đồng bộ nền lên Cloud...';
   const at = state.lastSyncedByProject.get(projectId);
   if (at === undefined) return null;

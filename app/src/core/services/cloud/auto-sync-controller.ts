@@ -2,6 +2,7 @@ import type { AppDatabase } from '../../database/app-database';
 import type { Preferences } from '../../platform/preferences/types';
 import { errorText } from '../../utils/errors';
 import { StatePublisher } from '../../utils/publisher';
+import { isAccessRefusal, removedFromProjectKey, sessionRefusedText } from './errors';
 import { isLoggedIn, type CloudSessionNotifier } from './session';
 
 export type AutoSyncState = {
@@ -11,12 +12,17 @@ export type AutoSyncState = {
   readonly lastSyncedByProject: ReadonlyMap<string, number>;
   /** Text of the last failed automatic push; cleared when a push starts or succeeds. */
   readonly lastError: string | null;
+  /**
+   * Projects whose automatic pushes stopped because the cloud refused the account (removed
+   * from the team, or the session revoked), with the text telling why; filled once per project.
+   */
+  readonly stoppedByProject: ReadonlyMap<string, string>;
 };
 
 /** The automatic sync as the actions that change a project use it: schedule the project's next push. */
 export type SyncScheduler = Pick<AutoSyncController, 'scheduleProjectSync'>;
 
-const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new Map(), lastError: null };
+const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new Map(), lastError: null, stoppedByProject: new Map() };
 
 /** Preference key of a project's last successful push time. */
 export const lastSyncKey = (projectId: string): string => `tmr_last_sync_${projectId}`;
@@ -52,7 +58,10 @@ function waiting(): Waiting {
  * Pushes projects to the cloud a few seconds after their edits while a user is logged in. One
  * push runs at a time; a project asked for meanwhile waits its turn instead of being dropped,
  * so an edit made during another push still goes out. A failed push (usually no signal on
- * site) is retried after a growing wait, and at once when the device is back online.
+ * site) is retried after a growing wait, and at once when the device is back online. A push
+ * the cloud refuses for the account itself is not retried: a project the account was removed
+ * from is not pushed again (its copy stays on the device), and after a revoked token nothing
+ * is pushed until the next login.
  */
 export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private readonly debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -64,6 +73,8 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private disposed = false;
   private readonly stopListening: (() => void)[] = [];
   private sessionRead = false;
+  // The token the cloud answered 401 to: no automatic push is sent with it again.
+  private refusedToken: string | null = null;
 
   constructor(private readonly deps: AutoSyncDeps) {
     super(initialState);
@@ -163,28 +174,47 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
 
   private async pushOnce(projectId: string): Promise<boolean> {
     const token = this.deps.session.state.token;
-    if (this.disposed || !isLoggedIn(this.deps.session.state) || token === undefined) return false;
+    if (this.disposed || !isLoggedIn(this.deps.session.state) || token === undefined || token === this.refusedToken) return false;
     this.publish({ ...this.state, isSyncing: true, lastError: null });
     try {
       const project = await this.deps.database().getProjectById(projectId);
       if (!project || project.isSample) return false;
+      // A project the account was removed from is no longer pushed (until it joins again).
+      if ((await this.deps.preferences.getInt(removedFromProjectKey(projectId)).catch(() => null)) !== null) return false;
       await this.deps.push(projectId, token);
       const now = Date.now();
       await this.deps.preferences.setInt(lastSyncKey(projectId), now);
       this.forgetFailures(projectId);
       if (!this.disposed) {
-        this.publish({ isSyncing: false, lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now), lastError: null });
+        this.publish({ ...this.state, isSyncing: false, lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now), lastError: null });
       }
       return true;
     } catch (e) {
-      if (!this.disposed) {
-        this.publish({ ...this.state, isSyncing: false, lastError: errorText(e) });
-        this.scheduleRetry(projectId);
+      if (this.disposed) return false;
+      if (isAccessRefusal(e)) {
+        this.stopFor(projectId, token, e.status === 401 ? sessionRefusedText : e.message);
+        return false;
       }
+      this.publish({ ...this.state, isSyncing: false, lastError: errorText(e) });
+      this.scheduleRetry(projectId);
       return false;
     } finally {
       if (!this.disposed && this.state.isSyncing) this.publish({ ...this.state, isSyncing: false });
     }
+  }
+
+  /** Ends the pushes the cloud refuses: this project's, or every one sent with a refused token. */
+  private stopFor(projectId: string, token: string, why: string): void {
+    this.forgetFailures(projectId);
+    if (why === sessionRefusedText) {
+      this.refusedToken = token;
+      for (const t of this.retryTimers.values()) clearTimeout(t);
+      this.retryTimers.clear();
+      this.failures.clear();
+    }
+    const stopped = new Map(this.state.stoppedByProject);
+    stopped.set(projectId, why);
+    this.publish({ ...this.state, isSyncing: false, lastError: why, stoppedByProject: stopped });
   }
 
   private scheduleRetry(projectId: string): void {

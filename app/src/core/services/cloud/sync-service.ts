@@ -1,7 +1,10 @@
 import type { AppDatabase } from '../../database/app-database';
+import type { Project } from '../../database/schema';
 import type { SyncRowState } from '../../database/sync-state-store';
 import { AppError } from '../../utils/errors';
+import type { Preferences } from '../../platform/preferences/types';
 import type { CloudApi } from './api';
+import { CloudRefusedError, CloudRemovedError, removedFromProjectKey } from './errors';
 import { syncedFiles, syncedFileText, uploadChangedFiles } from './sync-files';
 import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
 import { pullProject, type PullDeps } from './sync-pull';
@@ -19,9 +22,13 @@ export type CloudSyncResult = {
   photosUploaded: number;
   photosDownloaded: number;
   conflicts: CloudConflict[];
+  /** Projects this sync learned the account was removed from; they stay on the device and are no longer pushed. */
+  removedFrom: RemovedProject[];
 };
 
-export type CloudSyncDeps = PullDeps & { readonly api: CloudApi };
+export type RemovedProject = { readonly id: string; readonly code: string; readonly name: string };
+
+export type CloudSyncDeps = PullDeps & { readonly api: CloudApi; readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'remove'> };
 
 export const projectNotFoundMessage = 'Không tìm thấy công trình để đồng bộ.';
 
@@ -52,6 +59,26 @@ export class CloudSyncService {
   ): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
     const project = await db.getProjectById(projectId);
     if (!project) throw new AppError('cloud-project-missing', projectNotFoundMessage);
+    try {
+      const pushed = await this.pushLoaded(db, project, token, task);
+      await this.deps.preferences.remove(removedFromProjectKey(projectId));
+      return pushed;
+    } catch (e) {
+      // Someone else's project that refuses this account: it was removed from the team. The
+      // mark stops the pushes of every sync; the device's copy is left as it is.
+      if (!(e instanceof CloudRefusedError) || e.status !== 403) throw e;
+      await this.deps.preferences.setInt(removedFromProjectKey(projectId), db.nowMs());
+      throw new CloudRemovedError(projectId, project.code, project.name);
+    }
+  }
+
+  /** Whether a push of the project was refused because the account left its team, and it has not joined again since. */
+  async isRemovedFrom(projectId: string): Promise<boolean> {
+    return (await this.deps.preferences.getInt(removedFromProjectKey(projectId))) !== null;
+  }
+
+  private async pushLoaded(db: AppDatabase, project: Project, token: string, task: TaskContext): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
+    const projectId = project.id;
     const { files, floorPlans, signatures } = this.deps;
     const [rows, state, sheets, signaturePath] = await Promise.all([
       db.getProjectRowsForSync(projectId),
@@ -111,11 +138,13 @@ export class CloudSyncService {
    */
   async syncAll(db: AppDatabase, token: string, task: TaskContext = createTaskContext()): Promise<CloudSyncResult> {
     const ctx = this.ctx(token, task);
-    const result: CloudSyncResult = { projectsPushed: 0, projectsPulled: 0, photosUploaded: 0, photosDownloaded: 0, conflicts: [] };
+    const result: CloudSyncResult = { projectsPushed: 0, projectsPulled: 0, photosUploaded: 0, photosDownloaded: 0, conflicts: [], removedFrom: [] };
 
     for (const listed of await listProjects(ctx, true)) {
       const local = await db.getProjectById(listed.id);
       if (!local) continue;
+      // Listed again: the account is back in the team.
+      if (listed.deletedAt === null) await this.deps.preferences.remove(removedFromProjectKey(listed.id));
       if (listed.deletedAt !== null) {
         if (local.deletedAt === null) await db.softDeleteProject(listed.id);
         await db.clearSyncState(listed.id);
@@ -128,8 +157,16 @@ export class CloudSyncService {
     }
 
     for (const project of await db.getAllProjects()) {
-      if (project.isSample) continue;
-      const pushed = await this.pushProject(db, project.id, token, task);
+      if (project.isSample || (await this.isRemovedFrom(project.id))) continue;
+      let pushed: Awaited<ReturnType<CloudSyncService['pushProject']>>;
+      try {
+        pushed = await this.pushProject(db, project.id, token, task);
+      } catch (e) {
+        // One project that refuses this account stops only itself.
+        if (!(e instanceof CloudRemovedError)) throw e;
+        result.removedFrom.push({ id: project.id, code: project.code, name: project.name });
+        continue;
+      }
       result.projectsPushed++;
       result.photosUploaded += pushed.photosUploaded;
       result.conflicts.push(...pushed.conflicts);
@@ -154,8 +191,10 @@ export class CloudSyncService {
     return listed.updatedAt > localUpdatedAt;
   }
 
-  joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
-    return team.joinProjectByInviteCode({ api: this.deps.api, token }, code);
+  async joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
+    const joined = await team.joinProjectByInviteCode({ api: this.deps.api, token }, code);
+    await this.deps.preferences.remove(removedFromProjectKey(joined.projectId));
+    return joined;
   }
   createOrGetInviteCode(projectId: string, token: string): Promise<string> {
     return team.createOrGetInviteCode({ api: this.deps.api, token }, projectId);
