@@ -20,9 +20,9 @@ import { cancelled, useAsk } from '../shell/DialogHost';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { ListLoading } from '../shell/ListStates';
 import { useIsMounted } from '../shell/use-mounted';
-import { backupProject, copyInviteCode, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
+import { backupProject, copyInviteCode, deleteProjectForTeam, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
 import { CloudSyncCard, TeamCard } from './CloudCards';
-import { syncStatusLine } from './settings-texts';
+import { syncStatusLine, teamDeletedText, teamDeleteQuestion } from './settings-texts';
 import { BackupCard } from './BackupCard';
 import { ProjectCard, StatisticsCard } from './ProjectDetailsCards';
 import { SignatureCard } from './SignatureCard';
@@ -153,6 +153,18 @@ function ProjectSettings({ project }: { project: Project }) {
     } else if (outcome.state === 'failed') teamFailure('Lỗi xóa thành viên: ', outcome.error);
   };
 
+  const _deleteForTeam = async () => {
+    if (teamTask.busy) return;
+    const yes = await confirm(teamDeleteQuestion(project.name, team.members.filter((m) => m.role !== 'owner').length));
+    const token = registry.owner(cloudSessionProvider).state.token ?? '';
+    if (!yes || !isMounted() || token === '') return;
+    const outcome = await teamTask.run(() => deleteProjectForTeam(cloudDeps(), project.id, token));
+    if (outcome.state === 'done') {
+      snackbar(teamDeletedText);
+      void navigate('/');
+    } else if (outcome.state === 'failed') teamFailure('Lỗi xóa công trình: ', outcome.error);
+  };
+
   const _copyCode = async (code: string) => {
     const text = await copyInviteCode({ clipboard: registry.read(platformProvider).clipboard }, code);
     if (isMounted()) snackbar(text);
@@ -173,7 +185,7 @@ function ProjectSettings({ project }: { project: Project }) {
       <ProjectCard project={project} onEdit={() => setEditing(true)} />
       <StatisticsCard workItems={countOf(workItems)} weeklyReports={countOf(weeklyReports)} punchItems={countOf(punchItems)} />
       <SignatureCard signaturePath={signaturePath} onSign={() => void _sign()} onDelete={() => void _deleteSignature()} />
-      <CloudSyncCard statusLine={syncStatusLine(autoSync, project.id)} busy={syncing.busy} onSync={() => void _syncProjectToCloud()} />
+      <CloudSyncCard statusLine={syncStatusLine(autoSync, project.id)} stopped={autoSync.stoppedByProject.has(project.id)} busy={syncing.busy} onSync={() => void _syncProjectToCloud()} />
       <TeamCard
         inviteCode={code}
         members={team.members}
@@ -186,6 +198,7 @@ function ProjectSettings({ project }: { project: Project }) {
           if (code !== null) void _shareCode(code);
         }}
         onRemove={(m) => void _removeMember(m)}
+        onDeleteForTeam={() => void _deleteForTeam()}
       />
       <BackupCard busy={backingUp.busy} progress={backingUp.progress} onBackup={() => void _backupProject()} />
       <BottomSheet open={editing} onClose={() => setEditing(false)} label="Cập nhật thông tin công trình">

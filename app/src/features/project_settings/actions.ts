@@ -14,7 +14,7 @@ export async function backupProject(deps: { db: AppDatabase; backup: BackupServi
 }
 
 /** The cloud operations of the settings tab. */
-export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember'>;
+export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember' | 'deleteProjectForTeam'>;
 
 /** Pushes the project and records the push for the status line; resolves with the photos uploaded. */
 export async function syncProjectToCloud(
@@ -47,6 +47,11 @@ export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, 
   await deps.cloud.removeProjectMember(userId, projectId, token);
   const { members, inviteCode } = await deps.cloud.getProjectMembers(projectId, token);
   return { members, inviteCode: inviteCode ?? (await deps.cloud.createOrGetInviteCode(projectId, token)) };
+}
+
+/** Deletes the project on the cloud, so for every member at their next sync, and on this device; the owner's action. */
+export async function deleteProjectForTeam(deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud }, projectId: string, token: string): Promise<void> {
+  await deps.cloud.deleteProjectForTeam(deps.db, projectId, token);
 }
 
 /** What the tab says once the copy of the invitation code was asked for. */

@@ -42,3 +42,14 @@ export function memberRow(member: MemberRowSource): MemberRow {
 export function inviteShareText(code: string): string {
   return `Tham gia công trình trên Tramora MEP bằng mã mời: ${code}`;
 }
+
+/** The question before the owner deletes the project for the whole team; `others` is how many members besides the owner. */
+export function teamDeleteQuestion(name: string, others: number): { title: string; text: string; confirmLabel: string } {
+  const where =
+    others > 0
+      ? `trên Cloud, trên máy này và trên máy của ${others} thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất`
+      : 'trên Cloud và trên máy này';
+  return { title: 'Xóa công trình cho cả nhóm?', text: `Công trình "${name}" sẽ bị xóa ${where}. Không thể hoàn tác.`, confirmLabel: 'Xóa cho cả nhóm' };
+}
+
+export const teamDeletedText = 'Đã xóa công trình trên Cloud cho cả nhóm.';

@@ -74,7 +74,8 @@ export function ProjectsScreen() {
     async (p: Project) => {
       const yes = await confirm({
         title: 'Xóa công trình?',
-        text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách không?`,
+        // Only this device's list: the cloud copy and the team's phones keep the project.
+        text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách trên máy này không? Công trình trên Cloud và trên máy của các thành viên khác vẫn được giữ nguyên.`,
       });
       if (yes) await registry.read(databaseProvider).softDeleteProject(p.id);
     },

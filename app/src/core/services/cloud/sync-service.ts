@@ -133,8 +133,9 @@ export class CloudSyncService {
   }
 
   /**
-   * Spreads deletions (the owner's deletion deletes on the cloud, the cloud's deletions delete
-   * here), pushes every live project but the sample, then pulls what is missing or newer.
+   * Takes the cloud's deletions (a project the owner deleted for the team is deleted here),
+   * pushes every live project but the sample, then pulls what is missing or newer. A project
+   * removed from this device's list stays on the cloud and with the other members.
    */
   async syncAll(db: AppDatabase, token: string, task: TaskContext = createTaskContext()): Promise<CloudSyncResult> {
     const ctx = this.ctx(token, task);
@@ -147,11 +148,6 @@ export class CloudSyncService {
       if (listed.deletedAt === null) await this.deps.preferences.remove(removedFromProjectKey(listed.id));
       if (listed.deletedAt !== null) {
         if (local.deletedAt === null) await db.softDeleteProject(listed.id);
-        await db.clearSyncState(listed.id);
-      } else if (local.deletedAt !== null && listed.role === 'owner') {
-        const res = await send(ctx, { method: 'DELETE', path: `/v1/sync/projects/${encodeURIComponent(listed.id)}`, timeoutMs: listTimeoutMs });
-        // Gone already (410) is what was asked for.
-        if (res.status !== 410) await expectOk(res);
         await db.clearSyncState(listed.id);
       }
     }
@@ -189,6 +185,15 @@ export class CloudSyncService {
     // without one (a project never synced here) the times decide.
     if (seen !== null && listed.revision !== null) return listed.revision > seen;
     return listed.updatedAt > localUpdatedAt;
+  }
+
+  /** Deletes the project on the cloud for every member (its owner only: the cloud decides), then on this device. */
+  async deleteProjectForTeam(db: AppDatabase, projectId: string, token: string): Promise<void> {
+    const res = await send({ api: this.deps.api, token }, { method: 'DELETE', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, timeoutMs: listTimeoutMs });
+    // Gone already (410) is what was asked for.
+    if (res.status !== 410) await expectOk(res);
+    await db.softDeleteProject(projectId);
+    await db.clearSyncState(projectId);
   }
 
   async joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
