@@ -235,6 +235,52 @@ describe('sync now, team sync and joining by code', () => {
     expect((await syncAllProjects(member, 'now', task()))?.detail).toBeUndefined();
   });
 
+  it('joining again pushes the copy’s edits first, and shows a copy removed from the list again', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const projectId = await addProject(owner.db, 'CT-LAI', 'Chung cư Hòa Bình');
+    await syncAllProjects(owner, 'now', task());
+    const code = await owner.sync.createOrGetInviteCode(projectId, owner.session.state.token ?? '');
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, code, task());
+
+    // An edit not pushed yet (no automatic push in this test) survives a second join.
+    await member.db.insertWorkItem({ projectId, code: 'HM-05', name: 'Lắp máng cáp', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 12 });
+    expect((await joinByInviteCode(member, code, task()))?.joined).toBe(true);
+    expect((await member.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-05']);
+    await syncAllProjects(owner, 'now', task());
+    expect((await owner.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-05']);
+
+    await member.db.softDeleteProject(projectId);
+    expect((await member.db.getAllProjects()).map((p) => p.id)).toEqual([]);
+    await joinByInviteCode(member, code, task());
+    expect((await member.db.getAllProjects()).map((p) => p.id)).toEqual([projectId]);
+    await syncAllProjects(member, 'team', task());
+    expect((await member.db.getAllProjects()).map((p) => p.id)).toEqual([projectId]);
+  });
+
+  it('two pushes of one project asked at once go one after the other', async () => {
+    const phone = await device();
+    await phone.session.register(freshEmail('hai'), 'KS. Hai', password);
+    const projectId = await addProject(phone.db, 'CT-DOI', 'Nhà máy nước');
+    await syncAllProjects(phone, 'now', task());
+    await phone.db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp bơm', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2 });
+    const token = phone.session.state.token ?? '';
+    let watching = true;
+    let mostAtOnce = 0;
+    void cloud.until((t) => {
+      if (watching) mostAtOnce = Math.max(mostAtOnce, t.started - t.finished);
+      return !watching;
+    });
+    const both = await Promise.all([phone.sync.pushProject(phone.db, projectId, token), phone.autoSync().syncProjectNow(projectId)]);
+    watching = false;
+    expect(both).toEqual([{ photosUploaded: 0, conflicts: [] }, true]);
+    expect(mostAtOnce).toBe(1);
+    // The second went out after the first had recorded what the cloud confirmed: nothing left to push.
+    expect((await phone.sync.pushProject(phone.db, projectId, token)).conflicts).toEqual([]);
+  });
+
   it('reports a cloud that cannot be reached behind the action’s prefix', async () => {
     const phone = await device();
     await phone.session.register(freshEmail('xa'), 'KS. Xa', password);

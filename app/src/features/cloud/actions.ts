@@ -8,7 +8,7 @@ import { errorText } from '../../core/utils/errors';
 export type AccountSession = Pick<CloudSessionNotifier, 'state' | 'login' | 'register' | 'changePassword' | 'deleteAccount' | 'logout'>;
 
 /** The project sync as the screen uses it. */
-export type AccountSync = Pick<CloudSyncService, 'syncAll' | 'joinProjectByInviteCode' | 'pullSingleProject'>;
+export type AccountSync = Pick<CloudSyncService, 'syncAll' | 'joinAndPull'>;
 
 export type AccountDeps = { readonly session: AccountSession };
 export type AccountSyncDeps = AccountDeps & { readonly db: AppDatabase; readonly sync: AccountSync };
@@ -106,9 +106,8 @@ export async function joinByInviteCode(deps: AccountSyncDeps, typed: string, tas
   const refusal = inviteCodeRefusal(typed);
   if (refusal !== null) return { status: refused(refusal), joined: false };
   try {
-    const join = await deps.sync.joinProjectByInviteCode(normaliseInviteCode(typed), token);
-    const files = await deps.sync.pullSingleProject(deps.db, join.projectId, token, task);
-    return { status: { text: `Đã tham gia công trình "${join.projectName}" (${join.projectCode}) và tải ${files} ảnh!`, tone: 'success' }, joined: true };
+    const join = await deps.sync.joinAndPull(deps.db, normaliseInviteCode(typed), token, task);
+    return { status: { text: `Đã tham gia công trình "${join.projectName}" (${join.projectCode}) và tải ${join.files} ảnh!`, tone: 'success' }, joined: true };
   } catch (e) {
     return { status: failed('Lỗi tham gia nhóm: ', e), joined: false };
   }

@@ -44,6 +44,10 @@ type Listed = { id: string; updatedAt: number; revision: number | null; role: st
  * confirmed is kept in the store's sync state, so the service itself holds nothing.
  */
 export class CloudSyncService {
+  // The push running per project: whoever asks (the automatic sync, the settings tab, a sync of
+  // all), a second push of the same project starts only after it, from the state it recorded.
+  private readonly pushing = new Map<string, Promise<unknown>>();
+
   constructor(private readonly deps: CloudSyncDeps) {}
 
   private ctx(token: string, task: TaskContext): CloudCallContext {
@@ -57,6 +61,17 @@ export class CloudSyncService {
     token: string,
     task: TaskContext = createTaskContext(),
   ): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
+    const before = this.pushing.get(projectId);
+    const mine = (before ?? Promise.resolve()).catch(() => undefined).then(() => this.pushOne(db, projectId, token, task));
+    this.pushing.set(projectId, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.pushing.get(projectId) === mine) this.pushing.delete(projectId);
+    }
+  }
+
+  private async pushOne(db: AppDatabase, projectId: string, token: string, task: TaskContext): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
     const project = await db.getProjectById(projectId);
     if (!project) throw new AppError('cloud-project-missing', projectNotFoundMessage);
     try {
@@ -194,6 +209,20 @@ export class CloudSyncService {
     if (res.status !== 410) await expectOk(res);
     await db.softDeleteProject(projectId);
     await db.clearSyncState(projectId);
+  }
+
+  /**
+   * Joins the project of an invitation code and brings it onto the device. A copy already here
+   * is pushed first, so its edits not yet pushed are merged instead of overwritten; a copy that
+   * was removed from this device's list is shown again. Resolves with the join and the files downloaded.
+   */
+  async joinAndPull(db: AppDatabase, code: string, token: string, task: TaskContext = createTaskContext()): Promise<team.JoinResult & { files: number }> {
+    const joined = await this.joinProjectByInviteCode(code, token);
+    const local = await db.getProjectById(joined.projectId);
+    if (local && local.deletedAt === null && !local.isSample) await this.pushProject(db, joined.projectId, token, task);
+    const files = await this.pullSingleProject(db, joined.projectId, token, task);
+    if (local && local.deletedAt !== null) await db.restoreProject(joined.projectId);
+    return { ...joined, files };
   }
 
   async joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
