@@ -88,7 +88,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     await a.syncAll();
     await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 60, currentQuantity: 60 });
     const clash = await b.syncAll();
-    expect(clash.conflicts).toEqual([{ kind: 'entry', id: e1, winner: 'push' }]);
+    expect(clash.conflicts).toMatchObject([{ kind: 'entry', id: e1, winner: 'push' }]);
     await a.syncAll();
     for (const d of [a, b]) expect((await entryOf(d, seed.reportId, e1))?.currentPercent).toBe(60);
   });

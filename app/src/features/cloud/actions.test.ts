@@ -153,7 +153,10 @@ describe('sync now, team sync and joining by code', () => {
     expect((await owner.db.getWorkItems(projectId)).map((w) => w.code).sort()).toEqual(['HM-01', 'HM-02']);
   });
 
-  it('tells of rows edited on both phones that the later edit was kept', async () => {
+  it.each([
+    ['the later edit is this phone’s', 'member first', 'đã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế.', 'Lắp bơm chữa cháy'],
+    ['the later edit is the other phone’s', 'owner first', 'đã giữ bản sửa trên máy khác; bản sửa trên máy này bị thay thế.', 'Lắp bơm tăng áp'],
+  ])('names the row edited on both phones, and which edit was kept, for a manual and an automatic push: %s', async (_case, order, outcome, kept) => {
     const owner = await device();
     await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
     const projectId = await addProject(owner.db, 'CT-XUNG', 'Trạm bơm');
@@ -165,11 +168,33 @@ describe('sync now, team sync and joining by code', () => {
 
     const rename = (db: AppDatabase, name: string) =>
       db.updateWorkItem({ id: itemId, code: 'HM-01', name, systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2, planPercent: 100 });
-    await rename(member.db, 'Lắp bơm tăng áp');
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    // Both edit from the same revision; the member pushes first, the owner after.
+    if (order === 'member first') {
+      await rename(member.db, 'Lắp bơm tăng áp');
+      await tick();
+      await rename(owner.db, 'Lắp bơm chữa cháy');
+    } else {
+      await rename(owner.db, 'Lắp bơm chữa cháy');
+      await tick();
+      await rename(member.db, 'Lắp bơm tăng áp');
+    }
     await syncAllProjects(member, 'team', task());
-    await rename(owner.db, 'Lắp bơm chữa cháy');
     const settled = await syncAllProjects(owner, 'now', task());
     expect(settled?.detail).toBe('1 mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.');
+    expect(settled?.conflicts?.map((c) => [c.label, c.outcome])).toEqual([[`Hạng mục HM-01 · Lắp bơm chữa cháy`, outcome]]);
+    await member.sync.pullSingleProject(member.db, projectId, member.session.state.token ?? '');
+    expect((await member.db.getWorkItems(projectId))[0]?.name).toBe(kept);
+
+    // Through the automatic push too: its conflicts are published for the cloud card.
+    const [first, second] = order === 'member first' ? [member, owner] : [owner, member];
+    await rename(first.db, 'Lắp bơm lần 2');
+    await tick();
+    await rename(second.db, 'Lắp bơm lần 3');
+    await syncAllProjects(first, 'now', task());
+    const auto = second.autoSync();
+    expect(await auto.syncProjectNow(projectId)).toBe(true);
+    expect(auto.state.conflictsByProject.get(projectId)?.map((c) => c.outcome)).toEqual(['đã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế.']);
   });
 
   it('a member removed from one project keeps its copy, is told once, and his other projects still sync', async () => {

@@ -17,7 +17,13 @@ export type AccountSyncDeps = AccountDeps & { readonly db: AppDatabase; readonly
  * The message in the box under the cards. `tone` tints it; `detail` is a second line (the
  * conflicts a sync settled).
  */
-export type AccountStatus = { readonly text: string; readonly tone: 'progress' | 'success' | 'error'; readonly detail?: string };
+export type AccountStatus = {
+  readonly text: string;
+  readonly tone: 'progress' | 'success' | 'error';
+  readonly detail?: string;
+  /** The rows a sync found edited on two devices, for the list the user can open. */
+  readonly conflicts?: readonly CloudConflict[];
+};
 
 const refused = (text: string): AccountStatus => ({ text, tone: 'error' });
 const failed = (prefix: string, e: unknown): AccountStatus => ({ text: `${prefix}${errorText(e)}`, tone: 'error' });
@@ -67,7 +73,7 @@ const syncFailurePrefix: Record<SyncKind, string> = { now: 'Lỗi đồng bộ: 
  * The line telling the user that rows edited on two devices were settled: the service keeps
  * the later edit. Null when there was none.
  */
-export function conflictsLine(conflicts: readonly CloudConflict[]): string | null {
+export function conflictsLine(conflicts: readonly Pick<CloudConflict, 'kind' | 'id' | 'winner'>[]): string | null {
   if (conflicts.length === 0) return null;
   return `${conflicts.length} mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.`;
 }
@@ -80,7 +86,12 @@ export async function syncAllProjects(deps: AccountSyncDeps, kind: SyncKind, tas
     const result = await deps.sync.syncAll(deps.db, token, task);
     const lines = [conflictsLine(result.conflicts), ...result.removedFrom.map((p) => removedFromProjectText(p.name))].filter((l) => l !== null);
     const detail = lines.length === 0 ? null : lines.join('\n');
-    return { text: syncResultText[kind](result), tone: 'success', ...(detail === null ? {} : { detail }) };
+    return {
+      text: syncResultText[kind](result),
+      tone: 'success',
+      ...(detail === null ? {} : { detail }),
+      ...(result.conflicts.length === 0 ? {} : { conflicts: result.conflicts }),
+    };
   } catch (e) {
     return failed(syncFailurePrefix[kind], e);
   }

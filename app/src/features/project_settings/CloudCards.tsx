@@ -16,14 +16,15 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { palette } from '../../app/theme';
-import type { TeamMemberInfo } from '../../core/services/cloud';
+import type { NamedConflict, TeamMemberInfo } from '../../core/services/cloud';
+import { ConflictList } from '../shell/ConflictList';
 import { BusyButton, CardText, SettingsCard } from './SettingsCard';
 import { memberRow } from './settings-texts';
 
-type SyncProps = { statusLine: string | null; stopped?: boolean; busy: boolean; onSync: () => void };
+type SyncProps = { statusLine: string | null; stopped?: boolean; conflicts?: readonly NamedConflict[]; busy: boolean; onSync: () => void };
 
 /** The project's cloud push: the automatic sync's status (`stopped`: why its pushes stopped) and the push button. */
-export function CloudSyncCard({ statusLine, stopped = false, busy, onSync }: SyncProps) {
+export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], busy, onSync }: SyncProps) {
   return (
     <SettingsCard title="Đồng bộ Cloud" icon={<SyncRounded />}>
       <CardText>Tự động đồng bộ nền toàn bộ số liệu & ảnh đối chứng lên Cloud an toàn.</CardText>
@@ -32,6 +33,10 @@ export function CloudSyncCard({ statusLine, stopped = false, busy, onSync }: Syn
           {statusLine}
         </Typography>
       )}
+      {conflicts.length > 0 && (
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.accent }}>{`${conflicts.length} mục được sửa trên nhiều máy cùng lúc ở lần đồng bộ gần nhất.`}</Typography>
+      )}
+      <ConflictList conflicts={conflicts} />
       <BusyButton busy={busy} label="Đồng bộ công trình lên Cloud" busyLabel="Đang đồng bộ lên Cloud..." icon={<CloudUploadRounded />} onClick={onSync} />
     </SettingsCard>
   );

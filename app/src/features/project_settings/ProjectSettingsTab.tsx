@@ -185,7 +185,7 @@ function ProjectSettings({ project }: { project: Project }) {
       <ProjectCard project={project} onEdit={() => setEditing(true)} />
       <StatisticsCard workItems={countOf(workItems)} weeklyReports={countOf(weeklyReports)} punchItems={countOf(punchItems)} />
       <SignatureCard signaturePath={signaturePath} onSign={() => void _sign()} onDelete={() => void _deleteSignature()} />
-      <CloudSyncCard statusLine={syncStatusLine(autoSync, project.id)} stopped={autoSync.stoppedByProject.has(project.id)} busy={syncing.busy} onSync={() => void _syncProjectToCloud()} />
+      <CloudSyncCard statusLine={syncStatusLine(autoSync, project.id)} stopped={autoSync.stoppedByProject.has(project.id)} conflicts={autoSync.conflictsByProject.get(project.id) ?? []} busy={syncing.busy} onSync={() => void _syncProjectToCloud()} />
       <TeamCard
         inviteCode={code}
         members={team.members}

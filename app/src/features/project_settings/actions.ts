@@ -16,15 +16,15 @@ export async function backupProject(deps: { db: AppDatabase; backup: BackupServi
 /** The cloud operations of the settings tab. */
 export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember' | 'deleteProjectForTeam'>;
 
-/** Pushes the project and records the push for the status line; resolves with the photos uploaded. */
+/** Pushes the project and records the push and its conflicts for the cloud card; resolves with the photos uploaded. */
 export async function syncProjectToCloud(
   deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud; readonly autoSync: Pick<AutoSyncController, 'markProjectSynced'> },
   projectId: string,
   token: string,
   ctx?: TaskContext,
 ): Promise<number> {
-  const { photosUploaded } = await deps.cloud.pushProject(deps.db, projectId, token, ctx);
-  await deps.autoSync.markProjectSynced(projectId);
+  const { photosUploaded, conflicts } = await deps.cloud.pushProject(deps.db, projectId, token, ctx);
+  await deps.autoSync.markProjectSynced(projectId, conflicts);
   return photosUploaded;
 }
 

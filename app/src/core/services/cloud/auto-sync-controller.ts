@@ -2,6 +2,7 @@ import type { AppDatabase } from '../../database/app-database';
 import type { Preferences } from '../../platform/preferences/types';
 import { errorText } from '../../utils/errors';
 import { StatePublisher } from '../../utils/publisher';
+import type { NamedConflict } from './conflict-rows';
 import { isAccessRefusal, removedFromProjectKey, sessionRefusedText } from './errors';
 import { isLoggedIn, type CloudSessionNotifier } from './session';
 
@@ -17,12 +18,14 @@ export type AutoSyncState = {
    * from the team, or the session revoked), with the text telling why; filled once per project.
    */
   readonly stoppedByProject: ReadonlyMap<string, string>;
+  /** The conflicts of each project's last push (automatic or asked for), for the user to open; absent or empty when none. */
+  readonly conflictsByProject: ReadonlyMap<string, readonly NamedConflict[]>;
 };
 
 /** The automatic sync as the actions that change a project use it: schedule the project's next push. */
 export type SyncScheduler = Pick<AutoSyncController, 'scheduleProjectSync'>;
 
-const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new Map(), lastError: null, stoppedByProject: new Map() };
+const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new Map(), lastError: null, stoppedByProject: new Map(), conflictsByProject: new Map() };
 
 /** Preference key of a project's last successful push time. */
 export const lastSyncKey = (projectId: string): string => `tmr_last_sync_${projectId}`;
@@ -33,8 +36,8 @@ export const defaultSyncDebounceMs = 4000;
 /** Waits before the retries of a failed push; the last one repeats until a push succeeds. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
-/** Pushes one project to the cloud with the session's token (`CloudSyncService.pushProject`). */
-export type PushProject = (projectId: string, token: string) => Promise<unknown>;
+/** Pushes one project to the cloud with the session's token (`CloudSyncService.pushProject`); resolves with the conflicts the cloud reported, if any. */
+export type PushProject = (projectId: string, token: string) => Promise<{ readonly conflicts?: readonly NamedConflict[] } | void>;
 
 export type AutoSyncDeps = {
   readonly session: Pick<CloudSessionNotifier, 'state' | 'ready' | 'subscribe'>;
@@ -131,12 +134,19 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
     }
   }
 
-  /** Records a push that another screen performed. */
-  async markProjectSynced(projectId: string): Promise<void> {
+  /** Records a push that another screen performed, with the conflicts the cloud reported. */
+  async markProjectSynced(projectId: string, conflicts: readonly NamedConflict[] = []): Promise<void> {
     const now = Date.now();
     await this.deps.preferences.setInt(lastSyncKey(projectId), now);
     this.forgetFailures(projectId);
-    if (!this.disposed) this.publish({ ...this.state, lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now), lastError: null });
+    if (!this.disposed) {
+      this.publish({
+        ...this.state,
+        lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now),
+        lastError: null,
+        conflictsByProject: withEntry(this.state.conflictsByProject, projectId, conflicts),
+      });
+    }
   }
 
   /** The last sync time of the project, from the published map or its preference; null when never synced. */
@@ -181,12 +191,19 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
       if (!project || project.isSample) return false;
       // A project the account was removed from is no longer pushed (until it joins again).
       if ((await this.deps.preferences.getInt(removedFromProjectKey(projectId)).catch(() => null)) !== null) return false;
-      await this.deps.push(projectId, token);
+      const pushed = await this.deps.push(projectId, token);
+      const conflicts = pushed?.conflicts ?? [];
       const now = Date.now();
       await this.deps.preferences.setInt(lastSyncKey(projectId), now);
       this.forgetFailures(projectId);
       if (!this.disposed) {
-        this.publish({ ...this.state, isSyncing: false, lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now), lastError: null });
+        this.publish({
+          ...this.state,
+          isSyncing: false,
+          lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now),
+          lastError: null,
+          conflictsByProject: withEntry(this.state.conflictsByProject, projectId, conflicts),
+        });
       }
       return true;
     } catch (e) {
@@ -253,7 +270,7 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   }
 }
 
-function withEntry(map: ReadonlyMap<string, number>, key: string, value: number): ReadonlyMap<string, number> {
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
   const next = new Map(map);
   next.set(key, value);
   return next;

@@ -4,3 +4,4 @@ export { CloudRefusedError, CloudRemovedError, isAccessRefusal, removedFromProje
 export { CloudSessionNotifier, isLoggedIn, type CloudSession } from './session';
 export { CloudSyncService, type CloudConflict, type CloudSyncResult, type RemovedProject } from './sync-service';
 export type { TeamMemberInfo } from './sync-team';
+export type { NamedConflict } from './conflict-rows';

@@ -5,6 +5,7 @@ import { AppError } from '../../utils/errors';
 import type { Preferences } from '../../platform/preferences/types';
 import type { CloudApi } from './api';
 import { CloudRefusedError, CloudRemovedError, removedFromProjectKey } from './errors';
+import { nameConflicts, type NamedConflict, type ReportedConflict } from './conflict-rows';
 import { syncedFiles, syncedFileText, uploadChangedFiles } from './sync-files';
 import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
 import { pullProject, type PullDeps } from './sync-pull';
@@ -13,8 +14,8 @@ import * as team from './sync-team';
 import { createTaskContext, type TaskContext } from '../task-context';
 
 
-/** A row that this push and the cloud both changed, and whose edit the cloud kept. */
-export type CloudConflict = { kind: string; id: string; winner: 'push' | 'cloud' };
+/** A row that this push and the cloud both changed, named for the user, and whose edit the cloud kept. */
+export type CloudConflict = NamedConflict;
 
 export type CloudSyncResult = {
   projectsPushed: number;
@@ -119,7 +120,7 @@ export class CloudSyncService {
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
     await expectOk(res);
     const answer = await jsonObjectOf(res);
-    const conflicts = conflictsOf(answer.conflicts);
+    const conflicts = nameConflicts(project, rows, new Map(sheets.map((s) => [s.id, s.name])), conflictsOf(answer.conflicts));
     const changed = answer.changed === true;
     const revision = typeof answer.revision === 'number' ? answer.revision : null;
     const seenBefore = state.find((s) => s.kind === 'project')?.rev ?? 0;
@@ -241,7 +242,7 @@ export class CloudSyncService {
   }
 }
 
-function conflictsOf(v: unknown): CloudConflict[] {
+function conflictsOf(v: unknown): ReportedConflict[] {
   if (!Array.isArray(v)) return [];
   return v.filter(isJsonObject).map((c) => ({ kind: String(c.kind ?? ''), id: String(c.id ?? ''), winner: c.winner === 'cloud' ? 'cloud' : 'push' }));
 }
