@@ -116,6 +116,17 @@ describe('cloud account screen on two phones', () => {
       await a.page.getByRole('button', { name: 'Máy chủ Cloud' }).tap();
       await a.page.getByLabel('Địa chỉ máy chủ Cloud').waitFor();
       expect(await smallTargets(a.page)).toEqual([]);
+      // An address the page's policy blocks is refused, saying why; the page's own server is kept.
+      await a.page.getByLabel('Địa chỉ máy chủ Cloud').fill('http://127.0.0.1:9551');
+      await a.page.getByRole('button', { name: 'Lưu', exact: true }).tap();
+      await status(a.page).getByText(/^Không dùng được máy chủ này: chính sách bảo mật của trang \(Content-Security-Policy\)/).waitFor();
+      expect(await a.page.evaluate(() => localStorage.getItem('tmr_cloud_base_url'))).toBeNull();
+      await a.page.getByLabel('Địa chỉ máy chủ Cloud').fill(server.url);
+      await a.page.getByRole('button', { name: 'Lưu', exact: true }).tap();
+      await status(a.page).getByText(/^Đã lưu máy chủ Cloud: /).waitFor();
+      await a.page.getByLabel('Địa chỉ máy chủ Cloud').fill('');
+      await a.page.getByRole('button', { name: 'Lưu', exact: true }).tap();
+      await status(a.page).getByText('Đã chọn máy chủ Cloud của ứng dụng này.').waitFor();
 
       await register(a.page, 'ks.an@congtruong.vn', 'KS. Nguyễn Văn An');
       await a.page.getByRole('button', { name: 'Quay lại' }).tap();

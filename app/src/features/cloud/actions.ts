@@ -148,13 +148,19 @@ export async function deleteCloudAccount(deps: AccountDeps, password: string): P
 export type ServerAddressStore = {
   read(): Promise<string | null>;
   write(address: string | null): Promise<void>;
+  /** Whether the page may call the address at all (its Content-Security-Policy); absent where nothing restricts it. */
+  mayConnect?(address: string): Promise<boolean>;
 };
 
+export const blockedAddressText =
+  'Không dùng được máy chủ này: chính sách bảo mật của trang (Content-Security-Policy) chỉ cho phép kết nối tới máy chủ đã mở ứng dụng và máy chủ Cloud được cấu hình sẵn. Hãy mở ứng dụng từ chính máy chủ đó.';
+
 /** The server address setting in the preferences, where the cloud client reads it on every call. */
-export function preferencesServerAddress(preferences: Preferences): ServerAddressStore {
+export function preferencesServerAddress(preferences: Preferences, mayConnect?: (address: string) => Promise<boolean>): ServerAddressStore {
   return {
     read: () => preferences.getString(cloudBaseUrlKey),
     write: (address) => (address === null ? preferences.remove(cloudBaseUrlKey) : preferences.setString(cloudBaseUrlKey, address)),
+    ...(mayConnect ? { mayConnect } : {}),
   };
 }
 
@@ -175,6 +181,8 @@ export async function saveServerAddress(store: ServerAddressStore, typed: string
     return refused('Địa chỉ máy chủ không hợp lệ: cần bắt đầu bằng http:// hoặc https://.');
   }
   const address = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  // An address the page's own policy blocks would fail every call as if the network were down.
+  if (store.mayConnect && !(await store.mayConnect(address).catch(() => true))) return refused(blockedAddressText);
   return write(store, address, `Đã lưu máy chủ Cloud: ${address}`);
 }
 
