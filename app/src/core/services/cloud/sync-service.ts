@@ -7,6 +7,7 @@ import type { CloudApi } from './api';
 import { CloudRefusedError, CloudRemovedError, removedFromProjectKey } from './errors';
 import { nameConflicts, type NamedConflict, type ReportedConflict } from './conflict-rows';
 import { syncedFiles, syncedFileText, uploadChangedFiles } from './sync-files';
+import { fileNameOf } from './sync-rows';
 import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
 import { pullProject, type PullDeps } from './sync-pull';
 import { buildPushDocument } from './sync-push-document';
@@ -109,13 +110,17 @@ export class CloudSyncService {
       ...rows.photos.flatMap((p) => [p.filePath, p.thumbPath]),
       ...rows.punchPhotos.flatMap((p) => [p.filePath, p.thumbPath]),
     ].filter((p): p is string => !!p);
-    const present = new Set<string>();
-    for (const path of new Set(paths)) if (await files.exists(path).catch(() => false)) present.add(path);
+    // Photos, thumbnails, logos and drawings are written once under a new name and never
+    // rewritten, so one the cloud confirmed is taken as it was: an unchanged push touches none
+    // of them. Only the signature keeps its name when signed again, and is looked at each time.
+    const synced = syncedFiles(state);
+    const writeOnce = new Set(paths.filter((p) => p !== signaturePath && synced.has(fileNameOf(p))));
+    const present = new Set<string>(writeOnce);
+    for (const path of new Set(paths)) if (!present.has(path) && (await files.exists(path).catch(() => false))) present.add(path);
     const doc = buildPushDocument({ project, rows, sheets, signaturePath, state, present: (p) => present.has(p), now: db.nowMs() });
 
     const ctx = this.ctx(token, task);
-    const synced = syncedFiles(state);
-    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task);
+    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task, (path) => writeOnce.has(path));
     const photosUploaded = uploads.sent;
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
     await expectOk(res);
