@@ -83,6 +83,21 @@ async function addWorkItem(page: Page, projectName: string, code: string, name: 
   await page.waitForURL(/\/$/);
 }
 
+/** Renames a work item through its form; `back` returns to the projects list afterwards. */
+async function renameWorkItem(page: Page, projectName: string, code: string, name: string, back = true) {
+  await page.getByText(projectName).tap();
+  await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
+  await page.getByRole('button', { name: 'Hạng mục' }).tap();
+  await page.getByTestId('work-item-card').filter({ hasText: code }).tap();
+  const form = page.getByRole('dialog', { name: 'Sửa hạng mục MEP' });
+  await form.getByLabel('Tên hạng mục *').fill(name);
+  await form.getByRole('button', { name: 'Lưu hạng mục' }).tap();
+  await form.waitFor({ state: 'detached' });
+  if (!back) return;
+  await page.goBack();
+  await page.waitForURL(/\/$/);
+}
+
 async function workItemCodes(page: Page, projectName: string): Promise<string[]> {
   await page.getByText(projectName).tap();
   await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
@@ -121,6 +136,17 @@ describe('cloud account screen on two phones', () => {
       await a.page.getByRole('button', { name: 'Máy chủ Cloud' }).tap();
       await a.page.getByLabel('Địa chỉ máy chủ Cloud').waitFor();
       expect(await smallTargets(a.page)).toEqual([]);
+      // An address the page's policy blocks is refused, saying why; the page's own server is kept.
+      await a.page.getByLabel('Địa chỉ máy chủ Cloud').fill('http://127.0.0.1:9551');
+      await a.page.getByRole('button', { name: 'Lưu', exact: true }).tap();
+      await status(a.page).getByText(/^Không dùng được máy chủ này: chính sách bảo mật của trang \(Content-Security-Policy\)/).waitFor();
+      expect(await a.page.evaluate(() => localStorage.getItem('tmr_cloud_base_url'))).toBeNull();
+      await a.page.getByLabel('Địa chỉ máy chủ Cloud').fill(server.url);
+      await a.page.getByRole('button', { name: 'Lưu', exact: true }).tap();
+      await status(a.page).getByText(/^Đã lưu máy chủ Cloud: /).waitFor();
+      await a.page.getByLabel('Địa chỉ máy chủ Cloud').fill('');
+      await a.page.getByRole('button', { name: 'Lưu', exact: true }).tap();
+      await status(a.page).getByText('Đã chọn máy chủ Cloud của ứng dụng này.').waitFor();
 
       await register(a.page, 'ks.an@congtruong.vn', 'KS. Nguyễn Văn An');
       await a.page.getByRole('button', { name: 'Quay lại' }).tap();
@@ -180,6 +206,22 @@ describe('cloud account screen on two phones', () => {
       await syncNow(b.page);
       expect(await workItemCodes(a.page, 'Nhà xưởng Tân Phú')).toEqual(['HM-A1', 'HM-A2', 'HM-B1']);
       expect(await workItemCodes(b.page, 'Nhà xưởng Tân Phú')).toEqual(['HM-A1', 'HM-A2', 'HM-B1']);
+
+      // Both rename the same item; B syncs first, then A's push from the settings tab names the row.
+      await renameWorkItem(b.page, 'Nhà xưởng Tân Phú', 'HM-B1', 'Kéo cáp trục đứng tầng 1-5');
+      await renameWorkItem(a.page, 'Nhà xưởng Tân Phú', 'HM-B1', 'Kéo cáp trục đứng tầng 1-8', false);
+      await syncNow(b.page);
+      await a.page.getByRole('button', { name: 'Cài đặt' }).tap();
+      const settings = a.page.getByRole('tabpanel', { name: 'Cài đặt' });
+      await settings.getByRole('button', { name: 'Đồng bộ công trình lên Cloud' }).tap();
+      await settings.getByText('1 mục được sửa trên nhiều máy cùng lúc ở lần đồng bộ gần nhất.').waitFor({ timeout: 30_000 });
+      await settings.getByRole('button', { name: 'Xem 1 mục bị sửa trùng' }).tap();
+      const list = settings.getByTestId('conflict-list');
+      expect(await list.locator('li').allInnerTexts()).toEqual([
+        'Hạng mục HM-B1 · Kéo cáp trục đứng tầng 1-8\n\nđã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế.',
+      ]);
+      await a.page.goBack();
+      await a.page.waitForURL(/\/$/);
 
       // Back closes a dialog before the screen; a refused password change says why.
       await openAccount(b.page);

@@ -115,7 +115,7 @@ describe('project settings tab on a phone', () => {
     await browser.close();
   });
 
-  it('on two phones: logged out it opens the account screen and comes back, then shows the code, the colleague who joined and removes them after asking', async () => {
+  it('on two phones: logged out it opens the account screen and comes back, then shows the code, the colleague who joined, removes them after asking with a new code, and deletes the project for the team', async () => {
     const a = await launchBrowser();
     const b = await launchBrowser();
     try {
@@ -170,11 +170,22 @@ describe('project settings tab on a phone', () => {
       await ask.getByRole('button', { name: 'Xóa' }).tap();
       await pageA.getByText('Đã xóa ks.binh@congtruong.vn khỏi công trình.').waitFor({ timeout: 30_000 });
       await tab.getByText('Thành viên (1):').waitFor();
+      // The code B knows no longer works: the card shows the new one at once.
+      expect(await code.textContent()).toMatch(/^[A-Z0-9]{6}$/);
+      expect(await code.textContent()).not.toBe(inviteCode);
 
       // The project's own push, with its snack bar and the time on the status line.
       await tab.getByRole('button', { name: 'Đồng bộ công trình lên Cloud' }).tap();
       await pageA.getByText('Đã đồng bộ lên Cloud thành công (0 ảnh)!').waitFor({ timeout: 30_000 });
       await tab.getByText(/^Tự động đồng bộ gần nhất lúc \d\d:\d\d$/).waitFor();
+
+      // Deleting it for the whole team is the owner's own action, which says what it does.
+      await tab.getByRole('button', { name: 'Xóa công trình cho cả nhóm' }).tap();
+      const drop = pageA.getByRole('dialog', { name: 'Xóa công trình cho cả nhóm?' });
+      await drop.getByText(`Công trình "${sampleName}" sẽ bị xóa trên Cloud và trên máy này. Không thể hoàn tác.`).waitFor();
+      await drop.getByRole('button', { name: 'Xóa cho cả nhóm' }).tap();
+      await pageA.getByText('Đã xóa công trình trên Cloud cho cả nhóm.').waitFor({ timeout: 30_000 });
+      await pageA.getByText('Chưa có công trình nào').waitFor();
 
       expect(errorsA).toEqual([]);
       expect(errorsB).toEqual([]);

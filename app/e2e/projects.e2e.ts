@@ -75,7 +75,7 @@ describe('projects screen in Chromium', () => {
     };
     await openDelete();
     expect(await page.getByRole('dialog').textContent()).toContain(
-      'Bạn có chắc muốn xóa "Tòa nhà văn phòng Sao Mai – Gói thầu MEP" khỏi danh sách không?',
+      'Bạn có chắc muốn xóa "Tòa nhà văn phòng Sao Mai – Gói thầu MEP" khỏi danh sách trên máy này không? Công trình trên Cloud và trên máy của các thành viên khác vẫn được giữ nguyên.',
     );
     await page.getByRole('button', { name: 'Hủy' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

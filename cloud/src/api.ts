@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { attachLease } from './body-budget';
+import { compressAnswers } from './compress';
 import { HttpError, isStorageFull, storageFull } from './http-error';
 import { authRoutes } from './routes/auth';
 import type { ApiEnv, Services } from './routes/context';
@@ -10,6 +11,8 @@ import { teamRoutes } from './routes/team';
 /** The cloud API, to be mounted at "/v1". Every refusal is a JSON object with "error". */
 export function cloudApi(s: Services): Hono<ApiEnv> {
   const api = new Hono<ApiEnv>();
+  // Outermost, so refusals and every route's answers are compressed alike.
+  api.use('*', compressAnswers());
   // Every body read counts against one budget, given back when its request has been answered.
   api.use('*', async (c, next) => {
     const lease = s.bodies.lease();

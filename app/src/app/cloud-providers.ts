@@ -18,6 +18,7 @@ export const cloudSyncServiceProvider = single(
       files: r.read(platformProvider).files,
       floorPlans: r.read(floorPlanStorageProvider),
       signatures: r.read(signatureStorageProvider),
+      preferences: r.read(platformProvider).preferences,
     }),
 );
 

@@ -88,7 +88,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     await a.syncAll();
     await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 60, currentQuantity: 60 });
     const clash = await b.syncAll();
-    expect(clash.conflicts).toEqual([{ kind: 'entry', id: e1, winner: 'push' }]);
+    expect(clash.conflicts).toMatchObject([{ kind: 'entry', id: e1, winner: 'push' }]);
     await a.syncAll();
     for (const d of [a, b]) expect((await entryOf(d, seed.reportId, e1))?.currentPercent).toBe(60);
   });
@@ -108,7 +108,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     expect(Buffer.from(await b.platform.files.readFile(signature ?? '')).equals(Buffer.from(signed))).toBe(true);
   });
 
-  it('a project its owner deletes goes from the member’s phone and is not pulled back; a member’s deletion removes only their copy', async () => {
+  it('a project its owner deletes for the team goes from the member’s phone and is not pulled back; removing it from a list removes only that copy', async () => {
     const first = await sharedProject(cloud);
     await first.b.db.softDeleteProject(first.seed.projectId);
     expect(await first.b.syncAll()).toMatchObject({ projectsPushed: 0, projectsPulled: 0 });
@@ -118,6 +118,10 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     const { a, b, seed } = await sharedProject(cloud);
     await a.db.softDeleteProject(seed.projectId);
     await a.syncAll();
+    expect((await cloud.call(`/v1/sync/projects/${seed.projectId}`, { token: a.token })).status).toBe(200);
+    await b.syncAll();
+    expect((await b.db.getAllProjects()).map((p) => p.id)).toEqual([seed.projectId]);
+    await a.sync.deleteProjectForTeam(a.db, seed.projectId, a.token);
     expect((await cloud.call(`/v1/sync/projects/${seed.projectId}`, { token: a.token })).status).toBe(410);
     await b.syncAll();
     expect(await b.db.getAllProjects()).toEqual([]);

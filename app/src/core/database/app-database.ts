@@ -173,6 +173,9 @@ export class AppDatabase {
   softDeleteProject(id: string): Promise<void> {
     return projects.softDeleteProject(this.ctx, id);
   }
+  restoreProject(id: string): Promise<void> {
+    return projects.restoreProject(this.ctx, id);
+  }
 
   insertWorkItem(a: InsertWorkItemArgs): Promise<string> {
     return workItems.insertWorkItem(this.ctx, a);

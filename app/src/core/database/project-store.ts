@@ -71,6 +71,11 @@ export async function softDeleteProject(ctx: StoreContext, id: string): Promise<
   await updateRow(ctx, 'projects', id, stamp.deleted(ctx.nowMs()));
 }
 
+/** Shows a soft-deleted project again (joined again from the cloud); its rows were never removed. */
+export async function restoreProject(ctx: StoreContext, id: string): Promise<void> {
+  await updateRow(ctx, 'projects', id, { deletedAt: null, updatedAt: ctx.nowMs() });
+}
+
 /** What the rows name on the device: every project id (soft-deleted too) and every stored file path. */
 export async function getStoredFileOwners(ctx: StoreContext): Promise<{ projectIds: string[]; paths: string[] }> {
   const [projectRows, photoRows] = await ctx.exec.run([

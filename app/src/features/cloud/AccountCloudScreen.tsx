@@ -34,6 +34,7 @@ import {
 import { JoinCard } from './JoinCard';
 import { LoginCard, type LoginFields } from './LoginCard';
 import { ServerAddressSection } from './ServerAddressSection';
+import { pageMayConnect } from './connect-policy';
 import { StatusBox } from './StatusBox';
 
 const progress = (text: string): AccountStatus => ({ text, tone: 'progress' });
@@ -53,7 +54,7 @@ export function AccountCloudScreen() {
   const [status, setStatus] = useState<AccountStatus | null>(null);
 
   const owner = registry.owner(cloudSessionProvider);
-  const serverAddress = useMemo(() => preferencesServerAddress(registry.read(platformProvider).preferences), [registry]);
+  const serverAddress = useMemo(() => preferencesServerAddress(registry.read(platformProvider).preferences, pageMayConnect), [registry]);
   const syncDeps = useCallback(
     (): AccountSyncDeps => ({ session: owner, db: registry.read(databaseProvider), sync: registry.read(cloudSyncServiceProvider) }),
     [registry, owner],

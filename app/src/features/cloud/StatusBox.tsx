@@ -3,6 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { palette } from '../../app/theme';
 import type { TaskProgress } from '../../app/use-long-task';
+import { ConflictList } from '../shell/ConflictList';
 import type { AccountStatus } from './actions';
 
 const tint: Record<AccountStatus['tone'], { bg: string; border: string }> = {
@@ -20,7 +21,8 @@ export function StatusBox({ status, progress }: { status: AccountStatus; progres
       <Typography sx={{ fontSize: 14, whiteSpace: 'pre-line' }} data-testid="cloud-status-text">
         {status.text}
       </Typography>
-      {status.detail && <Typography sx={{ fontSize: 13, mt: 0.5, color: palette.accent, fontWeight: 600 }}>{status.detail}</Typography>}
+      {status.detail && <Typography sx={{ fontSize: 13, mt: 0.5, color: palette.accent, fontWeight: 600, whiteSpace: 'pre-line' }}>{status.detail}</Typography>}
+      {status.conflicts && <ConflictList conflicts={status.conflicts} />}
       {status.tone === 'progress' && (
         <Box sx={{ mt: 1 }}>
           <LinearProgress variant={known ? 'determinate' : 'indeterminate'} value={known ? (100 * progress.done) / progress.total : 0} aria-label={status.text} />

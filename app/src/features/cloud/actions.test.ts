@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
-import { cloudSyncServiceProvider } from '../../app/cloud-providers';
+import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
 import { cloudSessionProvider, databaseProvider } from '../../app/providers';
 import { createAppRegistry } from '../../app/platform-provider';
 import type { AppDatabase } from '../../core/database/app-database';
-import { isLoggedIn, type CloudSyncService } from '../../core/services/cloud';
+import { isLoggedIn, removedFromProjectText, type AutoSyncController, type CloudSyncService } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';
@@ -23,12 +23,12 @@ const freshEmail = (name: string) => `${name}.${++seq}.${Date.now()}@congtruong.
 const password = 'matkhau-an-toan';
 
 /** One phone: its own database, preferences and registry, speaking to the test cloud (or to `baseUrl`). */
-async function device(baseUrl = cloud.url): Promise<AccountSyncDeps & { db: AppDatabase; sync: CloudSyncService }> {
+async function device(baseUrl = cloud.url): Promise<AccountSyncDeps & { db: AppDatabase; sync: CloudSyncService; autoSync: () => AutoSyncController }> {
   const { db } = tempDatabase();
   const registry = createAppRegistry(createNodePlatform({ cloudBaseUrl: baseUrl }), [[databaseProvider, db]]);
   const session = registry.owner(cloudSessionProvider);
   await session.ready;
-  return { db, session, sync: registry.read(cloudSyncServiceProvider) };
+  return { db, session, sync: registry.read(cloudSyncServiceProvider), autoSync: () => registry.owner(autoSyncProvider) };
 }
 
 /** Runs `work` and gives how many requests reached the cloud meanwhile. */
@@ -153,7 +153,10 @@ describe('sync now, team sync and joining by code', () => {
     expect((await owner.db.getWorkItems(projectId)).map((w) => w.code).sort()).toEqual(['HM-01', 'HM-02']);
   });
 
-  it('tells of rows edited on both phones that the later edit was kept', async () => {
+  it.each([
+    ['the later edit is this phone’s', 'member first', 'đã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế.', 'Lắp bơm chữa cháy'],
+    ['the later edit is the other phone’s', 'owner first', 'đã giữ bản sửa trên máy khác; bản sửa trên máy này bị thay thế.', 'Lắp bơm tăng áp'],
+  ])('names the row edited on both phones, and which edit was kept, for a manual and an automatic push: %s', async (_case, order, outcome, kept) => {
     const owner = await device();
     await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
     const projectId = await addProject(owner.db, 'CT-XUNG', 'Trạm bơm');
@@ -165,11 +168,142 @@ describe('sync now, team sync and joining by code', () => {
 
     const rename = (db: AppDatabase, name: string) =>
       db.updateWorkItem({ id: itemId, code: 'HM-01', name, systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2, planPercent: 100 });
-    await rename(member.db, 'Lắp bơm tăng áp');
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+    // Both edit from the same revision; the member pushes first, the owner after.
+    if (order === 'member first') {
+      await rename(member.db, 'Lắp bơm tăng áp');
+      await tick();
+      await rename(owner.db, 'Lắp bơm chữa cháy');
+    } else {
+      await rename(owner.db, 'Lắp bơm chữa cháy');
+      await tick();
+      await rename(member.db, 'Lắp bơm tăng áp');
+    }
     await syncAllProjects(member, 'team', task());
-    await rename(owner.db, 'Lắp bơm chữa cháy');
     const settled = await syncAllProjects(owner, 'now', task());
     expect(settled?.detail).toBe('1 mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.');
+    expect(settled?.conflicts?.map((c) => [c.label, c.outcome])).toEqual([[`Hạng mục HM-01 · Lắp bơm chữa cháy`, outcome]]);
+    await member.sync.pullSingleProject(member.db, projectId, member.session.state.token ?? '');
+    expect((await member.db.getWorkItems(projectId))[0]?.name).toBe(kept);
+
+    // Through the automatic push too: its conflicts are published for the cloud card.
+    const [first, second] = order === 'member first' ? [member, owner] : [owner, member];
+    await rename(first.db, 'Lắp bơm lần 2');
+    await tick();
+    await rename(second.db, 'Lắp bơm lần 3');
+    await syncAllProjects(first, 'now', task());
+    const auto = second.autoSync();
+    expect(await auto.syncProjectNow(projectId)).toBe(true);
+    expect(auto.state.conflictsByProject.get(projectId)?.map((c) => c.outcome)).toEqual(['đã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế.']);
+  });
+
+  it('a member removed from one project keeps its copy, is told once, and his other projects still sync', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const shared = await addProject(owner.db, 'CT-CHUNG', 'Bệnh viện Đa khoa');
+    await syncAllProjects(owner, 'now', task());
+    const ownerToken = owner.session.state.token ?? '';
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    const own = await addProject(member.db, 'CT-RIENG', 'Nhà phố Quận 7');
+    await syncAllProjects(member, 'now', task());
+
+    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
+    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+    await member.db.insertWorkItem({ projectId: shared, code: 'HM-09', name: 'Sửa sau khi bị xóa', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 1 });
+    await member.db.insertWorkItem({ projectId: own, code: 'HM-01', name: 'Đi ống PCCC', systemType: 'PCCC', area: '', unit: 'm', plannedQuantity: 30 });
+
+    const told = removedFromProjectText('Bệnh viện Đa khoa');
+    const first = await syncAllProjects(member, 'now', task());
+    expect(first).toEqual({ text: 'Đồng bộ xong! Đẩy lên: 1 công trình (0 ảnh) · Tải về: 0 công trình (0 ảnh).', tone: 'success', detail: told });
+    expect((await member.db.getWorkItems(shared)).map((w) => w.code)).toEqual(['HM-09']);
+    const second = await syncAllProjects(member, 'team', task());
+    expect(second?.tone).toBe('success');
+    expect(second?.detail).toBeUndefined();
+
+    // The automatic push sends nothing more for that project; the cloud got the other one's edit.
+    const auto = member.autoSync();
+    const { value, requests } = await requestsDuring(() => auto.syncProjectNow(shared));
+    expect([value, requests]).toEqual([false, 0]);
+    const reader = await device();
+    await reader.session.login(member.session.state.email ?? '', password);
+    await syncAllProjects(reader, 'now', task());
+    expect((await reader.db.getWorkItems(own)).map((w) => w.code)).toEqual(['HM-01']);
+
+    // Invited again, he pushes the project again.
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    expect(await auto.syncProjectNow(shared)).toBe(true);
+  });
+
+  it('an automatic push refused for a removed member stops without a retry and says why', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const shared = await addProject(owner.db, 'CT-TU-DONG', 'Khách sạn Biển Xanh');
+    await syncAllProjects(owner, 'now', task());
+    const ownerToken = owner.session.state.token ?? '';
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
+    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+
+    const auto = member.autoSync();
+    await member.db.insertWorkItem({ projectId: shared, code: 'HM-02', name: 'Lắp quạt', systemType: 'HVAC', area: '', unit: 'bộ', plannedQuantity: 2 });
+    const refused = await requestsDuring(() => auto.syncProjectNow(shared));
+    expect(refused.value).toBe(false);
+    expect(refused.requests).toBeGreaterThan(0);
+    expect(auto.state.stoppedByProject.get(shared)).toBe(removedFromProjectText('Khách sạn Biển Xanh'));
+    expect((await member.db.getWorkItems(shared)).map((w) => w.code)).toEqual(['HM-02']);
+    expect((await requestsDuring(() => auto.syncProjectNow(shared))).requests).toBe(0);
+    // And a manual sync no longer tells it again: the automatic push already did.
+    expect((await syncAllProjects(member, 'now', task()))?.detail).toBeUndefined();
+  });
+
+  it('joining again pushes the copy’s edits first, and shows a copy removed from the list again', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const projectId = await addProject(owner.db, 'CT-LAI', 'Chung cư Hòa Bình');
+    await syncAllProjects(owner, 'now', task());
+    const code = await owner.sync.createOrGetInviteCode(projectId, owner.session.state.token ?? '');
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, code, task());
+
+    // An edit not pushed yet (no automatic push in this test) survives a second join.
+    await member.db.insertWorkItem({ projectId, code: 'HM-05', name: 'Lắp máng cáp', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: 12 });
+    expect((await joinByInviteCode(member, code, task()))?.joined).toBe(true);
+    expect((await member.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-05']);
+    await syncAllProjects(owner, 'now', task());
+    expect((await owner.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-05']);
+
+    await member.db.softDeleteProject(projectId);
+    expect((await member.db.getAllProjects()).map((p) => p.id)).toEqual([]);
+    await joinByInviteCode(member, code, task());
+    expect((await member.db.getAllProjects()).map((p) => p.id)).toEqual([projectId]);
+    await syncAllProjects(member, 'team', task());
+    expect((await member.db.getAllProjects()).map((p) => p.id)).toEqual([projectId]);
+  });
+
+  it('two pushes of one project asked at once go one after the other', async () => {
+    const phone = await device();
+    await phone.session.register(freshEmail('hai'), 'KS. Hai', password);
+    const projectId = await addProject(phone.db, 'CT-DOI', 'Nhà máy nước');
+    await syncAllProjects(phone, 'now', task());
+    await phone.db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp bơm', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2 });
+    const token = phone.session.state.token ?? '';
+    let watching = true;
+    let mostAtOnce = 0;
+    void cloud.until((t) => {
+      if (watching) mostAtOnce = Math.max(mostAtOnce, t.started - t.finished);
+      return !watching;
+    });
+    const both = await Promise.all([phone.sync.pushProject(phone.db, projectId, token), phone.autoSync().syncProjectNow(projectId)]);
+    watching = false;
+    expect(both).toEqual([{ photosUploaded: 0, conflicts: [] }, true]);
+    expect(mostAtOnce).toBe(1);
+    // The second went out after the first had recorded what the cloud confirmed: nothing left to push.
+    expect((await phone.sync.pushProject(phone.db, projectId, token)).conflicts).toEqual([]);
   });
 
   it('reports a cloud that cannot be reached behind the action’s prefix', async () => {

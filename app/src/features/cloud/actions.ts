@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Preferences } from '../../core/platform/preferences/types';
-import { cloudBaseUrlKey, isLoggedIn, type CloudConflict, type CloudSessionNotifier, type CloudSyncResult, type CloudSyncService } from '../../core/services/cloud';
+import { cloudBaseUrlKey, isLoggedIn, removedFromProjectText, type CloudConflict, type CloudSessionNotifier, type CloudSyncResult, type CloudSyncService } from '../../core/services/cloud';
 import type { TaskContext } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 
@@ -8,7 +8,7 @@ import { errorText } from '../../core/utils/errors';
 export type AccountSession = Pick<CloudSessionNotifier, 'state' | 'login' | 'register' | 'changePassword' | 'deleteAccount' | 'logout'>;
 
 /** The project sync as the screen uses it. */
-export type AccountSync = Pick<CloudSyncService, 'syncAll' | 'joinProjectByInviteCode' | 'pullSingleProject'>;
+export type AccountSync = Pick<CloudSyncService, 'syncAll' | 'joinAndPull'>;
 
 export type AccountDeps = { readonly session: AccountSession };
 export type AccountSyncDeps = AccountDeps & { readonly db: AppDatabase; readonly sync: AccountSync };
@@ -17,7 +17,13 @@ export type AccountSyncDeps = AccountDeps & { readonly db: AppDatabase; readonly
  * The message in the box under the cards. `tone` tints it; `detail` is a second line (the
  * conflicts a sync settled).
  */
-export type AccountStatus = { readonly text: string; readonly tone: 'progress' | 'success' | 'error'; readonly detail?: string };
+export type AccountStatus = {
+  readonly text: string;
+  readonly tone: 'progress' | 'success' | 'error';
+  readonly detail?: string;
+  /** The rows a sync found edited on two devices, for the list the user can open. */
+  readonly conflicts?: readonly CloudConflict[];
+};
 
 const refused = (text: string): AccountStatus => ({ text, tone: 'error' });
 const failed = (prefix: string, e: unknown): AccountStatus => ({ text: `${prefix}${errorText(e)}`, tone: 'error' });
@@ -67,7 +73,7 @@ const syncFailurePrefix: Record<SyncKind, string> = { now: 'Lỗi đồng bộ: 
  * The line telling the user that rows edited on two devices were settled: the service keeps
  * the later edit. Null when there was none.
  */
-export function conflictsLine(conflicts: readonly CloudConflict[]): string | null {
+export function conflictsLine(conflicts: readonly Pick<CloudConflict, 'kind' | 'id' | 'winner'>[]): string | null {
   if (conflicts.length === 0) return null;
   return `${conflicts.length} mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.`;
 }
@@ -78,8 +84,14 @@ export async function syncAllProjects(deps: AccountSyncDeps, kind: SyncKind, tas
   if (!isLoggedIn(deps.session.state) || token === undefined) return null;
   try {
     const result = await deps.sync.syncAll(deps.db, token, task);
-    const detail = conflictsLine(result.conflicts);
-    return { text: syncResultText[kind](result), tone: 'success', ...(detail === null ? {} : { detail }) };
+    const lines = [conflictsLine(result.conflicts), ...result.removedFrom.map((p) => removedFromProjectText(p.name))].filter((l) => l !== null);
+    const detail = lines.length === 0 ? null : lines.join('\n');
+    return {
+      text: syncResultText[kind](result),
+      tone: 'success',
+      ...(detail === null ? {} : { detail }),
+      ...(result.conflicts.length === 0 ? {} : { conflicts: result.conflicts }),
+    };
   } catch (e) {
     return failed(syncFailurePrefix[kind], e);
   }
@@ -105,9 +117,8 @@ export async function joinByInviteCode(deps: AccountSyncDeps, typed: string, tas
   const refusal = inviteCodeRefusal(typed);
   if (refusal !== null) return { status: refused(refusal), joined: false };
   try {
-    const join = await deps.sync.joinProjectByInviteCode(normaliseInviteCode(typed), token);
-    const files = await deps.sync.pullSingleProject(deps.db, join.projectId, token, task);
-    return { status: { text: `Đã tham gia công trình "${join.projectName}" (${join.projectCode}) và tải ${files} ảnh!`, tone: 'success' }, joined: true };
+    const join = await deps.sync.joinAndPull(deps.db, normaliseInviteCode(typed), token, task);
+    return { status: { text: `Đã tham gia công trình "${join.projectName}" (${join.projectCode}) và tải ${join.files} ảnh!`, tone: 'success' }, joined: true };
   } catch (e) {
     return { status: failed('Lỗi tham gia nhóm: ', e), joined: false };
   }
@@ -137,13 +148,19 @@ export async function deleteCloudAccount(deps: AccountDeps, password: string): P
 export type ServerAddressStore = {
   read(): Promise<string | null>;
   write(address: string | null): Promise<void>;
+  /** Whether the page may call the address at all (its Content-Security-Policy); absent where nothing restricts it. */
+  mayConnect?(address: string): Promise<boolean>;
 };
 
+export const blockedAddressText =
+  'Không dùng được máy chủ này: chính sách bảo mật của trang (Content-Security-Policy) chỉ cho phép kết nối tới máy chủ đã mở ứng dụng và máy chủ Cloud được cấu hình sẵn. Hãy mở ứng dụng từ chính máy chủ đó.';
+
 /** The server address setting in the preferences, where the cloud client reads it on every call. */
-export function preferencesServerAddress(preferences: Preferences): ServerAddressStore {
+export function preferencesServerAddress(preferences: Preferences, mayConnect?: (address: string) => Promise<boolean>): ServerAddressStore {
   return {
     read: () => preferences.getString(cloudBaseUrlKey),
     write: (address) => (address === null ? preferences.remove(cloudBaseUrlKey) : preferences.setString(cloudBaseUrlKey, address)),
+    ...(mayConnect ? { mayConnect } : {}),
   };
 }
 
@@ -164,6 +181,8 @@ export async function saveServerAddress(store: ServerAddressStore, typed: string
     return refused('Địa chỉ máy chủ không hợp lệ: cần bắt đầu bằng http:// hoặc https://.');
   }
   const address = `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  // An address the page's own policy blocks would fail every call as if the network were down.
+  if (store.mayConnect && !(await store.mayConnect(address).catch(() => true))) return refused(blockedAddressText);
   return write(store, address, `Đã lưu máy chủ Cloud: ${address}`);
 }
 

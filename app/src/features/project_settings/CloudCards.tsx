@@ -1,5 +1,6 @@
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
 import GroupsRounded from '@mui/icons-material/GroupsRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRemoveRounded from '@mui/icons-material/PersonRemoveRounded';
@@ -10,26 +11,32 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { palette } from '../../app/theme';
-import type { TeamMemberInfo } from '../../core/services/cloud';
+import type { NamedConflict, TeamMemberInfo } from '../../core/services/cloud';
+import { ConflictList } from '../shell/ConflictList';
 import { BusyButton, CardText, SettingsCard } from './SettingsCard';
 import { memberRow } from './settings-texts';
 
-type SyncProps = { statusLine: string | null; busy: boolean; onSync: () => void };
+type SyncProps = { statusLine: string | null; stopped?: boolean; conflicts?: readonly NamedConflict[]; busy: boolean; onSync: () => void };
 
-/** The project's cloud push: the automatic sync's status and the push button. */
-export function CloudSyncCard({ statusLine, busy, onSync }: SyncProps) {
+/** The project's cloud push: the automatic sync's status (`stopped`: why its pushes stopped) and the push button. */
+export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], busy, onSync }: SyncProps) {
   return (
     <SettingsCard title="Đồng bộ Cloud" icon={<SyncRounded />}>
       <CardText>Tự động đồng bộ nền toàn bộ số liệu & ảnh đối chứng lên Cloud an toàn.</CardText>
       {statusLine !== null && (
-        <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: palette.success }}>
+        <Typography role="status" sx={{ fontSize: 13, fontWeight: 600, color: stopped ? palette.error : palette.success }}>
           {statusLine}
         </Typography>
       )}
+      {conflicts.length > 0 && (
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.accent }}>{`${conflicts.length} mục được sửa trên nhiều máy cùng lúc ở lần đồng bộ gần nhất.`}</Typography>
+      )}
+      <ConflictList conflicts={conflicts} />
       <BusyButton busy={busy} label="Đồng bộ công trình lên Cloud" busyLabel="Đang đồng bộ lên Cloud..." icon={<CloudUploadRounded />} onClick={onSync} />
     </SettingsCard>
   );
@@ -43,10 +50,12 @@ type TeamProps = {
   onCopy: () => void;
   onShare: () => void;
   onRemove: (member: TeamMemberInfo) => void;
+  /** The owner's deletion of the project for every member; shown once the code is loaded (only the owner gets one). */
+  onDeleteForTeam: () => void;
 };
 
 /** The project's team: its invitation code, copied or shared, and its members. */
-export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, onRemove }: TeamProps) {
+export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, onRemove, onDeleteForTeam }: TeamProps) {
   return (
     <SettingsCard title="Đồng bộ nhóm công trường (Team)" icon={<GroupsRounded />}>
       <CardText>Kỹ sư được mời bằng mã 6 ký tự có thể xem và cập nhật tiến độ, bản vẽ mặt bằng và danh sách tồn tại của công trình này.</CardText>
@@ -83,6 +92,9 @@ export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, o
               <MemberRow key={m.userId} member={m} disabled={busy} onRemove={() => onRemove(m)} />
             ))}
           </Box>
+          <Button fullWidth variant="outlined" color="error" disabled={busy} startIcon={<DeleteForeverRounded />} onClick={onDeleteForTeam}>
+            Xóa công trình cho cả nhóm
+          </Button>
         </>
       )}
     </SettingsCard>

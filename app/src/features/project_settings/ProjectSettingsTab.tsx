@@ -60,7 +60,13 @@ function ProjectSettings({ project }: { project: Project }) {
       <ProjectCard project={project} onEdit={() => setEditing(true)} />
       <StatisticsCard workItems={countOf(workItems)} weeklyReports={countOf(weeklyReports)} punchItems={countOf(punchItems)} />
       <SignatureCard signaturePath={signature.signaturePath} onSign={() => void signature.sign()} onDelete={() => void signature.remove()} />
-      <CloudSyncCard statusLine={syncStatusLine(autoSync, project.id)} busy={cloud.busy} onSync={() => void cloud.sync()} />
+      <CloudSyncCard
+        statusLine={syncStatusLine(autoSync, project.id)}
+        stopped={autoSync.stoppedByProject.has(project.id)}
+        conflicts={autoSync.conflictsByProject.get(project.id) ?? []}
+        busy={cloud.busy}
+        onSync={() => void cloud.sync()}
+      />
       <TeamCard
         inviteCode={code}
         members={team.team.members}
@@ -73,6 +79,7 @@ function ProjectSettings({ project }: { project: Project }) {
           if (code !== null) void team.shareCode(code);
         }}
         onRemove={(m) => void team.removeMember(m)}
+        onDeleteForTeam={() => void team.deleteForTeam(project.name)}
       />
       <BackupCard busy={backup.busy} progress={backup.progress} onBackup={() => void backup.backup()} />
       <BottomSheet open={editing} onClose={() => setEditing(false)} label="Cập nhật thông tin công trình">

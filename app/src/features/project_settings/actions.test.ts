@@ -8,7 +8,7 @@ import { CloudRefusedError } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';
-import { copyInviteCode, inviteCopiedText, inviteNotCopiedText, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
+import { copyInviteCode, deleteProjectForTeam, inviteCopiedText, inviteNotCopiedText, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -57,7 +57,12 @@ describe('cloud actions of the settings tab, against the cloud service', () => {
     const colleagueRow = second.members[1];
     if (!ownerRow || !colleagueRow) throw new Error('members missing');
     await expect(removeTeamMember(a.deps, projectId, ownerRow.userId, colleague.token)).rejects.toBeInstanceOf(CloudRefusedError);
-    expect(await removeTeamMember(a.deps, projectId, colleagueRow.userId, owner.token)).toEqual([ownerRow]);
+    const left = await removeTeamMember(a.deps, projectId, colleagueRow.userId, owner.token);
+    expect(left.members).toEqual([ownerRow]);
+    // The cloud replaced the code the removed colleague knows: the card shows the new one, which is the one that works.
+    expect(left.inviteCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(left.inviteCode).not.toBe(first.inviteCode);
+    expect(left.inviteCode).toBe((await loadTeamInfo(a.deps, projectId, owner.token)).inviteCode);
   });
 
   it('a failed push records no sync time, and a refused token fails the team load', async () => {
@@ -69,6 +74,45 @@ describe('cloud actions of the settings tab, against the cloud service', () => {
     const projectId = await a.db.insertProject(project);
     await expect(loadTeamInfo(a.deps, projectId, 'token-het-han')).rejects.toBeInstanceOf(CloudRefusedError);
     expect(await a.deps.autoSync.loadLastSyncedAt(projectId)).toBeNull();
+  });
+});
+
+describe('deleting a shared project', () => {
+  async function shared() {
+    const owner = await cloud.user('chu-xoa');
+    const colleague = await cloud.user('ks-xoa');
+    const a = phone();
+    const b = phone();
+    const projectId = await a.db.insertProject(project);
+    const { inviteCode } = await loadTeamInfo(a.deps, projectId, owner.token);
+    await b.deps.cloud.joinProjectByInviteCode(inviteCode, colleague.token);
+    await b.deps.cloud.pullSingleProject(b.db, projectId, colleague.token);
+    return { owner, colleague, a, b, projectId };
+  }
+  const liveIds = async (db: { getAllProjects(): Promise<{ id: string }[]> }) => (await db.getAllProjects()).map((p) => p.id);
+
+  it('removing it from the owner’s list stays on the owner’s phone', async () => {
+    const { owner, colleague, a, b, projectId } = await shared();
+    await a.db.softDeleteProject(projectId); // what the projects list does
+    await a.deps.cloud.syncAll(a.db, owner.token);
+    await b.db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp tủ điện', systemType: 'Điện', area: '', unit: 'tủ', plannedQuantity: 1 });
+    await b.deps.cloud.syncAll(b.db, colleague.token);
+    expect(await liveIds(b.db)).toEqual([projectId]);
+    expect((await b.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-01']);
+    // And it stays hidden on the owner's phone after the next sync.
+    await a.deps.cloud.syncAll(a.db, owner.token);
+    expect(await liveIds(a.db)).toEqual([]);
+  });
+
+  it('the owner’s deletion for the team deletes it on every phone; a member may not', async () => {
+    const { owner, colleague, a, b, projectId } = await shared();
+    await expect(deleteProjectForTeam(b.deps, projectId, colleague.token)).rejects.toBeInstanceOf(CloudRefusedError);
+    expect(await liveIds(b.db)).toEqual([projectId]);
+
+    await deleteProjectForTeam(a.deps, projectId, owner.token);
+    expect(await liveIds(a.db)).toEqual([]);
+    await b.deps.cloud.syncAll(b.db, colleague.token);
+    expect(await liveIds(b.db)).toEqual([]);
   });
 });
 

@@ -14,17 +14,17 @@ export async function backupProject(deps: { db: AppDatabase; backup: BackupServi
 }
 
 /** The cloud operations of the settings tab. */
-export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember'>;
+export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember' | 'deleteProjectForTeam'>;
 
-/** Pushes the project and records the push for the status line; resolves with the photos uploaded. */
+/** Pushes the project and records the push and its conflicts for the cloud card; resolves with the photos uploaded. */
 export async function syncProjectToCloud(
   deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud; readonly autoSync: Pick<AutoSyncController, 'markProjectSynced'> },
   projectId: string,
   token: string,
   ctx?: TaskContext,
 ): Promise<number> {
-  const { photosUploaded } = await deps.cloud.pushProject(deps.db, projectId, token, ctx);
-  await deps.autoSync.markProjectSynced(projectId);
+  const { photosUploaded, conflicts } = await deps.cloud.pushProject(deps.db, projectId, token, ctx);
+  await deps.autoSync.markProjectSynced(projectId, conflicts);
   return photosUploaded;
 }
 
@@ -39,10 +39,19 @@ export async function loadTeamInfo(deps: { readonly db: AppDatabase; readonly cl
   return { inviteCode, members };
 }
 
-/** Removes a member from the project's team; resolves with the members left. */
-export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, projectId: string, userId: string, token: string): Promise<readonly TeamMemberInfo[]> {
+/**
+ * Removes a member from the project's team; resolves with the members left and the invitation
+ * code, which the cloud replaces on a removal so that the removed member cannot join again.
+ */
+export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, projectId: string, userId: string, token: string): Promise<TeamInfo> {
   await deps.cloud.removeProjectMember(userId, projectId, token);
-  return (await deps.cloud.getProjectMembers(projectId, token)).members;
+  const { members, inviteCode } = await deps.cloud.getProjectMembers(projectId, token);
+  return { members, inviteCode: inviteCode ?? (await deps.cloud.createOrGetInviteCode(projectId, token)) };
+}
+
+/** Deletes the project on the cloud, so for every member at their next sync, and on this device; the owner's action. */
+export async function deleteProjectForTeam(deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud }, projectId: string, token: string): Promise<void> {
+  await deps.cloud.deleteProjectForTeam(deps.db, projectId, token);
 }
 
 /** What the tab says once the copy of the invitation code was asked for. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memberRow, syncStatusLine, type MemberRow, type MemberRowSource } from './settings-texts';
+import { memberRow, syncStatusLine, teamDeleteQuestion, type MemberRow, type MemberRowSource } from './settings-texts';
 
 const at = (h: number, m: number) => new Date(2026, 11, 20, h, m, 37).getTime();
 
@@ -14,6 +14,24 @@ describe('cloud status line', () => {
     ['a push runs before any sync', true, new Map(), 'Đang tự động đồng bộ nền lên Cloud...'],
   ])('%s', (_case, isSyncing, lastSyncedByProject, line) => {
     expect(syncStatusLine({ isSyncing, lastSyncedByProject }, 'p')).toBe(line);
+  });
+
+  it('says why the project’s pushes stopped, before a running push or the last time', () => {
+    const stoppedByProject = new Map([['p', 'Bạn đã bị xóa khỏi nhóm công trình "A".']]);
+    expect(syncStatusLine({ isSyncing: true, lastSyncedByProject: new Map([['p', at(7, 4)]]), stoppedByProject }, 'p')).toBe('Bạn đã bị xóa khỏi nhóm công trình "A".');
+    expect(syncStatusLine({ isSyncing: false, lastSyncedByProject: new Map(), stoppedByProject }, 'q')).toBeNull();
+  });
+});
+
+describe('deleting the project for the team', () => {
+  it.each<[number, string]>([
+    [0, 'Công trình "Trạm bơm" sẽ bị xóa trên Cloud và trên máy này. Không thể hoàn tác.'],
+    [
+      2,
+      'Công trình "Trạm bơm" sẽ bị xóa trên Cloud, trên máy này và trên máy của 2 thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất. Không thể hoàn tác.',
+    ],
+  ])('with %i other members it says what happens to them', (others, text) => {
+    expect(teamDeleteQuestion('Trạm bơm', others)).toEqual({ title: 'Xóa công trình cho cả nhóm?', text, confirmLabel: 'Xóa cho cả nhóm' });
   });
 });
 

@@ -8,10 +8,12 @@ export function infoValue(value: string): string {
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /**
- * The cloud card's status line: the running push of any project, else this project's last
- * sync time (local hour and minute); null when neither applies.
+ * The cloud card's status line: why this project's pushes stopped, else the running push of any
+ * project, else this project's last sync time (local hour and minute); null when none applies.
  */
-export function syncStatusLine(state: Pick<AutoSyncState, 'isSyncing' | 'lastSyncedByProject'>, projectId: string): string | null {
+export function syncStatusLine(state: Pick<AutoSyncState, 'isSyncing' | 'lastSyncedByProject'> & Partial<Pick<AutoSyncState, 'stoppedByProject'>>, projectId: string): string | null {
+  const stopped = state.stoppedByProject?.get(projectId);
+  if (stopped !== undefined) return stopped;
   if (state.isSyncing) return 'Đang tự động đồng bộ nền lên Cloud...';
   const at = state.lastSyncedByProject.get(projectId);
   if (at === undefined) return null;
@@ -40,3 +42,14 @@ export function memberRow(member: MemberRowSource): MemberRow {
 export function inviteShareText(code: string): string {
   return `Tham gia công trình trên Tramora MEP bằng mã mời: ${code}`;
 }
+
+/** The question before the owner deletes the project for the whole team; `others` is how many members besides the owner. */
+export function teamDeleteQuestion(name: string, others: number): { title: string; text: string; confirmLabel: string } {
+  const where =
+    others > 0
+      ? `trên Cloud, trên máy này và trên máy của ${others} thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất`
+      : 'trên Cloud và trên máy này';
+  return { title: 'Xóa công trình cho cả nhóm?', text: `Công trình "${name}" sẽ bị xóa ${where}. Không thể hoàn tác.`, confirmLabel: 'Xóa cho cả nhóm' };
+}
+
+export const teamDeletedText = 'Đã xóa công trình trên Cloud cho cả nhóm.';

@@ -11,7 +11,8 @@ import { TaskCancelledError } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useIsMounted } from '../shell/use-mounted';
-import { copyInviteCode, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
+import { copyInviteCode, deleteProjectForTeam, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
+import { teamDeletedText, teamDeleteQuestion } from './settings-texts';
 
 /** The token of the logged-in session; when logged out, the account screen opens instead and it gives null. */
 function useSessionToken(): () => Promise<string | null> {
@@ -45,9 +46,10 @@ export function useCloudSync(projectId: string) {
   return { busy: syncing.busy, sync };
 }
 
-/** The team card: its invitation code and members, loaded on request, a member's removal, and the code's copy and share. */
+/** The team card: its invitation code and members, loaded on request, a member's removal, the deletion for the team, and the code's copy and share. */
 export function useTeam(projectId: string) {
   const registry = useRegistry();
+  const navigate = useNavigate();
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const confirm = useConfirm();
@@ -78,9 +80,22 @@ export function useTeam(projectId: string) {
     if (!yes || !isMounted() || token === '') return;
     const outcome = await teamTask.run(() => removeTeamMember(cloudDeps(), projectId, member.userId, token));
     if (outcome.state === 'done') {
-      setTeam((t) => ({ ...t, members: outcome.value }));
+      setTeam(outcome.value);
       snackbar(`Đã xóa ${member.email} khỏi công trình.`);
     } else if (outcome.state === 'failed') failure('Lỗi xóa thành viên: ', outcome.error);
+  };
+
+  /** The owner's deletion of the project for the whole team, after a dialog that says what it does to the members. */
+  const deleteForTeam = async (projectName: string) => {
+    if (teamTask.busy) return;
+    const yes = await confirm(teamDeleteQuestion(projectName, team.members.filter((m) => m.role !== 'owner').length));
+    const token = registry.owner(cloudSessionProvider).state.token ?? '';
+    if (!yes || !isMounted() || token === '') return;
+    const outcome = await teamTask.run(() => deleteProjectForTeam(cloudDeps(), projectId, token));
+    if (outcome.state === 'done') {
+      snackbar(teamDeletedText);
+      void navigate('/');
+    } else if (outcome.state === 'failed') failure('Lỗi xóa công trình: ', outcome.error);
   };
 
   const copyCode = async (code: string) => {
@@ -97,5 +112,5 @@ export function useTeam(projectId: string) {
     }
   };
 
-  return { team, busy: teamTask.busy, load, removeMember, copyCode, shareCode };
+  return { team, busy: teamTask.busy, load, removeMember, deleteForTeam, copyCode, shareCode };
 }

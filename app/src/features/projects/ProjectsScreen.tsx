@@ -127,7 +127,8 @@ function useCardActions() {
     async (p: ProjectCardRow) => {
       const yes = await confirm({
         title: 'Xóa công trình?',
-        text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách không?`,
+        // Only this device's list: the cloud copy and the team's phones keep the project.
+        text: `Bạn có chắc muốn xóa "${p.name}" khỏi danh sách trên máy này không? Công trình trên Cloud và trên máy của các thành viên khác vẫn được giữ nguyên.`,
       });
       if (yes) await deleteProject({ db: registry.read(databaseProvider) }, p.id);
     },

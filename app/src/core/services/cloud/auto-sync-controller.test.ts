@@ -5,12 +5,13 @@ import { createNodeSecrets } from '../../platform/secrets/node';
 import { AppError } from '../../utils/errors';
 import { AutoSyncController, lastSyncKey } from './auto-sync-controller';
 import { CloudApi } from './api';
+import { CloudRefusedError, removedFromProjectKey, sessionRefusedText } from './errors';
 import { CloudSessionNotifier } from './session';
 
 const blank = { contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 
 /** What a push does when called: resolve, fail, or take a while (in fake time). */
-type Behaviour = 'ok' | 'fail' | { takesMs: number };
+type Behaviour = 'ok' | 'fail' | 401 | 403 | { takesMs: number };
 
 async function setup(options: { loggedIn?: boolean; behaviours?: Behaviour[] } = {}) {
   const { db } = tempDatabase();
@@ -39,6 +40,12 @@ async function setup(options: { loggedIn?: boolean; behaviours?: Behaviour[] } =
       log.push(`${Date.now() - t0} ${names.get(projectId) ?? projectId} ${token}`);
       const b = behaviours.shift() ?? 'ok';
       if (b === 'fail') throw new AppError('cloud-offline', 'Không có mạng.');
+      if (b === 403) {
+        // As the sync service does: the project is marked before the refusal goes up.
+        await preferences.setInt(removedFromProjectKey(projectId), 1);
+        throw new CloudRefusedError(403, 'Bạn không có quyền truy cập công trình này.');
+      }
+      if (b === 401) throw new CloudRefusedError(401, 'Phiên đăng nhập đã hết hạn.');
       if (b !== 'ok') await new Promise((r) => setTimeout(r, b.takesMs));
     },
     onOnline: (listener) => {
@@ -74,6 +81,8 @@ describe('AutoSyncController timing', () => {
       [{ edit: 'A' }, { wait: 1_000_000 }],
       ['4000 A tok-1', '9000 A tok-1', '24000 A tok-1', '84000 A tok-1', '384000 A tok-1', '684000 A tok-1'],
     ],
+    ['a push refused as a removed member is not retried, nor pushed again', [403], [{ edit: 'A' }, { wait: 1_000_000 }, { edit: 'A' }, { edit: 'B' }, { wait: 1_000_000 }], ['4000 A tok-1', '1004000 B tok-1']],
+    ['after a refused token nothing is pushed with it', [401], [{ edit: 'A' }, { wait: 1_000_000 }, { edit: 'B' }, { online: true }, { wait: 1_000_000 }], ['4000 A tok-1']],
     ['a success ends the retries', ['fail'], [{ edit: 'A' }, { wait: 1_000_000 }], ['4000 A tok-1', '9000 A tok-1']],
     ['back online, a waiting retry goes at once', ['fail'], [{ edit: 'A' }, { wait: 4500 }, { online: true }, { wait: 100_000 }], ['4000 A tok-1', '4500 A tok-1']],
     ['online with nothing failed pushes nothing', [], [{ online: true }, { wait: 100_000 }], []],
@@ -140,6 +149,13 @@ describe('AutoSyncController state', () => {
     await again.markProjectSynced(t.ids.B);
     expect(await t.preferences.getInt(lastSyncKey(t.ids.B))).toBe(t.t0 + 1200);
     expect(again.state.lastSyncedByProject.get(t.ids.B)).toBe(t.t0 + 1200);
+  });
+
+  it('says once why a refused project stopped', async () => {
+    const t = await setup({ behaviours: [401] });
+    await t.controller.syncProjectNow(t.ids.A);
+    expect([...t.controller.state.stoppedByProject]).toEqual([[t.ids.A, sessionRefusedText]]);
+    expect(t.controller.state.lastError).toBe(sessionRefusedText);
   });
 
   it('keeps an edit made before the stored session is read', async () => {

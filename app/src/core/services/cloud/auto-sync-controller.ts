@@ -2,6 +2,8 @@ import type { AppDatabase } from '../../database/app-database';
 import type { Preferences } from '../../platform/preferences/types';
 import { errorText } from '../../utils/errors';
 import { StatePublisher } from '../../utils/publisher';
+import type { NamedConflict } from './conflict-rows';
+import { isAccessRefusal, removedFromProjectKey, sessionRefusedText } from './errors';
 import { isLoggedIn, type CloudSessionNotifier } from './session';
 
 export type AutoSyncState = {
@@ -11,12 +13,19 @@ export type AutoSyncState = {
   readonly lastSyncedByProject: ReadonlyMap<string, number>;
   /** Text of the last failed automatic push; cleared when a push starts or succeeds. */
   readonly lastError: string | null;
+  /**
+   * Projects whose automatic pushes stopped because the cloud refused the account (removed
+   * from the team, or the session revoked), with the text telling why; filled once per project.
+   */
+  readonly stoppedByProject: ReadonlyMap<string, string>;
+  /** The conflicts of each project's last push (automatic or asked for), for the user to open; absent or empty when none. */
+  readonly conflictsByProject: ReadonlyMap<string, readonly NamedConflict[]>;
 };
 
 /** The automatic sync as the actions that change a project use it: schedule the project's next push. */
 export type SyncScheduler = Pick<AutoSyncController, 'scheduleProjectSync'>;
 
-const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new Map(), lastError: null };
+const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new Map(), lastError: null, stoppedByProject: new Map(), conflictsByProject: new Map() };
 
 /** Preference key of a project's last successful push time. */
 export const lastSyncKey = (projectId: string): string => `tmr_last_sync_${projectId}`;
@@ -27,8 +36,8 @@ export const defaultSyncDebounceMs = 4000;
 /** Waits before the retries of a failed push; the last one repeats until a push succeeds. */
 export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
-/** Pushes one project to the cloud with the session's token (`CloudSyncService.pushProject`). */
-export type PushProject = (projectId: string, token: string) => Promise<unknown>;
+/** Pushes one project to the cloud with the session's token (`CloudSyncService.pushProject`); resolves with the conflicts the cloud reported, if any. */
+export type PushProject = (projectId: string, token: string) => Promise<{ readonly conflicts?: readonly NamedConflict[] } | void>;
 
 export type AutoSyncDeps = {
   readonly session: Pick<CloudSessionNotifier, 'state' | 'ready' | 'subscribe'>;
@@ -52,7 +61,10 @@ function waiting(): Waiting {
  * Pushes projects to the cloud a few seconds after their edits while a user is logged in. One
  * push runs at a time; a project asked for meanwhile waits its turn instead of being dropped,
  * so an edit made during another push still goes out. A failed push (usually no signal on
- * site) is retried after a growing wait, and at once when the device is back online.
+ * site) is retried after a growing wait, and at once when the device is back online. A push
+ * the cloud refuses for the account itself is not retried: a project the account was removed
+ * from is not pushed again (its copy stays on the device), and after a revoked token nothing
+ * is pushed until the next login.
  */
 export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private readonly debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -64,6 +76,8 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private disposed = false;
   private readonly stopListening: (() => void)[] = [];
   private sessionRead = false;
+  // The token the cloud answered 401 to: no automatic push is sent with it again.
+  private refusedToken: string | null = null;
 
   constructor(private readonly deps: AutoSyncDeps) {
     super(initialState);
@@ -120,12 +134,19 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
     }
   }
 
-  /** Records a push that another screen performed. */
-  async markProjectSynced(projectId: string): Promise<void> {
+  /** Records a push that another screen performed, with the conflicts the cloud reported. */
+  async markProjectSynced(projectId: string, conflicts: readonly NamedConflict[] = []): Promise<void> {
     const now = Date.now();
     await this.deps.preferences.setInt(lastSyncKey(projectId), now);
     this.forgetFailures(projectId);
-    if (!this.disposed) this.publish({ ...this.state, lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now), lastError: null });
+    if (!this.disposed) {
+      this.publish({
+        ...this.state,
+        lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now),
+        lastError: null,
+        conflictsByProject: withEntry(this.state.conflictsByProject, projectId, conflicts),
+      });
+    }
   }
 
   /** The last sync time of the project, from the published map or its preference; null when never synced. */
@@ -163,28 +184,54 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
 
   private async pushOnce(projectId: string): Promise<boolean> {
     const token = this.deps.session.state.token;
-    if (this.disposed || !isLoggedIn(this.deps.session.state) || token === undefined) return false;
+    if (this.disposed || !isLoggedIn(this.deps.session.state) || token === undefined || token === this.refusedToken) return false;
     this.publish({ ...this.state, isSyncing: true, lastError: null });
     try {
       const project = await this.deps.database().getProjectById(projectId);
       if (!project || project.isSample) return false;
-      await this.deps.push(projectId, token);
+      // A project the account was removed from is no longer pushed (until it joins again).
+      if ((await this.deps.preferences.getInt(removedFromProjectKey(projectId)).catch(() => null)) !== null) return false;
+      const pushed = await this.deps.push(projectId, token);
+      const conflicts = pushed?.conflicts ?? [];
       const now = Date.now();
       await this.deps.preferences.setInt(lastSyncKey(projectId), now);
       this.forgetFailures(projectId);
       if (!this.disposed) {
-        this.publish({ isSyncing: false, lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now), lastError: null });
+        this.publish({
+          ...this.state,
+          isSyncing: false,
+          lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now),
+          lastError: null,
+          conflictsByProject: withEntry(this.state.conflictsByProject, projectId, conflicts),
+        });
       }
       return true;
     } catch (e) {
-      if (!this.disposed) {
-        this.publish({ ...this.state, isSyncing: false, lastError: errorText(e) });
-        this.scheduleRetry(projectId);
+      if (this.disposed) return false;
+      if (isAccessRefusal(e)) {
+        this.stopFor(projectId, token, e.status === 401 ? sessionRefusedText : e.message);
+        return false;
       }
+      this.publish({ ...this.state, isSyncing: false, lastError: errorText(e) });
+      this.scheduleRetry(projectId);
       return false;
     } finally {
       if (!this.disposed && this.state.isSyncing) this.publish({ ...this.state, isSyncing: false });
     }
+  }
+
+  /** Ends the pushes the cloud refuses: this project's, or every one sent with a refused token. */
+  private stopFor(projectId: string, token: string, why: string): void {
+    this.forgetFailures(projectId);
+    if (why === sessionRefusedText) {
+      this.refusedToken = token;
+      for (const t of this.retryTimers.values()) clearTimeout(t);
+      this.retryTimers.clear();
+      this.failures.clear();
+    }
+    const stopped = new Map(this.state.stoppedByProject);
+    stopped.set(projectId, why);
+    this.publish({ ...this.state, isSyncing: false, lastError: why, stoppedByProject: stopped });
   }
 
   private scheduleRetry(projectId: string): void {
@@ -223,7 +270,7 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   }
 }
 
-function withEntry(map: ReadonlyMap<string, number>, key: string, value: number): ReadonlyMap<string, number> {
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
   const next = new Map(map);
   next.set(key, value);
   return next;

@@ -32,3 +32,28 @@ export class CloudUnreachableError extends AppError {
     this.name = 'CloudUnreachableError';
   }
 }
+
+/** Preference key marking a project whose team this account was removed from; its pushes stop until it is a member again. */
+export const removedFromProjectKey = (projectId: string): string => `tmr_cloud_removed_${projectId}`;
+
+/** The text telling the user that the cloud no longer lets this account sync the project. */
+export const removedFromProjectText = (name: string): string =>
+  `Bạn đã bị xóa khỏi nhóm công trình "${name}": công trình này không còn đồng bộ với Cloud. Dữ liệu trên máy vẫn được giữ nguyên.`;
+
+/** The text telling the user that the cloud refused the session's token. */
+export const sessionRefusedText = 'Phiên đăng nhập Cloud không còn hiệu lực: hãy đăng nhập lại để tiếp tục đồng bộ. Dữ liệu trên máy vẫn được giữ nguyên.';
+
+/** The cloud refused a push of a project because this account is no longer in its team (403). */
+export class CloudRemovedError extends CloudRefusedError {
+  constructor(
+    readonly projectId: string,
+    readonly projectCode: string,
+    readonly projectName: string,
+  ) {
+    super(403, removedFromProjectText(projectName));
+    this.name = 'CloudRemovedError';
+  }
+}
+
+/** Whether the cloud refused the caller itself (token revoked, or no longer a member): trying again changes nothing. */
+export const isAccessRefusal = (e: unknown): e is CloudRefusedError => e instanceof CloudRefusedError && (e.status === 401 || e.status === 403);

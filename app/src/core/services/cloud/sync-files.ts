@@ -57,8 +57,12 @@ export function syncedFiles(state: readonly { kind: string; rowId: string; pushe
   return out;
 }
 
-/** A device file's hash: the recorded one while its stamp is unchanged, else read and hashed. */
-async function localHash(files: FileStore, path: string, synced: SyncedFile | undefined): Promise<{ file: SyncedFile; bytes?: Uint8Array } | null> {
+/**
+ * A device file's hash: the recorded one while its stamp is unchanged (or, for a file written
+ * once and never rewritten, without looking at it), else read and hashed.
+ */
+async function localHash(files: FileStore, path: string, synced: SyncedFile | undefined, writtenOnce: boolean): Promise<{ file: SyncedFile; bytes?: Uint8Array } | null> {
+  if (synced && writtenOnce) return { file: synced };
   const stamp = await files.stat(path);
   if (!stamp) return null;
   if (synced && synced.size === stamp.size && synced.modifiedAt === stamp.modifiedAt) return { file: synced };
@@ -83,6 +87,7 @@ export async function uploadChangedFiles(
   synced: ReadonlyMap<string, SyncedFile>,
   task: TaskContext,
   cloudHasProject: boolean,
+  writtenOnce: (path: string) => boolean = () => false,
 ): Promise<{ sent: number; confirmed: Map<string, SyncedFile> }> {
   // A project this device never pushed nor pulled has no files on the cloud to list: asking
   // would only fetch a "not found".
@@ -94,7 +99,7 @@ export async function uploadChangedFiles(
   const hashAt = (i: number) => {
     const entry = list[i];
     if (!entry) return null;
-    const pending = localHash(files, entry[1], synced.get(entry[0]));
+    const pending = localHash(files, entry[1], synced.get(entry[0]), writtenOnce(entry[1]));
     pending.catch(() => {});
     return pending;
   };
@@ -113,7 +118,9 @@ export async function uploadChangedFiles(
       const same = held !== undefined && held.size === file.size && held.sha256 === file.sha256;
       if (same) confirmed.set(name, file);
       else if (!held || before?.sha256 !== file.sha256) {
-        const bytes = found.bytes ?? (await files.readFile(path));
+        // A file taken as confirmed without a look may be gone from the device since: then it is not sent.
+        const bytes = found.bytes ?? (await files.readFile(path).catch((e: unknown) => (writtenOnce(path) ? null : Promise.reject(e))));
+        if (bytes === null) continue;
         const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
         if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${_extractError(await res.text())}`);
         confirmed.set(name, file);
@@ -167,7 +174,7 @@ export class PulledFiles {
 
   private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined): Promise<void> {
     const { files } = this;
-    const found = await localHash(files, w.path, this.synced.get(w.name));
+    const found = await localHash(files, w.path, this.synced.get(w.name), false);
     if (found && (!held || (held.size === found.file.size && held.sha256 === found.file.sha256))) {
       this.paths.set(w.name, w.path);
       if (held) this.hashes.set(w.name, held.sha256);

@@ -1,8 +1,13 @@
 import type { AppDatabase } from '../../database/app-database';
+import type { Project } from '../../database/schema';
 import type { SyncRowState } from '../../database/sync-state-store';
 import { AppError } from '../../utils/errors';
+import type { Preferences } from '../../platform/preferences/types';
 import type { CloudApi } from './api';
+import { CloudRefusedError, CloudRemovedError, removedFromProjectKey } from './errors';
+import { nameConflicts, type NamedConflict, type ReportedConflict } from './conflict-rows';
 import { syncedFiles, syncedFileText, uploadChangedFiles } from './sync-files';
+import { fileNameOf } from './sync-rows';
 import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
 import { pullProject, type PullDeps } from './sync-pull';
 import { buildPushDocument } from './sync-push-document';
@@ -10,8 +15,8 @@ import * as team from './sync-team';
 import { createTaskContext, type TaskContext } from '../task-context';
 
 
-/** A row that this push and the cloud both changed, and whose edit the cloud kept. */
-export type CloudConflict = { kind: string; id: string; winner: 'push' | 'cloud' };
+/** A row that this push and the cloud both changed, named for the user, and whose edit the cloud kept. */
+export type CloudConflict = NamedConflict;
 
 export type CloudSyncResult = {
   projectsPushed: number;
@@ -19,9 +24,13 @@ export type CloudSyncResult = {
   photosUploaded: number;
   photosDownloaded: number;
   conflicts: CloudConflict[];
+  /** Projects this sync learned the account was removed from; they stay on the device and are no longer pushed. */
+  removedFrom: RemovedProject[];
 };
 
-export type CloudSyncDeps = PullDeps & { readonly api: CloudApi };
+export type RemovedProject = { readonly id: string; readonly code: string; readonly name: string };
+
+export type CloudSyncDeps = PullDeps & { readonly api: CloudApi; readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'remove'> };
 
 export const projectNotFoundMessage = 'Không tìm thấy công trình để đồng bộ.';
 
@@ -37,6 +46,10 @@ type Listed = { id: string; updatedAt: number; revision: number | null; role: st
  * confirmed is kept in the store's sync state, so the service itself holds nothing.
  */
 export class CloudSyncService {
+  // The push running per project: whoever asks (the automatic sync, the settings tab, a sync of
+  // all), a second push of the same project starts only after it, from the state it recorded.
+  private readonly pushing = new Map<string, Promise<unknown>>();
+
   constructor(private readonly deps: CloudSyncDeps) {}
 
   private ctx(token: string, task: TaskContext): CloudCallContext {
@@ -50,8 +63,39 @@ export class CloudSyncService {
     token: string,
     task: TaskContext = createTaskContext(),
   ): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
+    const before = this.pushing.get(projectId);
+    const mine = (before ?? Promise.resolve()).catch(() => undefined).then(() => this.pushOne(db, projectId, token, task));
+    this.pushing.set(projectId, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.pushing.get(projectId) === mine) this.pushing.delete(projectId);
+    }
+  }
+
+  private async pushOne(db: AppDatabase, projectId: string, token: string, task: TaskContext): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
     const project = await db.getProjectById(projectId);
     if (!project) throw new AppError('cloud-project-missing', projectNotFoundMessage);
+    try {
+      const pushed = await this.pushLoaded(db, project, token, task);
+      await this.deps.preferences.remove(removedFromProjectKey(projectId));
+      return pushed;
+    } catch (e) {
+      // Someone else's project that refuses this account: it was removed from the team. The
+      // mark stops the pushes of every sync; the device's copy is left as it is.
+      if (!(e instanceof CloudRefusedError) || e.status !== 403) throw e;
+      await this.deps.preferences.setInt(removedFromProjectKey(projectId), db.nowMs());
+      throw new CloudRemovedError(projectId, project.code, project.name);
+    }
+  }
+
+  /** Whether a push of the project was refused because the account left its team, and it has not joined again since. */
+  async isRemovedFrom(projectId: string): Promise<boolean> {
+    return (await this.deps.preferences.getInt(removedFromProjectKey(projectId))) !== null;
+  }
+
+  private async pushLoaded(db: AppDatabase, project: Project, token: string, task: TaskContext): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
+    const projectId = project.id;
     const { files, floorPlans, signatures } = this.deps;
     const [rows, state, sheets, signaturePath] = await Promise.all([
       db.getProjectRowsForSync(projectId),
@@ -66,19 +110,23 @@ export class CloudSyncService {
       ...rows.photos.flatMap((p) => [p.filePath, p.thumbPath]),
       ...rows.punchPhotos.flatMap((p) => [p.filePath, p.thumbPath]),
     ].filter((p): p is string => !!p);
-    const present = new Set<string>();
-    for (const path of new Set(paths)) if (await files.exists(path).catch(() => false)) present.add(path);
+    // Photos, thumbnails, logos and drawings are written once under a new name and never
+    // rewritten, so one the cloud confirmed is taken as it was: an unchanged push touches none
+    // of them. Only the signature keeps its name when signed again, and is looked at each time.
+    const synced = syncedFiles(state);
+    const writeOnce = new Set(paths.filter((p) => p !== signaturePath && synced.has(fileNameOf(p))));
+    const present = new Set<string>(writeOnce);
+    for (const path of new Set(paths)) if (!present.has(path) && (await files.exists(path).catch(() => false))) present.add(path);
     const doc = buildPushDocument({ project, rows, sheets, signaturePath, state, present: (p) => present.has(p), now: db.nowMs() });
 
     const ctx = this.ctx(token, task);
-    const synced = syncedFiles(state);
     const known = state.some((s) => s.kind === 'project');
-    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task, known);
+    const uploads = await uploadChangedFiles(ctx, files, projectId, doc.files, synced, task, known, (path) => writeOnce.has(path));
     const photosUploaded = uploads.sent;
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
     await expectOk(res);
     const answer = await jsonObjectOf(res);
-    const conflicts = conflictsOf(answer.conflicts);
+    const conflicts = nameConflicts(project, rows, new Map(sheets.map((s) => [s.id, s.name])), conflictsOf(answer.conflicts));
     const changed = answer.changed === true;
     const revision = typeof answer.revision === 'number' ? answer.revision : null;
     const seenBefore = state.find((s) => s.kind === 'project')?.rev ?? 0;
@@ -107,30 +155,36 @@ export class CloudSyncService {
   }
 
   /**
-   * Spreads deletions (the owner's deletion deletes on the cloud, the cloud's deletions delete
-   * here), pushes every live project but the sample, then pulls what is missing or newer.
+   * Takes the cloud's deletions (a project the owner deleted for the team is deleted here),
+   * pushes every live project but the sample, then pulls what is missing or newer. A project
+   * removed from this device's list stays on the cloud and with the other members.
    */
   async syncAll(db: AppDatabase, token: string, task: TaskContext = createTaskContext()): Promise<CloudSyncResult> {
     const ctx = this.ctx(token, task);
-    const result: CloudSyncResult = { projectsPushed: 0, projectsPulled: 0, photosUploaded: 0, photosDownloaded: 0, conflicts: [] };
+    const result: CloudSyncResult = { projectsPushed: 0, projectsPulled: 0, photosUploaded: 0, photosDownloaded: 0, conflicts: [], removedFrom: [] };
 
     for (const listed of await listProjects(ctx, true)) {
       const local = await db.getProjectById(listed.id);
       if (!local) continue;
+      // Listed again: the account is back in the team.
+      if (listed.deletedAt === null) await this.deps.preferences.remove(removedFromProjectKey(listed.id));
       if (listed.deletedAt !== null) {
         if (local.deletedAt === null) await db.softDeleteProject(listed.id);
-        await db.clearSyncState(listed.id);
-      } else if (local.deletedAt !== null && listed.role === 'owner') {
-        const res = await send(ctx, { method: 'DELETE', path: `/v1/sync/projects/${encodeURIComponent(listed.id)}`, timeoutMs: listTimeoutMs });
-        // Gone already (410) is what was asked for.
-        if (res.status !== 410) await expectOk(res);
         await db.clearSyncState(listed.id);
       }
     }
 
     for (const project of await db.getAllProjects()) {
-      if (project.isSample) continue;
-      const pushed = await this.pushProject(db, project.id, token, task);
+      if (project.isSample || (await this.isRemovedFrom(project.id))) continue;
+      let pushed: Awaited<ReturnType<CloudSyncService['pushProject']>>;
+      try {
+        pushed = await this.pushProject(db, project.id, token, task);
+      } catch (e) {
+        // One project that refuses this account stops only itself.
+        if (!(e instanceof CloudRemovedError)) throw e;
+        result.removedFrom.push({ id: project.id, code: project.code, name: project.name });
+        continue;
+      }
       result.projectsPushed++;
       result.photosUploaded += pushed.photosUploaded;
       result.conflicts.push(...pushed.conflicts);
@@ -155,8 +209,33 @@ export class CloudSyncService {
     return listed.updatedAt > localUpdatedAt;
   }
 
-  joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
-    return team.joinProjectByInviteCode({ api: this.deps.api, token }, code);
+  /** Deletes the project on the cloud for every member (its owner only: the cloud decides), then on this device. */
+  async deleteProjectForTeam(db: AppDatabase, projectId: string, token: string): Promise<void> {
+    const res = await send({ api: this.deps.api, token }, { method: 'DELETE', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, timeoutMs: listTimeoutMs });
+    // Gone already (410) is what was asked for.
+    if (res.status !== 410) await expectOk(res);
+    await db.softDeleteProject(projectId);
+    await db.clearSyncState(projectId);
+  }
+
+  /**
+   * Joins the project of an invitation code and brings it onto the device. A copy already here
+   * is pushed first, so its edits not yet pushed are merged instead of overwritten; a copy that
+   * was removed from this device's list is shown again. Resolves with the join and the files downloaded.
+   */
+  async joinAndPull(db: AppDatabase, code: string, token: string, task: TaskContext = createTaskContext()): Promise<team.JoinResult & { files: number }> {
+    const joined = await this.joinProjectByInviteCode(code, token);
+    const local = await db.getProjectById(joined.projectId);
+    if (local && local.deletedAt === null && !local.isSample) await this.pushProject(db, joined.projectId, token, task);
+    const files = await this.pullSingleProject(db, joined.projectId, token, task);
+    if (local && local.deletedAt !== null) await db.restoreProject(joined.projectId);
+    return { ...joined, files };
+  }
+
+  async joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
+    const joined = await team.joinProjectByInviteCode({ api: this.deps.api, token }, code);
+    await this.deps.preferences.remove(removedFromProjectKey(joined.projectId));
+    return joined;
   }
   createOrGetInviteCode(projectId: string, token: string): Promise<string> {
     return team.createOrGetInviteCode({ api: this.deps.api, token }, projectId);
@@ -169,7 +248,7 @@ export class CloudSyncService {
   }
 }
 
-function conflictsOf(v: unknown): CloudConflict[] {
+function conflictsOf(v: unknown): ReportedConflict[] {
   if (!Array.isArray(v)) return [];
   return v.filter(isJsonObject).map((c) => ({ kind: String(c.kind ?? ''), id: String(c.id ?? ''), winner: c.winner === 'cloud' ? 'cloud' : 'push' }));
 }

@@ -87,7 +87,7 @@ describe('team operations', () => {
     ['numbers as text', { members: [{ userId: 12, email: 'e', fullName: 'F', role: 'owner', joinedAt: 5 }], role: 'owner', inviteCode: 'AAAAAA' }, [{ userId: '12', email: 'e', fullName: 'F', role: 'owner' }]],
   ])('members: %s', async (_name, body, members) => {
     reply(200, body);
-    expect(await getProjectMembers(ctx(), 'p1')).toEqual({ members });
+    expect(await getProjectMembers(ctx(), 'p1')).toEqual({ members, ...('inviteCode' in body ? { inviteCode: body.inviteCode } : {}) });
     expect(seen.at(-1)?.url).toBe('/v1/team/projects/p1/members');
   });
 

@@ -1,7 +1,8 @@
 import { callForObject, expectOk, isJsonObject, send, textOf, type CloudCallContext } from './sync-http';
 
 export type TeamMemberInfo = { userId: string; email: string; fullName: string; role: string };
-export type TeamMembersResponse = { members: TeamMemberInfo[] };
+/** The members, and the invitation code when the caller is the owner and the project has one. */
+export type TeamMembersResponse = { members: TeamMemberInfo[]; inviteCode?: string };
 export type JoinResult = { projectId: string; projectCode: string; projectName: string; role: string };
 
 const teamTimeoutMs = 20_000;
@@ -54,7 +55,8 @@ export async function getProjectMembers(ctx: CloudCallContext, projectId: string
   if (body.inviteCode !== undefined && typeof body.inviteCode !== 'string') throw new TypeError('"inviteCode" phải là một chuỗi.');
   const list = body.members;
   if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('"members" phải là một danh sách.');
-  return { members: (Array.isArray(list) ? list : []).filter(isJsonObject).map(teamMemberFromJson) };
+  const members = (Array.isArray(list) ? list : []).filter(isJsonObject).map(teamMemberFromJson);
+  return typeof body.inviteCode === 'string' ? { members, inviteCode: body.inviteCode } : { members };
 }
 
 /** Removes a member from the project (owner only, the cloud decides). */
