@@ -168,7 +168,7 @@ const maxDepth = 32;
  * which would be stored as null), and nesting deeper than any body of the API needs, whose
  * recursion would otherwise break later reads of the stored document.
  */
-export function checkPlainJson(v: Json, depth = 0): void {
+function checkPlainJson(v: Json, depth = 0): void {
   if (typeof v === 'string') {
     if (v.includes('\u0000')) throw badRequest('Dữ liệu gửi lên chứa ký tự NUL không hợp lệ.');
     return;

@@ -16,7 +16,7 @@ import { migrate } from './storage/migrations';
 import { openSqlite } from './storage/sqlite';
 import { workerPool, type Pool } from './workers/pool';
 
-export type Cloud = {
+type Cloud = {
   api: Hono<ApiEnv>;
   /** Which store and which blob store are in use, for the start-up line. */
   description: string;

@@ -5,7 +5,7 @@ export const projectGone = () => new HttpError(410, 'Công trình này đã bị
 import { isPlainId } from '../security/file-names';
 import { forUpdate, type Db } from '../storage/db';
 
-export type Role = 'owner' | 'engineer';
+type Role = 'owner' | 'engineer';
 
 export type ProjectRow = {
   id: string;

@@ -18,7 +18,7 @@ const wrongPassword = () => new HttpError(403, 'Mật khẩu hiện tại không
 const toUser = (r: UserRow): User => ({ id: r.id, email: r.email, fullName: r.full_name });
 
 /** The e-mail as the account is keyed: trimmed and lower-cased. */
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../storage/db';
 
-export type StoredFile = { fileName: string; size: number; sha256: string };
+type StoredFile = { fileName: string; size: number; sha256: string };
 
 /**
  * Notes that a file is being written, before the blob store is asked to: a new name with its

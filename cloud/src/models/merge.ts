@@ -4,10 +4,10 @@ import { isObject, type Json, type JsonObject } from '../body';
 /** A row that a push and the cloud both changed since the push's base revision, and who won. */
 export type Conflict = { kind: string; id: string; winner: 'push' | 'cloud' };
 
-export type MergeResult = { payload: JsonObject; changed: boolean; conflicts: Conflict[] };
+type MergeResult = { payload: JsonObject; changed: boolean; conflicts: Conflict[] };
 
 /** What the merge is told besides the two documents. */
-export type MergeContext = {
+type MergeContext = {
   /** The revision the merged rows get when anything changes: the stored revision plus one. */
   revision: number;
   /** The edit time of pushed rows that carry no `updatedAt` of their own: the push's time. */

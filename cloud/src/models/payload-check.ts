@@ -6,7 +6,7 @@ type Kind = 'id' | 'ref' | 'text' | 'real' | 'int' | 'time' | 'rev' | 'rows';
 type Shape = { [key: string]: Kind | Shape };
 
 /** 31/12/9999 23:59:59.999 UTC: the last time a date of the app can name. */
-export const maxTime = 253_402_300_799_999;
+const maxTime = 253_402_300_799_999;
 
 // Members every synced row may carry besides its own: the revision it was based on, its own
 // change time and its deletion time.
@@ -77,7 +77,7 @@ const checkValue = (v: Json | undefined, kind: Kind, path: string): void => {
 };
 
 /** Bounds of a push beyond its byte size. */
-export type PushBounds = { maxRows: number };
+type PushBounds = { maxRows: number };
 
 type Walk = { rows: number; ids: Map<string, Set<string>>; bounds: PushBounds };
 
@@ -105,7 +105,7 @@ const checkRows = (v: Json | undefined, shape: Shape, path: string, kind: string
   v.forEach((row, i) => checkRow(row, shape, `${path}[${i}]`, kind, w));
 };
 
-export type Push = { code: string | undefined; name: string | undefined; updatedAt: number | undefined; payload: JsonObject };
+type Push = { code: string | undefined; name: string | undefined; updatedAt: number | undefined; payload: JsonObject };
 
 /** Checks the members of a push body; the first fault is refused with 400 and its path. */
 export function checkPush(body: JsonObject, bounds: PushBounds): Push {

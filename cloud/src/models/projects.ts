@@ -6,7 +6,7 @@ import type { Conflict } from './merge';
 import type { PayloadCache } from './payload-cache';
 import type { PushInput, PushOutput } from './push-merge';
 
-export type ListedProject = {
+type ListedProject = {
   id: string;
   code: string;
   name: string;
@@ -54,7 +54,7 @@ export async function fetchProject(db: Db, cache: PayloadCache, projectId: strin
   throw new HttpError(503, 'Công trình đang được đồng bộ từ nhiều thiết bị cùng lúc. Vui lòng thử lại sau.', { 'retry-after': '2' });
 }
 
-export type PushOutcome = { updatedAt: number; changed: boolean; revision: number; conflicts: Conflict[] };
+type PushOutcome = { updatedAt: number; changed: boolean; revision: number; conflicts: Conflict[] };
 
 type Saved = { has_payload: number | boolean; updated_at: number; revision: number; quiet_push_sha: string | null; quiet_push_revision: number | null };
 

@@ -43,7 +43,7 @@ export async function inviteCode(db: Db, projectId: string, userId: string): Pro
   return project.invite_code ?? assignCode(db, projectId, true);
 }
 
-export type Joined = { projectId: string; projectCode: string; projectName: string; role: string };
+type Joined = { projectId: string; projectCode: string; projectName: string; role: string };
 
 /**
  * Adds the caller to the project of a code as "engineer"; a second join changes nothing. Every
@@ -89,7 +89,7 @@ export async function join(db: Db, code: string, userId: string, address: string
   return { projectId: project.id, projectCode: project.code, projectName: project.name, role };
 }
 
-export type Member = { userId: string; email: string; fullName: string; role: string; joinedAt: number };
+type Member = { userId: string; email: string; fullName: string; role: string; joinedAt: number };
 
 /** The owner first, then members in the order they joined; owners also get the code. */
 export async function members(db: Db, projectId: string, userId: string) {

@@ -1,9 +1,9 @@
 import type { Db } from '../storage/db';
 
-export type Window = { limit: number; windowMs: number };
+type Window = { limit: number; windowMs: number };
 
 /** One attempt counted against one key: the key's count in its window, and how long it is refused (0: not). */
-export type Counted = { failures: number; wait: number };
+type Counted = { failures: number; wait: number };
 
 /**
  * Attempt counters kept in the store, so that every instance behind a load balancer counts the

@@ -17,7 +17,7 @@ import { createNodePlatform, type NodePlatform } from '../../../app/src/test-sup
 import type { TestCloud } from './harness';
 
 /** One request a device sent, as it went on the wire. */
-export type Sent = { method: string; path: string; bytes: number };
+type Sent = { method: string; path: string; bytes: number };
 
 /**
  * A phone: the app's own store on real SQLite, its files in a temporary folder and its

@@ -12,7 +12,7 @@ export function workItem(i: number, over: Obj = {}): Obj {
 }
 
 /** A weekly report with one entry per given work item, each with one evidence photo. */
-export function weeklyReport(week: number, items: Obj[], over: Obj = {}): Obj {
+function weeklyReport(week: number, items: Obj[], over: Obj = {}): Obj {
   return {
     id: randomUUID(), weekNumber: week, title: `Báo cáo tuần ${week}`, startDate: 1_760_000_000_000,
     endDate: 1_760_600_000_000, status: 'draft', generalIssues: '', nextWeekPlan: '', lockedAt: null,

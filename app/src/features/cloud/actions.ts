@@ -5,7 +5,7 @@ import type { TaskContext } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 
 /** The account operations as the screen uses them. */
-export type AccountSession = Pick<CloudSessionNotifier, 'state' | 'login' | 'register' | 'changePassword' | 'deleteAccount' | 'logout'>;
+type AccountSession = Pick<CloudSessionNotifier, 'state' | 'login' | 'register' | 'changePassword' | 'deleteAccount' | 'logout'>;
 
 /** The project sync as the screen uses it. */
 export type AccountSync = Pick<CloudSyncService, 'syncAll' | 'joinAndPull'>;
@@ -37,7 +37,7 @@ export function credentialsRefusal(email: string, password: string): string | nu
   return null;
 }
 
-export type CredentialsForm = { readonly registerMode: boolean; readonly email: string; readonly fullName: string; readonly password: string };
+type CredentialsForm = { readonly registerMode: boolean; readonly email: string; readonly fullName: string; readonly password: string };
 
 /** Logs in, or registers in register mode; the session trims what it sends. A registration also reports a login. */
 export async function submitCredentials(deps: AccountDeps, form: CredentialsForm): Promise<AccountStatus> {
@@ -152,7 +152,7 @@ export type ServerAddressStore = {
   mayConnect?(address: string): Promise<boolean>;
 };
 
-export const blockedAddressText =
+const blockedAddressText =
   'Không dùng được máy chủ này: chính sách bảo mật của trang (Content-Security-Policy) chỉ cho phép kết nối tới máy chủ đã mở ứng dụng và máy chủ Cloud được cấu hình sẵn. Hãy mở ứng dụng từ chính máy chủ đó.';
 
 /** The server address setting in the preferences, where the cloud client reads it on every call. */

@@ -14,7 +14,7 @@ export async function backupProject(deps: { db: AppDatabase; backup: BackupServi
 }
 
 /** The cloud operations of the settings tab. */
-export type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember' | 'deleteProjectForTeam'>;
+type SettingsCloud = Pick<CloudSyncService, 'pushProject' | 'createOrGetInviteCode' | 'getProjectMembers' | 'removeProjectMember' | 'deleteProjectForTeam'>;
 
 /** Pushes the project and records the push and its conflicts for the cloud card; resolves with the photos uploaded. */
 export async function syncProjectToCloud(
@@ -29,7 +29,7 @@ export async function syncProjectToCloud(
 }
 
 /** The team as the sharing card shows it. */
-export type TeamInfo = { readonly inviteCode: string; readonly members: readonly TeamMemberInfo[] };
+type TeamInfo = { readonly inviteCode: string; readonly members: readonly TeamMemberInfo[] };
 
 /** Pushes the project so the cloud holds it, then fetches its invitation code and its members, each after the one before. */
 export async function loadTeamInfo(deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud }, projectId: string, token: string, ctx?: TaskContext): Promise<TeamInfo> {

@@ -31,15 +31,15 @@ const initialState: AutoSyncState = { isSyncing: false, lastSyncedByProject: new
 export const lastSyncKey = (projectId: string): string => `tmr_last_sync_${projectId}`;
 
 /** Quiet period after an edit before its push. */
-export const defaultSyncDebounceMs = 4000;
+const defaultSyncDebounceMs = 4000;
 
 /** Waits before the retries of a failed push; the last one repeats until a push succeeds. */
-export const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
+const retryDelaysMs: readonly number[] = [5_000, 15_000, 60_000, 300_000];
 
 /** Pushes one project to the cloud with the session's token (`CloudSyncService.pushProject`); resolves with the conflicts the cloud reported, if any. */
-export type PushProject = (projectId: string, token: string) => Promise<{ readonly conflicts?: readonly NamedConflict[] } | void>;
+type PushProject = (projectId: string, token: string) => Promise<{ readonly conflicts?: readonly NamedConflict[] } | void>;
 
-export type AutoSyncDeps = {
+type AutoSyncDeps = {
   readonly session: Pick<CloudSessionNotifier, 'state' | 'ready' | 'subscribe'>;
   /** The store, read when first needed. */
   readonly database: () => Pick<AppDatabase, 'getProjectById' | 'getAllProjects'>;

@@ -33,7 +33,7 @@ export class CloudNotLoggedInError extends AppError {
   }
 }
 
-export type CloudSessionDeps = {
+type CloudSessionDeps = {
   readonly api: Pick<CloudApi, 'send'>;
   readonly preferences: Preferences;
   /** The token is kept sealed: a copy of the preferences store does not give the account away. */
@@ -52,7 +52,7 @@ function optionalString(o: JsonObject, member: string, where: string): string | 
 }
 
 /** The session an auth response (status 200 of login or register) describes; a wrong member type is a TypeError. */
-export function sessionFromAuthResponse(body: JsonObject): CloudSession {
+function sessionFromAuthResponse(body: JsonObject): CloudSession {
   const token = optionalString(body, 'token', 'token');
   const rawUser = body.user ?? {};
   if (!isObject(rawUser)) throw new TypeError('Phản hồi của máy chủ Cloud không đúng dạng: "user" không phải đối tượng.');

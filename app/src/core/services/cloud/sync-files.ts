@@ -3,11 +3,11 @@ import { joinPath } from '../../platform/platform';
 import { newId } from '../../utils/ids';
 import { sha256Hex } from '../../utils/hashes';
 import { CloudRefusedError } from './errors';
-import { _extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
+import { extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
 import type { TaskContext } from '../task-context';
 
 /** A file as the cloud lists it. */
-export type CloudFile = { readonly size: number; readonly sha256: string };
+type CloudFile = { readonly size: number; readonly sha256: string };
 
 const listTimeoutMs = 20_000;
 const fileTimeoutMs = 30_000;
@@ -35,13 +35,13 @@ const contentTypeOf = (name: string): string => (name.toLowerCase().endsWith('.p
  * What a sync last knew of a file: the SHA-256 both sides then held, and the device file's
  * size and change time at that moment, so an unchanged file is never read again to hash it.
  */
-export type SyncedFile = { readonly sha256: string; readonly size: number; readonly modifiedAt: number };
+type SyncedFile = { readonly sha256: string; readonly size: number; readonly modifiedAt: number };
 
 /** The text a synced file is kept as in the sync state. */
 export const syncedFileText = (f: SyncedFile): string => `${f.sha256}:${f.size}:${f.modifiedAt}`;
 
 /** Reads a synced file's record; null for anything else. */
-export function parseSyncedFile(text: string | null): SyncedFile | null {
+function parseSyncedFile(text: string | null): SyncedFile | null {
   const [sha256, size, modifiedAt] = (text ?? '').split(':');
   if (!sha256 || size === undefined || modifiedAt === undefined) return null;
   return { sha256, size: Number(size), modifiedAt: Number(modifiedAt) };
@@ -122,7 +122,7 @@ export async function uploadChangedFiles(
         const bytes = found.bytes ?? (await files.readFile(path).catch((e: unknown) => (writtenOnce(path) ? null : Promise.reject(e))));
         if (bytes === null) continue;
         const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
-        if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${_extractError(await res.text())}`);
+        if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${extractError(await res.text())}`);
         confirmed.set(name, file);
         sent++;
       }

@@ -10,7 +10,7 @@ export type JsonObject = { readonly [key: string]: unknown };
 export const isJsonObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The failure message of a refused call: the body's "error" member when it has one, else the whole body. */
-export function _extractError(body: string): string {
+export function extractError(body: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
     if (isJsonObject(parsed) && parsed.error !== undefined && parsed.error !== null) {
@@ -28,10 +28,10 @@ export function send(ctx: CloudCallContext, call: Omit<CloudCall, 'token' | 'sig
   return ctx.api.send({ ...call, token: ctx.token, ...(ctx.signal ? { signal: ctx.signal } : {}) });
 }
 
-/** Fails with the `_extractError` message unless the status is 200. */
+/** Fails with the `extractError` message unless the status is 200. */
 export async function expectOk(res: Response, prefix = ''): Promise<void> {
   if (res.status === 200) return;
-  throw new CloudRefusedError(res.status, prefix + _extractError(await res.text()));
+  throw new CloudRefusedError(res.status, prefix + extractError(await res.text()));
 }
 
 /** The body of a 200 answer, which must be a JSON object (the JSON reader's error, else a type error). */

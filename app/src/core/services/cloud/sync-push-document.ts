@@ -21,7 +21,7 @@ export type PushDocument = {
   rowCount: number;
 };
 
-export type PushDocumentInput = {
+type PushDocumentInput = {
   project: Project;
   rows: ProjectRowsForSync;
   sheets: readonly FloorPlanSheet[];

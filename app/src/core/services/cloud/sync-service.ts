@@ -30,9 +30,9 @@ export type CloudSyncResult = {
 
 export type RemovedProject = { readonly id: string; readonly code: string; readonly name: string };
 
-export type CloudSyncDeps = PullDeps & { readonly api: CloudApi; readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'remove'> };
+type CloudSyncDeps = PullDeps & { readonly api: CloudApi; readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'remove'> };
 
-export const projectNotFoundMessage = 'Không tìm thấy công trình để đồng bộ.';
+const projectNotFoundMessage = 'Không tìm thấy công trình để đồng bộ.';
 
 const pushTimeoutMs = 25_000;
 const listTimeoutMs = 20_000;

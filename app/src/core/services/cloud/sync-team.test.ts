@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudApi } from './api';
 import { CloudRefusedError } from './errors';
-import { _extractError } from './sync-http';
+import { extractError } from './sync-http';
 import { createOrGetInviteCode, getProjectMembers, joinProjectByInviteCode, removeProjectMember } from './sync-team';
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
@@ -38,7 +38,7 @@ const reply = (status: number, body: unknown) => {
   answer = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
 };
 
-describe('_extractError', () => {
+describe('extractError', () => {
   it.each([
     ['{"error":"Mã mời không đúng."}', 'Mã mời không đúng.'],
     ['{"error":42}', '42'],
@@ -48,7 +48,7 @@ describe('_extractError', () => {
     ['<html>502 Bad Gateway</html>', '<html>502 Bad Gateway</html>'],
     ['', ''],
   ])('%s gives %s', (body, message) => {
-    expect(_extractError(body)).toBe(message);
+    expect(extractError(body)).toBe(message);
   });
 });
 
