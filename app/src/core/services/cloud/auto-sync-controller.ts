@@ -135,13 +135,19 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   }
 
   /** Records a push that another screen performed, with the conflicts the cloud reported. */
-  async markProjectSynced(projectId: string, conflicts: readonly NamedConflict[] = []): Promise<void> {
+  markProjectSynced(projectId: string, conflicts: readonly NamedConflict[] = []): Promise<void> {
+    return this.recordPush(projectId, conflicts, {});
+  }
+
+  /** Stores the time of a confirmed push and publishes it with its conflicts (and `also`, the controller's own flags). */
+  private async recordPush(projectId: string, conflicts: readonly NamedConflict[], also: Partial<AutoSyncState>): Promise<void> {
     const now = Date.now();
     await this.deps.preferences.setInt(lastSyncKey(projectId), now);
     this.forgetFailures(projectId);
     if (!this.disposed) {
       this.publish({
         ...this.state,
+        ...also,
         lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now),
         lastError: null,
         conflictsByProject: withEntry(this.state.conflictsByProject, projectId, conflicts),
@@ -192,19 +198,7 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
       // A project the account was removed from is no longer pushed (until it joins again).
       if ((await this.deps.preferences.getInt(removedFromProjectKey(projectId)).catch(() => null)) !== null) return false;
       const pushed = await this.deps.push(projectId, token);
-      const conflicts = pushed?.conflicts ?? [];
-      const now = Date.now();
-      await this.deps.preferences.setInt(lastSyncKey(projectId), now);
-      this.forgetFailures(projectId);
-      if (!this.disposed) {
-        this.publish({
-          ...this.state,
-          isSyncing: false,
-          lastSyncedByProject: withEntry(this.state.lastSyncedByProject, projectId, now),
-          lastError: null,
-          conflictsByProject: withEntry(this.state.conflictsByProject, projectId, conflicts),
-        });
-      }
+      await this.recordPush(projectId, pushed?.conflicts ?? [], { isSyncing: false });
       return true;
     } catch (e) {
       if (this.disposed) return false;
