@@ -9,8 +9,8 @@ const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])(\.{1,2}\/
 const extensions = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 const graph = new Map();
 
-function resolve(fromFile, spec) {
-  const base = path.resolve(path.dirname(fromFile), spec);
+function resolve(fromFile, specifier) {
+  const base = path.resolve(path.dirname(fromFile), specifier);
   for (const e of extensions) {
     const p = base + e;
     if (/\.tsx?$/.test(p) && fs.existsSync(p) && fs.statSync(p).isFile()) return p;
@@ -31,7 +31,7 @@ function importsOf(file) {
   }
   for (const m of text.matchAll(specifiers)) {
     const target = resolve(file, m[2]);
-    if (target) out.push({ spec: m[2], target });
+    if (target) out.push({ specifier: m[2], target });
   }
   return out;
 }
@@ -61,11 +61,11 @@ export const noImportCycle = {
     return {
       Program(node) {
         graph.delete(file);
-        for (const { spec, target } of importsOf(file)) {
+        for (const { specifier, target } of importsOf(file)) {
           const trail = pathBack(target, file);
           if (!trail) continue;
           const names = [file, ...trail, file].map((f) => path.relative(root, f));
-          context.report({ node, message: `Import cycle through '${spec}': ${names.join(' → ')}.` });
+          context.report({ node, message: `Import cycle through '${specifier}': ${names.join(' → ')}.` });
         }
       },
     };
