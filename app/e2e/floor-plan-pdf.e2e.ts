@@ -21,14 +21,20 @@ async function pickForDrawing(page: Page, name: string, bytes: Uint8Array): Prom
   await picker.setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
 }
 
+/** A phone's browser on the sample's floor plan screen, which has no drawing yet. */
+async function openEmptyFloorPlan() {
+  const browser = await launchBrowser();
+  const page = await browser.context.newPage();
+  const errors = watchPageErrors(page);
+  await openSampleWorkspace(page, server.url);
+  await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
+  await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+  return { browser, page, errors };
+}
+
 describe('drawings from a PDF', () => {
   it('renders the chosen page of a two-page PDF as a drawing, and refuses a damaged or locked file with nothing stored', async () => {
-    const browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const errors = watchPageErrors(page);
-    await openSampleWorkspace(page, server.url);
-    await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
-    await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+    const { browser, page, errors } = await openEmptyFloorPlan();
 
     // Page 1 is a red portrait sheet, page 2 a blue landscape one.
     const plans = fixturePdf([
@@ -89,12 +95,7 @@ describe('drawings from a PDF', () => {
   });
 
   it('shows how far a page is drawn, stops it at "Hủy", and draws a page whose image is too large to decode without it', async () => {
-    const browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const errors = watchPageErrors(page);
-    await openSampleWorkspace(page, server.url);
-    await page.getByRole('button', { name: 'Bản vẽ mặt bằng & Ghim vị trí' }).click();
-    await page.getByText('Chưa có bản vẽ mặt bằng nào').waitFor();
+    const { browser, page, errors } = await openEmptyFloorPlan();
 
     // A page of 400,000 squares takes seconds to draw: the dialog counts its steps, and "Hủy" ends it.
     await pickForDrawing(page, 'cham.pdf', fixturePdf([{ width: 842, height: 595, rgb: [0, 0, 1], squares: 400_000 }]));

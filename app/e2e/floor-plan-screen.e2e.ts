@@ -10,14 +10,19 @@ afterAll(async () => {
   await pages?.close();
 });
 
+/** A phone's browser on the test page that shows the floor plan screen, and its caller. */
+async function openFloorPlanPage() {
+  const browser = await launchBrowser();
+  const page = await browser.context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${pages.origin}/e2e/pages/floor-plan.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+  return { browser, page, errors, call: testPageCaller<FloorPlanPage>(page, 'floorPlanPage') };
+}
+
 describe('the floor plan screen', () => {
   it('shows a drawing from its screen copy, made on first showing, and the drawing itself once zoomed in', async () => {
-    const browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const errors = watchPageErrors(page);
-    await page.goto(`${pages.origin}/e2e/pages/floor-plan.html`);
-    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-    const call = testPageCaller<FloorPlanPage>(page, 'floorPlanPage');
+    const { browser, page, errors, call } = await openFloorPlanPage();
     const box = page.getByTestId('drawing-box');
     const images = box.locator('img');
     const naturalWidths = () => images.evaluateAll((list: HTMLImageElement[]) => Promise.all(list.map(async (img) => (await img.decode(), img.naturalWidth))));
@@ -35,12 +40,7 @@ describe('the floor plan screen', () => {
   });
 
   it('redraws the drawings changed behind its back, as a pull changes them', async () => {
-    const browser = await launchBrowser();
-    const page = await browser.context.newPage();
-    const errors = watchPageErrors(page);
-    await page.goto(`${pages.origin}/e2e/pages/floor-plan.html`);
-    await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
-    const call = testPageCaller<FloorPlanPage>(page, 'floorPlanPage');
+    const { browser, page, errors, call } = await openFloorPlanPage();
     const chips = page.getByRole('radio');
     await expect.poll(() => chips.allTextContents(), { timeout: 30_000 }).toEqual(['Tầng 1 (0)']);
 

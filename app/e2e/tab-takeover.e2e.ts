@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPlainBrowser, startAppServer, startTestPagesServer, watchPageErrors } from './harness';
 import { openStoreTab } from './store-tab-page';
@@ -64,15 +64,23 @@ describe('handing the database over between tabs in Chromium', () => {
   });
 });
 
+/** Waits for the sample's card in a tab. */
+const sample = (p: Page) => p.getByTestId('project-card').getByText('CT-MAU-001').waitFor({ timeout: 20_000 });
+
+/** A first tab on the app, once its list shows the sample. */
+async function openWithSample(context: BrowserContext, url: string): Promise<Page> {
+  const first = await context.newPage();
+  await first.goto(url);
+  await sample(first);
+  return first;
+}
+
 describe('the app in two tabs', () => {
   it('a tab that found the app open elsewhere takes over by itself once the other tab closes', async () => {
     const server = await startAppServer();
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
-      const sample = (p: Page) => p.getByTestId('project-card').getByText('CT-MAU-001').waitFor({ timeout: 20_000 });
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await sample(first);
+      const first = await openWithSample(context, server.url);
       const second = await context.newPage();
       const errors = watchPageErrors(second);
       await second.goto(server.url);
@@ -90,10 +98,7 @@ describe('the app in two tabs', () => {
     const server = await startAppServer();
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
-      const sample = (p: Page) => p.getByTestId('project-card').getByText('CT-MAU-001').waitFor({ timeout: 20_000 });
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await sample(first);
+      const first = await openWithSample(context, server.url);
       // The old tab's page stops at its next line of script (the news that it lost the
       // database), so its worker keeps the files as a frozen or hung tab does.
       const debug = await context.newCDPSession(first);
