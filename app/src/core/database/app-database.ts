@@ -85,6 +85,10 @@ export class AppDatabase {
   getSyncState(projectId: string): Promise<syncState.SyncRowState[]> {
     return syncState.getSyncState(this.ctx, projectId);
   }
+  /** The bases of those of the given rows that have one, by kind and id (`syncKey`). */
+  getSyncBases(projectId: string, rows: readonly Pick<syncState.SyncRowState, 'kind' | 'rowId'>[]): Promise<Map<string, string>> {
+    return syncState.getSyncBases(this.ctx, projectId, rows);
+  }
   /** Writes sync records of a project and removes the `gone` ones. */
   recordSyncState(projectId: string, records: readonly syncState.SyncRowState[], gone: readonly Pick<syncState.SyncRowState, 'kind' | 'rowId'>[] = []): Promise<void> {
     return syncState.recordSyncState(this.ctx, projectId, records, gone);

@@ -149,18 +149,39 @@ describe('schema', () => {
     expect(await db.getAllProjects()).toEqual([]);
   });
 
-  it('upgrades a file of the first version in place, keeping its rows, and adds the sync state', async () => {
+  it.each([
+    ['the first version, without the sync state', 1, ['DROP TABLE sync_state']],
+    [
+      'the second version, whose sync state has no bases',
+      2,
+      [
+        'DROP TABLE sync_state',
+        'CREATE TABLE "sync_state" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, "parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
+        `INSERT INTO sync_state VALUES ('kept', 'workItem', 'w1', NULL, 2, 'old')`,
+      ],
+    ],
+  ])('upgrades a file of %s in place, keeping its rows and records, to sync state with bases', async (_name, version, steps) => {
     const { db, path } = tempDatabase();
     await db.insertProject({ ...project, id: 'kept' });
     await db.close();
     const raw = new Database(path);
-    raw.exec('DROP TABLE sync_state');
-    raw.pragma('user_version = 1');
+    for (const sql of steps) raw.exec(sql);
+    raw.pragma(`user_version = ${version}`);
     raw.close();
     const reopened = AppDatabase.open(() => openNodeSqlDriver(path));
     expect((await reopened.getAllProjects()).map((p) => p.id)).toEqual(['kept']);
-    await reopened.recordSyncState('kept', [{ kind: 'project', rowId: 'kept', parentId: null, rev: 3, pushed: 'x' }]);
-    expect(await reopened.getSyncState('kept')).toEqual([{ kind: 'project', rowId: 'kept', parentId: null, rev: 3, pushed: 'x' }]);
+    const before = await reopened.getSyncState('kept');
+    expect(before).toEqual(version === 2 ? [{ kind: 'workItem', rowId: 'w1', parentId: null, rev: 2, pushed: 'old' }] : []);
+    await reopened.recordSyncState('kept', [{ kind: 'project', rowId: 'kept', parentId: null, rev: 3, pushed: 'x', base: '{"code":"P"}' }]);
+    // A record written without a base keeps the one stored.
+    await reopened.recordSyncState('kept', [{ kind: 'project', rowId: 'kept', parentId: null, rev: 4, pushed: 'y' }]);
+    expect(await reopened.getSyncState('kept')).toHaveLength(before.length + 1);
+    expect(await reopened.getSyncState('kept')).toEqual(expect.arrayContaining([...before, { kind: 'project', rowId: 'kept', parentId: null, rev: 4, pushed: 'y' }]));
+    const bases = await reopened.getSyncBases('kept', [
+      { kind: 'project', rowId: 'kept' },
+      { kind: 'workItem', rowId: 'w1' },
+    ]);
+    expect([...bases]).toEqual([['project:kept', '{"code":"P"}']]);
     await reopened.close();
     const after = new Database(path, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(schemaVersion);

@@ -210,7 +210,7 @@ export const allTables = [
 export type TableName = (typeof allTables)[number]['name'];
 
 /** The schema version this application writes (SQLite user_version); older files are upgraded on open. */
-export const schemaVersion = 2;
+export const schemaVersion = 3;
 
 // ---- Row types -------------------------------------------------------------------------
 
@@ -304,18 +304,23 @@ export function createIndexSql(index: IndexDef): string {
 
 /**
  * What the cloud last confirmed of each synced row, beside the seven tables so that they keep
- * their columns: the row's revision on the cloud (`rev`) and a fingerprint of what was last
- * pushed or pulled (`pushed`), so a push sends only rows changed since. The project's own
- * record (kind "project", row id = project id) holds the project revision last seen.
+ * their columns: the row's revision on the cloud (`rev`), a fingerprint of what was last pushed
+ * or pulled (`pushed`), so a push looks only at rows changed since, and those members themselves
+ * as JSON (`base`), so a changed row sends only the members that differ from them. The project's
+ * own record (kind "project", row id = project id) holds the project revision last seen.
  */
 const syncStateSql = [
   'CREATE TABLE IF NOT EXISTS "sync_state" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, ' +
-    '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
+    '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, "base" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
 ] as const;
 
-/** Statements that bring a file of version `from` to `from + 1`. */
+/** Statements that bring a file of version `from` to `from + 1`; each step stays as it was released. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
-  1: syncStateSql,
+  1: [
+    'CREATE TABLE IF NOT EXISTS "sync_state" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, ' +
+      '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
+  ],
+  2: ['ALTER TABLE "sync_state" ADD COLUMN "base" TEXT'],
 };
 
 /** Every statement that creates the schema on a new file: the tables, their indexes, the sync state. */

@@ -18,6 +18,12 @@ export type SyncRowState = {
   readonly parentId: string | null;
   readonly rev: number | null;
   readonly pushed: string | null;
+  /**
+   * The members last pushed or pulled, as JSON; only written, never read with the rest (a push
+   * reads the bases of the rows it found changed with `getSyncBases`). Left out, a write keeps
+   * the stored one.
+   */
+  readonly base?: string | null;
 };
 
 /** Every row of a project the cloud copy is built from, soft-deleted ones included, in list order. */
@@ -72,9 +78,55 @@ export async function getSyncState(ctx: StoreContext, projectId: string): Promis
   }));
 }
 
-const perStatement = Math.floor(maxBoundParams / 6);
+/** A row's key in the maps of sync records: its kind and id. */
+export const syncKey = (kind: SyncKind, rowId: string): string => `${kind}:${rowId}`;
 
-/** Writes records (replacing those of the same kind and row) and removes the `gone` ones, in one transaction. */
+/** The bases of the given rows that have one, by `syncKey`. */
+export async function getSyncBases(ctx: StoreContext, projectId: string, rows: readonly Pick<SyncRowState, 'kind' | 'rowId'>[]): Promise<Map<string, string>> {
+  const byKind = new Map<SyncKind, string[]>();
+  for (const r of rows) {
+    const ids = byKind.get(r.kind);
+    if (ids) ids.push(r.rowId);
+    else byKind.set(r.kind, [r.rowId]);
+  }
+  const statements: SqlStatement[] = [];
+  const perRead = maxBoundParams - 2;
+  for (const [kind, ids] of byKind) {
+    for (let i = 0; i < ids.length; i += perRead) {
+      const chunk = ids.slice(i, i + perRead);
+      statements.push(
+        q(
+          `SELECT "kind", "row_id", "base" FROM "sync_state" WHERE "project_id" = ? AND "kind" = ? AND "row_id" IN (${chunk.map(() => '?').join(', ')}) AND "base" IS NOT NULL`,
+          projectId,
+          kind,
+          ...chunk,
+        ),
+      );
+    }
+  }
+  const out = new Map<string, string>();
+  if (statements.length === 0) return out;
+  for (const result of await ctx.exec.run(statements)) {
+    for (const [kind, rowId, base] of result.rows) out.set(syncKey(String(kind) as SyncKind, String(rowId)), String(base));
+  }
+  return out;
+}
+
+const upsertSql = (columns: readonly string[], rows: number): string =>
+  `INSERT INTO "sync_state" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ` +
+  Array.from({ length: rows }, () => `(${columns.map(() => '?').join(', ')})`).join(', ') +
+  ' ON CONFLICT ("project_id", "kind", "row_id") DO UPDATE SET ' +
+  columns
+    .slice(3)
+    .map((c) => `"${c}" = excluded."${c}"`)
+    .join(', ');
+
+const keyColumns = ['project_id', 'kind', 'row_id', 'parent_id', 'rev', 'pushed'] as const;
+
+/**
+ * Writes records (replacing those of the same kind and row; a record without `base` keeps the
+ * stored one) and removes the `gone` ones, in one transaction.
+ */
 export async function recordSyncState(
   ctx: StoreContext,
   projectId: string,
@@ -82,17 +134,21 @@ export async function recordSyncState(
   gone: readonly Pick<SyncRowState, 'kind' | 'rowId'>[] = [],
 ): Promise<void> {
   const statements: SqlStatement[] = [];
-  for (let i = 0; i < records.length; i += perStatement) {
-    const chunk = records.slice(i, i + perStatement);
-    statements.push(
-      q(
-        'INSERT INTO "sync_state" ("project_id", "kind", "row_id", "parent_id", "rev", "pushed") VALUES ' +
-          chunk.map(() => '(?, ?, ?, ?, ?, ?)').join(', ') +
-          ' ON CONFLICT ("project_id", "kind", "row_id") DO UPDATE SET "parent_id" = excluded."parent_id", ' +
-          '"rev" = excluded."rev", "pushed" = excluded."pushed"',
-        ...chunk.flatMap((r) => [projectId, r.kind, r.rowId, r.parentId, r.rev, r.pushed]),
-      ),
-    );
+  const withBase = records.filter((r) => r.base !== undefined);
+  const keepBase = records.filter((r) => r.base === undefined);
+  for (const [list, columns] of [
+    [withBase, [...keyColumns, 'base']],
+    [keepBase, keyColumns],
+  ] as const) {
+    const per = Math.floor(maxBoundParams / columns.length);
+    for (let i = 0; i < list.length; i += per) {
+      const chunk = list.slice(i, i + per);
+      const values = chunk.flatMap((r) => {
+        const v = [projectId, r.kind, r.rowId, r.parentId, r.rev, r.pushed];
+        return columns.length > keyColumns.length ? [...v, r.base ?? null] : v;
+      });
+      statements.push(q(upsertSql(columns, chunk.length), ...values));
+    }
   }
   for (const g of gone) {
     statements.push(q('DELETE FROM "sync_state" WHERE "project_id" = ? AND "kind" = ? AND "row_id" = ?', projectId, g.kind, g.rowId));

@@ -1,8 +1,8 @@
 import type { ProjectRowsForSync } from '../../database/sync-state-store';
 import type { Project } from '../../database/schema';
 
-/** A row that a push and the cloud both changed, as the cloud reports it: which edit it kept. */
-export type ReportedConflict = { kind: string; id: string; winner: 'push' | 'cloud' };
+/** A row that a push and the cloud both changed, as the cloud reports it: which edit it kept, and of which members. */
+export type ReportedConflict = { kind: string; id: string; winner: 'push' | 'cloud'; members?: string[] };
 
 /** A reported conflict with the row named for the user: its kind and code, and which edit was kept. */
 export type NamedConflict = ReportedConflict & { readonly projectId: string; readonly label: string; readonly outcome: string };

@@ -1,5 +1,5 @@
 import type { EvidencePhoto, Project, PunchPhoto } from '../../database/schema';
-import type { ProjectRowsForSync, SyncKind, SyncRowState } from '../../database/sync-state-store';
+import { syncKey, type ProjectRowsForSync, type SyncKind, type SyncRowState } from '../../database/sync-state-store';
 import type { FloorPlanSheet } from '../floor-plans';
 import { fileNameOf, rowFingerprint, rowMembers, type JsonRow } from './sync-rows';
 
@@ -19,7 +19,20 @@ export type PushDocument = {
   projectFingerprint: string;
   /** Rows in the document, stubs aside: the size of the push. */
   rowCount: number;
+  /** The rows sent whole that the cloud may hold a base of: the bases `trim` wants. */
+  readonly based: () => Pick<SyncRowState, 'kind' | 'rowId'>[];
+  /**
+   * Cuts each row with a base down to the members that differ from it (besides `id`, `rev`,
+   * `updatedAt` and `deletedAt`); a sheet's pins to those added or changed, and the removed ones
+   * as `{id, deletedAt}`. Rows without a base stay whole.
+   */
+  readonly trim: (bases: ReadonlyMap<string, string>) => void;
+  /** The members a sent row (or the project, when sent) now holds on the cloud, as its next base. */
+  readonly baseOf: (kind: SyncKind, id: string) => string | undefined;
 };
+
+/** A row as sent, kept to cut it down to its changes once the bases are read. */
+type SentShape = { kind: SyncKind; id: string; members: JsonRow; out: JsonRow };
 
 type PushDocumentInput = {
   project: Project;
@@ -43,7 +56,45 @@ const groupBy = <T>(items: readonly T[], key: (t: T) => string): Map<string, T[]
   return out;
 };
 
-const stateKey = (kind: SyncKind, id: string): string => `${kind}:${id}`;
+const stateKey = syncKey;
+
+// Members every pushed row keeps whatever its base: its identity, base and times.
+const kept = new Set(['id', 'rev', 'updatedAt', 'deletedAt']);
+
+/** JSON text with object members in name order, so that two equal values give one text. */
+const canonicalText = (v: unknown): string =>
+  JSON.stringify(v, (_key, value: unknown) =>
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
+const sameJson = (a: unknown, b: unknown): boolean => a === b || canonicalText(a ?? null) === canonicalText(b ?? null);
+
+const pinsOf = (v: unknown): JsonRow[] => (Array.isArray(v) ? v.filter((p): p is JsonRow => typeof p === 'object' && p !== null && !Array.isArray(p)) : []);
+
+/** A sheet's pins against its base: those added or changed, whole, then the removed ones as deletions. */
+function changedPins(now: JsonRow[], base: JsonRow[], deletedAt: number): JsonRow[] {
+  const before = new Map(base.map((p) => [String(p.id), p] as const));
+  const ids = new Set(now.map((p) => String(p.id)));
+  return [
+    ...now.filter((p) => !sameJson(p, before.get(String(p.id)))),
+    ...base.filter((p) => !ids.has(String(p.id))).map((p) => ({ id: p.id, deletedAt })),
+  ];
+}
+
+/** Cuts a row sent whole down to what differs from its base. */
+function trimRow(shape: SentShape, base: JsonRow, now: number): void {
+  for (const [key, value] of Object.entries(shape.members)) {
+    if (kept.has(key)) continue;
+    if (shape.kind === 'sheet' && key === 'pins') {
+      const pins = changedPins(pinsOf(value), pinsOf(base.pins), now);
+      if (pins.length > 0) shape.out.pins = pins;
+      else delete shape.out.pins;
+    } else if (Object.hasOwn(base, key) && sameJson(value, base[key])) {
+      delete shape.out[key];
+    }
+  }
+}
 
 const some = (row: JsonRow | null): JsonRow[] => (row ? [row] : []);
 
@@ -55,6 +106,8 @@ class PushBuilder {
   readonly sent: SentRow[] = [];
   readonly gone: SentRow[] = [];
   rowCount = 0;
+  /** Rows sent whole with a revision to base them on. */
+  readonly shapes: SentShape[] = [];
   private readonly known: Map<string, SyncRowState>;
   private readonly byParent: Map<string, SyncRowState[]>;
   private readonly seen = new Set<string>();
@@ -93,7 +146,9 @@ class PushBuilder {
     const out: JsonRow = { ...sendAs, updatedAt: meta.updatedAt };
     if (meta.deletedAt !== null) out.deletedAt = meta.deletedAt;
     if (base !== null) out.rev = base;
-    return withChildren(out);
+    const sent = withChildren(out);
+    this.shapes.push({ kind, id, members: sendAs, out: sent });
+    return sent;
   }
 
   /** Rows the cloud knows that the device no longer has (photos and sheets are deleted outright). */
@@ -128,24 +183,30 @@ class PushBuilder {
     return out;
   }
 
-  /** The project's own row: whole when it changed, its id alone when not. */
-  project(): { row: JsonRow; fingerprint: string } {
+  /**
+   * The project's own row: whole when it changed, its id alone when not. It carries the
+   * project revision last seen as its base only when a base of its members is on record.
+   */
+  project(): { row: JsonRow; fingerprint: string; shape: SentShape | null } {
     const { project, signaturePath } = this.input;
     const logoFileName = this.fileName(project.logoPath);
     const signatureFileName = this.fileName(signaturePath);
     const members = rowMembers.project(project, signaturePath);
     const fingerprint = rowFingerprint(members);
-    const unchanged = this.known.get(stateKey('project', project.id))?.pushed === fingerprint;
-    return { row: unchanged ? { id: project.id } : { ...members, logoFileName, signatureFileName, updatedAt: project.updatedAt }, fingerprint };
+    const before = this.known.get(stateKey('project', project.id));
+    if (before?.pushed === fingerprint) return { row: { id: project.id }, fingerprint, shape: null };
+    const sendAs = { ...members, logoFileName, signatureFileName };
+    const row: JsonRow = { ...sendAs, updatedAt: project.updatedAt };
+    return { row, fingerprint, shape: { kind: 'project', id: project.id, members: sendAs, out: row } };
   }
 
   floorPlans(): JsonRow[] {
     const out: JsonRow[] = [];
     for (const sheet of this.input.sheets) {
       const members = rowMembers.sheet(sheet);
-      const imageFileName = this.fileName(sheet.imagePath);
-      const row = this.row('sheet', members, { parentId: null, updatedAt: Math.trunc(sheet.updatedAt), deletedAt: null });
-      if (row) out.push({ ...row, imageFileName });
+      const sendAs = { ...members, imageFileName: this.fileName(sheet.imagePath) };
+      const row = this.row('sheet', members, { parentId: null, updatedAt: Math.trunc(sheet.updatedAt), deletedAt: null }, undefined, sendAs);
+      if (row) out.push(row);
     }
     // Sheets are matched by id, and ids may be empty in old files: a deletion needs a real id.
     out.push(...this.goneRows('sheet', null).filter((r) => r.id !== ''));
@@ -193,6 +254,11 @@ export function buildPushDocument(input: PushDocumentInput): PushDocument {
   const workItems = b.workItems();
   const weeklyReports = b.weeklyReports();
   const punchItems = b.punchItems();
+  const projectRev = input.state.find((s) => s.kind === 'project' && s.rowId === project.id)?.rev ?? null;
+  const shapes = new Map(b.shapes.map((sh) => [stateKey(sh.kind, sh.id), sh] as const));
+  if (own.shape) shapes.set(stateKey('project', project.id), own.shape);
+  const basedKeys = [...b.shapes.filter((sh) => sh.out.rev !== undefined)];
+  if (own.shape && projectRev !== null) basedKeys.push(own.shape);
   return {
     body: {
       projectCode: project.code,
@@ -205,5 +271,21 @@ export function buildPushDocument(input: PushDocumentInput): PushDocument {
     gone: b.gone,
     projectFingerprint: own.fingerprint,
     rowCount: b.rowCount,
+    based: () => basedKeys.map((sh) => ({ kind: sh.kind, rowId: sh.id })),
+    trim: (bases) => {
+      for (const sh of basedKeys) {
+        const text = bases.get(stateKey(sh.kind, sh.id));
+        if (text === undefined) continue;
+        const base: unknown = JSON.parse(text);
+        if (typeof base !== 'object' || base === null || Array.isArray(base)) continue;
+        // The project row names its base only beside one: without, it stays the plain form.
+        if (sh.kind === 'project') sh.out.rev = projectRev;
+        trimRow(sh, base as JsonRow, input.now);
+      }
+    },
+    baseOf: (kind, id) => {
+      const sh = shapes.get(stateKey(kind, id));
+      return sh ? JSON.stringify(sh.members) : undefined;
+    },
   };
 }

@@ -118,6 +118,9 @@ export class CloudSyncService {
     const present = new Set<string>(writeOnce);
     for (const path of new Set(paths)) if (!present.has(path) && (await files.exists(path).catch(() => false))) present.add(path);
     const doc = buildPushDocument({ project, rows, sheets, signaturePath, state, present: (p) => present.has(p), now: db.nowMs() });
+    // Bases are read only for the rows found changed: an unchanged push reads none.
+    const based = doc.based();
+    if (based.length > 0) doc.trim(await db.getSyncBases(projectId, based));
 
     const ctx = this.ctx(token, task);
     const known = state.some((s) => s.kind === 'project');
@@ -137,21 +140,32 @@ export class CloudSyncService {
       kind: r.kind,
       rowId: r.id,
       parentId: r.parentId,
-      rev: changed && !cloudKept.has(`${r.kind}:${r.id}`) && r.kind !== 'sheet' ? revision : r.baseRev,
+      rev: changed && !cloudKept.has(`${r.kind}:${r.id}`) ? revision : r.baseRev,
       pushed: r.fingerprint,
+      base: doc.baseOf(r.kind, r.id) ?? null,
     }));
     // The device has seen the new revision only when this push made it from the last one seen;
     // otherwise another device pushed meanwhile and the project's list entry says to pull.
     const inStep = revision !== null && (changed ? revision === seenBefore + 1 : revision === seenBefore);
-    records.push({ kind: 'project', rowId: projectId, parentId: null, rev: inStep ? revision : seenBefore || null, pushed: doc.projectFingerprint });
+    records.push({ kind: 'project', rowId: projectId, parentId: null, rev: inStep ? revision : seenBefore || null, pushed: doc.projectFingerprint, base: doc.baseOf('project', projectId) });
     for (const [name, f] of uploads.confirmed) records.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: syncedFileText(f) });
     await db.recordSyncState(projectId, records, doc.gone.map((g) => ({ kind: g.kind, rowId: g.id })));
     return { photosUploaded, conflicts };
   }
 
   /** Fetches a project from the cloud and writes it into the store; resolves with the files downloaded. */
-  pullSingleProject(db: AppDatabase, projectId: string, token: string, task: TaskContext = createTaskContext()): Promise<number> {
-    return pullProject(this.deps, this.ctx(token, task), db, projectId, task);
+  async pullSingleProject(db: AppDatabase, projectId: string, token: string, task: TaskContext = createTaskContext()): Promise<number> {
+    return (await this.pullNamed(db, projectId, token, task)).downloaded;
+  }
+
+  /** A pull, with the edits of this device that the cloud reports lost named for the user. */
+  private async pullNamed(db: AppDatabase, projectId: string, token: string, task: TaskContext): Promise<{ downloaded: number; conflicts: CloudConflict[] }> {
+    const pulled = await pullProject(this.deps, this.ctx(token, task), db, projectId, task);
+    if (pulled.lost.length === 0) return { downloaded: pulled.downloaded, conflicts: [] };
+    const project = await db.getProjectById(projectId);
+    if (!project) return { downloaded: pulled.downloaded, conflicts: [] };
+    const [rows, sheets] = await Promise.all([db.getProjectRowsForSync(projectId), this.deps.floorPlans.loadSheets(projectId)]);
+    return { downloaded: pulled.downloaded, conflicts: nameConflicts(project, rows, new Map(sheets.map((s) => [s.id, s.name])), pulled.lost) };
   }
 
   /**
@@ -195,7 +209,9 @@ export class CloudSyncService {
       // A project deleted on this device stays deleted: a member's deletion removes only their copy.
       if (local?.deletedAt != null) continue;
       if (local && !(await this.isNewer(db, listed, local.updatedAt))) continue;
-      result.photosDownloaded += await this.pullSingleProject(db, listed.id, token, task);
+      const pulled = await this.pullNamed(db, listed.id, token, task);
+      result.photosDownloaded += pulled.downloaded;
+      result.conflicts.push(...pulled.conflicts);
       result.projectsPulled++;
     }
     return result;
@@ -250,7 +266,12 @@ export class CloudSyncService {
 
 function conflictsOf(v: unknown): ReportedConflict[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isJsonObject).map((c) => ({ kind: String(c.kind ?? ''), id: String(c.id ?? ''), winner: c.winner === 'cloud' ? 'cloud' : 'push' }));
+  return v.filter(isJsonObject).map((c) => ({
+    kind: String(c.kind ?? ''),
+    id: String(c.id ?? ''),
+    winner: c.winner === 'cloud' ? 'cloud' : 'push',
+    ...(Array.isArray(c.members) ? { members: c.members.filter((m): m is string => typeof m === 'string') } : {}),
+  }));
 }
 
 async function listProjects(ctx: CloudCallContext, withDeleted: boolean): Promise<Listed[]> {

@@ -152,7 +152,7 @@ describe('a pull', () => {
     const e = await device(clock);
     const deps: PullDeps = { files: e.p.files, floorPlans: new FloorPlanStorage(e.p), signatures: new SignatureStorage(e.p) };
     clock.advance(1000);
-    const downloaded = await pullProject(deps, { api: new CloudApi(() => cloud.url), token: 't' }, e.db, rich.project, createTaskContext());
+    const { downloaded } = await pullProject(deps, { api: new CloudApi(() => cloud.url), token: 't' }, e.db, rich.project, createTaskContext());
 
     const state = (await e.db.getSyncState(rich.project))
       .map((s) => (s.kind === 'file' ? { ...s, pushed: (s.pushed ?? '').split(':').slice(0, 2).join(':') } : s))
