@@ -188,17 +188,43 @@ export class PulledFiles {
       return;
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    if (found) {
-      const stage = joinPath(files.temporaryDirectory, `cloud-pull-${newId()}`);
-      this.staged.push({ from: stage, to: w.path });
-      await files.writeFile(stage, bytes);
-    } else {
-      this.created.push(w.path);
-      await files.writeFile(w.path, bytes);
-    }
+    await this.place(w.path, bytes, found !== null);
     this.paths.set(w.name, w.path);
     this.hashes.set(w.name, await sha256Hex(bytes));
     this.downloaded++;
+  }
+
+  /**
+   * Fetches a file that may hold new bytes under the name it had (a signature signed again,
+   * which changes no row), keeping the device's copy when the bytes are the same.
+   */
+  async refresh(ctx: CloudCallContext, projectId: string, w: WantedFile): Promise<void> {
+    if (this.paths.has(w.name)) return;
+    const res = await send(ctx, { method: 'GET', path: photoPath(projectId, w.name), timeoutMs: fileTimeoutMs });
+    const found = await localHash(this.files, w.path, this.synced.get(w.name), false);
+    if (res.status !== 200) {
+      await res.body?.cancel();
+      if (found) this.paths.set(w.name, w.path);
+      return;
+    }
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const sha256 = await sha256Hex(bytes);
+    this.paths.set(w.name, w.path);
+    this.hashes.set(w.name, sha256);
+    if (found?.file.sha256 === sha256) return;
+    await this.place(w.path, bytes, found !== null);
+    this.downloaded++;
+  }
+
+  private async place(path: string, bytes: Uint8Array, replacing: boolean): Promise<void> {
+    if (replacing) {
+      const stage = joinPath(this.files.temporaryDirectory, `cloud-pull-${newId()}`);
+      this.staged.push({ from: stage, to: path });
+      await this.files.writeFile(stage, bytes);
+    } else {
+      this.created.push(path);
+      await this.files.writeFile(path, bytes);
+    }
   }
 
   /** Puts the replacements in place, once the rows naming them are written; resolves with what is now synced of each file. */

@@ -7,7 +7,7 @@ import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { expectOk, isJsonObject, jsonObjectOf, send, textOf, type CloudCallContext, type JsonObject } from './sync-http';
 import { listCloudFiles, PulledFiles, syncedFiles, syncedFileText, type WantedFile } from './sync-files';
-import { rowFingerprint, rowMembers } from './sync-rows';
+import { fileNameOf, rowFingerprint, rowMembers } from './sync-rows';
 import type { FloorPlanStorage } from '../floor-plans';
 import type { ReportedConflict } from './conflict-rows';
 import { mergeSheets, replaceSheets } from './sync-pull-sheets';
@@ -149,6 +149,10 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
   const pulled = new PulledFiles(files, syncedFiles(state));
   try {
     await pulled.fetch(ctx, projectId, wanted, wanted.length > 0 ? await listCloudFiles(ctx, projectId) : new Map(), task);
+    // A signature signed again keeps its name and changes no row: a pull of changes alone
+    // would never see it, so it is fetched itself.
+    const signature = fetched.delta && !docs.some((d) => !isStub(d.project)) ? await deps.signatures.getSignaturePath(projectId) : null;
+    if (signature && isProjectFilePath(files, signature)) await pulled.refresh(ctx, projectId, { name: fileNameOf(signature), path: signature });
     const pathOf = (v: unknown): string | null => {
       const name = safeFileName(v);
       return name ? (pulled.paths.get(name) ?? null) : null;
