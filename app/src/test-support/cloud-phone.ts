@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { cloudSyncServiceProvider } from '../app/cloud-providers';
 import { cloudApiProvider } from '../app/cloud-api-provider';
-import { floorPlanStorageProvider } from '../app/media-providers';
+import { floorPlanStorageProvider, signatureStorageProvider } from '../app/media-providers';
 import { databaseProvider } from '../app/providers';
 import { createAppRegistry } from '../app/platform-provider';
 import type { AppDatabase } from '../core/database/app-database';
 import { joinPath } from '../core/platform/platform';
 import { CloudApi, type CloudSyncService } from '../core/services/cloud';
 import type { FloorPlanStorage } from '../core/services/floor-plans';
+import type { SignatureStorage } from '../core/services/signature';
 import { projectDirectory } from '../core/services/project-folders';
 import { createTaskContext } from '../core/services/task-context';
 import { tempDatabase } from './node-database';
@@ -27,6 +28,7 @@ export class CloudPhone {
   readonly db: AppDatabase;
   readonly sync: CloudSyncService;
   readonly plans: FloorPlanStorage;
+  readonly signatures: SignatureStorage;
 
   constructor(
     baseUrl: string,
@@ -57,6 +59,7 @@ export class CloudPhone {
     ]);
     this.sync = registry.read(cloudSyncServiceProvider);
     this.plans = registry.read(floorPlanStorageProvider);
+    this.signatures = registry.read(signatureStorageProvider);
   }
 
   syncAll() {
@@ -88,6 +91,16 @@ export class CloudPhone {
     const path = joinPath(dir, name);
     await this.platform.files.writeFile(path, new Uint8Array(randomBytes(size)));
     return path;
+  }
+
+  /** Signs the project: new bytes at the signature pad's path; gives them. */
+  async sign(projectId: string): Promise<Uint8Array> {
+    const path = this.signatures.signatureFilePath(projectId);
+    await this.platform.files.createDirectory(projectDirectory(this.platform.files, projectId));
+    const bytes = new Uint8Array(randomBytes(600));
+    await this.platform.files.writeFile(path, bytes);
+    await this.signatures.saveSignaturePath(projectId, path);
+    return bytes;
   }
 
   /** A project with two work items, a week's report of their entries, and one drawing with three pins; gives the ids. */

@@ -48,13 +48,14 @@ afterAll(async () => {
 });
 
 /** Phone A's project on the cloud with a photo and a punch item, pulled whole by phone B. */
-async function pulledByB(network?: (path: string) => void) {
+async function pulledByB(network?: (path: string) => void, signed = false) {
   const user = await cloud.user('pull');
   const a = new CloudPhone(cloud.url, user.token);
   const seed = await a.seedProject();
   const [e1 = ''] = seed.entryIds;
   const photoId = await a.db.insertEvidencePhoto({ reportEntryId: e1, filePath: await a.photoFile(seed.projectId, 'a1.jpg'), thumbPath: await a.photoFile(seed.projectId, 'a1_t.jpg'), caption: 'Ống', capturedAt: 5 });
   const punchId = await a.db.insertPunchItem({ projectId: seed.projectId, code: 'TT-01', title: 'Hở ống', area: '', systemType: 'Nước', assigneeTeam: '', note: '', dueDate: null });
+  if (signed) await a.sign(seed.projectId);
   await a.push(seed.projectId);
   const b = new CloudPhone(frontUrl, user.token, undefined, network);
   await b.pull(seed.projectId);
@@ -167,6 +168,18 @@ describe('a pull since the revision last seen', () => {
     expect(b.sent.some((s) => s.path.endsWith('/ok.jpg'))).toBe(true);
     expect({ rows: await b.db.getProjectRowsForSync(pid), state: await b.db.getSyncState(pid) }).toEqual(before);
     expect(readdirSync(`${b.platform.documentsDirectory}/projects/${pid}/photos`).sort()).toEqual(dir);
+  });
+
+  it('fetches a signature signed again, which keeps its name and changes no row', async () => {
+    const { a, b, seed, base } = await pulledByB(undefined, true);
+    const pid = seed.projectId;
+    const signed = await a.sign(pid);
+    await a.push(pid);
+    const [w1 = ''] = seed.itemIds;
+    canned.set(`${base}?since=1`, { id: pid, revision: 2, since: 1, payload: { project: { id: pid }, workItems: [{ id: w1, code: 'D-1', name: 'Khác', rev: 2, updatedAt: 9 }] } });
+    expect(await b.pull(pid)).toBe(1);
+    const path = await b.signatures.getSignaturePath(pid);
+    expect(Buffer.from(await b.platform.files.readFile(path ?? '')).equals(Buffer.from(signed))).toBe(true);
   });
 
   it('takes a whole answer as a whole pull, and removes what the records know and the whole lacks', async () => {
