@@ -126,7 +126,7 @@ export class CloudSyncService {
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
     await expectOk(res);
     const answer = await jsonObjectOf(res);
-    const conflicts = nameConflicts(project, rows, new Map(sheets.map((s) => [s.id, s.name])), conflictsOf(answer.conflicts));
+    const conflicts = nameConflicts(project, rows, sheets, conflictsOf(answer.conflicts));
     const changed = answer.changed === true;
     const revision = typeof answer.revision === 'number' ? answer.revision : null;
     const seenBefore = state.find((s) => s.kind === 'project')?.rev ?? 0;
@@ -250,7 +250,7 @@ export class CloudSyncService {
 
 function conflictsOf(v: unknown): ReportedConflict[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isJsonObject).map((c) => ({ kind: String(c.kind ?? ''), id: String(c.id ?? ''), winner: c.winner === 'cloud' ? 'cloud' : 'push' }));
+  return v.filter(isJsonObject).map((c) => ({ kind: String(c.kind ?? ''), id: String(c.id ?? ''), winner: c.winner === 'cloud' ? 'cloud' : 'push', members: Array.isArray(c.members) ? c.members.filter((m) => typeof m === 'string') : [] }));
 }
 
 async function listProjects(ctx: CloudCallContext, withDeleted: boolean): Promise<Listed[]> {
