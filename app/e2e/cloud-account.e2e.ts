@@ -257,6 +257,7 @@ describe('cloud account screen on two phones', () => {
       await b.page.getByRole('button', { name: 'Đồng bộ Cloud ngay' }).tap();
       await status(b.page).getByText('Phiên đăng nhập Cloud không còn hiệu lực: hãy đăng nhập lại để tiếp tục đồng bộ. Dữ liệu trên máy vẫn được giữ nguyên.').waitFor({ timeout: 30_000 });
       await b.page.getByRole('heading', { name: 'Đăng nhập tài khoản Cloud' }).waitFor();
+      expect(await b.page.getByLabel('Email').inputValue()).toBe('ks.binh@congtruong.vn');
       await b.page.getByRole('button', { name: 'Quay lại' }).tap();
       await b.page.getByText('Nhà xưởng Tân Phú').waitFor();
 

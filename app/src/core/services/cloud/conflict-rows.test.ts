@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectRowsForSync } from '../../database/sync-state-store';
 import type { EvidencePhoto, PunchItem, ReportEntry, WeeklyReport, WorkItem } from '../../database/schema';
+import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, reportForm, sheetForm, workItemForm } from '../../database/row-forms';
+import { FloorPlanPin } from '../floor-plans';
 import { nameConflicts, type ReportedConflict } from './conflict-rows';
 
 // Only the fields the names read; the rest of each row does not matter here.
@@ -35,5 +37,19 @@ describe('conflicts named for the user', () => {
   ])('%s', (_case, conflict, label, changed, outcome) => {
     const [named] = nameConflicts(project, rows, sheets, [conflict]);
     expect(named).toMatchObject({ projectId: 'prj', kind: conflict.kind, id: conflict.id, label, changed, outcome });
+  });
+});
+
+describe('every member a conflict can name has its words', () => {
+  const pin = FloorPlanPin.toJson({ id: 'g', punchItemId: 't', code: 'TT', title: 'T', status: 'open', x: 0.5, y: 0.5 });
+  const kinds: [string, readonly string[]][] = [
+    ...[projectForm, workItemForm, reportForm, entryForm, photoForm, punchForm, punchPhotoForm, sheetForm].map(
+      (f): [string, readonly string[]] => [f.kind, [...f.members.map((m) => m.cloud), ...f.cloudExtras.map((e) => e.name)]],
+    ),
+    ['pin', Object.keys(pin)],
+  ];
+  it.each(kinds)('%s', (kind, members) => {
+    const named = nameConflicts(project, rows, sheets, members.filter((m) => m !== 'id').map((m) => ({ kind, id: 'x', winner: 'push', members: [m] })));
+    expect(named.filter((c) => c.changed === 'thông tin khác').map((c) => c.members)).toEqual([]);
   });
 });

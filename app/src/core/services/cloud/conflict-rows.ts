@@ -97,7 +97,7 @@ const wordsByKind: Readonly<Record<string, Readonly<Record<string, string>>>> = 
     workItemId: 'hạng mục liên quan',
   },
   punchPhoto: { phase: 'ảnh trước / sau khắc phục' },
-  sheet: { name: 'tên bản vẽ', imageFileName: 'ảnh bản vẽ' },
+  sheet: { name: 'tên bản vẽ', imageFileName: 'ảnh bản vẽ', pins: 'ghim trên bản vẽ' },
   pin: { x: 'vị trí ghim', y: 'vị trí ghim', punchItemId: 'tồn tại được ghim', code: 'mã lỗi', title: 'nội dung tồn tại' },
 };
 
