@@ -217,9 +217,10 @@ describe('cloud account screen on two phones', () => {
       await settings.getByText('1 mục được sửa trên nhiều máy cùng lúc ở lần đồng bộ gần nhất.').waitFor({ timeout: 30_000 });
       await settings.getByRole('button', { name: 'Xem 1 mục bị sửa trùng' }).tap();
       const list = settings.getByTestId('conflict-list');
-      expect(await list.locator('li').allInnerTexts()).toEqual([
-        'Hạng mục HM-B1 · Kéo cáp trục đứng tầng 1-8\n\nđã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế.',
-      ]);
+      // The line of what was edited on both sides shows where the cloud names the members.
+      const rowTexts = await list.locator('li').allInnerTexts();
+      expect(rowTexts).toHaveLength(1);
+      expect(rowTexts[0]).toMatch(/^Hạng mục HM-B1 · Kéo cáp trục đứng tầng 1-8\n\n(Phần sửa trùng: tên hạng mục\n\n)?đã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế\.$/);
       await a.page.goBack();
       await a.page.waitForURL(/\/$/);
 
@@ -250,6 +251,16 @@ describe('cloud account screen on two phones', () => {
       await status(b.page).getByText('Đăng nhập tài khoản Cloud thành công!').waitFor({ timeout: 20_000 });
       await b.page.getByTestId('account-email').getByText('ks.binh@congtruong.vn').waitFor();
 
+      // The password changed on another phone ends this phone's login: its sync says so, shows
+      // the login form and keeps the phone's projects.
+      await changePasswordElsewhere('ks.binh@congtruong.vn', 'mat-khau-moi-2');
+      await b.page.getByRole('button', { name: 'Đồng bộ Cloud ngay' }).tap();
+      await status(b.page).getByText('Phiên đăng nhập Cloud không còn hiệu lực: hãy đăng nhập lại để tiếp tục đồng bộ. Dữ liệu trên máy vẫn được giữ nguyên.').waitFor({ timeout: 30_000 });
+      await b.page.getByRole('heading', { name: 'Đăng nhập tài khoản Cloud' }).waitFor();
+      expect(await b.page.getByLabel('Email').inputValue()).toBe('ks.binh@congtruong.vn');
+      await b.page.getByRole('button', { name: 'Quay lại' }).tap();
+      await b.page.getByText('Nhà xưởng Tân Phú').waitFor();
+
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     } finally {
@@ -266,6 +277,14 @@ async function syncNow(page: Page) {
   await status(page).getByText(/^Đồng bộ xong!/).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Quay lại' }).tap();
   await page.waitForURL(/\/$/);
+}
+
+/** Changes the account's password from another device (the app's own client), which revokes the account's other logins. */
+async function changePasswordElsewhere(email: string, newPassword: string): Promise<void> {
+  const registry = createAppRegistry(createNodePlatform({ cloudBaseUrl: server.url }));
+  const session = registry.owner(cloudSessionProvider);
+  await session.login(email, password);
+  await session.changePassword(newPassword, password);
 }
 
 /**

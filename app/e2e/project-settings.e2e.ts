@@ -115,7 +115,7 @@ describe('project settings tab on a phone', () => {
     await browser.close();
   });
 
-  it('on two phones: logged out it opens the account screen and comes back, then shows the code, the colleague who joined, removes them after asking with a new code, and deletes the project for the team', async () => {
+  it('on two phones: logged out it opens the account screen and comes back, then shows the code, the colleague who joined, removes them after asking with a new code, and deletes the project for the team after reading its members', async () => {
     const a = await launchBrowser();
     const b = await launchBrowser();
     try {
@@ -174,15 +174,41 @@ describe('project settings tab on a phone', () => {
       expect(await code.textContent()).toMatch(/^[A-Z0-9]{6}$/);
       expect(await code.textContent()).not.toBe(inviteCode);
 
+      // B joins again with the new code; A's card still lists A alone.
+      const newCode = (await code.textContent()) ?? '';
+      await pageB.getByLabel('Mã mời 6 ký tự').fill(newCode);
+      await pageB.getByRole('button', { name: 'Tham gia', exact: true }).tap();
+      await pageB.getByTestId('cloud-status-text').getByText(/^Đã tham gia công trình/).waitFor({ timeout: 30_000 });
+      expect(await rows.count()).toBe(1);
+
       // The project's own push, with its snack bar and the time on the status line.
       await tab.getByRole('button', { name: 'Đồng bộ công trình lên Cloud' }).tap();
       await pageA.getByText('Đã đồng bộ lên Cloud thành công (0 ảnh)!').waitFor({ timeout: 30_000 });
       await tab.getByText(/^Tự động đồng bộ gần nhất lúc \d\d:\d\d$/).waitFor();
 
-      // Deleting it for the whole team is the owner's own action, which says what it does.
+      // Deleting it for the whole team is the owner's own action, which says what it does. Its
+      // dialog reads the members as it opens: no count until they arrive, then the team's count
+      // now (B is back), not the card's.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await pageA.route('**/v1/team/projects/*/members', async (route) => {
+        await held;
+        await route.continue();
+      });
       await tab.getByRole('button', { name: 'Xóa công trình cho cả nhóm' }).tap();
       const drop = pageA.getByRole('dialog', { name: 'Xóa công trình cho cả nhóm?' });
-      await drop.getByText(`Công trình "${sampleName}" sẽ bị xóa trên Cloud và trên máy này. Không thể hoàn tác.`).waitFor();
+      await drop.getByText('Đang tải danh sách thành viên của nhóm...').waitFor();
+      expect(await drop.getByTestId('team-delete-text').textContent()).not.toMatch(/\d thành viên/);
+      expect(await drop.getByRole('button', { name: 'Xóa cho cả nhóm' }).isDisabled()).toBe(true);
+      release();
+      await drop
+        .getByText(
+          `Công trình "${sampleName}" sẽ bị xóa trên Cloud, trên máy này và trên máy của 1 thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất. Không thể hoàn tác.`,
+        )
+        .waitFor({ timeout: 30_000 });
+      await pageA.unroute('**/v1/team/projects/*/members');
+      // The card behind the dialog shows the list the dialog read.
+      await pageA.getByText('Thành viên (2):').waitFor();
       await drop.getByRole('button', { name: 'Xóa cho cả nhóm' }).tap();
       await pageA.getByText('Đã xóa công trình trên Cloud cho cả nhóm.').waitFor({ timeout: 30_000 });
       await pageA.getByText('Chưa có công trình nào').waitFor();

@@ -87,7 +87,10 @@ export function AccountCloudScreen() {
 
   const sync = async (kind: SyncKind) => {
     if (task.busy || !isLoggedIn(owner.state)) return;
+    const email = owner.state.email ?? '';
     show(await operate(progress(syncProgressText[kind]), (ctx) => syncAllProjects(syncDeps(), kind, ctx)));
+    // A login that ended during the sync: the form to log in again starts from its e-mail.
+    if (!isLoggedIn(owner.state) && email !== '') setFields((f) => ({ ...f, email }));
   };
 
   const join = async () => {

@@ -4,7 +4,7 @@ import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-prov
 import { cloudSessionProvider, databaseProvider } from '../../app/providers';
 import { createAppRegistry } from '../../app/platform-provider';
 import type { AppDatabase } from '../../core/database/app-database';
-import { isLoggedIn, removedFromProjectText, type AutoSyncController, type CloudSyncService } from '../../core/services/cloud';
+import { isLoggedIn, removedFromProjectText, sessionRefusedText, type AutoSyncController, type CloudSyncService } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';
@@ -304,6 +304,24 @@ describe('sync now, team sync and joining by code', () => {
     expect(mostAtOnce).toBe(1);
     // The second went out after the first had recorded what the cloud confirmed: nothing left to push.
     expect((await phone.sync.pushProject(phone.db, projectId, token)).conflicts).toEqual([]);
+  });
+
+  it('a login that ended meanwhile says so, ends the session and keeps everything on the device', async () => {
+    const phone = await device();
+    const email = freshEmail('het-han');
+    await phone.session.register(email, 'KS. Hết Hạn', password);
+    const projectId = await addProject(phone.db, 'CT-01', 'Chung cư Bình Minh');
+    await syncAllProjects(phone, 'now', task());
+    await phone.db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp bơm', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 2 });
+    // The password changed on another phone: every other token of the account is revoked.
+    const other = await device();
+    await other.session.login(email, password);
+    await other.session.changePassword('mat-khau-moi', password);
+
+    expect(await syncAllProjects(phone, 'team', task())).toEqual({ text: sessionRefusedText, tone: 'error' });
+    expect(isLoggedIn(phone.session.state)).toBe(false);
+    expect((await phone.db.getAllProjects()).map((p) => p.code)).toEqual(['CT-01']);
+    expect((await phone.db.getWorkItems(projectId)).map((w) => w.code)).toEqual(['HM-01']);
   });
 
   it('reports a cloud that cannot be reached behind the action’s prefix', async () => {

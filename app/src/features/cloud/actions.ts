@@ -1,11 +1,21 @@
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Preferences } from '../../core/platform/preferences/types';
-import { cloudBaseUrlKey, isLoggedIn, removedFromProjectText, type CloudConflict, type CloudSessionNotifier, type CloudSyncResult, type CloudSyncService } from '../../core/services/cloud';
+import {
+  cloudBaseUrlKey,
+  CloudRefusedError,
+  isLoggedIn,
+  removedFromProjectText,
+  sessionRefusedText,
+  type CloudConflict,
+  type CloudSessionNotifier,
+  type CloudSyncResult,
+  type CloudSyncService,
+} from '../../core/services/cloud';
 import type { TaskContext } from '../../core/services/task-context';
 import { errorText } from '../../core/utils/errors';
 
 /** The account operations as the screen uses them. */
-type AccountSession = Pick<CloudSessionNotifier, 'state' | 'login' | 'register' | 'changePassword' | 'deleteAccount' | 'logout'>;
+type AccountSession = Pick<CloudSessionNotifier, 'state' | 'login' | 'register' | 'changePassword' | 'deleteAccount' | 'logout' | 'endRefused'>;
 
 /** The project sync as the screen uses it. */
 export type AccountSync = Pick<CloudSyncService, 'syncAll' | 'joinAndPull'>;
@@ -78,7 +88,10 @@ export function conflictsLine(conflicts: readonly Pick<CloudConflict, 'kind' | '
   return `${conflicts.length} mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.`;
 }
 
-/** Pushes every project and pulls what the cloud has newer; null (nothing done) while logged out. */
+/**
+ * Pushes every project and pulls what the cloud has newer; null (nothing done) while logged out.
+ * A token the cloud refuses ends the session, which the message says; the device keeps everything.
+ */
 export async function syncAllProjects(deps: AccountSyncDeps, kind: SyncKind, task: TaskContext): Promise<AccountStatus | null> {
   const token = deps.session.state.token;
   if (!isLoggedIn(deps.session.state) || token === undefined) return null;
@@ -93,7 +106,9 @@ export async function syncAllProjects(deps: AccountSyncDeps, kind: SyncKind, tas
       ...(result.conflicts.length === 0 ? {} : { conflicts: result.conflicts }),
     };
   } catch (e) {
-    return failed(syncFailurePrefix[kind], e);
+    if (!(e instanceof CloudRefusedError) || e.status !== 401) return failed(syncFailurePrefix[kind], e);
+    await deps.session.endRefused(token).catch((why: unknown) => console.warn('Không xóa được phiên Cloud đã hết hạn', why));
+    return refused(sessionRefusedText);
   }
 }
 

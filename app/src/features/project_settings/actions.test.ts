@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../cloud/src/test-support/harness';
 import { autoSyncProvider, cloudSyncServiceProvider } from '../../app/cloud-providers';
-import { databaseProvider } from '../../app/providers';
+import { cloudSessionProvider, databaseProvider } from '../../app/providers';
 import { createAppRegistry } from '../../app/platform-provider';
 import type { ShareResult } from '../../core/platform/share/types';
-import { CloudRefusedError } from '../../core/services/cloud';
+import { CloudRefusedError, deletedForTeamText } from '../../core/services/cloud';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';
@@ -113,6 +113,29 @@ describe('deleting a shared project', () => {
     expect(await liveIds(a.db)).toEqual([]);
     await b.deps.cloud.syncAll(b.db, colleague.token);
     expect(await liveIds(b.db)).toEqual([]);
+  });
+});
+
+describe('the automatic push after a deletion for the team', () => {
+  it('takes the deletion on the colleague’s phone at once, says why, and sends nothing more for it', async () => {
+    const owner = await cloud.user('chu-tu-dong');
+    const a = phone();
+    const b = phone();
+    const projectId = await a.db.insertProject(project);
+    const { inviteCode } = await loadTeamInfo(a.deps, projectId, owner.token);
+    const session = b.registry.owner(cloudSessionProvider);
+    const colleague = await cloud.user('ks-tu-dong');
+    await session.login(colleague.email, colleague.password);
+    await b.deps.cloud.joinAndPull(b.db, inviteCode, colleague.token);
+    await deleteProjectForTeam(a.deps, projectId, owner.token);
+
+    await b.db.insertWorkItem({ projectId, code: 'HM-07', name: 'Lắp đèn', systemType: 'Điện', area: '', unit: 'bộ', plannedQuantity: 3 });
+    expect(await b.deps.autoSync.syncProjectNow(projectId)).toBe(false);
+    expect((await b.db.getAllProjects()).map((p) => p.id)).toEqual([]);
+    expect(b.deps.autoSync.state.stoppedByProject.get(projectId)).toBe(deletedForTeamText(project.name));
+    const before = cloud.traffic().started;
+    expect(await b.deps.autoSync.syncProjectNow(projectId)).toBe(false);
+    expect(cloud.traffic().started).toBe(before);
   });
 });
 

@@ -31,9 +31,17 @@ export async function syncProjectToCloud(
 /** The team as the sharing card shows it. */
 type TeamInfo = { readonly inviteCode: string; readonly members: readonly TeamMemberInfo[] };
 
-/** Pushes the project so the cloud holds it, then fetches its invitation code and its members, each after the one before. */
-export async function loadTeamInfo(deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud }, projectId: string, token: string, ctx?: TaskContext): Promise<TeamInfo> {
-  await deps.cloud.pushProject(deps.db, projectId, token, ctx);
+/**
+ * Pushes the project so the cloud holds it (recorded, with its conflicts, as the cloud card's own
+ * push is), then fetches its invitation code and its members, each after the one before.
+ */
+export async function loadTeamInfo(
+  deps: { readonly db: AppDatabase; readonly cloud: SettingsCloud; readonly autoSync: Pick<AutoSyncController, 'markProjectSynced'> },
+  projectId: string,
+  token: string,
+  ctx?: TaskContext,
+): Promise<TeamInfo> {
+  await syncProjectToCloud(deps, projectId, token, ctx);
   const inviteCode = await deps.cloud.createOrGetInviteCode(projectId, token);
   const { members } = await deps.cloud.getProjectMembers(projectId, token);
   return { inviteCode, members };

@@ -24,13 +24,18 @@ describe('cloud status line', () => {
 });
 
 describe('deleting the project for the team', () => {
-  it.each<[number, string]>([
+  it.each<[number | null, string]>([
     [0, 'Công trình "Trạm bơm" sẽ bị xóa trên Cloud và trên máy này. Không thể hoàn tác.'],
+    // Not known (yet): no count rather than a wrong one.
+    [
+      null,
+      'Công trình "Trạm bơm" sẽ bị xóa trên Cloud, trên máy này và trên máy của các thành viên khác trong nhóm (nếu có) ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất. Không thể hoàn tác.',
+    ],
     [
       2,
       'Công trình "Trạm bơm" sẽ bị xóa trên Cloud, trên máy này và trên máy của 2 thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất. Không thể hoàn tác.',
     ],
-  ])('with %i other members it says what happens to them', (others, text) => {
+  ])('with %s other members it says what happens to them', (others, text) => {
     expect(teamDeleteQuestion('Trạm bơm', others)).toEqual({ title: 'Xóa công trình cho cả nhóm?', text, confirmLabel: 'Xóa cho cả nhóm' });
   });
 });

@@ -43,13 +43,23 @@ export function inviteShareText(code: string): string {
   return `Tham gia công trình trên Tramora MEP bằng mã mời: ${code}`;
 }
 
-/** The question before the owner deletes the project for the whole team; `others` is how many members besides the owner. */
-export function teamDeleteQuestion(name: string, others: number): { title: string; text: string; confirmLabel: string } {
+/**
+ * The question before the owner deletes the project for the whole team; `others` is how many
+ * members besides the owner, null while (or when) the team's list could not be read: then no
+ * count is given, rather than one that may be wrong.
+ */
+export function teamDeleteQuestion(name: string, others: number | null): { title: string; text: string; confirmLabel: string } {
   const where =
-    others > 0
-      ? `trên Cloud, trên máy này và trên máy của ${others} thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất`
-      : 'trên Cloud và trên máy này';
+    others === null
+      ? 'trên Cloud, trên máy này và trên máy của các thành viên khác trong nhóm (nếu có) ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất'
+      : others > 0
+        ? `trên Cloud, trên máy này và trên máy của ${others} thành viên khác ở lần đồng bộ tới của họ. Những thay đổi họ chưa đồng bộ sẽ bị mất`
+        : 'trên Cloud và trên máy này';
   return { title: 'Xóa công trình cho cả nhóm?', text: `Công trình "${name}" sẽ bị xóa ${where}. Không thể hoàn tác.`, confirmLabel: 'Xóa cho cả nhóm' };
 }
 
 export const teamDeletedText = 'Đã xóa công trình trên Cloud cho cả nhóm.';
+
+/** The line under the team deletion's question while the members are read, or when they could not be. */
+export const teamCountLoadingText = 'Đang tải danh sách thành viên của nhóm...';
+export const teamCountFailedText = 'Không tải được danh sách thành viên: ';

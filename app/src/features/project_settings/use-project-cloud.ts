@@ -12,7 +12,8 @@ import { errorText } from '../../core/utils/errors';
 import { useConfirm } from '../shell/ConfirmDialog';
 import { useIsMounted } from '../shell/use-mounted';
 import { copyInviteCode, deleteProjectForTeam, loadTeamInfo, removeTeamMember, shareInviteCode, syncProjectToCloud } from './actions';
-import { teamDeletedText, teamDeleteQuestion } from './settings-texts';
+import { teamDeletedText } from './settings-texts';
+import { useTeamDeleteQuestion } from './TeamDeleteDialog';
 
 /** The token of the logged-in session; when logged out, the account screen opens instead and it gives null. */
 function useSessionToken(): () => Promise<string | null> {
@@ -53,6 +54,7 @@ export function useTeam(projectId: string) {
   const snackbar = useSnackbar();
   const isMounted = useIsMounted();
   const confirm = useConfirm();
+  const askTeamDelete = useTeamDeleteQuestion();
   const sessionToken = useSessionToken();
   // One flag for loading the team and removing a member; each shows its own failure prefix.
   const teamTask = useLongTask(null);
@@ -85,10 +87,20 @@ export function useTeam(projectId: string) {
     } else if (outcome.state === 'failed') failure('Lỗi xóa thành viên: ', outcome.error);
   };
 
-  /** The owner's deletion of the project for the whole team, after a dialog that says what it does to the members. */
+  /**
+   * The owner's deletion of the project for the whole team, after a dialog that says what it does
+   * to the members: it reads them as it opens, and the card shows the list it read.
+   */
   const deleteForTeam = async (projectName: string) => {
     if (teamTask.busy) return;
-    const yes = await confirm(teamDeleteQuestion(projectName, team.members.filter((m) => m.role !== 'owner').length));
+    const asked = await sessionToken();
+    if (asked === null) return;
+    const loadOthers = async () => {
+      const { members, inviteCode } = await registry.read(cloudSyncServiceProvider).getProjectMembers(projectId, asked);
+      if (isMounted()) setTeam((t) => ({ inviteCode: inviteCode ?? t.inviteCode, members }));
+      return members.filter((m) => m.role !== 'owner').length;
+    };
+    const yes = await askTeamDelete(projectName, loadOthers);
     const token = registry.owner(cloudSessionProvider).state.token ?? '';
     if (!yes || !isMounted() || token === '') return;
     const outcome = await teamTask.run(() => deleteProjectForTeam(cloudDeps(), projectId, token));

@@ -5,13 +5,13 @@ import { createNodeSecrets } from '../../platform/secrets/node';
 import { AppError } from '../../utils/errors';
 import { AutoSyncController, lastSyncKey } from './auto-sync-controller';
 import { CloudApi } from './api';
-import { CloudRefusedError, removedFromProjectKey, sessionRefusedText } from './errors';
+import { CloudRefusedError, deletedForTeamText, removedFromProjectKey, sessionRefusedText } from './errors';
 import { CloudSessionNotifier } from './session';
 
 const blank = { contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
 
 /** What a push does when called: resolve, fail, or take a while (in fake time). */
-type Behaviour = 'ok' | 'fail' | 401 | 403 | { takesMs: number };
+type Behaviour = 'ok' | 'fail' | 401 | 403 | 410 | { takesMs: number };
 
 async function setup(options: { loggedIn?: boolean; behaviours?: Behaviour[] } = {}) {
   const { db } = tempDatabase();
@@ -46,6 +46,7 @@ async function setup(options: { loggedIn?: boolean; behaviours?: Behaviour[] } =
         throw new CloudRefusedError(403, 'Bạn không có quyền truy cập công trình này.');
       }
       if (b === 401) throw new CloudRefusedError(401, 'Phiên đăng nhập đã hết hạn.');
+      if (b === 410) throw new CloudRefusedError(410, 'Công trình này đã bị chủ công trình xóa khỏi Cloud.');
       if (b !== 'ok') await new Promise((r) => setTimeout(r, b.takesMs));
     },
     onOnline: (listener) => {
@@ -83,6 +84,7 @@ describe('AutoSyncController timing', () => {
     ],
     ['a push refused as a removed member is not retried, nor pushed again', [403], [{ edit: 'A' }, { wait: 1_000_000 }, { edit: 'A' }, { edit: 'B' }, { wait: 1_000_000 }], ['4000 A tok-1', '1004000 B tok-1']],
     ['after a refused token nothing is pushed with it', [401], [{ edit: 'A' }, { wait: 1_000_000 }, { edit: 'B' }, { online: true }, { wait: 1_000_000 }], ['4000 A tok-1']],
+    ['a project its owner deleted for the team is not retried, nor pushed again', [410], [{ edit: 'A' }, { wait: 1_000_000 }, { edit: 'A' }, { edit: 'B' }, { online: true }, { wait: 1_000_000 }], ['4000 A tok-1', '1004000 B tok-1']],
     ['a success ends the retries', ['fail'], [{ edit: 'A' }, { wait: 1_000_000 }], ['4000 A tok-1', '9000 A tok-1']],
     ['back online, a waiting retry goes at once', ['fail'], [{ edit: 'A' }, { wait: 4500 }, { online: true }, { wait: 100_000 }], ['4000 A tok-1', '4500 A tok-1']],
     ['online with nothing failed pushes nothing', [], [{ online: true }, { wait: 100_000 }], []],
@@ -156,6 +158,16 @@ describe('AutoSyncController state', () => {
     await t.controller.syncProjectNow(t.ids.A);
     expect([...t.controller.state.stoppedByProject]).toEqual([[t.ids.A, sessionRefusedText]]);
     expect(t.controller.state.lastError).toBe(sessionRefusedText);
+  });
+
+  it('takes a deletion for the team off this device’s list and says why, keeping the other projects', async () => {
+    const t = await setup({ behaviours: [410] });
+    await t.db.recordSyncState(t.ids.A, [{ kind: 'project', rowId: t.ids.A, parentId: null, rev: 3, pushed: 'x' }], []);
+    expect(await t.controller.syncProjectNow(t.ids.A)).toBe(false);
+    expect((await t.db.getAllProjects()).map((p) => p.code).sort()).toEqual(['B', 'MAU']);
+    expect(await t.db.getSyncState(t.ids.A)).toEqual([]);
+    expect([...t.controller.state.stoppedByProject]).toEqual([[t.ids.A, deletedForTeamText('Tòa A')]]);
+    expect(t.controller.state.isSyncing).toBe(false);
   });
 
   it('keeps an edit made before the stored session is read', async () => {

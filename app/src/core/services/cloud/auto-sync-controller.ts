@@ -3,7 +3,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import { errorText } from '../../utils/errors';
 import { StatePublisher } from '../../utils/publisher';
 import type { NamedConflict } from './conflict-rows';
-import { isAccessRefusal, removedFromProjectKey, sessionRefusedText } from './errors';
+import { deletedForTeamText, isAccessRefusal, isProjectGone, removedFromProjectKey, sessionRefusedText } from './errors';
 import { isLoggedIn, type CloudSessionNotifier } from './session';
 
 export type AutoSyncState = {
@@ -42,7 +42,7 @@ type PushProject = (projectId: string, token: string) => Promise<{ readonly conf
 type AutoSyncDeps = {
   readonly session: Pick<CloudSessionNotifier, 'state' | 'ready' | 'subscribe'>;
   /** The store, read when first needed. */
-  readonly database: () => Pick<AppDatabase, 'getProjectById' | 'getAllProjects'>;
+  readonly database: () => Pick<AppDatabase, 'getProjectById' | 'getAllProjects' | 'softDeleteProject' | 'clearSyncState'>;
   readonly preferences: Pick<Preferences, 'getInt' | 'setInt'>;
   readonly push: PushProject;
   /** Subscribes to the device coming back online (the browser's `online` event); returns the unsubscription. */
@@ -64,7 +64,7 @@ function waiting(): Waiting {
  * site) is retried after a growing wait, and at once when the device is back online. A push
  * the cloud refuses for the account itself is not retried: a project the account was removed
  * from is not pushed again (its copy stays on the device), and after a revoked token nothing
- * is pushed until the next login.
+ * is pushed until the next login. A project its owner deleted for the team leaves the list.
  */
 export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private readonly debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -78,6 +78,8 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
   private sessionRead = false;
   // The token the cloud answered 401 to: no automatic push is sent with it again.
   private refusedToken: string | null = null;
+  // Projects the owner deleted for the team, taken off this device's list: never pushed again.
+  private readonly deletedForTeam = new Set<string>();
 
   constructor(private readonly deps: AutoSyncDeps) {
     super(initialState);
@@ -190,11 +192,13 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
 
   private async pushOnce(projectId: string): Promise<boolean> {
     const token = this.deps.session.state.token;
-    if (this.disposed || !isLoggedIn(this.deps.session.state) || token === undefined || token === this.refusedToken) return false;
+    if (this.disposed || !isLoggedIn(this.deps.session.state) || token === undefined || token === this.refusedToken || this.deletedForTeam.has(projectId)) return false;
     this.publish({ ...this.state, isSyncing: true, lastError: null });
+    let name = '';
     try {
       const project = await this.deps.database().getProjectById(projectId);
       if (!project || project.isSample) return false;
+      name = project.name;
       // A project the account was removed from is no longer pushed (until it joins again).
       if ((await this.deps.preferences.getInt(removedFromProjectKey(projectId)).catch(() => null)) !== null) return false;
       const pushed = await this.deps.push(projectId, token);
@@ -206,11 +210,32 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
         this.stopFor(projectId, token, e.status === 401 ? sessionRefusedText : e.message);
         return false;
       }
+      if (isProjectGone(e) && (await this.takeTeamDeletion(projectId))) {
+        this.stopFor(projectId, token, deletedForTeamText(name));
+        return false;
+      }
       this.publish({ ...this.state, isSyncing: false, lastError: errorText(e) });
       this.scheduleRetry(projectId);
       return false;
     } finally {
       if (!this.disposed && this.state.isSyncing) this.publish({ ...this.state, isSyncing: false });
+    }
+  }
+
+  /**
+   * The owner deleted the project for the team: it goes from this device's list as a sync of all
+   * takes it, and is not pushed again. False when the store could not write it (then it is retried).
+   */
+  private async takeTeamDeletion(projectId: string): Promise<boolean> {
+    try {
+      const db = this.deps.database();
+      await db.softDeleteProject(projectId);
+      await db.clearSyncState(projectId);
+      this.deletedForTeam.add(projectId);
+      return true;
+    } catch (e) {
+      console.warn('Không gỡ được công trình đã bị xóa trên Cloud', e);
+      return false;
     }
   }
 

@@ -40,6 +40,13 @@ export const removedFromProjectKey = (projectId: string): string => `tmr_cloud_r
 export const removedFromProjectText = (name: string): string =>
   `Bạn đã bị xóa khỏi nhóm công trình "${name}": công trình này không còn đồng bộ với Cloud. Dữ liệu trên máy vẫn được giữ nguyên.`;
 
+/** The text telling the user that the owner deleted the project on the cloud for the whole team, so it left this device's list too. */
+export const deletedForTeamText = (name: string): string =>
+  `Chủ công trình đã xóa công trình "${name}" trên Cloud cho cả nhóm: công trình đã được gỡ khỏi danh sách trên máy này và không còn đồng bộ.`;
+
+/** Whether the cloud answered that the project was deleted for the team (410): pushing it again changes nothing. */
+export const isProjectGone = (e: unknown): e is CloudRefusedError => e instanceof CloudRefusedError && e.status === 410;
+
 /** The text telling the user that the cloud refused the session's token. */
 export const sessionRefusedText = 'Phiên đăng nhập Cloud không còn hiệu lực: hãy đăng nhập lại để tiếp tục đồng bộ. Dữ liệu trên máy vẫn được giữ nguyên.';
 

@@ -1,6 +1,6 @@
 export { CloudApi, cloudBaseUrlKey, cloudBaseUrlSetting, type CloudCall } from './api';
 export { AutoSyncController, lastSyncKey, type AutoSyncState, type SyncScheduler } from './auto-sync-controller';
-export { CloudRefusedError, removedFromProjectText } from './errors';
+export { CloudRefusedError, deletedForTeamText, removedFromProjectText, sessionRefusedText } from './errors';
 export { CloudSessionNotifier, isLoggedIn, type CloudSession } from './session';
 export { CloudSyncService, type CloudConflict, type CloudSyncResult } from './sync-service';
 export type { TeamMemberInfo } from './sync-team';

@@ -148,6 +148,14 @@ export class CloudSessionNotifier extends StatePublisher<CloudSession> {
     return this.persist({});
   }
 
+  /**
+   * Ends the session whose token the cloud refused (401): it is forgotten as by a logout, unless
+   * a newer login has replaced it meanwhile. Nothing on the device is touched.
+   */
+  async endRefused(token: string): Promise<void> {
+    if (this.state.token === token) await this.logout();
+  }
+
   private requireToken(): string {
     const token = this.state.token;
     if (!isLoggedIn(this.state) || token === undefined) throw new CloudNotLoggedInError();

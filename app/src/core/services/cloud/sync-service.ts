@@ -129,7 +129,7 @@ export class CloudSyncService {
     const res = await send(ctx, { method: 'POST', path: `/v1/sync/projects/${encodeURIComponent(projectId)}`, json: doc.body, gzip: true, timeoutMs: pushTimeoutMs });
     await expectOk(res);
     const answer = await jsonObjectOf(res);
-    const conflicts = nameConflicts(project, rows, new Map(sheets.map((s) => [s.id, s.name])), conflictsOf(answer.conflicts));
+    const conflicts = nameConflicts(project, rows, sheets, conflictsOf(answer.conflicts));
     const changed = answer.changed === true;
     const revision = typeof answer.revision === 'number' ? answer.revision : null;
     const seenBefore = state.find((s) => s.kind === 'project')?.rev ?? 0;
@@ -165,7 +165,7 @@ export class CloudSyncService {
     const project = await db.getProjectById(projectId);
     if (!project) return { downloaded: pulled.downloaded, conflicts: [] };
     const [rows, sheets] = await Promise.all([db.getProjectRowsForSync(projectId), this.deps.floorPlans.loadSheets(projectId)]);
-    return { downloaded: pulled.downloaded, conflicts: nameConflicts(project, rows, new Map(sheets.map((s) => [s.id, s.name])), pulled.lost) };
+    return { downloaded: pulled.downloaded, conflicts: nameConflicts(project, rows, sheets, pulled.lost) };
   }
 
   /**
