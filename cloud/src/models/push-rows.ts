@@ -1,4 +1,5 @@
 import { isObject, parseJsonObject, type JsonObject } from '../body';
+import { badRequest } from '../http-error';
 import { checkPush } from './payload-check';
 import { rowsOf, topLevels, type Level, type RowKind } from './rows';
 
@@ -64,6 +65,8 @@ export function parsePush(input: { projectId: string; body: Uint8Array; now: num
       const pin = level.kind === 'pin' && parent;
       const base = time(rev) ?? (pin ? parent.base : undefined);
       const rowAt = time(row.updatedAt) ?? (pin ? parent.at : at);
+      // The check counted every row but pins, which travel inside their sheet: they count here.
+      if (rows.length >= input.maxRows) throw badRequest('Dữ liệu đồng bộ có quá nhiều dòng.');
       rows.push({ kind: level.kind, id: row.id, parentId, place: rows.length, members, base, at: rowAt });
       if (level.children && childKey) walk(rowsOf(row[childKey]), level.children.level, row.id, { base, at: rowAt });
     }
