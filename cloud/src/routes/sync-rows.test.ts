@@ -83,6 +83,21 @@ describe.each(storeKinds)('member-by-member merge and pulls since a revision on 
     expect(stale).toMatchObject({ changed: false, conflicts: [{ kind: 'entry', id: entry.id, winner: 'cloud', members: ['currentPercent'] }] });
   });
 
+  it('the project’s own members merge one by one from their base; without a base the newer push takes them', async () => {
+    const { a, b, pull, push, payload } = await shared();
+    const pid = (payload.project as Obj).id;
+    const base = Number((await pull()).revision);
+    expect(await push(a.token, { project: { id: pid, rev: base, investorName: 'Chủ đầu tư mới' } }, 2_000)).toMatchObject({ changed: true, conflicts: [] });
+    expect(await push(b.token, { project: { id: pid, rev: base, reporterName: 'KS Minh' } }, 2_001)).toMatchObject({ changed: true, conflicts: [] });
+    const clash = await push(b.token, { project: { id: pid, rev: base, investorName: 'Chủ đầu tư B' } }, 2_002);
+    expect(clash.conflicts).toEqual([{ kind: 'project', id: pid, winner: 'push', members: ['investorName'] }]);
+    expect(await push(a.token, { project: { id: pid, name: 'Tên cũ hơn' } }, 1_500)).toMatchObject({ changed: false, conflicts: [] });
+    const got = await pull(b.token);
+    expect(got.payload).toMatchObject({ project: { investorName: 'Chủ đầu tư B', reporterName: 'KS Minh', name: 'Tòa nhà văn phòng Sông Hàn' } });
+    expect(await push(a.token, { project: { id: pid, name: 'Tên mới' } }, 9_000)).toMatchObject({ changed: true, conflicts: [] });
+    expect((await cloud.call('/v1/sync/projects', { token: b.token })).json.projects).toEqual([expect.objectContaining({ id: pid, name: 'Tên mới' })]);
+  });
+
   it('a stale copy sent back unedited reports nothing, however old its base', async () => {
     const { a, b, pull, push, payload } = await shared();
     const entry = entryOf(payload);
@@ -158,6 +173,10 @@ describe.each(storeKinds)('member-by-member merge and pulls since a revision on 
     expect(report).toEqual({ id: reportOf(payload).id, entries: [expect.objectContaining({ id: entry.id, note: 'Mới', rev: one.revision, currentPercent: entry.currentPercent })] });
     const [changedEntry] = arr((report as Obj).entries);
     expect(arr((changedEntry as Obj).photos)).toEqual([expect.objectContaining({ id: photo.id, caption: 'Ống chính', rev: two.revision, fileName: photo.fileName })]);
+    // A photo that changed alone sits in stubs of its entry and of the entry's report.
+    const onlyPhoto = (await pull(a.token, `?since=${String(one.revision)}`)).payload as Obj;
+    expect(onlyPhoto.weeklyReports).toEqual([{ id: reportOf(payload).id, entries: [{ id: entry.id, photos: [expect.objectContaining({ id: photo.id, caption: 'Ống chính' })] }] }]);
+    expect(onlyPhoto.punchItems).toEqual([]);
     // Since the newest revision: nothing; since one the cloud never had: the whole project.
     const none = await pull(a.token, `?since=${String(two.revision)}`);
     expect(none.payload).toEqual({ project: pid, workItems: [], weeklyReports: [], punchItems: [], floorPlans: [] });
