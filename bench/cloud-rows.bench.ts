@@ -79,6 +79,20 @@ async function quickStep(cloud: TestCloud, token: string, p: Project): Promise<{
   return { ms, before };
 }
 
+/** A push that changes every entry of the project's last week, each from its current revision; gives its time. */
+async function widePush(cloud: TestCloud, token: string, p: Project): Promise<number> {
+  step++;
+  const entries = (p.report.entries as Obj[]).map((e) => ({ id: e.id, rev: p.rev, currentPercent: 50 + (step % 40), updatedAt: 1_770_000_000_000 + step }));
+  const body = JSON.stringify({ projectCode: 'CT', projectName: 'CT', updatedAt: 1_770_000_000_000 + step, payload: { project: { id: p.id }, weeklyReports: [{ id: p.report.id, entries }] } });
+  const t = performance.now();
+  const r = await fetch(`${cloud.url}/v1/sync/projects/${p.id}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body });
+  const answer = (await r.json()) as { revision: number; conflicts: unknown[] };
+  const ms = performance.now() - t;
+  if (answer.conflicts.length > 0) throw new Error('the wide push met conflicts');
+  p.rev = answer.revision;
+  return ms;
+}
+
 async function timedGet(url: string, token: string): Promise<{ ms: number; bytes: number }> {
   const t = performance.now();
   const r = await fetch(url, { headers: { authorization: `Bearer ${token}` } });
@@ -123,6 +137,14 @@ for (const kind of storeKinds) {
       smallMs.push((await quickStep(cloud, user.token, small)).ms);
     }
     report(`${kind}: one-change push, 52 weeks`, bigMs, 'the same push, 1 week', smallMs, { maxRatio: 1.5 });
+
+    // Context: a push of every entry of the week (what a lock sends), 52 weeks against 1.
+    const wideBig: number[] = [];
+    const wideSmall: number[] = [];
+    for (let i = 0; i < Math.min(runs, 8); i++) {
+      for (const [p, into] of [[big, wideBig], [small, wideSmall]] as const) into.push(await widePush(cloud, user.token, p));
+    }
+    report(`${kind}: push of 2,000 entries (context), 52 weeks`, wideBig, 'the same push, 1 week', wideSmall);
 
     if (kind === 'postgres' && cloud.store.databaseUrl) {
       const url = cloud.store.databaseUrl;

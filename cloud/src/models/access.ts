@@ -70,11 +70,11 @@ export async function projectFor(
  * The project for a write: a project id the cloud has never seen becomes the caller's own
  * (photos are uploaded before the first push names it), otherwise the caller must belong to it.
  */
-export async function projectForWrite(db: Db, projectId: string, userId: string, now: number) {
+export async function projectForWrite(db: Db, projectId: string, userId: string, now: number, opts: { lock?: boolean } = {}) {
   await db.run(
     `INSERT INTO projects (id, owner_id, code, name, updated_at, created_at)
      VALUES (?, ?, '', '', 0, ?) ON CONFLICT (id) DO NOTHING`,
     [checkProjectId(projectId), userId, now],
   );
-  return projectFor(db, projectId, userId, { lock: true });
+  return projectFor(db, projectId, userId, { lock: opts.lock ?? true });
 }

@@ -114,7 +114,8 @@ type PushRequest = { projectId: string; userId: string; body: Uint8Array; sha256
  * same revision, is answered without parsing. Work stops when the client has gone.
  */
 export async function pushProject(db: Db, merges: Pool, req: PushRequest, now: number): Promise<PushOutcome> {
-  const { project: seen } = await db.tx((t) => projectForWrite(t, req.projectId, req.userId, now));
+  // Access is checked before the body is parsed, and again under the lock below.
+  const { project: seen } = await projectForWrite(db, req.projectId, req.userId, now, { lock: false });
   const quiet = await db.get<{ quiet_push_sha: string | null; quiet_push_revision: number | null }>(
     'SELECT quiet_push_sha, quiet_push_revision FROM projects WHERE id = ?',
     [req.projectId],
