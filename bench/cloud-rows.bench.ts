@@ -121,8 +121,10 @@ for (const kind of storeKinds) {
   try {
     const user = await cloud.user('bench');
     const started = performance.now();
-    const big = await seed(cloud, user.token, 52);
+    // The 1-week anchor first: on PostgreSQL the project seeded last is the slower one to push
+    // to for a while (its freshly written pages), which would flatter the 52-week figure.
     const small = await seed(cloud, user.token, 1);
+    const big = await seed(cloud, user.token, 52);
     console.log(`${kind}: seeded 52 weeks (${52 * itemCount * 2 + itemCount} rows) and 1 week in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
     // Warm both paths, then take the two pushes in turn.
@@ -132,9 +134,11 @@ for (const kind of storeKinds) {
     }
     const bigMs: number[] = [];
     const smallMs: number[] = [];
+    // Each goes first in every other pair.
     for (let i = 0; i < runs; i++) {
+      const early = i % 2 === 1 ? (await quickStep(cloud, user.token, small)).ms : undefined;
       bigMs.push((await quickStep(cloud, user.token, big)).ms);
-      smallMs.push((await quickStep(cloud, user.token, small)).ms);
+      smallMs.push(early ?? (await quickStep(cloud, user.token, small)).ms);
     }
     report(`${kind}: one-change push, 52 weeks`, bigMs, 'the same push, 1 week', smallMs, { maxRatio: 1.5 });
 
