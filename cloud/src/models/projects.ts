@@ -69,9 +69,12 @@ export async function fetchProject(db: Db, cache: PayloadCache, projectId: strin
     if (range.after !== undefined && !after) throw badRequest('Yêu cầu đồng bộ không hợp lệ (after).');
     const upto = range.upto === undefined ? project.revision : Math.min(range.upto, project.revision);
     if (upto < since) throw badRequest('Yêu cầu đồng bộ không hợp lệ (upto).');
-    const page = await changedPage(db, project.id, project.updated_at, { since, upto, after });
+    // Pages read at an earlier revision than the current one say an earlier time too, so that
+    // the phone's next look at the list pulls what came after them.
+    const listedAt = upto < project.revision ? project.updated_at - 1 : project.updated_at;
+    const page = await changedPage(db, project.id, listedAt, { since, upto, after });
     const lost = after ? [] : await lostEdits(db, project.id, userId, since, upto);
-    const head: JsonObject = { ...headOf(project, role), revision: upto, since };
+    const head: JsonObject = { ...headOf(project, role), updated_at: listedAt, revision: upto, since };
     if (page.next) head.next = page.next;
     head.lost = lost;
     return { project, role, head, payloadJson: Buffer.from(JSON.stringify(page.payload)) };

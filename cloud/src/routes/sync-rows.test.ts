@@ -201,6 +201,10 @@ describe.each(storeKinds)('member-by-member merge and pulls since a revision on 
       ids.push(...arr((page.payload as Obj).workItems).map((w) => String(w.id)));
       // A push between pages is left for the next pull: the pages stay at their revision.
       if (pages === 1) await push(a.token, { project: pid, workItems: [{ id: added[0]?.id, rev: big.revision, name: 'Đổi', updatedAt: 9_000 }] });
+      if (pages > 1) {
+        const listed = (await cloud.call('/v1/sync/projects', { token: a.token })).json.projects as Obj[];
+        expect(Number(page.updated_at)).toBeLessThan(Number(listed[0]?.updated_at));
+      }
       if (typeof page.next !== 'string') break;
       query = `?since=1&upto=${String(page.revision)}&after=${page.next}`;
     }
