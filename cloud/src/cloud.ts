@@ -8,6 +8,7 @@ import { bodyBudget } from './body-budget';
 import type { CloudSettings } from './config';
 import { accounts } from './models/accounts';
 import { payloadCache } from './models/payload-cache';
+import { pruneTombstones } from './models/tombstones';
 import type { ApiEnv } from './routes/context';
 import { passwords } from './security/passwords';
 import type { Db } from './storage/db';
@@ -20,8 +21,8 @@ type Cloud = {
   api: Hono<ApiEnv>;
   /** Which store and which blob store are in use, for the start-up line. */
   description: string;
-  /** Removes expired tokens and spent attempt counters now (it also runs every hour). */
-  prune(): Promise<{ tokens: number; counters: number }>;
+  /** Removes expired tokens, spent attempt counters and old tombstones now (it also runs every hour). */
+  prune(): Promise<{ tokens: number; counters: number; tombstones: number }>;
   close(): Promise<void>;
 };
 
@@ -58,8 +59,12 @@ export async function openCloud(settings: CloudSettings, now: () => number = Dat
   const model = accounts(db, blobs, settings.limits, pw);
   const bodies = bodyBudget(settings.limits.bodyMemoryBytes);
   const api = cloudApi({ db, blobs, accounts: model, bodies, merges, pulled: payloadCache(128 * 1024 * 1024), settings, now });
-  // Expired tokens and spent attempt counters are removed at start and every hour.
-  const prune = () => model.prune(now());
+  // Expired tokens, spent attempt counters and old tombstones are removed at start and every hour.
+  const prune = async () => {
+    const at = now();
+    const spent = await model.prune(at);
+    return { ...spent, tombstones: await pruneTombstones(db, at - settings.limits.tombstoneMs) };
+  };
   const pruning = setInterval(() => void prune().catch((err: unknown) => console.error('cloud: pruning failed', err)), 60 * 60 * 1000);
   pruning.unref();
   await prune();

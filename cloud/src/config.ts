@@ -56,6 +56,8 @@ export type Limits = {
   diskReserveBytes: number;
   /** A token unused this long stops working; every use renews it. */
   tokenIdleMs: number;
+  /** A deleted row's tombstone lives this long after its deletion, then goes. */
+  tombstoneMs: number;
   /** The slowest average a request body may arrive at once its grace time is over. */
   bodyPace: Pace;
   /** Connection limits: the request head in full, no byte in either direction, one whole request. */
@@ -82,6 +84,7 @@ export const defaultLimits: Limits = {
   joinFailuresPerAddress: 30,
   joinWindowMs: 60 * 60 * 1000,
   tokenIdleMs: 30 * 24 * 60 * 60 * 1000,
+  tombstoneMs: 90 * 24 * 60 * 60 * 1000,
   diskReserveBytes: 64 * 1024 * 1024,
   // A 20 MB photo at 64 kB/s takes 5.5 minutes: every limit below leaves it room.
   bodyPace: { minBytesPerSecond: 4 * 1024, graceMs: 20_000 },
@@ -138,6 +141,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): CloudSett
       joinFailuresPerAddress: positiveInt(env.TRAMORA_JOIN_FAILURES_PER_ADDRESS, defaultLimits.joinFailuresPerAddress),
       joinWindowMs: defaultLimits.joinWindowMs,
       tokenIdleMs: positiveInt(env.TRAMORA_TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
+      tombstoneMs: positiveInt(env.TRAMORA_TOMBSTONE_DAYS, 90) * 24 * 60 * 60 * 1000,
       bodyPace: defaultLimits.bodyPace,
       headersTimeoutMs: defaultLimits.headersTimeoutMs,
       headsPerAddress: defaultLimits.headsPerAddress,

@@ -12,7 +12,7 @@ export type ProjectRow = {
   owner_id: string;
   code: string;
   name: string;
-  /** 1 once a push has stored a payload (photos may come first). */
+  /** 1 once a push has stored the project's rows (photos may come first). */
   has_payload: number;
   updated_at: number;
   created_at: number;
@@ -21,10 +21,12 @@ export type ProjectRow = {
   revision: number;
   /** When the owner deleted the project; it then stays deleted for every member. */
   deleted_at: number | null;
+  /** The highest revision whose tombstones are gone: a pull since an earlier one gets the whole project. */
+  pruned_rev: number;
 };
 
 export const projectColumns =
-  'id, owner_id, code, name, CASE WHEN payload IS NULL THEN 0 ELSE 1 END AS has_payload, updated_at, created_at, invite_code, revision, deleted_at';
+  'id, owner_id, code, name, CASE WHEN revision > 0 THEN 1 ELSE 0 END AS has_payload, updated_at, created_at, invite_code, revision, deleted_at, pruned_rev';
 
 /** Refuses a project id that could not be a plain identifier (it names blob folders and keys). */
 export function checkProjectId(id: string): string {
@@ -68,11 +70,11 @@ export async function projectFor(
  * The project for a write: a project id the cloud has never seen becomes the caller's own
  * (photos are uploaded before the first push names it), otherwise the caller must belong to it.
  */
-export async function projectForWrite(db: Db, projectId: string, userId: string, now: number) {
+export async function projectForWrite(db: Db, projectId: string, userId: string, now: number, opts: { lock?: boolean } = {}) {
   await db.run(
-    `INSERT INTO projects (id, owner_id, code, name, payload, updated_at, created_at)
-     VALUES (?, ?, '', '', NULL, 0, ?) ON CONFLICT (id) DO NOTHING`,
+    `INSERT INTO projects (id, owner_id, code, name, updated_at, created_at)
+     VALUES (?, ?, '', '', 0, ?) ON CONFLICT (id) DO NOTHING`,
     [checkProjectId(projectId), userId, now],
   );
-  return projectFor(db, projectId, userId, { lock: true });
+  return projectFor(db, projectId, userId, { lock: opts.lock ?? true });
 }

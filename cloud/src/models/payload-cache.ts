@@ -1,8 +1,10 @@
 /**
- * Pulled payload bytes by project, each for the revision it was read at. A revision's payload
- * never changes once written (every write raises the revision, and only one write can commit
+ * Whole-pull payload bytes by project, each for the revision it was read at. A revision's rows
+ * never change once written (every write raises the revision, and only one write can commit
  * a given revision), so an entry is right for as long as the project stays at its revision,
- * on every instance. The least recently used go first past `maxBytes`.
+ * on every instance; pruning old tombstones leaves the revision as it is, and an entry that
+ * still holds them only tells a phone of deletions it may already know. The least recently
+ * used go first past `maxBytes`.
  */
 export type PayloadCache = {
   get(projectId: string, revision: number): Uint8Array | undefined;

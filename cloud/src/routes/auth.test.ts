@@ -186,8 +186,9 @@ describe.each(storeKinds)('accounts on %s', (kind) => {
     expect((await cloud.call('/v1/sync/projects', { token: u.token })).status).toBe(401);
     expect((await cloud.call('/v1/auth/login', { json: { email: u.email, password: u.password } })).status).toBe(401);
     // The project stays only as the marker of a deleted one.
-    expect(await cloud.query(`SELECT payload, deleted_at IS NOT NULL AS gone FROM projects WHERE id = '${id}'`)).toEqual([
-      { payload: null, gone: kind === 'postgres' ? true : 1 },
+    expect(await cloud.query(`SELECT id FROM rows WHERE project_id = '${id}'`)).toEqual([]);
+    expect(await cloud.query(`SELECT deleted_at IS NOT NULL AS gone FROM projects WHERE id = '${id}'`)).toEqual([
+      { gone: kind === 'postgres' ? true : 1 },
     ]);
     expect(await cloud.query(`SELECT token_hash FROM tokens WHERE user_id = '${u.id}'`)).toEqual([]);
     expect(await readdir(join(cloud.dataDir, 'blobs'))).not.toContain(id);
@@ -284,7 +285,7 @@ describe.each(storeKinds)('token lifetime on %s', (kind) => {
         expect((await list(used.token)).status).toBe(200);
       }
       expect((await list(idle.token)).status).toBe(401);
-      expect(await cloud.prune()).toEqual({ tokens: 1, counters: expect.any(Number) });
+      expect(await cloud.prune()).toEqual({ tombstones: 0, tokens: 1, counters: expect.any(Number) });
       expect(await cloud.query(`SELECT user_id FROM tokens WHERE user_id = '${idle.id}'`)).toEqual([]);
       expect(await cloud.query("SELECT key FROM login_failures WHERE key LIKE 'pair:%'")).toEqual([]);
       // The account itself stays: a new login gives a new token.

@@ -46,6 +46,7 @@ const spoilers: [string, (b: Body) => unknown][] = [
     return { ...b, payload: { ...b.payload, weeklyReports: [r, { ...structuredClone(r), id: 'r2' }] } };
   }],
   ['more rows than allowed', (b) => ({ ...b, payload: { ...b.payload, workItems: Array.from({ length: 60 }, (_, i) => ({ id: `w${i}` })) } })],
+  ['more pins than rows allowed', (b) => ({ ...b, payload: { ...b.payload, floorPlans: [{ id: 's', pins: Array.from({ length: 60 }, (_, i) => ({ id: `p${i}` })) }] } })],
 ];
 
 const nested = (depth: number): unknown => {

@@ -48,13 +48,14 @@ describe.each(storeKinds)('revisions, conflicts and deletions on %s', (kind) => 
     }
     const stale = await push(member.token, onPhoneA);
     expect(stale.changed).toBe(false);
-    expect(stale.conflicts).toEqual(expect.arrayContaining([{ kind: 'entry', id: entryOf(onPhoneA).id, winner: 'cloud' }]));
+    expect(stale.conflicts).toEqual([{ kind: 'entry', id: entryOf(onPhoneA).id, winner: 'cloud', members: ['currentPercent'] }]);
     expect(entryOf((await pull(member.token)).payload as Obj).currentPercent).toBe(21);
 
     // A real edit on the old copy, made after the others, wins and is reported.
     const later: Obj = { ...entryOf(onPhoneA), note: 'Đã kiểm tra lại', currentPercent: 25, updatedAt: 9_000 };
     const edit = await push(member.token, entryPush(onPhoneA, later));
-    expect(edit).toMatchObject({ changed: true, conflicts: [{ kind: 'entry', id: later.id, winner: 'push' }] });
+    // The note changed nowhere else: only the percent is in conflict.
+    expect(edit).toMatchObject({ changed: true, conflicts: [{ kind: 'entry', id: later.id, winner: 'push', members: ['currentPercent'] }] });
     expect(entryOf((await pull()).payload as Obj)).toMatchObject({ currentPercent: 25, note: 'Đã kiểm tra lại' });
   });
 
@@ -91,15 +92,18 @@ describe.each(storeKinds)('revisions, conflicts and deletions on %s', (kind) => 
     expect((arr(((await pull()).payload as Obj).workItems)[0] as Obj).latestPercent).toBe(77);
   });
 
-  it('a deleted row stays deleted: an older copy never brings it back', async () => {
+  it('a deleted row stays deleted: an older copy never brings it back, and an edit sent for it is reported', async () => {
     const { owner, member, first, pull, push } = await sharedProject();
     const now = (await pull()).payload as Obj;
     const punch = arr(now.punchItems)[0] as Obj;
     await push(owner.token, { project: now.project, punchItems: [{ id: punch.id, rev: punch.rev, deletedAt: 5_000 }] });
     // The member's older copy, in the plain form and with its old revision.
     await cloud.call(`/v1/sync/projects/${first.payload.project.id}`, { token: member.token, json: first });
-    await push(member.token, { project: now.project, punchItems: [{ ...punch, title: 'Sửa lại', updatedAt: 9_999 }] });
-    expect(arr(((await pull(member.token)).payload as Obj).punchItems)[0]).toMatchObject({ id: punch.id, deletedAt: 5_000, title: punch.title });
+    const edit = await push(member.token, { project: now.project, punchItems: [{ id: punch.id, rev: punch.rev, title: 'Sửa lại', updatedAt: 9_999 }] });
+    expect(edit).toMatchObject({ changed: false, conflicts: [{ kind: 'punch', id: punch.id, winner: 'cloud', members: ['title'] }] });
+    // What is left of a deleted row: its tombstone.
+    const pulled = arr(((await pull(member.token)).payload as Obj).punchItems)[0] as Obj;
+    expect(pulled).toEqual({ id: punch.id, deletedAt: 5_000, updatedAt: expect.any(Number), rev: expect.any(Number), photos: [] });
   });
 
   it('a project its owner deletes is deleted for everyone, and nothing brings it back', async () => {

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
 import { readBytes } from '../body';
-import { notFound } from '../http-error';
-import { deleteProject, fetchProject, listProjects, pushProject } from '../models/projects';
+import { badRequest, notFound } from '../http-error';
+import { deleteProject, fetchProject, listProjects, pushProject, type PullRange } from '../models/projects';
 import { requireSession, type ApiEnv, type Services } from './context';
 
 /** "/sync/projects": the list, a push (merged into what is stored), a fetch and the owner's deletion. */
@@ -30,19 +30,12 @@ export function syncRoutes(s: Services): Hono<ApiEnv> {
   });
 
   r.get('/projects/:id', async (c) => {
-    const found = await fetchProject(s.db, s.pulled, c.req.param('id'), c.get('session').user.id);
+    const found = await fetchProject(s.db, s.pulled, c.req.param('id'), c.get('session').user.id, pullRange(c.req.query()));
     if (!found) throw notFound('Công trình chưa được đồng bộ lên Cloud.');
-    const { project, role, payloadJson } = found;
-    // The payload is stored as JSON text and sent as its bytes, never parsed and encoded again.
-    const head = JSON.stringify({
-      id: project.id,
-      code: project.code,
-      name: project.name,
-      role,
-      updated_at: project.updated_at,
-      revision: project.revision,
-    });
-    const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"payload":`), payloadJson, Buffer.from('}')]);
+    const { head, payloadJson } = found;
+    // A whole payload is kept as JSON bytes and sent as they are, never parsed and encoded again.
+    const text = JSON.stringify(head);
+    const body = Buffer.concat([Buffer.from(`${text.slice(0, -1)},"payload":`), payloadJson, Buffer.from('}')]);
     return c.body(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), 200, {
       'content-type': 'application/json; charset=utf-8',
     });
@@ -56,4 +49,17 @@ export function syncRoutes(s: Services): Hono<ApiEnv> {
     return c.json({ ok: true });
   });
   return r;
+}
+
+const revisionParam = (raw: string | undefined, name: string): number | undefined => {
+  if (raw === undefined) return undefined;
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest(`Yêu cầu đồng bộ không hợp lệ (${name}).`);
+  return Number(raw);
+};
+
+/** `?since=N`, and for the pages after the first `&upto=R&after=<cursor>`. */
+function pullRange(q: Record<string, string>): PullRange {
+  const since = revisionParam(q.since, 'since');
+  if (since === undefined) return {};
+  return { since, upto: revisionParam(q.upto, 'upto'), after: q.after };
 }

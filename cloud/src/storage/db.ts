@@ -21,14 +21,3 @@ export type Db = {
 export function forUpdate(db: Db): string {
   return db.dialect === 'postgres' ? ' FOR UPDATE' : '';
 }
-
-/**
- * A TEXT column read as its UTF-8 bytes, so a large text is sent on without a decode. SQLite
- * hands out the bytes as they are stored; PostgreSQL's text arrives through the driver's fast
- * string path and is encoded once (a bytea would arrive as hex, several times slower to read).
- */
-export async function textBytes(db: Db, sql: (column: string) => string, params: readonly SqlValue[]): Promise<Uint8Array | null> {
-  const row = await db.get<{ bytes: Uint8Array | string | null }>(sql(db.dialect === 'postgres' ? 'payload' : 'CAST(payload AS BLOB)'), params);
-  const v = row?.bytes ?? null;
-  return typeof v === 'string' ? Buffer.from(v, 'utf8') : v;
-}

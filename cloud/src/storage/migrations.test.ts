@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshStore, openStore, storeKinds } from '../test-support/harness';
+import { freshStore, openStore, startCloud, storeKinds } from '../test-support/harness';
+import { projectPush } from '../test-support/payload';
 import type { Db } from './db';
 import { migrate, migrations, storeVersion, type Migration } from './migrations';
 
@@ -78,5 +79,80 @@ describe.each(storeKinds)('store migrations on %s', (kind) => {
     await Promise.all([migrate(db, [...migrations, notes]), migrate(second, [...migrations, notes])]);
     expect(await storeVersion(db)).toBe(top + 1);
     expect(await db.all('SELECT version FROM schema_migrations')).toHaveLength(migrations.length + 1);
+  });
+});
+
+describe.each(storeKinds)('moving project documents into rows on %s', (kind) => {
+  it('keeps every row, its revision and its deletion, pins included, in the document’s order', async () => {
+    const store = await freshStore(kind);
+    // The store as the previous build left it: migrations 1–3 and a project whose document a push wrote.
+    const owner = 'u-owner';
+    // Deleted lately: the service's start prunes only tombstones older than their lifetime.
+    const deleted = Date.now() - 60_000;
+    const doc = structuredClone(projectPush('p-1', { updatedAt: 7_000 }).payload) as Record<string, unknown>;
+    type Row = Record<string, unknown>;
+    const stamp = (rows: unknown, rev: number): Row[] => (rows as Row[]).map((r, i) => ({ ...r, rev: rev + (i % 2), updatedAt: 7_000 + i }));
+    const items = stamp(doc.workItems, 3);
+    items[1] = { ...items[1], deletedAt: deleted };
+    const [report] = stamp(doc.weeklyReports, 2) as Record<string, unknown>[];
+    const entries = stamp(report?.entries, 2).map((e): Row & { photos: Row[] } => ({ ...e, photos: stamp(e.photos, 4) }));
+    const punch = stamp(doc.punchItems, 5).map((p): Row => ({ ...p, photos: [] }));
+    const sheets = [
+      { id: 's1', name: 'Tầng 1', imageFileName: 'plan.jpg', updatedAt: 300, rev: 4, pins: [{ id: 'pin-1', x: 0.1, y: 0.2 }, { id: 'pin-2', x: 0.3, y: 0.4 }] },
+      { id: 's2', name: 'Tầng 2', imageFileName: null, updatedAt: 300, rev: 2, deletedAt: deleted, pins: [] },
+    ];
+    const stored = { project: doc.project, workItems: items, weeklyReports: [{ ...report, entries }], punchItems: punch, floorPlans: sheets };
+    const db = openStore(store);
+    try {
+      await migrate(db, migrations.filter((m) => m.version <= 3));
+      await db.run(
+        `INSERT INTO projects (id, owner_id, code, name, payload, updated_at, created_at, revision) VALUES ('p-1', ?, 'CT-001', 'A', ?, 7000, 1, 5)`,
+        [owner, JSON.stringify(stored)],
+      );
+      await db.run(`INSERT INTO projects (id, owner_id, code, name, updated_at, created_at) VALUES ('p-photos-only', ?, '', '', 0, 1)`, [owner]);
+      await migrate(db);
+
+      const rows = await db.all<{ kind: string; id: string; parent_id: string; rev: number; deleted_at: number | null }>(
+        `SELECT kind, id, parent_id, rev, deleted_at FROM rows WHERE project_id = 'p-1' ORDER BY ord`,
+      );
+      expect(rows.map((r) => [r.kind, r.id, r.parent_id, r.rev, r.deleted_at])).toEqual([
+        ['project', 'p-1', '', 5, null],
+        ...items.map((w) => ['workItem', w.id, '', w.rev, w.deletedAt ?? null]),
+        ['report', report?.id, '', 2, null],
+        ...entries.flatMap((e) => [['entry', e.id, report?.id, e.rev, null], ...e.photos.map((p) => ['photo', p.id, e.id, p.rev, null])]),
+        ...punch.map((p) => ['punch', p.id, '', p.rev, null]),
+        ['sheet', 's1', '', 4, null],
+        ['pin', 'pin-1', 's1', 4, null],
+        ['pin', 'pin-2', 's1', 4, null],
+        ['sheet', 's2', '', 2, deleted],
+      ]);
+      expect(await db.all(`SELECT id FROM rows WHERE project_id = 'p-photos-only'`)).toEqual([]);
+      const columns =
+        db.dialect === 'postgres'
+          ? "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'projects'"
+          : "SELECT name FROM pragma_table_info('projects')";
+      expect((await db.all<{ name: string }>(columns)).map((c) => c.name)).not.toContain('payload');
+    } finally {
+      await db.close();
+    }
+
+    // The service pulls the same document back, deleted rows as tombstones.
+    const cloud = await startCloud(kind, { store });
+    try {
+      const u = await cloud.user('chu');
+      const db2 = openStore(store);
+      await db2.run('UPDATE projects SET owner_id = ?', [u.id]);
+      await db2.close();
+      const got = await cloud.call('/v1/sync/projects/p-1', { token: u.token });
+      expect(got.json.revision).toBe(5);
+      const payload = got.json.payload as Record<string, Record<string, unknown>[]>;
+      expect(payload.workItems?.[1]).toEqual({ id: items[1]?.id, deletedAt: deleted, updatedAt: 7_001, rev: 4 });
+      expect(payload.workItems?.[0]).toEqual(items[0]);
+      expect(payload.weeklyReports).toEqual([{ ...report, entries }]);
+      expect(payload.floorPlans?.map((s) => [s.id, s.rev, (s.pins as unknown[]).length])).toEqual([['s1', 4, 2], ['s2', 2, 0]]);
+    } finally {
+      await cloud.close();
+      await store.drop();
+    }
   });
 });

@@ -1,7 +1,16 @@
 import type { Db } from './db';
+import { moveDocumentsIntoRows } from './move-documents';
 
-/** One numbered change of the store; `statements` run in order inside one transaction. */
-export type Migration = { version: number; name: string; statements: (dialect: Db['dialect']) => string[] };
+/**
+ * One numbered change of the store; `statements` run in order inside one transaction, then
+ * `run` (when given) in the same transaction, for a change that needs code.
+ */
+export type Migration = {
+  version: number;
+  name: string;
+  statements: (dialect: Db['dialect']) => string[];
+  run?: (t: Db) => Promise<void>;
+};
 
 // Plain types that mean the same on SQLite and PostgreSQL; times are milliseconds (BIGINT).
 // Migration 1 is the store as the service first created it; its IF NOT EXISTS lets a store made
@@ -84,6 +93,43 @@ export const migrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // Projects are kept as rows: a push reads and writes only the rows it carries.
+    version: 4,
+    name: 'project rows, lost edits, pruned revisions',
+    statements: () => [
+      `CREATE TABLE rows (
+        project_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        id TEXT NOT NULL,
+        parent_id TEXT NOT NULL,
+        rev BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        deleted_at BIGINT,
+        ord BIGINT NOT NULL,
+        data TEXT NOT NULL,
+        member_revs TEXT NOT NULL,
+        updated_by TEXT,
+        PRIMARY KEY (project_id, kind, id)
+      )`,
+      'CREATE INDEX rows_revision ON rows (project_id, rev)',
+      `CREATE TABLE lost_edits (
+        project_id TEXT NOT NULL,
+        rev BIGINT NOT NULL,
+        user_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        row_id TEXT NOT NULL,
+        members TEXT NOT NULL,
+        at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX lost_edits_revision ON lost_edits (project_id, rev)',
+      'ALTER TABLE projects ADD COLUMN pruned_rev BIGINT NOT NULL DEFAULT 0',
+    ],
+    run: async (t) => {
+      await moveDocumentsIntoRows(t);
+      await t.run('ALTER TABLE projects DROP COLUMN payload');
+    },
+  },
 ];
 
 const versionTable = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -121,6 +167,7 @@ export async function migrate(db: Db, list: readonly Migration[] = migrations, n
     await lockedTx(db, async (t) => {
       if (await t.get('SELECT 1 AS one FROM schema_migrations WHERE version = ?', [m.version])) return;
       for (const sql of m.statements(t.dialect)) await t.run(sql);
+      await m.run?.(t);
       await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [m.version, m.name, now()]);
     });
   }
