@@ -1,8 +1,10 @@
 // The floor plan screen in Chromium on a production build, with 4096 × 2896 px drawings and
 // 200 pins: a tap on a drawing's chip until its image and pins are drawn, against a bare page
-// drawing the same image file (the drawing's screen copy, which the app shows at 100 %) and 200
-// absolutely placed dots, the two in turn; and the main thread's frame cost of a two-finger
-// pinch (pointer events driven here), against the same moves on the bare page.
+// drawing the same image file (the drawing's screen copy, which the app shows at 100 %) and the
+// same 200 pins as plain absolutely placed elements, the two in turn, each tap starting at a
+// frame's start and ending with the rendered frame that shows the decoded image; and the main
+// thread's frame cost of a two-finger pinch (pointer events driven here), against the same
+// moves on the bare page.
 import { launchBenchBrowser, serveBuiltPage } from './bench-browser';
 import { median, report, verdict } from './lib';
 
@@ -24,6 +26,9 @@ function spreadLine(name: string, runs: readonly number[], anchorName: string, a
   console.log(`${name}: ${text(runs, 1, ' ms')} | ${anchorName}: ${text(anchorRuns, 1, ' ms')} | ratio ${text(ratios, 2, 'x')}${goal}`);
 }
 
+/** Rounds of taps, app and anchors in turn; the first round is reported apart. */
+const tapRounds = 31;
+
 const server = await serveBuiltPage('floor-plan');
 const browser = await launchBenchBrowser();
 try {
@@ -40,41 +45,7 @@ try {
   await page.getByRole('radio', { name: /^Tầng A/ }).waitFor({ timeout: 60_000 });
 
   type Tap = { total: number; inPlace: number };
-  const appTap = (sheetName: string) =>
-    page.evaluate(
-      (name) =>
-        new Promise<Tap>((resolve) => {
-          const chip = [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent?.startsWith(name)) as HTMLElement;
-          // Checked on every change of the page, not once a frame: polling by frames added up to
-          // a frame to the app's time that the bare page does not wait.
-          const shown = () => {
-            const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${name}"]`) as HTMLImageElement | null;
-            // Drawings visited before keep their layers, hidden: only the shown box counts.
-            const pins = document.querySelectorAll('[data-testid="drawing-box"] [data-testid="floor-plan-pin"]').length;
-            // Not waiting for the load here: decode() waits for it, as on the bare page.
-            return img && pins === 200 ? img : null;
-          };
-          let done = false;
-          const finish = (img: HTMLImageElement) => {
-            done = true;
-            observer.disconnect();
-            const inPlace = performance.now() - t0;
-            img.decode().then(
-              () => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })),
-              () => resolve({ total: NaN, inPlace }),
-            );
-          };
-          const check = () => {
-            const img = done ? null : shown();
-            if (img) finish(img);
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-          const t0 = performance.now();
-          chip.click();
-        }),
-      sheetName,
-    );
+  const appTap = (sheetName: string) => page.evaluate((name) => (window as unknown as { appTap: (n: string) => Promise<Tap> }).appTap(name), sheetName);
   type BareApi = { bareDraw: (p: string, i: number, full?: boolean) => Promise<Tap>; bareClear: () => void };
   const bareTap = async (index: number, full = false) => {
     const t = await page.evaluate(([id, i, f]) => (window as unknown as BareApi).bareDraw(id, i, f), [projectId, index, full] as const);
@@ -86,7 +57,7 @@ try {
   const taps: Tap[] = [];
   const bareTaps: Tap[] = [];
   const fullTaps: Tap[] = [];
-  for (let i = 0; i < 16; i++) {
+  for (let i = 0; i < tapRounds; i++) {
     const b = i % 2 === 0;
     taps.push(await appTap(b ? 'Tầng B' : 'Tầng A'));
     bareTaps.push(await bareTap(b ? 1 : 0));

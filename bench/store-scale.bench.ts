@@ -2,12 +2,13 @@
 // step, creating and locking a report on a project of 2,000 work items with 52 weekly reports
 // (104,000 entries) and 300 evidence photos, against the same on a project with one report, in
 // Node and in Chromium (OPFS), runs of the two in turn. Set BENCH_ITEMS, BENCH_WEEKS, BENCH_PHOTOS
-// for another size.
+// for another size, BENCH_RUNS for more or fewer runs.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppDatabase } from '../app/src/core/database/app-database';
+import { checkpointIdleMs } from '../app/src/core/database/connection';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
 import { launchBenchProfile, startBenchServer } from './bench-browser';
 import { mean, report } from './lib';
@@ -17,17 +18,25 @@ import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
 const items = Number(process.env.BENCH_ITEMS ?? '2000');
 const weeks = Number(process.env.BENCH_WEEKS ?? '52');
 const photos = Number(process.env.BENCH_PHOTOS ?? '300');
-const runs = 7;
+const runs = Number(process.env.BENCH_RUNS ?? '11');
 const shape = (singleReport: boolean) => ({ items, weeks, photos, singleReport });
 
 type Runner = (op: ScaleOp) => Promise<number>;
 
-/** Runs every operation on both projects in turn, `runs` times after one warm-up round. */
+/**
+ * The pause after each operation, as between a user's taps: long enough for the store's copy of
+ * its log into the file, which waits for a quiet connection, on both projects alike.
+ */
+const pauseMs = checkpointIdleMs + 250;
+const pause = () => new Promise((resolve) => setTimeout(resolve, pauseMs));
+
+/** Runs every operation on both projects in turn, `runs` times after one warm-up round, pausing after each. */
 async function compare(engine: string, history: Runner, single: Runner): Promise<void> {
   const times = new Map<ScaleOp, { history: number[]; single: number[] }>(scaleOps.map((op) => [op, { history: [], single: [] }]));
   for (let run = 0; run <= runs; run++) {
     for (const op of scaleOps) {
       const [h, s] = await inTurn(run % 2 === 0, () => history(op), () => single(op));
+      await pause();
       if (run === 0) continue;
       times.get(op)?.history.push(h);
       times.get(op)?.single.push(s);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startAppServer, watchPageErrors, type AppServer } from './harness';
 import { openSampleWorkspace } from './sample-project';
+import { smallTargets } from './touch-targets';
 import { photoFixture } from '../src/test-support/fixtures';
 
 const fixturePhoto = photoFixture('orientation-landscape-1.jpg');
@@ -208,6 +209,16 @@ describe('punch list in Chromium on a phone', () => {
     await expect.poll(async () => ((await drawing.boundingBox())?.width ?? 0) / viewBox.width).toBeGreaterThan(1.5);
     await page.getByRole('button', { name: 'Thu phóng 100%' }).click();
     await expect.poll(async () => ((await drawing.boundingBox())?.width ?? 0) <= viewBox.width).toBe(true);
+
+    // A pin takes a finger's taps 48 px across and answers Enter and Space as a button does.
+    expect(await smallTargets(page)).toEqual([]);
+    for (const key of ['Enter', ' ']) {
+      await page.locator('[data-code="TT-02"]').press(key);
+      const pinSheet = page.getByRole('dialog', { name: 'Ghim TT-02' });
+      await pinSheet.waitFor();
+      await page.keyboard.press('Escape');
+      await pinSheet.waitFor({ state: 'detached' });
+    }
 
     // A pin opens its defect; another is removed.
     await page.locator('[data-code="TT-02"]').click();

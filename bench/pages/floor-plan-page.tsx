@@ -9,6 +9,8 @@ import { TramoraApp } from '../../app/src/app/TramoraApp';
 import { joinPath } from '../../app/src/core/platform/platform';
 import { createWebPlatform } from '../../app/src/core/platform/web-platform';
 import type { FloorPlanPin, FloorPlanSheet } from '../../app/src/core/services/floor-plans';
+import { cssColor } from '../../app/src/core/utils/mep-constants';
+import { punchStatusStyle } from '../../app/src/core/utils/punch-status';
 
 const pinCount = 200;
 const registry = createAppRegistry(createWebPlatform());
@@ -34,6 +36,9 @@ async function drawingJpeg(seed: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The status of the `i`-th punch item (1-based). */
+const statusOf = (i: number): string => ['open', 'in_progress', 'closed'][i % 3] ?? 'open';
+
 async function seed(): Promise<string> {
   const existing = (await db.getAllProjects()).find((p) => p.code === 'BENCH-FP');
   if (existing) return existing.id;
@@ -42,8 +47,7 @@ async function seed(): Promise<string> {
   await db.transaction(async (tx) => {
     for (let i = 1; i <= pinCount; i++) {
       const code = `TT-${String(i).padStart(2, '0')}`;
-      const status = ['open', 'in_progress', 'closed'][i % 3] ?? 'open';
-      ids.push(await tx.insertPunchItem({ projectId, code, title: `Tồn tại ${i}`, area: 'Tầng 2', systemType: 'Điện', assigneeTeam: '', note: '', dueDate: null, status }));
+      ids.push(await tx.insertPunchItem({ projectId, code, title: `Tồn tại ${i}`, area: 'Tầng 2', systemType: 'Điện', assigneeTeam: '', note: '', dueDate: null, status: statusOf(i) }));
     }
   });
   const dir = await storage.floorPlansDir(projectId);
@@ -58,9 +62,11 @@ async function seed(): Promise<string> {
   return projectId;
 }
 
+type Tap = { total: number; inPlace: number };
 type BenchWindow = {
   benchReady?: string;
-  bareDraw: (projectId: string, sheetIndex: number, full?: boolean) => Promise<{ total: number; inPlace: number }>;
+  appTap: (sheetName: string) => Promise<Tap>;
+  bareDraw: (projectId: string, sheetIndex: number, full?: boolean) => Promise<Tap>;
   bareClear: () => void;
   bareZoomFrame: (steps: number) => Promise<number[]>;
   appZoomFrame: (steps: number) => Promise<number[]>;
@@ -69,39 +75,107 @@ const w = window as unknown as BenchWindow;
 let bare: HTMLDivElement | null = null;
 const bareUrls = new Map<string, string>();
 
+/** Resolves once the next frame has been rendered: its style, layout and paint are done. */
+const afterNextFrame = (): Promise<number> =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+
+/**
+ * The time of one tap, the app's or the bare page's, measured alike: `act` starts at the start
+ * of a frame, as a finger's tap is handled, and answers the image once the page holds it and
+ * the pins. The tap ends when the frame that first holds them has been rendered (its style,
+ * layout and paint done) and the image is decoded.
+ */
+function timedTap(act: () => Promise<HTMLImageElement>): Promise<Tap> {
+  return new Promise((resolve, reject) =>
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      // Posted now, it runs once this frame has been rendered.
+      let rendered = false;
+      const thisFrame = new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          rendered = true;
+          done();
+        };
+        channel.port2.postMessage(null);
+      });
+      act()
+        .then(async (img) => {
+          const inPlace = performance.now() - t0;
+          // In place before this frame was rendered, this frame draws them; else the next one.
+          await Promise.all([rendered ? afterNextFrame() : thisFrame, img.decode()]);
+          resolve({ total: performance.now() - t0, inPlace });
+        })
+        .catch(reject);
+    }),
+  );
+}
+
+// A tap on a drawing's chip, until its image and 200 pins are in the shown box.
+w.appTap = (name) =>
+  timedTap(
+    () =>
+      new Promise((resolve) => {
+        const chip = [...document.querySelectorAll('[role="radio"]')].find((c) => c.textContent?.startsWith(name)) as HTMLElement;
+        // Checked on every change of the page, not once a frame: polling by frames would add up
+        // to a frame that the bare page does not wait.
+        const check = () => {
+          const img = document.querySelector(`[data-testid="drawing-box"] img[alt="${name}"]`) as HTMLImageElement | null;
+          // Drawings visited before keep their layers, hidden: only the shown box counts.
+          const pins = document.querySelectorAll('[data-testid="drawing-box"] [data-testid="floor-plan-pin"]').length;
+          if (!img || pins !== pinCount) return;
+          observer.disconnect();
+          resolve(img);
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        chip.click();
+      }),
+  );
+
 // The anchor of the chip tap: the image file the app shows at 100 % (the drawing's screen copy)
-// drawn in an <img> with 200 absolutely placed dots, until the image is decoded and the next
-// frame. With `full`, the drawing itself, as the app showed it before it kept copies.
+// in an <img> with the same 200 pins drawn as a plain page draws them, one absolutely placed
+// element each with the app's look (status colour, white ring, shadow, bold short code). With
+// `full`, the drawing itself, as the app showed it before it kept copies.
 w.bareDraw = async (projectId, sheetIndex, full = false) => {
   const sheet = (await storage.loadSheets(projectId))[sheetIndex];
   if (!sheet) throw new Error('no sheet');
   const key = `${sheetIndex}:${full}`;
   const shown = bareUrls.has(key) || full ? sheet.imagePath : ((await storage.screenImage(sheet.imagePath)).path ?? sheet.imagePath);
   bare?.remove();
-  const t0 = performance.now();
-  // Kept per drawing, as the app keeps its object URLs.
-  const url = bareUrls.get(key) ?? URL.createObjectURL(await files.readBlob(shown, 'image/jpeg'));
-  bareUrls.set(key, url);
-  const box = document.createElement('div');
-  box.style.cssText = 'position:fixed;left:8px;top:120px;width:344px;height:243px;overflow:hidden;z-index:9999;background:#fff';
-  const layer = document.createElement('div');
-  layer.style.cssText = 'position:absolute;inset:0;transform-origin:0 0';
-  const img = document.createElement('img');
-  img.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
-  img.src = url;
-  layer.appendChild(img);
-  for (const pin of sheet.pins) {
-    const dot = document.createElement('div');
-    dot.textContent = pin.code.replace('TT-', '').slice(0, 3);
-    dot.style.cssText = `position:absolute;left:${pin.x * 318}px;top:${pin.y * 217}px;width:26px;height:26px;border-radius:50%;background:#dc2626;border:2px solid #fff;color:#fff;font-size:9.5px`;
-    layer.appendChild(dot);
-  }
-  box.appendChild(layer);
-  document.body.appendChild(box);
-  const inPlace = performance.now() - t0;
-  await img.decode();
-  bare = box;
-  return new Promise((resolve) => requestAnimationFrame(() => resolve({ total: performance.now() - t0, inPlace })));
+  // The status colours the app gives these pins: punch item i + 1 has the status seed() gave it.
+  const colourOf = (i: number) => cssColor(punchStatusStyle(statusOf(i + 1)).color);
+  return timedTap(async () => {
+    // Kept per drawing, as the app keeps its object URLs.
+    const url = bareUrls.get(key) ?? URL.createObjectURL(await files.readBlob(shown, 'image/jpeg'));
+    bareUrls.set(key, url);
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:8px;top:120px;width:344px;height:243px;overflow:hidden;z-index:9999;background:#fff';
+    const layer = document.createElement('div');
+    layer.style.cssText = 'position:absolute;inset:0;transform-origin:0 0';
+    const img = document.createElement('img');
+    img.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
+    img.src = url;
+    layer.appendChild(img);
+    for (const [i, pin] of sheet.pins.entries()) {
+      const dot = document.createElement('div');
+      dot.textContent = pin.code.replace('TT-', '').slice(0, 3);
+      dot.style.cssText =
+        `position:absolute;left:${pin.x * 318}px;top:${pin.y * 217}px;width:26px;height:26px;box-sizing:border-box;border-radius:50%;` +
+        `background:${colourOf(i)};border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.35);color:#fff;font-size:9.5px;font-weight:700;line-height:22px;text-align:center`;
+      layer.appendChild(dot);
+    }
+    box.appendChild(layer);
+    document.body.appendChild(box);
+    bare = box;
+    return img;
+  });
 };
 
 // Takes the bare page away, so that the app's next tap draws under nothing.

@@ -76,7 +76,8 @@ describe('Registry', () => {
   });
 
   it("tears down the automatic sync with it: a waiting push never fires", async () => {
-    const { db } = tempDatabase();
+    // The timers counted here are the sync's alone.
+    const { db } = tempDatabase({ checkpointWhenQuiet: false });
     const device = createNodePlatform();
     await device.preferences.setString('tmr_cloud_token', await device.secrets.seal('tok'));
     const registry = createAppRegistry(device, [[databaseProvider, db]]);

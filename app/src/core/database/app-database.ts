@@ -27,6 +27,8 @@ export type * from './store-args';
 export type AppDatabaseOptions = {
   /** The clock for stored times; the wall clock unless a test fixes it. */
   readonly clock?: () => number;
+  /** Whether the write-ahead log is copied into the file once the connection is quiet (default true). */
+  readonly checkpointWhenQuiet?: boolean;
 };
 
 /**
@@ -49,7 +51,7 @@ export class AppDatabase {
 
   /** A database over a driver that is opened by the first statement. */
   static open(openDriver: () => SqlDriver, options: AppDatabaseOptions = {}): AppDatabase {
-    const connection = new Connection(openDriver);
+    const connection = new Connection(openDriver, { checkpointWhenQuiet: options.checkpointWhenQuiet });
     return new AppDatabase(connection, connection, options.clock ?? Date.now);
   }
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { StorageFullError, storageFullMessage } from '../platform/files/storage-full';
 import { openNodeSqlDriver } from '../platform/sqlite/node';
 import Database from 'better-sqlite3';
-import { Connection, ConnectionClosedError, newFilePageSize } from './connection';
+import { checkpointIdleMs, Connection, ConnectionClosedError, newFilePageSize } from './connection';
 
 const tempPath = () => join(mkdtempSync(join(tmpdir(), 'tramora-conn-')), 'tramora.sqlite');
 const sql = (text: string, ...params: (string | number)[]) => ({ sql: text, params });
@@ -138,5 +138,33 @@ describe('Connection', () => {
     expect(await countOf(again)).toBe(1);
     expect(batches).toEqual([['PRAGMA', 'PRAGMA', 'PRAGMA'], ['SELECT']]);
     await again.close();
+  });
+
+  it('copies the log into the file once quiet after a write, not while statements keep coming', async () => {
+    const c = new Connection(() => openNodeSqlDriver(tempPath()));
+    const quiet = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // Frames in the log now; PRAGMA wal_checkpoint answers [busy, log frames, frames copied].
+    const logFrames = async () => Number((await c.run([sql('PRAGMA wal_checkpoint(PASSIVE)')]))[0]?.rows[0]?.[1]);
+    const bigWrite = (from: number) =>
+      c.transaction(async (tx) => {
+        for (let i = from; i < from + 20; i++) await tx.run([sql(`INSERT INTO projects (id, code, name, created_at, updated_at) VALUES (?, 'C', ?, 0, 0)`, `p${i}`, 'x'.repeat(20_000))], ['projects']);
+      });
+    const small = (id: string) => c.run([insert(id)], ['projects']);
+
+    // Quiet after the write: the log was copied, and the next write starts it again.
+    await bigWrite(0);
+    await quiet(checkpointIdleMs + 150);
+    await small('after-quiet');
+    expect(await logFrames()).toBeLessThan(5);
+
+    // Statements every few milliseconds put the copy off until they stop.
+    await bigWrite(100);
+    for (let i = 0; i < 6; i++) {
+      await quiet(checkpointIdleMs / 4);
+      await c.run([sql('SELECT 1')]);
+    }
+    await small('busy');
+    expect(await logFrames()).toBeGreaterThan(15);
+    await c.close();
   });
 });

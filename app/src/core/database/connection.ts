@@ -41,6 +41,14 @@ const stmt = (sql: string): SqlStatement => ({ sql, params: [] });
 export const newFilePageSize = 32768;
 
 /**
+ * Quiet time after the last write before the log is copied into the file. SQLite copies it on
+ * its own inside the commit that takes it past 1,000 pages, which made that one report's
+ * creation 60–120 ms slower (bench/store-scale); copied while nobody waits, the log seldom
+ * gets there.
+ */
+export const checkpointIdleMs = 400;
+
+/**
  * The one connection: opened by the first statement, creating the schema on a new file.
  * Statements run one at a time in the order issued; a transaction holds the connection until it
  * ends, and observers hear of its writes only after COMMIT.
@@ -55,14 +63,23 @@ export class Connection implements Executor {
   private driver: Promise<SqlDriver> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | undefined;
+  private checkpointDue = false;
+  private checkpointTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly openDriver: () => SqlDriver) {}
+  /** With `checkpointWhenQuiet` false, the log is left to SQLite's own copy (tests that count timers). */
+  constructor(
+    private readonly openDriver: () => SqlDriver,
+    private readonly options: { readonly checkpointWhenQuiet?: boolean } = {},
+  ) {}
 
   run(statements: readonly SqlStatement[], writes: readonly TableName[] = []): Promise<SqlResult[]> {
     return this.exclusive(async (d) => {
       // No statements only announces `writes`: nothing to send to the engine.
       const results = statements.length > 0 ? await d.execute(statements) : [];
-      if (writes.length > 0) this.changes.emit(writes);
+      if (writes.length > 0) {
+        this.wrote();
+        this.changes.emit(writes);
+      }
       return results;
     });
   }
@@ -92,6 +109,7 @@ export class Connection implements Executor {
         if (begun) await d.execute([stmt('ROLLBACK')]).catch(() => {});
         throw e;
       }
+      if (begun) this.wrote();
       if (touched.size > 0) this.changes.emit(touched);
       return value;
     });
@@ -112,6 +130,7 @@ export class Connection implements Executor {
    * later statement would let a tab that handed the database over write into it again.
    */
   close(): Promise<void> {
+    clearTimeout(this.checkpointTimer);
     this.closing ??= (async () => {
       await this.tail.catch(() => {});
       const d = await this.driver?.catch(() => undefined);
@@ -124,7 +143,30 @@ export class Connection implements Executor {
     if (this.closing) return Promise.reject(new ConnectionClosedError());
     const result = this.tail.then(async () => work(await this.open()));
     this.tail = result.catch(() => {});
+    if (this.checkpointDue) void this.tail.then(() => this.armCheckpoint());
     return result;
+  }
+
+  /** Notes a write: the log is copied into the file once the connection has been quiet a while. */
+  private wrote(): void {
+    if (this.options.checkpointWhenQuiet === false) return;
+    this.checkpointDue = true;
+    this.armCheckpoint();
+  }
+
+  /** (Re)starts the quiet-time wait; every statement issued meanwhile starts it again. */
+  private armCheckpoint(): void {
+    clearTimeout(this.checkpointTimer);
+    if (this.closing || !this.checkpointDue) return;
+    const timer = setTimeout(() => {
+      this.checkpointDue = false;
+      if (this.closing) return;
+      // PASSIVE: copies what it can and never waits; a failure leaves the log to SQLite's own copy.
+      this.exclusive((d) => d.execute([stmt('PRAGMA wal_checkpoint(PASSIVE)')])).catch(() => {});
+    }, checkpointIdleMs);
+    // In Node the wait must not keep the process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this.checkpointTimer = timer;
   }
 
   private open(): Promise<SqlDriver> {

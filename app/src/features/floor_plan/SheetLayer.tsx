@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useRef, type MouseEvent } from 'react';
+import { memo, useCallback, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { cssColor } from '../../core/utils/mep-constants';
 import { punchStatusStyle } from '../../core/utils/punch-status';
 import type { FloorPlanPin, FloorPlanSheet } from '../../core/services/floor-plans';
@@ -97,40 +97,53 @@ type PinProps = { pin: FloorPlanPin; label: PinLabel; width: number; height: num
 
 /** How long a finger rests on a pin before its code and title show. */
 const longPressMs = 500;
+/** The square a pin takes taps in: a finger's 48 px around its dot. */
+const pinTarget = 48;
+const pinInset = (pinTarget - pinSize) / 2;
 
 /**
- * The pins' one style, given by the drawing box to its `.fp-pin` children: a drawing's first
- * showing mounts 200 plain buttons, with only their position and colour inline.
+ * The pins' one style, given by the drawing box to its `.fp-pin` children. A pin is a plain
+ * 48 px box, its tap area, holding its dot: a switch of drawings restyles 200 of these in a
+ * fraction of what 200 buttons with a pseudo-element tap area cost (a native button's own
+ * style and an `::after` box each tripled the restyle of a layer shown again).
  */
 const pinStyles = {
-  '& .fp-pin': {
-    position: 'absolute',
+  '& .fp-pin': { position: 'absolute', boxSizing: 'border-box', width: pinTarget, height: pinTarget, padding: `${pinInset}px`, cursor: 'pointer' },
+  // The keyboard's focus ring goes round the dot, as it went round the button.
+  '& .fp-pin:focus-visible': { outline: 'none' },
+  '& .fp-pin > span': {
+    display: 'block',
     width: pinSize,
     height: pinSize,
-    p: 0,
+    boxSizing: 'border-box',
     borderRadius: '50%',
     border: '2px solid #fff',
     boxShadow: '0 1px 3px rgba(0,0,0,0.35)',
     color: '#fff',
     fontSize: 9.5,
     fontWeight: 700,
-    lineHeight: 1,
-    cursor: 'pointer',
-    fontFamily: 'inherit',
-    // A finger's 48 px around the 26 px dot.
-    '&::after': { content: '""', position: 'absolute', inset: -11 },
+    // The code sits where a button's own centring put it: a quarter pixel below the line's.
+    lineHeight: `${pinSize - 4}px`,
+    paddingTop: '0.25px',
+    textAlign: 'center',
+    whiteSpace: 'nowrap',
   },
+  '& .fp-pin:focus-visible > span': { outline: 'auto 1px -webkit-focus-ring-color' },
 } as const;
 
-/** One pin: a 26 px circle in its status colour with the short code; a long press shows code and title. */
+/**
+ * One pin: a 26 px circle in its status colour with the short code; a long press shows code and
+ * title. It acts as a button (focus, Enter and Space, its label for screen readers).
+ */
 const PinMark = memo(function PinMark({ pin, label, width, height, onTap, onLongPress }: PinProps) {
   const { left, top } = pinCorner(pin, width, height);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
   const cancel = () => clearTimeout(timer.current);
   return (
-    <button
-      type="button"
+    <div
+      role="button"
+      tabIndex={0}
       className="fp-pin"
       data-testid="floor-plan-pin"
       data-code={label.code}
@@ -153,9 +166,16 @@ const PinMark = memo(function PinMark({ pin, label, width, height, onTap, onLong
         if (!pressed.current) onTap(pin);
         pressed.current = false;
       }}
-      style={{ left, top, backgroundColor: cssColor(punchStatusStyle(label.status).color) }}
+      onKeyDown={(e: KeyboardEvent) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        // Space would scroll the page, and neither key may reach the drawing under the pin.
+        e.preventDefault();
+        e.stopPropagation();
+        onTap(pin);
+      }}
+      style={{ left: left - pinInset, top: top - pinInset }}
     >
-      {pinShortCode(label.code)}
-    </button>
+      <span style={{ backgroundColor: cssColor(punchStatusStyle(label.status).color) }}>{pinShortCode(label.code)}</span>
+    </div>
   );
 });

@@ -14,7 +14,8 @@ const blank = { contractorName: '', investorName: '', supervisorName: '', report
 type Behaviour = 'ok' | 'fail' | 401 | 403 | 410 | { takesMs: number };
 
 async function setup(options: { loggedIn?: boolean; behaviours?: Behaviour[] } = {}) {
-  const { db } = tempDatabase();
+  // The timers counted here are the controller's alone.
+  const { db } = tempDatabase({ checkpointWhenQuiet: false });
   const ids = {
     A: await db.insertProject({ code: 'A', name: 'Tòa A', ...blank }),
     B: await db.insertProject({ code: 'B', name: 'Tòa B', ...blank }),
