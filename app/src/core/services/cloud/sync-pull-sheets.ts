@@ -38,7 +38,13 @@ export async function replaceSheets(floorPlans: FloorPlanStorage, projectId: str
     pins: readPins(objects(s.pins)),
   }));
   await floorPlans.saveSheets(projectId, sheets);
-  return sheets.map((s, i) => sheetState(s, numberOf(list[i] ?? {}, 'rev')));
+  return sheets.map((s, i) => sheetState(s, latestRev(list[i] ?? {})));
+}
+
+// A sheet's base revision covers its pins too, which change without it: the latest of them all.
+function latestRev(sheet: JsonObject): number | null {
+  const revs = [numberOf(sheet, 'rev'), ...objects(sheet.pins).map((p) => numberOf(p, 'rev'))].filter((r): r is number => r !== null);
+  return revs.length > 0 ? Math.max(...revs) : null;
 }
 
 /** Pins of a sheet after the changed ones of a pull: upserted by id, the deleted ones removed. */

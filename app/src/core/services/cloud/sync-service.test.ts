@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../../cloud/src/test-support/harness';
 import { CloudPhone } from '../../../test-support/cloud-phone';
 
 // Two phones through the app's sync against a cloud that keeps rows and merges them member by
-// member. A cloud that merges whole rows and ignores `since` is found out first, and these
-// cases are then skipped.
+// member.
 let cloud: TestCloud;
-let keepsRows = false;
 
 /** The phones' clock: one millisecond later at every reading, as on two phones whose clocks agree. */
 const tickingClock = (): (() => number) => {
@@ -16,18 +14,8 @@ const tickingClock = (): (() => number) => {
 
 beforeAll(async () => {
   cloud = await startCloud('sqlite');
-  const user = await cloud.user('probe');
-  const phone = new CloudPhone(cloud.url, user.token);
-  const { projectId } = await phone.seedProject();
-  await phone.push(projectId);
-  keepsRows = typeof (await cloud.call(`/v1/sync/projects/${projectId}?since=1`, { token: user.token })).json.since === 'number';
-  if (!keepsRows) console.warn('sync-service.test: this cloud merges whole rows and answers no pull since a revision; the row cases are skipped.');
 });
 afterAll(() => cloud?.close());
-
-const needsRows = (t: TestContext) => {
-  if (!keepsRows) t.skip();
-};
 
 /** An owner's phone with the seeded project pushed, and a member's phone that joined it. */
 async function shared() {
@@ -47,8 +35,7 @@ const item = async (d: CloudPhone, projectId: string, id: string) => (await d.db
 const entry = async (d: CloudPhone, projectId: string, id: string) => (await d.db.getProjectRowsForSync(projectId)).entries.find((e) => e.id === id);
 
 describe('two phones on a cloud that merges member by member', () => {
-  it('keeps a rename made before a colleague locked the week and pushed after the lock', async (t) => {
-    needsRows(t);
+  it('keeps a rename made before a colleague locked the week and pushed after the lock', async () => {
     const { a, b, seed } = await shared();
     const { projectId } = seed;
     const [w1 = ''] = seed.itemIds;
@@ -67,8 +54,7 @@ describe('two phones on a cloud that merges member by member', () => {
     }
   });
 
-  it('keeps both edits of different members of one entry; the same member edited on both is told to each phone by name', async (t) => {
-    needsRows(t);
+  it('keeps both edits of different members of one entry; the same member edited on both is told to each phone by name', async () => {
     const { a, b, seed } = await shared();
     const { projectId } = seed;
     const [e1 = ''] = seed.entryIds;
@@ -89,8 +75,7 @@ describe('two phones on a cloud that merges member by member', () => {
     for (const d of [a, b]) expect((await entry(d, projectId, e1))?.note).toBe('A sửa');
   });
 
-  it('pulls only what changed since the revision seen; a deletion hides the row with its fields and wins over an edit', async (t) => {
-    needsRows(t);
+  it('pulls only what changed since the revision seen; a deletion hides the row with its fields and wins over an edit', async () => {
     const { a, b, seed } = await shared();
     const { projectId } = seed;
     const [w1 = '', w2 = ''] = seed.itemIds;
@@ -117,8 +102,7 @@ describe('two phones on a cloud that merges member by member', () => {
     expect(await item(a, projectId, w2)).toMatchObject({ name: 'Hạng mục 2', deletedAt: expect.any(Number) });
   });
 
-  it('keeps two pins placed on one drawing at once; a pin moved on both phones is a conflict', async (t) => {
-    needsRows(t);
+  it('keeps two pins placed on one drawing at once; a pin moved on both phones is a conflict', async () => {
     const { a, b, seed } = await shared();
     const { projectId, sheetId, pin } = seed;
     await a.plans.upsertPin(projectId, sheetId, pin('pa', 0.6));
@@ -134,5 +118,19 @@ describe('two phones on a cloud that merges member by member', () => {
     expect((await b.syncAll()).conflicts).toMatchObject([{ kind: 'pin', id: 'p1', winner: 'push' }]);
     await a.syncAll();
     for (const d of [a, b]) expect((await d.plans.loadSheets(projectId))[0]?.pins.find((p) => p.id === 'p1')?.x).toBe(0.12);
+  });
+
+  it('takes a pin moved before a whole pull as seen: moving it again is no conflict', async () => {
+    const { a, seed } = await shared();
+    const { projectId, sheetId, pin } = seed;
+    await a.plans.upsertPin(projectId, sheetId, pin('p2', 0.31));
+    await a.syncAll();
+    const late = await cloud.user('den-sau');
+    const c = new CloudPhone(cloud.url, late.token, tickingClock());
+    await c.sync.joinAndPull(c.db, await a.sync.createOrGetInviteCode(projectId, a.token), late.token);
+    await c.plans.upsertPin(projectId, sheetId, pin('p2', 0.32));
+    expect((await c.syncAll()).conflicts).toEqual([]);
+    await a.syncAll();
+    expect((await a.plans.loadSheets(projectId))[0]?.pins.find((p) => p.id === 'p2')?.x).toBe(0.32);
   });
 });
