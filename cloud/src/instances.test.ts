@@ -71,15 +71,19 @@ describe.skipIf(!storeKinds.includes('postgres'))('two instances on one PostgreS
     expect([...revisions].sort((x, y) => x - y)).toEqual(Array.from({ length: count }, (_, i) => afterSeed + 1 + i));
     expect(replies.every((r) => r.json.changed === true)).toBe(true);
 
-    for (const cloud of [a, b]) {
-      const got = await pull(cloud, id, owner.token);
-      expect(got.revision).toBe(afterSeed + count);
-      const byId = new Map(got.payload.workItems.map((w) => [w.id, w] as const));
-      added.forEach((item, i) => {
-        // Each row carries the revision of the push that brought it.
-        expect(byId.get(item.id as string)).toMatchObject({ code: item.code, rev: revisions[i] });
-        expect(byId.get(existing[i]?.id as string)).toMatchObject({ latestPercent: 50 + i, rev: revisions[i] });
-      });
+    // A whole pull, and a pull since the revision before them, through either instance hold
+    // them all (a pull since may be answered whole).
+    for (const path of [`/v1/sync/projects/${id}`, `/v1/sync/projects/${id}?since=${afterSeed}`]) {
+      for (const cloud of [a, b]) {
+        const got = (await cloud.call(path, { token: owner.token })).json as { revision: number; payload: { workItems: Row[] } };
+        expect(got.revision).toBe(afterSeed + count);
+        const byId = new Map(got.payload.workItems.map((w) => [w.id, w] as const));
+        added.forEach((item, i) => {
+          // Each row carries the revision of the push that brought it.
+          expect(byId.get(item.id as string)).toMatchObject({ code: item.code, rev: revisions[i] });
+          expect(byId.get(existing[i]?.id as string)).toMatchObject({ latestPercent: 50 + i, rev: revisions[i] });
+        });
+      }
     }
   });
 
