@@ -210,16 +210,16 @@ export class PulledFiles {
       return;
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    let target = w.path;
     if (found) {
-      target = joinPath(files.temporaryDirectory, `cloud-pull-${newId()}`);
-      this.staged.push({ from: target, to: w.path });
+      const stage = joinPath(files.temporaryDirectory, `cloud-pull-${newId()}`);
+      this.staged.push({ from: stage, to: w.path });
+      await files.writeFile(stage, bytes);
     } else {
       this.created.push(w.path);
+      await files.writeFile(w.path, bytes);
     }
-    const [, sha256] = await Promise.all([files.writeFile(target, bytes), sha256Hex(bytes)]);
     this.paths.set(w.name, w.path);
-    this.hashes.set(w.name, sha256);
+    this.hashes.set(w.name, await sha256Hex(bytes));
     this.downloaded++;
   }
 
