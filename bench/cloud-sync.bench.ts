@@ -87,15 +87,33 @@ async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; e
 const bodyBytes = (list: readonly Sent[]): number => list.reduce((n, s) => n + (s.body?.byteLength ?? 0), 0);
 const photoBodyBytes = (list: readonly Sent[]): number => bodyBytes(list.filter((s) => s.method === 'PUT'));
 
-/** Sends the same requests again with bare fetch, one after another as the client does; `from`/`to` swap a project id. */
-async function replay(list: readonly Sent[], swap?: { from: string; to: string }): Promise<number> {
-  const t = performance.now();
-  for (const s of list) {
+/** A photo file's upload or download, as opposed to the document and the file listing. */
+const isFileRequest = (s: Sent): boolean => /\/v1\/photos\/[^/]+\/[^/]+$/.test(s.url);
+
+/**
+ * Sends the same requests again with bare fetch, in the client's order; a run of file requests
+ * goes `atOnce` at a time (1: one after another). `from`/`to` swap a project id.
+ */
+async function replay(list: readonly Sent[], swap?: { from: string; to: string }, atOnce = 1): Promise<number> {
+  const one = async (s: Sent) => {
     const url = swap ? s.url.replaceAll(swap.from, swap.to) : s.url;
     const res = await fetch(url, { method: s.method, headers: s.headers, body: s.body as Uint8Array<ArrayBuffer> | null });
     await res.arrayBuffer();
     // The file listing of a project the cloud does not have yet is a 404, as for the client.
     if (res.status !== 200 && res.status !== 404) throw new Error(`bare ${s.method} ${url}: ${res.status}`);
+  };
+  const t = performance.now();
+  for (let i = 0; i < list.length; ) {
+    let end = i + 1;
+    if (isFileRequest(list[i] as Sent)) while (end < list.length && isFileRequest(list[end] as Sent)) end++;
+    const run = list.slice(i, end);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(atOnce, run.length) }, async () => {
+        while (next < run.length) await one(run[next++] as Sent);
+      }),
+    );
+    i = end;
   }
   return performance.now() - t;
 }
@@ -126,24 +144,31 @@ await replay(warmPush.sent, { from: warmProject.projectId, to: randomUUID() });
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 
+// The app sends files this many at a time; the second anchor does the same.
+const filesAtOnce = 6;
+
 /**
- * Runs `app` and its anchor `runs` times in turn, the anchor first on odd runs (replaying the
+ * Runs `app` and its anchors `runs` times in turn, the anchors first on odd runs (replaying the
  * requests the previous run recorded, `fresh` making them do the same work again), after it on
- * even ones (replaying the run's own). Returns the times and the last run's requests.
+ * even ones (replaying the run's own). Returns the times (one list per anchor) and the last run's
+ * requests.
  */
 async function inTurns(
   app: () => Promise<{ ms: number; sent: Sent[] }>,
-  fresh: (sent: readonly Sent[]) => Promise<number>,
-): Promise<{ ms: number[]; bare: number[]; sent: Sent[] }> {
+  fresh: readonly ((sent: readonly Sent[]) => Promise<number>)[],
+): Promise<{ ms: number[]; bare: number[][]; sent: Sent[] }> {
   const ms: number[] = [];
-  const bare: number[] = [];
+  const bare: number[][] = fresh.map(() => []);
   let sent: Sent[] = [];
+  const anchors = async () => {
+    for (const [i, f] of fresh.entries()) bare[i]?.push(await f(sent));
+  };
   for (let run = 0; run < runs; run++) {
-    if (run % 2 === 1) bare.push(await fresh(sent));
+    if (run % 2 === 1) await anchors();
     const r = await app();
     ms.push(r.ms);
     sent = r.sent;
-    if (run % 2 === 0) bare.push(await fresh(sent));
+    if (run % 2 === 0) await anchors();
   }
   return { ms, bare, sent };
 }
@@ -161,10 +186,14 @@ const first = await inTurns(
     return step(a, () => a.sync.pushProject(a.db, seeded.projectId, user.token));
   },
   // `seeded` is still the project whose requests `sent` holds.
-  (sent) => replay(sent, { from: seeded.projectId, to: randomUUID() }),
+  [
+    (sent) => replay(sent, { from: seeded.projectId, to: randomUUID() }),
+    (sent) => replay(sent, { from: seeded.projectId, to: randomUUID() }, filesAtOnce),
+  ],
 );
 const { projectId, entryId } = seeded;
-report('first push', first.ms, 'bare fetch of the same bytes', first.bare, { maxRatio: 1.5 });
+report('first push', first.ms, 'bare fetch of the same bytes, one after another', first.bare[0] ?? [], { maxRatio: 1.5 });
+report('first push', first.ms, `bare fetch of the same bytes, files ${filesAtOnce} at a time`, first.bare[1] ?? []);
 console.log(`first push sent ${kb(bodyBytes(first.sent))} (${first.sent.filter((s) => s.method === 'PUT').length} files, document ${kb(bodyBytes(first.sent) - photoBodyBytes(first.sent))} gzip)`);
 
 const unchanged = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
@@ -182,8 +211,9 @@ const pull = await inTurns(
     const b = phone();
     return step(b, () => b.sync.pullSingleProject(b.db, projectId, user.token));
   },
-  (sent) => replay(sent),
+  [(sent) => replay(sent), (sent) => replay(sent, undefined, filesAtOnce)],
 );
-report('pull on a second phone', pull.ms, 'bare fetch of the same requests', pull.bare);
+report('pull on a second phone', pull.ms, 'bare fetch of the same requests, one after another', pull.bare[0] ?? [], { maxRatio: 2 });
+report('pull on a second phone', pull.ms, `bare fetch of the same requests, files ${filesAtOnce} at a time`, pull.bare[1] ?? []);
 
 await cloud.close();

@@ -217,10 +217,10 @@ describe('cloud account screen on two phones', () => {
       await settings.getByText('1 mục được sửa trên nhiều máy cùng lúc ở lần đồng bộ gần nhất.').waitFor({ timeout: 30_000 });
       await settings.getByRole('button', { name: 'Xem 1 mục bị sửa trùng' }).tap();
       const list = settings.getByTestId('conflict-list');
-      // The line of what was edited on both sides shows where the cloud names the members.
+      // The row, what was edited on both sides, and whose edit was kept.
       const rowTexts = await list.locator('li').allInnerTexts();
       expect(rowTexts).toHaveLength(1);
-      expect(rowTexts[0]).toMatch(/^Hạng mục HM-B1 · Kéo cáp trục đứng tầng 1-8\n\n(Phần sửa trùng: tên hạng mục\n\n)?đã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế\.$/);
+      expect(rowTexts[0]).toMatch(/^Hạng mục HM-B1 · Kéo cáp trục đứng tầng 1-8\n\nPhần sửa trùng: tên hạng mục\n\nđã giữ bản sửa trên máy này; bản sửa trên máy khác bị thay thế\.$/);
       await a.page.goBack();
       await a.page.waitForURL(/\/$/);
 

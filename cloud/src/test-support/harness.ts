@@ -61,6 +61,40 @@ export type TestCloud = {
   close(): Promise<void>;
 };
 
+/** Calls of one server at `url`: JSON in and out, a photo's bytes as text. */
+export function caller(url: string): TestCloud['call'] {
+  return async (path, o = {}) => {
+    const headers: Record<string, string> = { ...o.headers };
+    if (o.token) headers.authorization = `Bearer ${o.token}`;
+    let body: Uint8Array | string | undefined = o.body;
+    if (o.json !== undefined) {
+      body = JSON.stringify(o.json);
+      headers['content-type'] = 'application/json';
+    }
+    const res = await fetch(url + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body as Uint8Array<ArrayBuffer> | string | undefined });
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) json = { ...parsed };
+    } catch {
+      // Photo bodies are not JSON; `text` still holds them.
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  };
+}
+
+let registered = 0;
+
+/** Registers an account through `call` and gives its token and id. */
+export async function register(call: TestCloud['call'], name: string, password = 'matkhau123') {
+  const email = `${name}.${++registered}@congtruong.vn`;
+  const r = await call('/v1/auth/register', { json: { email, password, fullName: `KS ${name}` } });
+  if (r.status !== 200) throw new Error(`register failed: ${r.text}`);
+  const user = r.json.user as { id: string };
+  return { token: String(r.json.token), id: user.id, email, password };
+}
+
 /** A fresh, empty place for a store: a temporary folder, and on PostgreSQL a new schema. */
 export async function freshStore(kind: StoreKind): Promise<TestStore> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tramora-cloud-'));
@@ -128,40 +162,15 @@ export async function startCloud(
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const call = async (path: string, o: Call = {}): Promise<Reply> => {
-    const headers: Record<string, string> = { ...o.headers };
-    if (o.token) headers.authorization = `Bearer ${o.token}`;
-    let body: Uint8Array | string | undefined = o.body;
-    if (o.json !== undefined) {
-      body = JSON.stringify(o.json);
-      headers['content-type'] = 'application/json';
-    }
-    const res = await fetch(url + path, { method: o.method ?? (body === undefined ? 'GET' : 'POST'), headers, body: body as Uint8Array<ArrayBuffer> | string | undefined });
-    const text = await res.text();
-    let json: Record<string, unknown> = {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) json = { ...parsed };
-    } catch {
-      // Photo bodies are not JSON; `text` still holds them.
-    }
-    return { status: res.status, headers: res.headers, text, json };
-  };
+  const call = caller(url);
 
-  let n = 0;
   return {
     url,
     server,
     dataDir,
     store,
     call,
-    async user(name, password = 'matkhau123') {
-      const email = `${name}.${++n}@congtruong.vn`;
-      const r = await call('/v1/auth/register', { json: { email, password, fullName: `KS ${name}` } });
-      if (r.status !== 200) throw new Error(`register failed: ${r.text}`);
-      const user = r.json.user as { id: string };
-      return { token: String(r.json.token), id: user.id, email, password };
-    },
+    user: (name, password) => register(call, name, password),
     prune: () => cloud.prune(),
     traffic: () => ({ ...counts }),
     until: (ready) =>

@@ -1,4 +1,4 @@
-import type { FileStore } from '../../platform/files/types';
+import type { FileStamp, FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { newId } from '../../utils/ids';
 import { sha256Hex } from '../../utils/hashes';
@@ -73,6 +73,47 @@ async function localHash(files: FileStore, path: string, synced: SyncedFile | un
 // Yield to the screen after this long of file work, rather than after every file.
 const sliceMs = 30;
 
+// Files go up and down this many at a time. On a phone's link every request waits a round trip
+// for its answer, and one after another the waits add up to most of a sync; a file is read,
+// hashed or written while others are on the wire. Six is what a browser opens to one host.
+const filesAtOnce = 6;
+
+/**
+ * Runs `work` for each item, at most `limit` at once, starting them in order. After a failure
+ * no further item starts; the call waits for those under way, then throws the first failure, so
+ * nothing is still writing when the caller cleans up.
+ */
+async function eachAtOnce<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async (): Promise<void> => {
+    while (failure === null && next < items.length) {
+      const item = items[next++] as T;
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/** Counts finished files into the task's progress and yields to the screen now and then. */
+function fileProgress(task: TaskContext, total: number): () => Promise<void> {
+  let done = 0;
+  let slice = Date.now();
+  task.progress(0, total);
+  return async () => {
+    task.progress(++done, total);
+    if (Date.now() - slice > sliceMs) {
+      slice = Date.now();
+      await task.yieldToScreen();
+    }
+  };
+}
+
 /**
  * Uploads the files the cloud lacks, and those changed on the device since they were last
  * synced that the cloud holds with other bytes: a signature signed again keeps its name and
@@ -94,24 +135,11 @@ export async function uploadChangedFiles(
   const cloud = cloudHasProject ? await listCloudFiles(ctx, projectId) : new Map<string, CloudFile>();
   const confirmed = new Map<string, SyncedFile>();
   const list = [...local];
-  // The next file is read and hashed while the current one is on its way; requests still go
-  // one after another.
-  const hashAt = (i: number) => {
-    const entry = list[i];
-    if (!entry) return null;
-    const pending = localHash(files, entry[1], synced.get(entry[0]), writtenOnce(entry[1]));
-    pending.catch(() => {});
-    return pending;
-  };
-  let next = hashAt(0);
+  const finished = fileProgress(task, list.length);
   let sent = 0;
-  let slice = Date.now();
-  task.progress(0, list.length);
-  for (let i = 0; i < list.length; i++) {
-    const [name, path] = list[i] ?? ['', ''];
+  await eachAtOnce(list, filesAtOnce, async ([name, path]) => {
     const before = synced.get(name);
-    const found = await next;
-    next = hashAt(i + 1);
+    const found = await localHash(files, path, before, writtenOnce(path));
     const held = cloud.get(name);
     if (found) {
       const { file } = found;
@@ -120,19 +148,16 @@ export async function uploadChangedFiles(
       else if (!held || before?.sha256 !== file.sha256) {
         // A file taken as confirmed without a look may be gone from the device since: then it is not sent.
         const bytes = found.bytes ?? (await files.readFile(path).catch((e: unknown) => (writtenOnce(path) ? null : Promise.reject(e))));
-        if (bytes === null) continue;
-        const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
-        if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${extractError(await res.text())}`);
-        confirmed.set(name, file);
-        sent++;
+        if (bytes !== null) {
+          const res = await send(ctx, { method: 'PUT', path: photoPath(projectId, name), body: bytes, contentType: contentTypeOf(name), timeoutMs: fileTimeoutMs });
+          if (res.status !== 200) throw new CloudRefusedError(res.status, `Lỗi tải ảnh ${name} lên Cloud: ${extractError(await res.text())}`);
+          confirmed.set(name, file);
+          sent++;
+        }
       }
     }
-    task.progress(i + 1, list.length);
-    if (Date.now() - slice > sliceMs) {
-      await task.yieldToScreen();
-      slice = Date.now();
-    }
-  }
+    await finished();
+  });
   return { sent, confirmed };
 }
 
@@ -159,17 +184,14 @@ export class PulledFiles {
 
   /** Fetches what is missing or different on the device; a file the cloud refuses (404) is left out. */
   async fetch(ctx: CloudCallContext, projectId: string, wanted: readonly WantedFile[], cloud: ReadonlyMap<string, CloudFile>, task: TaskContext): Promise<void> {
-    task.progress(0, wanted.length);
-    let done = 0;
-    let slice = Date.now();
-    for (const w of wanted) {
-      if (!this.paths.has(w.name)) await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
-      task.progress(++done, wanted.length);
-      if (Date.now() - slice > sliceMs) {
-        await task.yieldToScreen();
-        slice = Date.now();
-      }
-    }
+    // A name the payload gives twice (a photo that is its own thumbnail) is fetched once.
+    const first = new Map<string, WantedFile>();
+    for (const w of wanted) if (!first.has(w.name) && !this.paths.has(w.name)) first.set(w.name, w);
+    const finished = fileProgress(task, first.size);
+    await eachAtOnce([...first.values()], filesAtOnce, async (w) => {
+      await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
+      await finished();
+    });
   }
 
   private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined): Promise<void> {
@@ -231,10 +253,16 @@ export class PulledFiles {
   async commit(): Promise<Map<string, SyncedFile>> {
     for (const s of this.staged) await this.files.rename(s.from, s.to);
     this.staged.length = 0;
-    const out = new Map<string, SyncedFile>();
-    for (const [name, sha256] of this.hashes) {
+    const hashes = [...this.hashes];
+    const stamps = new Map<string, FileStamp>();
+    await eachAtOnce(hashes, filesAtOnce, async ([name]) => {
       const path = this.paths.get(name);
       const stamp = path ? await this.files.stat(path) : null;
+      if (stamp) stamps.set(name, stamp);
+    });
+    const out = new Map<string, SyncedFile>();
+    for (const [name, sha256] of hashes) {
+      const stamp = stamps.get(name);
       if (stamp) out.set(name, { sha256, size: stamp.size, modifiedAt: stamp.modifiedAt });
     }
     return out;
