@@ -48,15 +48,9 @@ describe.skipIf(!storeKinds.includes('postgres'))('two instances on one PostgreS
     const afterSeed = (await pull(a, id, owner.token)).revision;
     expect(afterSeed).toBe(start + 1);
     const added = Array.from({ length: count }, (_, i) => workItem(200 + i));
-    // A push the service turns away as crowded (503, Retry-After) is sent again, as the phone
-    // does later; a push answered 200 must have landed.
-    const push = async (cloud: Instance, json: unknown) => {
-      for (let attempt = 0; ; attempt++) {
-        const r = await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json });
-        if (r.status !== 503 || attempt === 20) return r;
-        expect(r.headers.get('retry-after')).toMatch(/^\d+$/);
-      }
-    };
+    // Every push is answered 200 at once: they queue on the project row's lock, whichever
+    // instance takes them.
+    const push = (cloud: Instance, json: unknown) => cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json });
     const replies = await Promise.all(
       added.map((item, i) =>
         push(i % 2 ? b : a, {

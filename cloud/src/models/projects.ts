@@ -128,6 +128,17 @@ export async function pushProject(db: Db, merges: Pool, req: PushRequest, now: n
   }
   const push = await merges.run<ParsedPush>('push', { projectId: req.projectId, body: req.body, now, maxRows: req.maxRows }, req.signal);
   if (req.signal?.aborted) throw gone();
+  // A push that changes nothing is known from the stored rows alone: it is answered without
+  // the project row's lock, which the pushes that write queue on, across every instance.
+  if (seen.has_payload) {
+    const quietOut = mergeRows(push, await readRows(db, seen.id, push.rows), { revision: seen.revision + 1, userId: req.userId });
+    if (quietOut.writes.length === 0 && quietOut.conflicts.length === 0) {
+      if (quiet?.quiet_push_sha !== req.sha256) {
+        await db.run('UPDATE projects SET quiet_push_sha = ?, quiet_push_revision = ? WHERE id = ? AND revision = ?', [req.sha256, seen.revision, seen.id, seen.revision]);
+      }
+      return { updatedAt: seen.updated_at, changed: false, revision: seen.revision, conflicts: [] };
+    }
+  }
   return db.tx(async (t) => {
     // Access again under the lock: a member removed meanwhile must not write.
     const { project } = await projectFor(t, req.projectId, req.userId, { lock: true });
