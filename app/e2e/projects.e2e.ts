@@ -179,23 +179,24 @@ describe('projects screen in Chromium', () => {
     await browser.close();
   });
 
-  it("asks for the overlays' code and SQLite's WebAssembly only after the first paint", async () => {
+  it("asks for SQLite's WebAssembly only after the first paint, and for the overlays' code only once it is in", async () => {
     const browser = await launchBrowser();
     const page = await browser.context.newPage();
     const errors = watchPageErrors(page);
     // The worker's requests are not in the page's resource timings: the browser's own start
-    // times of the requests, on the same clock as the page's time origin.
-    const asked = new Map<string, number>();
+    // and end times of the requests, on the same clock as the page's time origin.
+    const asked = new Map<string, { start: number; end: number }>();
     page.on('requestfinished', (r) => {
       const name = /\/assets\/(overlay-parts|sqlite3)-[\w-]+\.(js|wasm)$/.exec(r.url())?.[1];
-      if (name && !asked.has(name)) asked.set(name, r.timing().startTime);
+      const t = r.timing();
+      if (name && !asked.has(name)) asked.set(name, { start: t.startTime, end: t.startTime + t.responseEnd });
     });
     await page.goto(server.url);
     await storedProjectList(page).getByTestId('project-card').first().waitFor({ timeout: 15_000 });
     await expect.poll(() => asked.size).toBe(2);
     const paintedAt = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity));
-    expect(asked.get('overlay-parts')).toBeGreaterThan(paintedAt);
-    expect(asked.get('sqlite3')).toBeGreaterThan(paintedAt);
+    expect(asked.get('sqlite3')?.start).toBeGreaterThan(paintedAt);
+    expect(asked.get('overlay-parts')?.start).toBeGreaterThan(asked.get('sqlite3')?.end ?? Infinity);
     expect(errors).toEqual([]);
     await browser.close();
   });

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { databaseProvider } from './app/providers';
+import { databaseProvider, projectsStreamProvider } from './app/providers';
 import { createAppRegistry } from './app/platform-provider';
 import { stealTabLock, tryAcquireTabLock, waitForTabLock, type TabLock } from './app/tab-lock';
 import { waitForFilesReleased } from './core/platform/sqlite/files-lock';
@@ -11,6 +11,7 @@ import { AppTheme } from './app/theme';
 import { TramoraApp } from './app/TramoraApp';
 import { createWebPlatform } from './core/platform/web-platform';
 import { TabBusyScreen, TabHandingOverScreen, TabMovedScreen, TabWaitingScreen } from './features/shell/TabLockScreens';
+import { holdIdleLoadsUntil, idleLoadsAllowed } from './features/shell/use-idle-prefetch';
 
 /**
  * Calls `then` once the browser has painted the frame after this one's changes (a task queued
@@ -29,20 +30,25 @@ function afterNextPaint(then: () => void): void {
 }
 
 // SQLite's WebAssembly is the largest file of a first visit; there it starts downloading once
-// the first screen (drawn from the page's snapshot of the projects list) has been painted. A
-// start the offline cache answers takes it from there at once: it competes with nothing.
+// the first screen (drawn from the page's snapshot of the projects list) has been painted, and
+// nothing else goes out before the store's first rows are in: neither code loaded ahead of need
+// nor the offline cache's download of the whole build. A start the offline cache answers takes
+// it from there at once: it competes with nothing.
+const firstVisit = !navigator.serviceWorker?.controller;
 let firstScreenPainted: () => void = () => {};
 const firstPaint = new Promise<void>((resolve) => (firstScreenPainted = resolve));
-const device = createWebPlatform({ databaseAfter: navigator.serviceWorker?.controller ? undefined : firstPaint });
+let firstRowsIn: () => void = () => {};
+if (firstVisit) holdIdleLoadsUntil(new Promise<void>((resolve) => (firstRowsIn = resolve)));
+const device = createWebPlatform({ databaseAfter: firstVisit ? firstPaint : undefined });
 // Ask the browser not to evict the database and photos under storage pressure.
 void navigator.storage?.persist?.().catch(() => false);
 // The service worker keeps the app's files so it starts without a network. It is registered
-// once the page has loaded, so that its download of the whole build does not compete with the
-// files of the first screen (which it then finds in the browser's cache).
+// once the page has loaded and the first screen's rows are in, so that its download of the
+// whole build competes with neither the first screen's files nor the store's WebAssembly.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const register = () => void navigator.serviceWorker.register('/sw.js').catch((e: unknown) => console.warn('Không đăng ký được service worker', e));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const loaded = document.readyState === 'complete' ? Promise.resolve() : new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  void Promise.all([loaded, idleLoadsAllowed()]).then(register);
 }
 
 const root = createRoot(document.getElementById('root') ?? document.body);
@@ -70,6 +76,8 @@ function run(lock: TabLock): void {
   registry.read(databaseProvider).openNow();
   flushSync(() => root.render(<TramoraApp registry={registry} />));
   afterNextPaint(firstScreenPainted);
+  // The first rows, or the store's failure to give them: either way the list is final.
+  if (firstVisit) void registry.live(projectsStreamProvider).loaded().catch(() => {}).finally(firstRowsIn);
 }
 
 /**

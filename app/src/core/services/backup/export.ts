@@ -25,13 +25,19 @@ const lastComponent = (path: string): string => path.slice(path.lastIndexOf('/')
 
 async function* blobPieces(blob: Blob): AsyncGenerator<Uint8Array> {
   const reader = blob.stream().getReader();
+  // The next piece is asked for before this one is handed on, so that the read overlaps the
+  // checksum and the writes of this one.
+  let next = reader.read();
   try {
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await next;
       if (done) return;
+      next = reader.read();
       yield value;
     }
   } finally {
+    // Stopped early (a failed write, a cancelled export): the read ahead ends with the stream.
+    await reader.cancel().catch(() => {});
     reader.releaseLock();
   }
 }

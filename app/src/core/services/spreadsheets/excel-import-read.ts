@@ -15,7 +15,11 @@ const importLimits = {
 export const importMessages = {
   noSheet: 'Tệp Excel không có sheet dữ liệu nào.',
   tooLarge: `Tệp quá lớn để nhập (tối đa ${importLimits.maxFileBytes / 1024 ** 2} MB).`,
-  tooManyRows: `Tệp có quá nhiều dòng hoặc cột (tối đa ${importLimits.maxRows.toLocaleString('vi-VN')} dòng, ${importLimits.maxColumns} cột).`,
+  // Formatted when first shown: the first number formatted for a locale loads that locale's
+  // data, a long task for the page that merely loads this module ahead of the import screen.
+  get tooManyRows(): string {
+    return `Tệp có quá nhiều dòng hoặc cột (tối đa ${importLimits.maxRows.toLocaleString('vi-VN')} dòng, ${importLimits.maxColumns} cột).`;
+  },
   unpackedTooLarge: 'Tệp Excel giải nén ra quá lớn, có thể là tệp độc hại.',
   notUtf8: 'Tệp CSV không phải văn bản UTF-8 (hãy lưu lại với mã hóa UTF-8).',
   damaged: 'Tệp bị hỏng hoặc không phải bảng tính Excel (.xlsx).',

@@ -37,7 +37,10 @@ export const unixSymlinkType = 0o120000;
 
 // Slicing-by-8 tables: eight bytes per step keep the checksum well below the cost of the
 // storage writes it accompanies (a byte-at-a-time loop was a visible share of an export).
-const crcTables = (() => {
+// Built on first use: screens load this module long before any archive is read or written.
+let builtTables: Int32Array | undefined;
+const crcTables = (): Int32Array => (builtTables ??= buildCrcTables());
+function buildCrcTables(): Int32Array {
   const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -51,13 +54,13 @@ const crcTables = (() => {
     }
   }
   return t;
-})();
+}
 
 /** Running CRC-32 (the ZIP polynomial): feed pieces with `update`, read the sum with `value`. */
 export class Crc32 {
   private c = -1;
   update(data: Uint8Array): void {
-    const t = crcTables;
+    const t = crcTables();
     let c = this.c;
     let i = 0;
     const n = data.length;

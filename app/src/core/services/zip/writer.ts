@@ -19,6 +19,15 @@ import {
 /** Where the archive's bytes go, in order (a `FileWriter` gathers them into large writes). */
 type ZipSink = { write(data: Uint8Array): Promise<void> };
 
+/** A Deflate stored block holds at most this many bytes, after a header of five. */
+const maxStoredBlock = 0xffff;
+const storedBlockHeaderSize = 5;
+
+/** The header of a stored block: BFINAL and BTYPE 00 in a byte of its own, then LEN and its complement. */
+function storedBlockHeader(length: number, final: boolean): Uint8Array {
+  return Uint8Array.of(final ? 1 : 0, length & 0xff, length >>> 8, ~length & 0xff, (~length >>> 8) & 0xff);
+}
+
 type WrittenEntry = { name: Uint8Array; crc: number; compressedSize: number; size: number; offset: number };
 
 
@@ -58,8 +67,8 @@ export class ZipStreamWriter {
   }
 
   /**
-   * Adds one file. `level` 0 still writes a Deflate stream (stored blocks): photos barely
-   * compress, and this keeps them as fast as a copy.
+   * Adds one file. `level` 0 still writes a Deflate stream, of stored blocks: photos barely
+   * compress, and this keeps them as fast as a copy while every entry keeps one method.
    */
   async addFile(name: string, content: AsyncIterable<Uint8Array> | Uint8Array, level: 0 | 6 = 6): Promise<void> {
     if (this.entries.length >= zipBounds.maxEntries) throw new ZipTooLargeError();
@@ -80,29 +89,49 @@ export class ZipStreamWriter {
     const crc = new Crc32();
     let size = 0;
     let compressedSize = 0;
-    let pending: Uint8Array[] = [];
-    const deflate = new Deflate({ level }, (chunk) => {
-      pending.push(chunk);
-    });
-    const drain = async (): Promise<void> => {
-      const out = pending;
-      pending = [];
-      for (const c of out) {
-        compressedSize += c.length;
-        await this.emit(c);
-      }
-    };
     const pieces = content instanceof Uint8Array ? [content] : content;
-    for await (const piece of pieces) {
+    const take = (piece: Uint8Array): void => {
       crc.update(piece);
       size += piece.length;
       this.content += piece.length;
       if (this.content > zipBounds.maxBytes) throw new ZipTooLargeError();
-      deflate.push(piece);
+    };
+    if (level === 0) {
+      // Stored blocks written here, straight from the caller's pieces: no copy through a
+      // compressor, which for photos would only add a second pass over every byte.
+      for await (const piece of pieces) {
+        take(piece);
+        for (let at = 0; at < piece.length; at += maxStoredBlock) {
+          const block = piece.subarray(at, Math.min(piece.length, at + maxStoredBlock));
+          await this.emit(storedBlockHeader(block.length, false));
+          await this.emit(block);
+          compressedSize += storedBlockHeaderSize + block.length;
+        }
+      }
+      // The stream ends with an empty final block, since the last piece is known only afterwards.
+      await this.emit(storedBlockHeader(0, true));
+      compressedSize += storedBlockHeaderSize;
+    } else {
+      let pending: Uint8Array[] = [];
+      const deflate = new Deflate({ level }, (chunk) => {
+        pending.push(chunk);
+      });
+      const drain = async (): Promise<void> => {
+        const out = pending;
+        pending = [];
+        for (const c of out) {
+          compressedSize += c.length;
+          await this.emit(c);
+        }
+      };
+      for await (const piece of pieces) {
+        take(piece);
+        deflate.push(piece);
+        await drain();
+      }
+      deflate.push(new Uint8Array(0), true);
       await drain();
     }
-    deflate.push(new Uint8Array(0), true);
-    await drain();
 
     const descriptor = new DataView(new ArrayBuffer(16));
     descriptor.setUint32(0, sig.dataDescriptor, true);
