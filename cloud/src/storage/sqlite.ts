@@ -6,6 +6,8 @@ import type { Db, Row, SqlValue } from './db';
  * the models spans awaits (blob writes, hashing happen outside it, yet the callback is async),
  * so every call waits its turn on one queue: nothing else runs inside an open transaction.
  */
+const statementCacheSize = 256;
+
 export function openSqlite(file: string): Db {
   const conn = new Database(file);
   conn.pragma('journal_mode = WAL');
@@ -20,12 +22,27 @@ export function openSqlite(file: string): Db {
     return next;
   };
 
+  // The models send a few hundred texts again and again (a page of rows, a chunk of ids): each is
+  // prepared once and kept, the least recently used going first.
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let stmt = prepared.get(sql);
+    if (stmt) prepared.delete(sql);
+    else stmt = conn.prepare(sql);
+    prepared.set(sql, stmt);
+    if (prepared.size > statementCacheSize) for (const old of prepared.keys()) {
+      prepared.delete(old);
+      break;
+    }
+    return stmt;
+  };
+
   const direct: Db = {
     dialect: 'sqlite',
-    all: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) => conn.prepare(sql).all(...params) as T[],
+    all: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) => statement(sql).all(...params) as T[],
     get: async <T extends Row>(sql: string, params: readonly SqlValue[] = []) =>
-      conn.prepare(sql).get(...params) as T | undefined,
-    run: async (sql: string, params: readonly SqlValue[] = []) => ({ changes: conn.prepare(sql).run(...params).changes }),
+      statement(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) => ({ changes: statement(sql).run(...params).changes }),
     tx: async () => {
       throw new Error('nested transaction');
     },
