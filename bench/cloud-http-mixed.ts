@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startServer, stopServer, type BenchServer } from './cloud-http-lib';
+import { weekReport, workItems } from './cloud-payload';
 import { spread, verdict } from './lib';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 60);
@@ -27,24 +28,8 @@ const connections = 100;
 
 /** A project of about 6.4 MB: 1,000 work items and ten weekly reports of 1,000 entries with a photo each. */
 function bigProject(id: string) {
-  const items = Array.from({ length: 1000 }, (_, i) => ({
-    id: randomUUID(), code: `HM-${String(i).padStart(4, '0')}`, name: `Lắp đặt máng cáp và dây điện tầng ${i % 30}`,
-    systemType: 'Điện', area: `Tầng ${i % 30}`, unit: 'm', plannedQuantity: 250.5, planPercent: 100.0, latestQuantity: 120.25,
-    latestPercent: 48.0, sortOrder: i,
-  }));
-  const reports = Array.from({ length: 10 }, (_, week) => ({
-    id: randomUUID(), weekNumber: week + 1, title: `Báo cáo tuần ${week + 1}`, startDate: 1_760_000_000_000, endDate: 1_760_600_000_000,
-    status: 'draft', generalIssues: '', nextWeekPlan: '', lockedAt: null,
-    entries: items.map((w, i) => {
-      const photo = randomUUID();
-      return {
-        id: randomUUID(), workItemId: w.id, snapCode: w.code, snapName: w.name, snapSystem: w.systemType, snapArea: w.area,
-        snapUnit: w.unit, snapPlannedQuantity: w.plannedQuantity, snapPlanPercent: 100.0, prevQuantity: 100.0, currentQuantity: 120.25,
-        prevPercent: 40.0, currentPercent: 48.0, note: '', sortOrder: i,
-        photos: [{ id: photo, fileName: `${photo}.jpg`, thumbFileName: `${photo}_thumb.jpg`, caption: 'Máng cáp', capturedAt: 1_760_100_000_000, sortOrder: 0 }],
-      };
-    }),
-  }));
+  const items = workItems(1000);
+  const reports = Array.from({ length: 10 }, (_, week) => weekReport(week + 1, items, false));
   return {
     projectCode: 'CT-TAI', projectName: 'Công trình đo tải', updatedAt: 1_760_000_000_000,
     payload: {

@@ -12,34 +12,13 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startCloud, storeKinds, type TestCloud } from '../cloud/src/test-support/harness';
+import { weekReport, workItems, type Obj } from './cloud-payload';
 import { report, reportFigure, spread, verdict } from './lib';
 
 const runs = Number(process.env.BENCH_RUNS ?? 25);
 const itemCount = 2_000;
 
-type Obj = Record<string, unknown>;
-
-const items = (): Obj[] =>
-  Array.from({ length: itemCount }, (_, i) => ({
-    id: randomUUID(), code: `HM-${String(i).padStart(4, '0')}`, name: `Lắp đặt máng cáp và dây điện tầng ${i % 30}`,
-    systemType: 'Điện', area: `Tầng ${i % 30}`, unit: 'm', plannedQuantity: 250.5, planPercent: 100.0, latestQuantity: 120.25,
-    latestPercent: 48.0, sortOrder: i,
-  }));
-
-const weekReport = (week: number, work: Obj[], locked: boolean): Obj => ({
-  id: randomUUID(), weekNumber: week, title: `Báo cáo tuần ${week}`, startDate: 1_760_000_000_000 + week * 604_800_000,
-  endDate: 1_760_600_000_000 + week * 604_800_000, status: locked ? 'locked' : 'draft', generalIssues: '', nextWeekPlan: '',
-  lockedAt: locked ? 1_760_600_000_000 : null,
-  entries: work.map((w, i) => {
-    const photo = randomUUID();
-    return {
-      id: randomUUID(), workItemId: w.id, snapCode: w.code, snapName: w.name, snapSystem: w.systemType, snapArea: w.area,
-      snapUnit: w.unit, snapPlannedQuantity: w.plannedQuantity, snapPlanPercent: 100.0, prevQuantity: 100.0, currentQuantity: 120.25,
-      prevPercent: 40.0, currentPercent: 48.0, note: '', sortOrder: i,
-      photos: [{ id: photo, fileName: `${photo}.jpg`, thumbFileName: `${photo}_thumb.jpg`, caption: 'Máng cáp', capturedAt: 1_760_100_000_000, sortOrder: 0 }],
-    };
-  }),
-});
+const items = (): Obj[] => workItems(itemCount);
 
 type Project = { id: string; report: Obj; entry: Obj; rev: number };
 

@@ -30,7 +30,7 @@ beforeAll(async () => {
   cloud = await startCloud('sqlite');
   token = (await cloud.user('nen')).token;
   const phone = new Device(cloud, token);
-  ({ projectId } = await phone.seedProject(20));
+  ({ projectId } = await phone.seedWithPhotos(20));
   await phone.push(projectId);
   const files = (await cloud.call(`/v1/photos/${projectId}`, { token })).json.files as { fileName: string }[];
   photoName = files.find((f) => f.fileName.endsWith('.jpg'))?.fileName ?? '';

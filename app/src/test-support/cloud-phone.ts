@@ -15,8 +15,20 @@ import { createTaskContext } from '../core/services/task-context';
 import { tempDatabase } from './node-database';
 import { createNodePlatform, type NodePlatform } from './node-platform';
 
-/** One request a phone sent: its method, path with query, and its JSON body when it had one (inflated). */
-export type SentRequest = { method: string; path: string; json: unknown; answerBytes: number };
+/**
+ * One request a phone sent: its method, path with query, its JSON body when it had one
+ * (inflated), the bytes its body took on the wire and the bytes of the answer.
+ */
+export type SentRequest = { method: string; path: string; json: unknown; bytes: number; answerBytes: number };
+
+type PhoneOptions = {
+  /** The phone's clock for the times its store writes (the wall clock if left out). */
+  clock?: () => number;
+  /** Stands in for the network: may refuse a request by throwing, as a dropped link does. */
+  network?: (path: string) => void;
+  /** A store of its own instead of a new one in a temporary folder. */
+  db?: AppDatabase;
+};
 
 /**
  * A phone speaking to a cloud on loopback through the app's own wiring: its store on real
@@ -29,15 +41,12 @@ export class CloudPhone {
   readonly sync: CloudSyncService;
   readonly plans: FloorPlanStorage;
   readonly signatures: SignatureStorage;
+  readonly registry;
 
-  constructor(
-    baseUrl: string,
-    public token: string,
-    clock?: () => number,
-    /** Stands in for the network: may refuse a request by throwing, as a dropped link does. */
-    network: (path: string) => void = () => {},
-  ) {
-    this.db = tempDatabase(clock ? { clock } : {}).db;
+  /** `baseUrl` is read at every request, so a phone can be sent somewhere else (or nowhere). */
+  constructor(baseUrl: string | (() => string), public token: string, options: PhoneOptions = {}) {
+    const { clock, network = () => {} } = options;
+    this.db = options.db ?? tempDatabase(clock ? { clock } : {}).db;
     const record: typeof fetch = async (input, init) => {
       const url = new URL(String(input));
       const path = url.pathname + url.search;
@@ -50,13 +59,16 @@ export class CloudPhone {
       else if (typeof body === 'string' && body !== '' && isJson) json = JSON.parse(body) as unknown;
       const res = await fetch(input, init);
       const bytes = new Uint8Array(await res.arrayBuffer());
-      this.sent.push({ method: init?.method ?? 'GET', path, json, answerBytes: bytes.byteLength });
+      const sentBytes = body instanceof Uint8Array ? body.byteLength : typeof body === 'string' ? Buffer.byteLength(body) : 0;
+      this.sent.push({ method: init?.method ?? 'GET', path, json, bytes: sentBytes, answerBytes: bytes.byteLength });
       return new Response(bytes, { status: res.status, headers: res.headers });
     };
+    const url = typeof baseUrl === 'string' ? () => baseUrl : baseUrl;
     const registry = createAppRegistry(this.platform, [
       [databaseProvider, this.db],
-      [cloudApiProvider, new CloudApi(() => baseUrl, record)],
+      [cloudApiProvider, new CloudApi(url, record)],
     ]);
+    this.registry = registry;
     this.sync = registry.read(cloudSyncServiceProvider);
     this.plans = registry.read(floorPlanStorageProvider);
     this.signatures = registry.read(signatureStorageProvider);

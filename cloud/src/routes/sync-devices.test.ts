@@ -23,7 +23,7 @@ async function sharedProject(cloud: TestCloud) {
   const clock = tickingClock();
   const a = new Device(cloud, owner.token, undefined, clock);
   const b = new Device(cloud, member.token, undefined, clock);
-  const seed = await a.seedProject();
+  const seed = await a.seedWithPhotos();
   await a.sign(seed.projectId);
   const first = await a.syncAll();
   const code = await a.sync.createOrGetInviteCode(seed.projectId, owner.token);
@@ -132,7 +132,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
   it('a push without signal fails with the network error and sends everything once the cloud is reachable', async () => {
     const owner = await cloud.user('hoa');
     const a = new Device(cloud, owner.token);
-    const seed = await a.seedProject();
+    const seed = await a.seedWithPhotos();
     a.online(false);
     await expect(a.push(seed.projectId)).rejects.toThrow();
     a.online(true);
@@ -146,7 +146,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
   it('a pull whose rows cannot be written leaves no file behind and no row; one the cloud lacks a photo of skips that photo', async () => {
     const owner = await cloud.user('lan');
     const a = new Device(cloud, owner.token);
-    const seed = await a.seedProject();
+    const seed = await a.seedWithPhotos();
     await a.syncAll();
     const faulty = faultyDatabase();
     const b = new Device(cloud, owner.token, faulty.db);
@@ -198,7 +198,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
   it('a project whose logo, signature and photo files are all missing pushes with no file names and those photos left out', async () => {
     const owner = await cloud.user('minh');
     const a = new Device(cloud, owner.token);
-    const seed = await a.seedProject();
+    const seed = await a.seedWithPhotos();
     const logo = await a.photoFile(seed.projectId, 'logo.png');
     const project = await a.db.getProjectById(seed.projectId);
     if (!project) throw new Error('no project');

@@ -1,109 +1,36 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { cloudSyncServiceProvider } from '../../../app/src/app/cloud-providers';
-import { cloudApiProvider } from '../../../app/src/app/cloud-api-provider';
-import { signatureStorageProvider } from '../../../app/src/app/media-providers';
-import { databaseProvider } from '../../../app/src/app/providers';
-import { createAppRegistry } from '../../../app/src/app/platform-provider';
-import { AppDatabase } from '../../../app/src/core/database/app-database';
-import { joinPath } from '../../../app/src/core/platform/platform';
-import { openNodeSqlDriver } from '../../../app/src/core/platform/sqlite/node';
-import { CloudApi, type CloudSyncService } from '../../../app/src/core/services/cloud';
-import { projectDirectory } from '../../../app/src/core/services/project-folders';
-import { createTaskContext } from '../../../app/src/core/services/task-context';
-import { createNodePlatform, type NodePlatform } from '../../../app/src/test-support/node-platform';
+import type { AppDatabase } from '../../../app/src/core/database/app-database';
+import { CloudPhone } from '../../../app/src/test-support/cloud-phone';
 import type { TestCloud } from './harness';
 
-/** One request a device sent, as it went on the wire. */
-type Sent = { method: string; path: string; bytes: number };
-
 /**
- * A phone: the app's own store on real SQLite, its files in a temporary folder and its
- * `CloudSyncService`, speaking to a test cloud over loopback. `online(false)` points it at a
- * port where nothing listens, as a phone without signal.
+ * A phone as the cloud's tests use it: the app's own phone (`CloudPhone`), whose `online(false)`
+ * points it at a port where nothing listens, as a phone without signal.
  */
-export class Device {
-  readonly sent: Sent[] = [];
-  readonly platform: NodePlatform;
-  readonly db: AppDatabase;
-  readonly sync: CloudSyncService;
-  readonly registry;
-  private url: string;
+export class Device extends CloudPhone {
+  private readonly target: { url: string };
 
   /** `clock` is the phone's clock for the times its store writes (the wall clock if left out). */
   constructor(
     private readonly cloud: TestCloud,
-    public token: string,
+    token: string,
     db?: AppDatabase,
     clock?: () => number,
   ) {
-    this.url = cloud.url;
-    this.platform = createNodePlatform();
-    const dir = mkdtempSync(join(tmpdir(), 'tramora-phone-'));
-    this.db = db ?? AppDatabase.open(() => openNodeSqlDriver(join(dir, 'tramora.sqlite')), { clock });
-    const record: typeof fetch = async (input, init) => {
-      const body = init?.body;
-      const bytes = body instanceof Uint8Array ? body.byteLength : typeof body === 'string' ? Buffer.byteLength(body) : 0;
-      const url = new URL(String(input));
-      this.sent.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, bytes });
-      return fetch(input, init);
-    };
-    const api = new CloudApi(() => this.url, record);
-    // The app's own wiring, over an API that records what it sends.
-    this.registry = createAppRegistry(this.platform, [
-      [databaseProvider, this.db],
-      [cloudApiProvider, api],
-    ]);
-    this.sync = this.registry.read(cloudSyncServiceProvider);
+    const target = { url: cloud.url };
+    super(() => target.url, token, { clock, db });
+    this.target = target;
   }
 
   /** Reaches the cloud, or (false) a closed port. */
   online(on: boolean): void {
-    this.url = on ? this.cloud.url : 'http://127.0.0.1:9';
-  }
-
-  syncAll() {
-    return this.sync.syncAll(this.db, this.token, createTaskContext());
-  }
-  push(projectId: string) {
-    return this.sync.pushProject(this.db, projectId, this.token);
-  }
-  pull(projectId: string) {
-    return this.sync.pullSingleProject(this.db, projectId, this.token);
-  }
-
-  /** Requests sent since `mark` (an index into `sent`). */
-  since(mark: number): Sent[] {
-    return this.sent.slice(mark);
-  }
-
-  /** Writes a file of random bytes into the project's photo folder and gives its path. */
-  async photoFile(projectId: string, name: string, size = 2048): Promise<string> {
-    const dir = joinPath(projectDirectory(this.platform.files, projectId), 'photos');
-    await this.platform.files.createDirectory(dir);
-    const path = joinPath(dir, name);
-    await this.platform.files.writeFile(path, new Uint8Array(randomBytes(size)));
-    return path;
-  }
-
-  /** Signs the project: new bytes at the signature pad's path. */
-  async sign(projectId: string): Promise<Uint8Array> {
-    const signatures = this.registry.read(signatureStorageProvider);
-    const path = signatures.signatureFilePath(projectId);
-    await this.platform.files.createDirectory(projectDirectory(this.platform.files, projectId));
-    const bytes = new Uint8Array(randomBytes(1500));
-    await this.platform.files.writeFile(path, bytes);
-    await signatures.saveSignaturePath(projectId, path);
-    return bytes;
+    this.target.url = on ? this.cloud.url : 'http://127.0.0.1:9';
   }
 
   /**
    * A project with `items` work items, one report with their entries, a photo on the first
    * entry and a punch item with a photo; gives the ids.
    */
-  async seedProject(items = 3) {
+  async seedWithPhotos(items = 3) {
     const { db } = this;
     const projectId = await db.insertProject({ code: 'CT-01', name: 'Tòa nhà A', contractorName: 'MEP Co', investorName: '', supervisorName: '', reporterName: 'KS Em' });
     for (let i = 0; i < items; i++) {

@@ -57,7 +57,7 @@ async function pulledByB(network?: (path: string) => void, signed = false) {
   const punchId = await a.db.insertPunchItem({ projectId: seed.projectId, code: 'TT-01', title: 'Hở ống', area: '', systemType: 'Nước', assigneeTeam: '', note: '', dueDate: null });
   if (signed) await a.sign(seed.projectId);
   await a.push(seed.projectId);
-  const b = new CloudPhone(frontUrl, user.token, undefined, network);
+  const b = new CloudPhone(frontUrl, user.token, { network });
   await b.pull(seed.projectId);
   const photo = (await b.db.getEvidencePhotosForEntry(e1))[0];
   if (!photo) throw new Error('no photo on B');

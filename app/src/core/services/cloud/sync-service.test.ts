@@ -22,8 +22,8 @@ async function shared() {
   const owner = await cloud.user('chu');
   const member = await cloud.user('tv');
   const clock = tickingClock();
-  const a = new CloudPhone(cloud.url, owner.token, clock);
-  const b = new CloudPhone(cloud.url, member.token, clock);
+  const a = new CloudPhone(cloud.url, owner.token, { clock });
+  const b = new CloudPhone(cloud.url, member.token, { clock });
   const seed = await a.seedProject();
   await a.syncAll();
   const code = await a.sync.createOrGetInviteCode(seed.projectId, owner.token);
@@ -126,7 +126,7 @@ describe('two phones on a cloud that merges member by member', () => {
     await a.plans.upsertPin(projectId, sheetId, pin('p2', 0.31));
     await a.syncAll();
     const late = await cloud.user('den-sau');
-    const c = new CloudPhone(cloud.url, late.token, tickingClock());
+    const c = new CloudPhone(cloud.url, late.token, { clock: tickingClock() });
     await c.sync.joinAndPull(c.db, await a.sync.createOrGetInviteCode(projectId, a.token), late.token);
     await c.plans.upsertPin(projectId, sheetId, pin('p2', 0.32));
     expect((await c.syncAll()).conflicts).toEqual([]);
