@@ -19,7 +19,7 @@ import { createNodePlatform, type NodePlatform } from './node-platform';
  * One request a phone sent: its method, path with query, its JSON body when it had one
  * (inflated), the bytes its body took on the wire and the bytes of the answer.
  */
-export type SentRequest = { method: string; path: string; json: unknown; bytes: number; answerBytes: number };
+type SentRequest = { method: string; path: string; json: unknown; bytes: number; answerBytes: number };
 
 type PhoneOptions = {
   /** The phone's clock for the times its store writes (the wall clock if left out). */

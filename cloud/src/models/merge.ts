@@ -6,7 +6,7 @@ import { levels, ordPerRevision, rowKey, tombstone, type RowRecord } from './row
 export type Conflict = { kind: string; id: string; winner: 'push' | 'cloud'; members: string[] };
 
 /** An edit of `userId` that this push replaced: that user's phone learns of it on its next pull. */
-export type LostEdit = { userId: string; kind: string; rowId: string; members: string[] };
+type LostEdit = { userId: string; kind: string; rowId: string; members: string[] };
 
 const idOf = (row: JsonObject): string => (typeof row.id === 'string' ? row.id : '');
 
@@ -27,7 +27,7 @@ const canonical = (v: Json): Json => {
 };
 
 /** Two values of a member, compared whatever the order of their members and rows. */
-export const sameValue = (x: Json | undefined, y: Json | undefined): boolean =>
+const sameValue = (x: Json | undefined, y: Json | undefined): boolean =>
   x === y ||
   (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && JSON.stringify(canonical(x)) === JSON.stringify(canonical(y)));
 
@@ -39,7 +39,7 @@ const parse = (text: string): JsonObject => {
 type Frozen = 'locked' | 'deleted';
 
 /** The outcome of a merge: the rows to write, what was met, and whether the push held everything stored. */
-export type MergeOutcome = {
+type MergeOutcome = {
   writes: RowRecord[];
   conflicts: Conflict[];
   lost: LostEdit[];

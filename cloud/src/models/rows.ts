@@ -153,7 +153,7 @@ export async function wholeDocument(db: Db, projectId: string, listedAt: number)
 }
 
 /** Rows of one page of a pull since a revision. */
-export const pageRows = 2_000;
+const pageRows = 2_000;
 
 type Cursor = [number, string, string];
 const encodeCursor = (c: Cursor): string => Buffer.from(JSON.stringify(c)).toString('base64url');

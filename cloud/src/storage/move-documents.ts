@@ -9,7 +9,7 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
  * in the document's order; pins become rows of their sheet with the sheet's revision. A deleted
  * row keeps its tombstone, and the rows it holds stay as they are.
  */
-export function documentRows(projectId: string, doc: JsonObject, revision: number): RowRecord[] {
+function documentRows(projectId: string, doc: JsonObject, revision: number): RowRecord[] {
   const out: RowRecord[] = [];
   let place = 0;
   const project = isObject(doc.project) ? doc.project : {};

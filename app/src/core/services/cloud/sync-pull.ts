@@ -65,7 +65,7 @@ function fieldsOf<T>(form: RowForm, o: JsonObject, now: number, fallbacks: Recor
 }
 
 /** What a pull brought: the files downloaded, and this device's edits that later pushes replaced. */
-export type PullResult = { downloaded: number; lost: ReportedConflict[] };
+type PullResult = { downloaded: number; lost: ReportedConflict[] };
 
 /** A fetched project: one payload for a whole pull, the pages of one for a pull since a revision. */
 type Fetched = { payloads: JsonObject[]; revision: number | null; delta: boolean; askedSince: boolean; lost: ReportedConflict[] };

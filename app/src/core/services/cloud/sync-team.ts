@@ -34,7 +34,7 @@ export async function createOrGetInviteCode(ctx: CloudCallContext, projectId: st
 }
 
 /** Reads one member object. */
-export function teamMemberFromJson(o: { readonly [key: string]: unknown }): TeamMemberInfo {
+function teamMemberFromJson(o: { readonly [key: string]: unknown }): TeamMemberInfo {
   const joinedAt = o.joinedAt;
   if (joinedAt !== undefined && typeof joinedAt !== 'number') throw new TypeError('"joinedAt" của thành viên phải là một số.');
   return {
