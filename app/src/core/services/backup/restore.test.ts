@@ -7,9 +7,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app-database';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { tempDatabase } from '../../../test-support/node-database';
-import { seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
+import { nodeBackupService, seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
 import { newId } from '../../utils/ids';
-import { BackupService } from './backup-service';
+import type { BackupService } from './backup-service';
 import { backupBounds } from './bounds';
 import { backupMessages } from './errors';
 import { ZipStreamWriter, ZipTooLargeError, zipMessages } from '../zip';
@@ -20,7 +20,7 @@ let service: BackupService;
 beforeEach(() => {
   p = createNodePlatform();
   db = tempDatabase().db;
-  service = new BackupService(p.files);
+  service = nodeBackupService(p);
 });
 
 const enc = (s: string) => new TextEncoder().encode(s);
