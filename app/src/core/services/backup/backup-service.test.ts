@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader, configure } from '@zip.js/zip.js';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -154,6 +154,19 @@ describe('export and restore', () => {
       expect(await device.signatures.getSignaturePath(id)).toBe(`${p.documentsDirectory}/projects/${id}/signature_reporter.png`);
     }
     expect(projectFolders()).toEqual([projectId, first, second].sort());
+  });
+
+  it('a drawing under a name the floor plans would not give (a pulled one) travels under a fresh drawing name', async () => {
+    const id = await db.insertProject({ code: 'CT', name: 'Bản vẽ', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    const device = nodeBackupDevice(p);
+    const image = `${await device.floorPlans.floorPlansDir(id)}/ban-ve-tang-1.jpg`;
+    writeFileSync(image, Uint8Array.of(0xff, 0xd8, 1, 2, 3));
+    await device.floorPlans.saveSheets(id, [{ id: 'cu', name: 'Tầng 1', imagePath: image, updatedAt: 1, pins: [] }]);
+    const file = await service.exportProjectBackup(db, id);
+    expect(inspectWithTools(file.path).python.names).toEqual([expect.stringMatching(/^floor_plans\/plan_[0-9a-f-]{36}\.jpg$/), 'backup.json']);
+    const [sheet] = await device.floorPlans.loadSheets(await service.restoreProjectBackup(db, file.path));
+    expect(sheet?.name).toBe('Tầng 1');
+    expect(new Uint8Array(readFileSync(sheet!.imagePath))).toEqual(Uint8Array.of(0xff, 0xd8, 1, 2, 3));
   });
 
   it('an empty project exports only backup.json and restores with its code and names', async () => {
