@@ -1,4 +1,5 @@
-// Backup export and restore of a project with 100 and 300 photos (about 90 MB at 300) in
+// Backup export and restore of a project with 100 and 300 photos (about 90 MB at 300), eight
+// 1 MB drawings with 40 pins each and a signature, in
 // Chromium on OPFS in a profile on disk (as a phone's browser keeps it), against raw copies of the same bytes through the same file writer, with the
 // renderer's memory growth; and the spreadsheet import of a 5,000-row .xlsx against a bare
 // prepared-insert loop.
@@ -88,7 +89,7 @@ try {
     }
     const ms = (n: string) => (runs[n] ?? []).map((r) => r.ms);
     const growth = (n: string) => Math.max(...(runs[n] ?? []).map((r) => r.growth));
-    const label = `${count} photos, ${mb(count * photoSize)}`;
+    const label = `${count} photos + 8 drawings + signature, ${mb(count * photoSize + 8 * 1024 ** 2)}`;
     report(`chromium export (${label}, OPFS)`, ms('export'), 'raw copy through the same writer', ms('copy'), { maxRatio: 1.3 });
     report(`chromium restore (${label}, OPFS)`, ms('restore'), 'sequential read + file writes', ms('extract'), { maxRatio: 2 });
     const grown = Math.max(growth('export'), growth('restore'));

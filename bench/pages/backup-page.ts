@@ -5,14 +5,20 @@ import { AppDatabase } from '../../app/src/core/database/app-database';
 import { createWebDocumentWorker } from '../../app/src/core/platform/documents/web';
 import { createWebFileStore } from '../../app/src/core/platform/files/web';
 import { joinPath } from '../../app/src/core/platform/platform';
+import { createWebPreferences } from '../../app/src/core/platform/preferences/web';
+import { createWebRaster } from '../../app/src/core/platform/raster/web';
 import { openWebSqlDriver } from '../../app/src/core/platform/sqlite/web';
 import { BackupService } from '../../app/src/core/services/backup';
+import { FloorPlanStorage } from '../../app/src/core/services/floor-plans';
+import { SignatureStorage } from '../../app/src/core/services/signature';
 import { ExcelService } from '../../app/src/core/services/spreadsheets';
 import { readZipDirectory } from '../../app/src/core/services/zip';
 import { newId } from '../../app/src/core/utils/ids';
 
 const files = createWebFileStore();
-const backup = new BackupService(files);
+const floorPlans = new FloorPlanStorage({ files, raster: createWebRaster() });
+const signatures = new SignatureStorage({ files, preferences: createWebPreferences() });
+const backup = new BackupService({ files, floorPlans, signatures });
 // The import reads in the page; the documents worker only starts if something is exported.
 const excel = new ExcelService({ files, documents: createWebDocumentWorker() });
 const db = AppDatabase.open(() => openWebSqlDriver(`/bench-backup-${Date.now()}.sqlite`));
@@ -31,7 +37,15 @@ async function pipeBlob(blob: Blob, write: (b: Uint8Array) => Promise<void>): Pr
   for (let r = await reader.read(); !r.done; r = await reader.read()) await write(r.value);
 }
 
-/** A project with `count` evidence photos of `size` bytes each (each photo is its own thumbnail). */
+/** Drawings per project, each with pins, as a site's set of floor plans has them. */
+const drawingCount = 8;
+const drawingSize = 1024 ** 2;
+const pinsPerDrawing = 40;
+
+/**
+ * A project with `count` evidence photos of `size` bytes each (each photo is its own thumbnail),
+ * punch items pinned on `drawingCount` drawings of `drawingSize` bytes, and a signature.
+ */
 async function seed(count: number, size: number): Promise<{ projectId: string; paths: string[] }> {
   const projectId = await db.insertProject({ code: `BENCH-${count}`, name: 'Bench', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
   const dir = joinPath(files.documentsDirectory, 'projects', projectId, 'photos');
@@ -47,6 +61,23 @@ async function seed(count: number, size: number): Promise<{ projectId: string; p
     await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath: path, thumbPath: path, caption: `Ảnh ${i}`, capturedAt: i });
     paths.push(path);
   }
+  const punchIds: string[] = [];
+  for (let i = 0; i < pinsPerDrawing; i++) punchIds.push(await db.insertPunchItem({ projectId, workItemId: null, code: `TT-${i}`, title: `Tồn tại ${i}`, area: '', systemType: 'Điện', assigneeTeam: '', dueDate: null, note: '' }));
+  const planDir = await floorPlans.floorPlansDir(projectId);
+  const sheets = [];
+  for (let s = 0; s < drawingCount; s++) {
+    const id = newId();
+    const imagePath = joinPath(planDir, `plan_${id}.jpg`);
+    await files.writeFile(imagePath, photoBytes(drawingSize, 1000 + s));
+    paths.push(imagePath);
+    const pins = punchIds.map((punchItemId, i) => ({ id: newId(), punchItemId, code: `TT-${i}`, title: `Tồn tại ${i}`, status: 'open', x: (i % 10) / 10, y: Math.floor(i / 10) / 10 }));
+    sheets.push({ id, name: `Tầng ${s + 1}`, imagePath, updatedAt: Date.now(), pins });
+  }
+  await floorPlans.saveSheets(projectId, sheets);
+  const signature = signatures.signatureFilePath(projectId);
+  await files.writeFile(signature, photoBytes(40 * 1024, 7));
+  await signatures.saveSignaturePath(projectId, signature);
+  paths.push(signature);
   return { projectId, paths };
 }
 
@@ -73,16 +104,16 @@ w.backupBench = {
     } else if (phase === 'restore') {
       w.restored = await backup.restoreProjectBackup(db, w.archive as string);
     } else {
-      // The anchor of the restore: the archive read in order, each photo's stored bytes written
+      // The anchor of the restore: the archive read in order, each file's stored bytes written
       // to its own file through the same writer, without inflating or checking anything.
       const blob = await files.readBlob(w.archive as string);
-      const entries = (await readZipDirectory(blob, { maxEntries: 100_000, maxDirectoryBytes: 1 << 26 })).filter((e) => e.name?.startsWith('photos/'));
+      const entries = (await readZipDirectory(blob, { maxEntries: 100_000, maxDirectoryBytes: 1 << 26 })).filter((e) => e.name !== undefined && e.name !== 'backup.json');
       const dir = joinPath(files.temporaryDirectory, `raw-${newId()}`);
       await files.createDirectory(dir);
       for (const e of entries) {
         const header = new DataView(await blob.slice(e.localHeaderOffset, e.localHeaderOffset + 30).arrayBuffer());
         const start = e.localHeaderOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-        const out = await files.openWriter(joinPath(dir, (e.name ?? '').slice(7)));
+        const out = await files.openWriter(joinPath(dir, (e.name ?? '').replace(/^[^/]*\//, '')));
         await pipeBlob(blob.slice(start, start + e.compressedSize), (b) => out.write(b));
         await out.close();
       }

@@ -8,11 +8,10 @@ import { startCloud, type TestCloud } from '../../../cloud/src/test-support/harn
 import { AppDatabase } from '../core/database/app-database';
 import { createNodeFileStore } from '../core/platform/files/node';
 import { openNodeSqlDriver } from '../core/platform/sqlite/node';
-import { BackupService } from '../core/services/backup';
 import { FloorPlanStorage } from '../core/services/floor-plans';
 import { SignatureStorage } from '../core/services/signature';
 import { newId } from '../core/utils/ids';
-import { seedProjectWithPhotos } from '../test-support/backup-fixtures';
+import { nodeBackupService, seedProjectWithPhotos } from '../test-support/backup-fixtures';
 import { photoFixturesDir } from '../test-support/photo-fixtures';
 import { lastSyncKey } from '../core/services/cloud';
 import { tempDatabase } from '../test-support/node-database';
@@ -64,7 +63,7 @@ describe('start-up clean-up of files no row names', () => {
     const platform = createNodePlatform();
     const { db, path: dbPath } = tempDatabase();
     const { projectId, files: named } = await seedProjectWithPhotos(db, platform, ['phone-jolla.jpg', 'phone-nokia.jpg', 'orientation-portrait-6.jpg']);
-    const archive = await new BackupService(platform.files).exportProjectBackup(db, projectId);
+    const archive = await nodeBackupService(platform).exportProjectBackup(db, projectId);
     const projectDir = join(platform.documentsDirectory, 'projects', projectId);
     const photosDir = join(projectDir, 'photos');
     // A photo saved with its thumbnail whose row never went in.

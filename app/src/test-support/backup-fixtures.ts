@@ -1,13 +1,23 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppDatabase } from '../core/database/app-database';
 import { newId } from '../core/utils/ids';
 import { SampleSeeder } from '../core/utils/sample-seeder';
 import { ZipStreamWriter } from '../core/services/zip';
+import { BackupService, type BackupDevice } from '../core/services/backup';
+import { FloorPlanStorage } from '../core/services/floor-plans';
+import { SignatureStorage } from '../core/services/signature';
 import type { NodePlatform } from './node-platform';
 import { photoFixturesDir } from './photo-fixtures';
 import { rawRowWriter } from '../core/database/raw-row-writer';
+
+/** The stores a backup reads and writes, on a test platform. */
+export function nodeBackupDevice(p: NodePlatform): BackupDevice {
+  return { files: p.files, floorPlans: new FloorPlanStorage(p), signatures: new SignatureStorage(p) };
+}
+
+export const nodeBackupService = (p: NodePlatform): BackupService => new BackupService(nodeBackupDevice(p));
 
 /** The sample project with fixture photos on its entries and punch items, and a logo. */
 export async function seedProjectWithPhotos(db: AppDatabase, p: NodePlatform, fixtures: readonly string[]): Promise<{ projectId: string; files: string[] }> {
@@ -41,6 +51,29 @@ export async function seedProjectWithPhotos(db: AppDatabase, p: NodePlatform, fi
     }
   }
   return { projectId: project.id, files };
+}
+
+/**
+ * Two drawings with pins on a project, and a signature: the first sheet's pins name the first
+ * punch item and one that does not exist; the second sheet has no image file. Gives the paths of
+ * the drawing and the signature.
+ */
+export async function seedDrawingsAndSignature(db: AppDatabase, p: NodePlatform, projectId: string): Promise<{ drawing: string; signature: string }> {
+  const device = nodeBackupDevice(p);
+  const dir = await device.floorPlans.floorPlansDir(projectId);
+  const drawing = join(dir, `plan_${newId()}.jpg`);
+  copyFileSync(join(photoFixturesDir, 'orientation-landscape-5.jpg'), drawing);
+  const [punch] = await db.getPunchItems(projectId);
+  if (!punch) throw new Error('no punch item to pin');
+  const pin = (punchItemId: string, code: string, x: number, y: number) => ({ id: newId(), punchItemId, code, title: `Ghim ${code}`, status: 'open', x, y });
+  await device.floorPlans.saveSheets(projectId, [
+    { id: newId(), name: 'Tầng 2 – Điện', imagePath: drawing, updatedAt: 1_700_000_000_000, pins: [pin(punch.id, punch.code, 0.25, 0.75), pin(newId(), 'TT-xóa', 1, 0)] },
+    { id: newId(), name: 'Mái', imagePath: '', updatedAt: 1_700_000_000_001, pins: [pin(punch.id, punch.code, 0.5, 0.125)] },
+  ]);
+  const signature = device.signatures.signatureFilePath(projectId);
+  writeFileSync(signature, Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) & 0xff));
+  await device.signatures.saveSignaturePath(projectId, signature);
+  return { drawing, signature };
 }
 
 export type RawEntry = { name: string; data: Uint8Array; level?: 0 | 6 };

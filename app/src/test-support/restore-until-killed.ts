@@ -5,13 +5,23 @@
  */
 import { AppDatabase } from '../core/database/app-database';
 import { createNodeFileStore } from '../core/platform/files/node';
+import { createNodePreferences } from '../core/platform/preferences/node';
+import { createNodeRaster } from '../core/platform/raster/node';
 import { openNodeSqlDriver } from '../core/platform/sqlite/node';
 import { BackupService } from '../core/services/backup';
+import { FloorPlanStorage } from '../core/services/floor-plans';
+import { SignatureStorage } from '../core/services/signature';
 import { createTaskContext } from '../core/services/task-context';
 
 const [root = '', dbPath = '', archive = '', stopAt = '1'] = process.argv.slice(2);
 const db = AppDatabase.open(() => openNodeSqlDriver(dbPath));
-const service = new BackupService(createNodeFileStore(root));
+const files = createNodeFileStore(root);
+const preferences = createNodePreferences();
+const service = new BackupService({
+  files,
+  floorPlans: new FloorPlanStorage({ files, raster: createNodeRaster() }),
+  signatures: new SignatureStorage({ files, preferences }),
+});
 await service.restoreProjectBackup(
   db,
   archive,

@@ -120,6 +120,7 @@ export const photoForm = rowForm('photo', evidencePhotosTable, { times: ['captur
 export const punchForm = rowForm('punch', punchItemsTable, {
   times: ['dueDate', 'closedAt'],
   refs: workItemRef,
+  backupId: 'oldId',
   fallbacks: { code: 'TT' },
 });
 export const punchPhotoForm = rowForm('punchPhoto', punchPhotosTable, { times: ['capturedAt'], files: photoFiles });

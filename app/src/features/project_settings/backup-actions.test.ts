@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
 import type { Share, ShareRequest, ShareResult } from '../../core/platform/share/types';
-import { BackupService, backupShareText } from '../../core/services/backup';
+import { backupShareText, type BackupService } from '../../core/services/backup';
+import { nodeBackupService } from '../../test-support/backup-fixtures';
 import { createTaskContext } from '../../core/services/task-context';
 import { tempDatabase } from '../../test-support/node-database';
 import { createNodePlatform } from '../../test-support/node-platform';
@@ -12,7 +13,7 @@ let db: AppDatabase;
 let backup: BackupService;
 beforeEach(() => {
   db = tempDatabase().db;
-  backup = new BackupService(createNodePlatform().files);
+  backup = nodeBackupService(createNodePlatform());
 });
 
 /** The system share sheet cannot run in Node: this one records what it was handed. */

@@ -2,7 +2,8 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app-database';
-import { BackupService } from '../../core/services/backup';
+import type { BackupService } from '../../core/services/backup';
+import { nodeBackupService } from '../../test-support/backup-fixtures';
 import { createTaskContext } from '../../core/services/task-context';
 import { zipMessages } from '../../core/services/zip';
 import { tempDatabase } from '../../test-support/node-database';
@@ -15,7 +16,7 @@ let backup: BackupService;
 beforeEach(() => {
   p = createNodePlatform();
   db = tempDatabase().db;
-  backup = new BackupService(p.files);
+  backup = nodeBackupService(p);
 });
 
 describe('restore from a picked archive', () => {

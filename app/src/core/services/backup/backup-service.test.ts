@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { BlobReader, Uint8ArrayWriter, ZipReader, configure } from '@zip.js/zip.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app-database';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { tempDatabase } from '../../../test-support/node-database';
-import { inspectWithTools, seedProjectWithPhotos } from '../../../test-support/backup-fixtures';
-import { BackupService } from './backup-service';
+import { inspectWithTools, nodeBackupDevice, nodeBackupService, seedDrawingsAndSignature, seedProjectWithPhotos } from '../../../test-support/backup-fixtures';
+import type { BackupService } from './backup-service';
 import { backupBounds } from './bounds';
 import { backupMessages } from './errors';
 import { backupFileName } from './export';
@@ -21,7 +21,7 @@ let service: BackupService;
 beforeEach(() => {
   p = createNodePlatform();
   db = tempDatabase().db;
-  service = new BackupService(p.files);
+  service = nodeBackupService(p);
 });
 
 /** Everything a restore must bring back, with ids replaced by what they point at. */
@@ -51,7 +51,18 @@ async function snapshot(projectId: string) {
   
     // The list is newest-updated first, and a restore stamps every row with one time.
   ).then((list) => list.sort((a, b) => a.code.localeCompare(b.code)));
+  // Pins name their punch item by its code in this project: an id of another project names none.
+  const punchItems = await db.getPunchItems(projectId);
+  const device = nodeBackupDevice(p);
+  const sheets = (await device.floorPlans.loadSheets(projectId)).map((s) => ({
+    name: s.name,
+    image: s.imagePath === '' ? null : file(s.imagePath),
+    pins: s.pins.map(({ id: _i, punchItemId, ...pin }) => ({ ...pin, punchItem: punchItems.find((i) => i.id === punchItemId)?.code ?? null })),
+  }));
+  const signaturePath = await device.signatures.getSignaturePath(projectId);
   return {
+    sheets,
+    signature: signaturePath && file(signaturePath),
     project: project && { code: project.code, name: project.name, contractorName: project.contractorName, investorName: project.investorName, supervisorName: project.supervisorName, reporterName: project.reporterName, logo: project.logoPath && file(project.logoPath) },
     items: items.map(({ id: _i, projectId: _p, createdAt: _c, updatedAt: _u, ...w }) => w),
     reports,
@@ -75,35 +86,37 @@ describe('export and restore', () => {
     await db.updatePunchItem({ ...punch!, status: 'closed' });
     const items = await db.getWorkItems(projectId);
     await db.softDeleteWorkItem(items[5]!.id);
+    await seedDrawingsAndSignature(db, p, projectId);
     const before = await snapshot(projectId);
     expect(before.reports[0]?.entries[0]?.photos).toHaveLength(2);
+    expect(before.sheets.map((s) => s.pins.map((pin) => pin.punchItem))).toEqual([[punch!.code, null], [punch!.code]]);
 
     const progress: [number, number][] = [];
     const file = await service.exportProjectBackup(db, projectId, createTaskContext({ onProgress: (d, t) => progress.push([d, t]) }));
     expect(file.name).toBe(backupFileName('CT-MAU-001', db.nowMs()));
     expect(file.path).toBe(`${p.temporaryDirectory}/${file.name}`);
-    expect(progress.at(-1)).toEqual([10, 10]);
+    expect(progress.at(-1)).toEqual([12, 12]);
 
     const tools = inspectWithTools(file.path);
     expect(tools.unzipTest).toContain('No errors detected');
-    const lines = tools.zipinfo.split('\n').filter((l) => / (photos\/|backup\.json)/.test(l));
-    expect(lines).toHaveLength(9);
+    const lines = tools.zipinfo.split('\n').filter((l) => / (photos\/|floor_plans\/|signature\.png|backup\.json)/.test(l));
+    expect(lines).toHaveLength(11);
     for (const l of lines) expect(l).toMatch(/defN/);
     expect(tools.python.bad).toBeNull();
     expect(tools.python.names.at(-1)).toBe('backup.json');
-    expect(tools.python.names.slice(0, -1).every((n) => /^photos\/[^/]+$/.test(n))).toBe(true);
+    expect(tools.python.names.slice(0, -1).filter((n) => !/^photos\/[^/]+$/.test(n))).toEqual(['signature.png', expect.stringMatching(/^floor_plans\/plan_[0-9a-f-]{36}\.jpg$/)]);
     const doc = tools.python.json as Record<string, { __keys__: string[] } & Record<string, unknown>>;
-    expect(doc['__keys__']).toEqual(['version', 'exportedAt', 'project', 'workItems', 'weeklyReports', 'punchItems']);
-    expect(doc['project']?.__keys__).toEqual(['code', 'name', 'contractorName', 'investorName', 'supervisorName', 'reporterName', 'logoPath']);
+    expect(doc['__keys__']).toEqual(['version', 'exportedAt', 'project', 'workItems', 'weeklyReports', 'punchItems', 'floorPlans']);
+    expect(doc['project']?.__keys__).toEqual(['code', 'name', 'contractorName', 'investorName', 'supervisorName', 'reporterName', 'logoPath', 'signaturePath']);
     const json = readZipText(file.path);
-    expect(json).toMatch(/\n {2}"version": 1,\n {2}"exportedAt": \d+,/);
+    expect(json).toMatch(/\n {2}"version": 2,\n {2}"exportedAt": \d+,/);
     expect(json).toContain('"planPercent": 100.0,');
     expect(json).toContain('"sortOrder": 0,');
     expect(json).toContain('"lockedAt": null,');
 
     const strict = new ZipReader(new BlobReader(new Blob([readFileSync(file.path)])), { strictness: 'strict' });
     const zipEntries = await strict.getEntries();
-    expect(zipEntries).toHaveLength(9);
+    expect(zipEntries).toHaveLength(11);
     for (const e of zipEntries) if (!e.directory) await e.getData(new Uint8ArrayWriter(), { checkSignature: true });
     await strict.close();
 
@@ -129,7 +142,31 @@ describe('export and restore', () => {
     const restored = await db.getProjectById(first);
     expect(restored?.isSample).toBe(false);
     expect(restored?.logoPath?.startsWith(`${p.documentsDirectory}/projects/${first}/photos/`)).toBe(true);
+    // Sheets and pins are new rows of the new project: none keeps an id of the original.
+    const device = nodeBackupDevice(p);
+    const ids = async (id: string) => (await device.floorPlans.loadSheets(id)).flatMap((s) => [s.id, ...s.pins.map((pin) => pin.id)]);
+    const originalIds = new Set(await ids(projectId));
+    for (const id of [first, second]) {
+      const sheets = await device.floorPlans.loadSheets(id);
+      expect((await ids(id)).filter((x) => originalIds.has(x))).toEqual([]);
+      expect(sheets[0]?.imagePath.startsWith(`${p.documentsDirectory}/projects/${id}/floor_plans/`)).toBe(true);
+      expect(sheets[0]?.pins[1]?.punchItemId).toBe('');
+      expect(await device.signatures.getSignaturePath(id)).toBe(`${p.documentsDirectory}/projects/${id}/signature_reporter.png`);
+    }
     expect(projectFolders()).toEqual([projectId, first, second].sort());
+  });
+
+  it('a drawing under a name the floor plans would not give (a pulled one) travels under a fresh drawing name', async () => {
+    const id = await db.insertProject({ code: 'CT', name: 'Bản vẽ', contractorName: '', investorName: '', supervisorName: '', reporterName: '' });
+    const device = nodeBackupDevice(p);
+    const image = `${await device.floorPlans.floorPlansDir(id)}/ban-ve-tang-1.jpg`;
+    writeFileSync(image, Uint8Array.of(0xff, 0xd8, 1, 2, 3));
+    await device.floorPlans.saveSheets(id, [{ id: 'cu', name: 'Tầng 1', imagePath: image, updatedAt: 1, pins: [] }]);
+    const file = await service.exportProjectBackup(db, id);
+    expect(inspectWithTools(file.path).python.names).toEqual([expect.stringMatching(/^floor_plans\/plan_[0-9a-f-]{36}\.jpg$/), 'backup.json']);
+    const [sheet] = await device.floorPlans.loadSheets(await service.restoreProjectBackup(db, file.path));
+    expect(sheet?.name).toBe('Tầng 1');
+    expect(new Uint8Array(readFileSync(sheet!.imagePath))).toEqual(Uint8Array.of(0xff, 0xd8, 1, 2, 3));
   });
 
   it('an empty project exports only backup.json and restores with its code and names', async () => {

@@ -4,14 +4,18 @@ import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, Weekly
 import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { isAppError } from '../../utils/errors';
+import { newId } from '../../utils/ids';
+import type { FloorPlanSheet } from '../floor-plans';
+import type { BackupDevice } from './device';
 import { cleanedProjectCode, compactLocalDate } from '../../utils/file-names';
 import { encodeBackupJson, real, type BackupValue } from './backup-json';
 import { backupBounds } from './bounds';
 import { BackupError, backupMessages } from './errors';
 import { throwIfCancelled, type TaskContext } from '../task-context';
 import { pacedCheckpoint } from '../task-pacing';
-import { isProjectFilePath } from '../project-folders';
+import { isAppPlanFileName, isProjectFilePath } from '../project-folders';
 import { ZipStreamWriter } from '../zip';
+import { backupVersion, photosFolder, plansFolder, signatureEntry } from './layout';
 
 /** A written archive. */
 export type BackupFile = { readonly path: string; readonly name: string };
@@ -61,15 +65,26 @@ type ProjectRows = {
   workItems: WorkItem[];
   reports: { report: WeeklyReport; entries: { entry: ReportEntry; photos: EvidencePhoto[] }[] }[];
   punchItems: { item: PunchItem; photos: PunchPhoto[] }[];
+  sheets: FloorPlanSheet[];
+  /** The reporter's signature image, when the project has one. */
+  signaturePath: string | null;
 };
 
-async function readProjectRows(db: AppDatabase, projectId: string): Promise<ProjectRows> {
+async function readProjectRows(db: AppDatabase, device: BackupDevice, projectId: string): Promise<ProjectRows> {
   const project = await db.getProjectById(projectId);
   if (!project) throw new BackupError('project-not-found', backupMessages.projectNotFound);
-  const [workItems, reports, punchItems] = await Promise.all([db.getWorkItems(projectId), db.getWeeklyReports(projectId), db.getPunchItems(projectId)]);
+  const [workItems, reports, punchItems, sheets, signaturePath] = await Promise.all([
+    db.getWorkItems(projectId),
+    db.getWeeklyReports(projectId),
+    db.getPunchItems(projectId),
+    device.floorPlans.loadSheets(projectId),
+    device.signatures.getSignaturePath(projectId),
+  ]);
   return {
     project,
     workItems,
+    sheets,
+    signaturePath,
     reports: await Promise.all(
       reports.map(async (report) => ({
         report,
@@ -80,19 +95,35 @@ async function readProjectRows(db: AppDatabase, projectId: string): Promise<Proj
   };
 }
 
-/** The device files a project's rows name, each once. */
+/** The three kinds of files an archive holds, each under its own entry names. */
+type FileKind = 'photo' | 'plan' | 'signature';
+
+const fileKey = (kind: FileKind, path: string): string => `${kind}|${path}`;
+
+/** The device files a project's rows name, each once per kind (a file used twice is packed twice only under two kinds). */
 function wantedFiles(rows: ProjectRows): Set<string> {
   const photoPaths = (list: readonly (EvidencePhoto | PunchPhoto)[]): string[] => list.flatMap((p) => [p.filePath, p.thumbPath]);
+  const photos = [rows.project.logoPath ?? '', ...rows.reports.flatMap((r) => r.entries.flatMap((e) => photoPaths(e.photos))), ...rows.punchItems.flatMap((i) => photoPaths(i.photos))];
   return new Set(
     [
-      rows.project.logoPath ?? '',
-      ...rows.reports.flatMap((r) => r.entries.flatMap((e) => photoPaths(e.photos))),
-      ...rows.punchItems.flatMap((i) => photoPaths(i.photos)),
-    ].filter((p) => p !== ''),
+      ...photos.filter((p) => p !== '').map((p) => fileKey('photo', p)),
+      ...rows.sheets.filter((s) => s.imagePath !== '').map((s) => fileKey('plan', s.imagePath)),
+      ...(rows.signaturePath ? [fileKey('signature', rows.signaturePath)] : []),
+    ],
   );
 }
 
-/** Adds device files to the archive as "photos/<name>" entries, each on its first use, with progress over `total`. */
+/** The archive entry of a drawing: its own name when it is one the floor plans give, else a fresh one. */
+function planEntryName(filePath: string): string {
+  const name = lastComponent(filePath);
+  return `${plansFolder}${isAppPlanFileName(name) ? name : `plan_${newId()}.jpg`}`;
+}
+
+/**
+ * Adds device files to the archive, each on its first use, with progress over `total`: photos
+ * and the logo as "photos/<name>", drawings as "floor_plans/<name>", the signature as
+ * "signature.png".
+ */
 class PhotoPacker {
   private readonly handled = new Map<string, string | undefined>();
   private readonly names = new Set<string>();
@@ -109,20 +140,32 @@ class PhotoPacker {
     ctx.progress(0, total);
   }
 
-  /** The archive entry of a device file, added on first use; undefined when there is no such file. */
-  async add(filePath: string | null): Promise<string | undefined> {
+  /** The archive entry of a photo or the logo, added on first use; undefined when there is no such file. */
+  add(filePath: string | null): Promise<string | undefined> {
+    return this.addAs('photo', filePath);
+  }
+
+  addDrawing(filePath: string): Promise<string | undefined> {
+    return this.addAs('plan', filePath);
+  }
+
+  addSignature(filePath: string | null): Promise<string | undefined> {
+    return this.addAs('signature', filePath);
+  }
+
+  private async addAs(kind: FileKind, filePath: string | null): Promise<string | undefined> {
     if (!filePath) return undefined;
-    if (this.handled.has(filePath)) return this.handled.get(filePath);
+    const key = fileKey(kind, filePath);
+    if (this.handled.has(key)) return this.handled.get(key);
     await this.checkpoint();
-    const entryName = await this.pack(filePath);
-    this.handled.set(filePath, entryName);
+    const entryName = await this.pack(filePath, kind === 'photo' ? `${photosFolder}${lastComponent(filePath)}` : kind === 'plan' ? planEntryName(filePath) : signatureEntry);
+    this.handled.set(key, entryName);
     this.ctx.progress(++this.done, this.total);
     return entryName;
   }
 
-  private async pack(filePath: string): Promise<string | undefined> {
+  private async pack(filePath: string, entryName: string): Promise<string | undefined> {
     const { files } = this;
-    const entryName = `photos/${lastComponent(filePath)}`;
     // Only files of a project folder are photos; a row naming any other file gets no entry.
     if (!isProjectFilePath(files, filePath)) return undefined;
     // Two folders could hold the same file name; the first file keeps the entry, since a
@@ -167,23 +210,42 @@ async function describeProject(rows: ProjectRows, packer: PhotoPacker, now: numb
     const packed = await packer.photos(punchPhotoForm, photos);
     punchItems.push({ ...backupMembers(punchForm, item), photos: packed });
   }
+  const signaturePath = (await packer.addSignature(rows.signaturePath)) ?? null;
+  const floorPlans: BackupValue[] = [];
+  for (const sheet of rows.sheets) floorPlans.push(await describeSheet(sheet, packer));
   return {
-    version: 1,
+    version: backupVersion,
     exportedAt: now,
-    project: backupMembers(projectForm, rows.project, { logoPath }),
+    project: { ...backupMembers(projectForm, rows.project, { logoPath }), signaturePath },
     workItems: rows.workItems.map((w) => backupMembers(workItemForm, w)),
     weeklyReports,
     punchItems,
+    floorPlans,
+  };
+}
+
+/**
+ * A drawing with its pins. A restore gives both new ids, so neither carries its own; a pin names
+ * its punch item by the id the archive's punch item has as "oldId". A sheet whose image is not on
+ * the device keeps its pins with no image, as the floor plan screen shows it.
+ */
+async function describeSheet(sheet: FloorPlanSheet, packer: PhotoPacker): Promise<BackupValue> {
+  const imagePath = sheet.imagePath === '' ? null : ((await packer.addDrawing(sheet.imagePath)) ?? null);
+  return {
+    name: sheet.name,
+    imagePath,
+    pins: sheet.pins.map((pin) => ({ oldPunchItemId: pin.punchItemId, code: pin.code, title: pin.title, status: pin.status, x: real(pin.x), y: real(pin.y) })),
   };
 }
 
 /**
  * Packs one project into "TMR_<code>_<yyyyMMdd>.zip" in the temporary directory: the image files
- * first, streamed one by one into the archive file, then "backup.json". Memory holds the rows
+ * (photos, logo, signature, drawings) first, streamed one by one into the archive file, then "backup.json". Memory holds the rows
  * and one piece of one photo at a time, however many photos the project has.
  */
-export async function exportProjectBackup(db: AppDatabase, files: FileStore, projectId: string, ctx: TaskContext): Promise<BackupFile> {
-  const rows = await readProjectRows(db, projectId);
+export async function exportProjectBackup(db: AppDatabase, device: BackupDevice, projectId: string, ctx: TaskContext): Promise<BackupFile> {
+  const { files } = device;
+  const rows = await readProjectRows(db, device, projectId);
   const total = wantedFiles(rows).size;
   const now = db.nowMs();
   const name = backupFileName(rows.project.code, now);

@@ -1,1 +1,2 @@
 export { BackupService, backupShareText } from './backup-service';
+export type { BackupDevice } from './device';

@@ -3,10 +3,12 @@ import { rawRowWriter } from '../../database/raw-row-writer';
 import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type Member, type RowForm } from '../../database/row-forms';
 import type { PartialRow } from '../../database/schema';
 import { newId } from '../../utils/ids';
+import type { FloorPlanPin, FloorPlanSheet } from '../floor-plans';
 import { isJsonObject, reader, type JsonObject } from './backup-json';
 import { BackupError, backupMessages } from './errors';
+import { photosFolder, plansFolder } from './layout';
 
-/** Where restored photo entries were written: archive entry name → device path. */
+/** Where restored file entries were written: archive entry name → device path. */
 type RestoredFiles = ReadonlyMap<string, string>;
 
 type Fields = { [field: string]: unknown };
@@ -40,6 +42,8 @@ class RestoredRows {
   readonly punchItems: PartialRow<'punch_items'>[] = [];
   readonly punchPhotos: PartialRow<'punch_photos'>[] = [];
   private readonly workItemIds = new Map<string, string>();
+  /** The archive's punch item ids ("oldId") → the new ones, for the pins. */
+  readonly punchIds = new Map<string, string>();
   private readonly times: { createdAt: number; updatedAt: number };
 
   constructor(
@@ -50,9 +54,9 @@ class RestoredRows {
     this.times = { createdAt: now, updatedAt: now };
   }
 
-  /** The device path of a restored archive entry, or null. */
+  /** The device path of a restored "photos/" entry, or null. */
   resolvePhoto(v: string | null): string | null {
-    return v ? (this.photos.get(v) ?? null) : null;
+    return v?.startsWith(photosFolder) ? (this.photos.get(v) ?? null) : null;
   }
 
   private mapWorkItem(old: unknown): string | null {
@@ -82,6 +86,8 @@ class RestoredRows {
 
   punchItem(o: JsonObject): void {
     const punchId = newId();
+    const oldId = reader(o).string('oldId');
+    if (oldId !== null && !this.punchIds.has(oldId)) this.punchIds.set(oldId, punchId);
     // "closedAt" is not read: a restored punch item has no closing time whatever its status.
     const fields = restoredFields(punchForm, o, this.now, { skipped: ['closedAt'] });
     this.punchItems.push({ ...fields, id: punchId, projectId: this.projectId, workItemId: this.mapWorkItem(fields.workItemId), closedAt: null, ...this.times });
@@ -103,7 +109,7 @@ class RestoredRows {
  * Writes the rows of a parsed "backup.json" as a new project with new ids, in the caller's
  * transaction. Missing members take the restore defaults; a member of the wrong kind fails.
  */
-export async function insertRestoredProject(tx: AppDatabase, projectId: string, backup: JsonObject, photos: RestoredFiles): Promise<void> {
+export async function insertRestoredProject(tx: AppDatabase, projectId: string, backup: JsonObject, photos: RestoredFiles): Promise<ReadonlyMap<string, string>> {
   const now = tx.nowMs();
   const top = reader(backup);
   const projectMember = backup['project'];
@@ -130,4 +136,37 @@ export async function insertRestoredProject(tx: AppDatabase, projectId: string, 
   await raw.insertRows('evidence_photos', rows.evidence);
   await raw.insertRows('punch_items', rows.punchItems);
   await raw.insertRows('punch_photos', rows.punchPhotos);
+  return rows.punchIds;
+}
+
+const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
+
+/**
+ * The drawings of a parsed "backup.json" with new ids for sheets and pins, each pin on the new
+ * id of its punch item. A pin whose punch item the archive does not hold keeps its copied label
+ * and names no item (never an id of another project); a sheet whose image was not restored keeps
+ * its pins without an image. A member of the wrong kind fails, as for rows.
+ */
+export function restoredSheets(backup: JsonObject, files: RestoredFiles, punchIds: ReadonlyMap<string, string>, now: number): FloorPlanSheet[] {
+  return reader(backup)
+    .objects('floorPlans')
+    .map((so): FloorPlanSheet => {
+      const s = reader(so);
+      const image = s.string('imagePath');
+      const pins = s.objects('pins').map((po): FloorPlanPin => {
+        const pin = reader(po);
+        const old = pin.string('oldPunchItemId');
+        return {
+          id: newId(),
+          punchItemId: old === null ? '' : (punchIds.get(old) ?? ''),
+          code: pin.text('code', ''),
+          title: pin.text('title', ''),
+          status: pin.text('status', 'open'),
+          x: clamp01(pin.real('x', 0.5)),
+          y: clamp01(pin.real('y', 0.5)),
+        };
+      });
+      const imagePath = image?.startsWith(plansFolder) ? (files.get(image) ?? '') : '';
+      return { id: newId(), name: s.text('name', '').trim() || 'Mặt bằng MEP', imagePath, pins, updatedAt: now };
+    });
 }

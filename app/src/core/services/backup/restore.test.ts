@@ -7,9 +7,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../database/app-database';
 import { createNodePlatform, type NodePlatform } from '../../../test-support/node-platform';
 import { tempDatabase } from '../../../test-support/node-database';
-import { seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
+import { nodeBackupService, seedDrawingsAndSignature, seedProjectWithPhotos, writeArchive, type RawEntry } from '../../../test-support/backup-fixtures';
+import { SignatureStorage } from '../signature';
 import { newId } from '../../utils/ids';
-import { BackupService } from './backup-service';
+import type { BackupService } from './backup-service';
 import { backupBounds } from './bounds';
 import { backupMessages } from './errors';
 import { ZipStreamWriter, ZipTooLargeError, zipMessages } from '../zip';
@@ -20,7 +21,7 @@ let service: BackupService;
 beforeEach(() => {
   p = createNodePlatform();
   db = tempDatabase().db;
-  service = new BackupService(p.files);
+  service = nodeBackupService(p);
 });
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -37,6 +38,15 @@ const description = (name = 'Khôi phục', extra: Record<string, unknown> = {})
     }),
   );
 const json = (data = description()): RawEntry => ({ name: 'backup.json', data });
+const plan = `plan_${newId()}.jpg`;
+/** A description of the version that carries drawings, with one sheet on `plan` and the signature. */
+const withDrawings = (extra: Record<string, unknown> = {}) =>
+  description('Khôi phục', {
+    version: 2,
+    project: { code: 'CT-01', name: 'Khôi phục', signaturePath: 'signature.png' },
+    floorPlans: [{ name: 'Tầng 1', imagePath: `floor_plans/${plan}`, pins: [{ oldPunchItemId: 'p-old', code: 'TT-01', x: 0.5, y: 0.5 }] }],
+    ...extra,
+  });
 const photo = (name: string, data = jpeg(4000)): RawEntry => ({ name, data, level: 0 });
 
 /** An fflate-made archive, for entries the app's writer would never produce (modes, sizes). */
@@ -67,7 +77,8 @@ const everythingUnderDocuments = (): string[] =>
     .filter((f) => f !== 'projects')
     .sort();
 
-type Case = { name: string; archive: () => Promise<string> | string; error?: string; photos?: string[]; projectName?: string };
+/** `others`: the files of the new project's folder besides its photos, relative to it. */
+type Case = { name: string; archive: () => Promise<string> | string; error?: string; photos?: string[]; others?: string[]; projectName?: string };
 
 const cases: Case[] = [
   {
@@ -88,6 +99,30 @@ const cases: Case[] = [
         photo(`photos/${photoA}`),
         json(),
       ]),
+    photos: [photoA],
+  },
+  {
+    name: 'drawings and the signature are taken by their exact names alone',
+    archive: () =>
+      writeArchive(p, [
+        photo(`floor_plans/../${plan}`),
+        photo(`floor_plans/sub/${plan}`),
+        photo(`floor_plans/${photoA}`),
+        photo('floor_plans/plan_evil.jpg'),
+        photo(`photos/${plan}`),
+        photo('Signature.png'),
+        photo('sub/signature.png'),
+        photo('../signature.png'),
+        photo('signature.png/'),
+        photo(`floor_plans\\${plan}`),
+        photo('signature.png'),
+        json(withDrawings()),
+      ]),
+    others: ['floor_plans', `floor_plans/${plan}`, 'floor_plans/floor_plans.json', 'signature_reporter.png'],
+  },
+  {
+    name: 'an archive of the first version restores as before, whatever drawings and signature it holds',
+    archive: () => writeArchive(p, [photo(`floor_plans/${plan}`), photo('signature.png'), photo(`photos/${photoA}`), json(withDrawings({ version: 1 }))]),
     photos: [photoA],
   },
   {
@@ -135,6 +170,17 @@ const cases: Case[] = [
       return path;
     },
     error: zipMessages.notZip,
+  },
+  {
+    name: 'a drawing that inflates like a bomb is refused from the directory',
+    archive: () => fflateArchive({ 'backup.json': withDrawings(), [`floor_plans/${plan}`]: [new Uint8Array(24 << 20), { level: 9 }] }),
+    error: backupMessages.suspiciousRatio(`floor_plans/${plan}`),
+  },
+  {
+    name: 'a pin member of the wrong kind fails after the files were written, and they are removed',
+    archive: () =>
+      writeArchive(p, [photo(`floor_plans/${plan}`), photo('signature.png'), json(withDrawings({ floorPlans: [{ imagePath: `floor_plans/${plan}`, pins: [{ x: 'giữa' }] }] }))]),
+    error: '"x" phải là số',
   },
   { name: 'a file that is not a ZIP archive', archive: () => writeText('không phải zip'), error: zipMessages.notZip },
   {
@@ -189,7 +235,9 @@ describe('restoring hostile or damaged archives', () => {
     }
     const id = await restoring;
     expect(projectFolders()).toEqual([id]);
-    expect(everythingUnderDocuments()).toEqual([`projects/${id}`, `projects/${id}/photos`, ...(c.photos ?? []).map((f) => `projects/${id}/photos/${f}`)]);
+    expect(everythingUnderDocuments()).toEqual(
+      [`projects/${id}`, `projects/${id}/photos`, ...(c.photos ?? []).map((f) => `projects/${id}/photos/${f}`), ...(c.others ?? []).map((f) => `projects/${id}/${f}`)].sort(),
+    );
     if (c.projectName) expect((await db.getProjectById(id))?.name).toBe(c.projectName);
   });
 
@@ -213,6 +261,27 @@ describe('restoring hostile or damaged archives', () => {
     const broken: AppDatabase = Object.assign(Object.create(db) as AppDatabase, { transaction: () => Promise.reject(new Error('đĩa đầy')) });
     await expect(service.restoreProjectBackup(broken, file.path)).rejects.toThrow('đĩa đầy');
     expect(projectFolders()).toEqual([projectId]);
+  });
+
+  it('a transaction that fails after the drawings and the signature were placed leaves neither', async () => {
+    const { projectId } = await seedProjectWithPhotos(db, p, ['phone-jolla.jpg']);
+    await seedDrawingsAndSignature(db, p, projectId);
+    const file = await service.exportProjectBackup(db, projectId);
+    let restoredId = '';
+    const failing: AppDatabase = Object.assign(Object.create(db) as AppDatabase, {
+      transaction: (fn: (tx: AppDatabase) => Promise<unknown>) =>
+        db.transaction(async (tx) => {
+          await fn(tx);
+          restoredId = (await tx.getAllProjects()).find((x) => x.id !== projectId)?.id ?? '';
+          throw new Error('đĩa đầy');
+        }),
+    });
+    await expect(service.restoreProjectBackup(failing, file.path)).rejects.toThrow('đĩa đầy');
+    expect(restoredId).not.toBe('');
+    expect(await p.preferences.getString(SignatureStorage.preferenceKey(restoredId))).toBeNull();
+    expect(await p.preferences.getString(SignatureStorage.preferenceKey(projectId))).not.toBeNull();
+    expect(projectFolders()).toEqual([projectId]);
+    expect((await db.getAllProjects()).map((x) => x.id)).toEqual([projectId]);
   });
 
   it('an archive re-packed with backslash names, as older Windows tools write them, restores every photo', async () => {

@@ -1,27 +1,36 @@
 import type { AppDatabase } from '../../database/app-database';
-import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { newId } from '../../utils/ids';
 import { isJsonObject, type JsonObject } from './backup-json';
-import { insertRestoredProject } from './restore-rows';
+import type { BackupDevice } from './device';
+import { insertRestoredProject, restoredSheets } from './restore-rows';
 import { backupBounds, type BackupBounds } from './bounds';
 import { BackupError, backupMessages } from './errors';
 import { throwIfCancelled, type TaskContext } from '../task-context';
 import { pacedCheckpoint } from '../task-pacing';
-import { isAppPhotoFileName, projectDirectory } from '../project-folders';
+import { isAppPhotoFileName, isAppPlanFileName, projectDirectory } from '../project-folders';
 import { extractZipEntry, readZipDirectory, type ZipEntry } from '../zip';
+import { drawingsVersion, photosFolder, plansFolder, signatureEntry } from './layout';
+
+/** Where a file entry lands: the project's photos, its drawings, or its signature. */
+type FileTarget = 'photo' | 'plan' | 'signature';
 
 /**
- * The file name of a "photos/" entry when it is a photo file name the app makes. Names written
- * by tools that use a backslash as the separator ("photos\<uuid>.jpg") are read with "/": the
+ * The target and the canonical name of a file entry the app writes, by the strict names of each
+ * kind: "photos/<photo name>", "floor_plans/plan_<uuid>.jpg", "signature.png". Names written by
+ * tools that use a backslash as the separator ("photos\<uuid>.jpg") are read with "/": the
  * strict name check comes after, so a backslash can lead nowhere else.
  */
-function photoEntryFileName(entry: ZipEntry): string | undefined {
+function fileEntry(entry: ZipEntry): { target: FileTarget; name: string } | undefined {
   const name = entry.name?.replaceAll('\\', '/');
-  if (name === undefined || entry.isDirectory || entry.isSymlink || !name.startsWith('photos/')) return undefined;
-  const file = name.slice('photos/'.length);
-  return isAppPhotoFileName(file) ? file : undefined;
+  if (name === undefined || entry.isDirectory || entry.isSymlink) return undefined;
+  if (name.startsWith(photosFolder)) return isAppPhotoFileName(name.slice(photosFolder.length)) ? { target: 'photo', name } : undefined;
+  if (name.startsWith(plansFolder)) return isAppPlanFileName(name.slice(plansFolder.length)) ? { target: 'plan', name } : undefined;
+  return name === signatureEntry ? { target: 'signature', name } : undefined;
 }
+
+/** The archive's version: 1 when absent or not a number, as the first archives had it. */
+const versionOf = (backup: JsonObject): number => (typeof backup['version'] === 'number' ? backup['version'] : 1);
 
 const sizeText = (bytes: number): string =>
   bytes >= 1024 ** 3 ? `${(bytes / 1024 ** 3).toLocaleString('vi-VN')} GB` : `${Math.round(bytes / 1024 ** 2).toLocaleString('vi-VN')} MB`;
@@ -74,49 +83,61 @@ async function readJson(blob: Blob, entry: ZipEntry, ctx: TaskContext): Promise<
 
 /**
  * Restores an archive as a new project and returns its id. The directory is checked first
- * (names, sizes, counts, ratios), then "backup.json" is read, then the photos are streamed one
- * by one into the new project's folder, then every row is written in one transaction. Any
- * failure or cancellation removes the new folder, so nothing of the attempt remains.
+ * (names, sizes, counts, ratios), then "backup.json" is read, then the files are streamed one
+ * by one into the new project's folder, then every row is written in one transaction, with the
+ * drawings' file and the signature's place beside it. Any failure or cancellation removes the
+ * new folder and the signature's place, so nothing of the attempt remains.
  */
 export async function restoreProjectBackup(
   db: AppDatabase,
-  files: FileStore,
+  device: BackupDevice,
   archivePath: string,
   ctx: TaskContext,
   limits: BackupBounds = backupBounds,
 ): Promise<string> {
+  const { files } = device;
   const blob = await files.readBlob(archivePath);
   const entries = await readZipDirectory(blob, { maxEntries: limits.maxEntries, maxDirectoryBytes: limits.maxEntries * 1024 });
   // The first entry named exactly "backup.json" counts; later ones are ignored.
   const json = entries.find((e) => e.name === 'backup.json' && !e.isSymlink);
   if (!json) throw new BackupError('missing-json', backupMessages.missingJson);
-  // The first entry of each file name counts, as for "backup.json".
+  // The first entry of each file name counts, as for "backup.json". Every file entry of any
+  // version is held to the bounds before anything is read.
   const taken = new Set<string>();
-  const photos = entries.flatMap((e) => {
-    const file = photoEntryFileName(e);
-    if (!file || taken.has(file)) return [];
-    taken.add(file);
-    return [{ entry: e, file }];
+  const candidates = entries.flatMap((e) => {
+    const file = fileEntry(e);
+    if (!file || taken.has(file.name)) return [];
+    taken.add(file.name);
+    return [{ entry: e, ...file }];
   });
   checkBounds(
     json,
-    photos.map((p) => p.entry),
+    candidates.map((p) => p.entry),
     limits,
   );
   const backup = await readJson(blob, json, ctx);
   throwIfCancelled(ctx);
+  // An archive of the first version restores its photos alone, whatever else it holds.
+  const withDrawings = versionOf(backup) >= drawingsVersion;
+  const chosen = withDrawings ? candidates : candidates.filter((c) => c.target === 'photo');
 
   const projectId = newId();
   const folder = projectDirectory(files, projectId);
   const photoFolder = joinPath(folder, 'photos');
+  const planFolder = joinPath(folder, 'floor_plans');
+  const signaturePath = device.signatures.signatureFilePath(projectId);
+  const pathOf = (target: FileTarget, name: string): string =>
+    target === 'photo' ? joinPath(photoFolder, name.slice(photosFolder.length)) : target === 'plan' ? joinPath(planFolder, name.slice(plansFolder.length)) : signaturePath;
+  let signatureSaved = false;
   try {
     await files.createDirectory(photoFolder);
+    if (chosen.some((c) => c.target === 'plan')) await files.createDirectory(planFolder);
     const checkpoint = pacedCheckpoint(ctx);
     const written = new Map<string, string>();
-    ctx.progress(0, photos.length);
-    for (const [i, { entry, file }] of photos.entries()) {
+    ctx.progress(0, chosen.length);
+    for (const [i, { entry, target, name }] of chosen.entries()) {
       await checkpoint();
-      const path = joinPath(photoFolder, file);
+      const path = pathOf(target, name);
       const out = await files.openWriter(path);
       try {
         await extractZipEntry(blob, entry, (chunk) => out.write(chunk), checkpoint);
@@ -125,12 +146,24 @@ export async function restoreProjectBackup(
         await out.abort().catch(() => {});
         throw e;
       }
-      written.set(`photos/${file}`, path);
-      ctx.progress(i + 1, photos.length);
+      written.set(name, path);
+      ctx.progress(i + 1, chosen.length);
     }
     throwIfCancelled(ctx);
-    await db.transaction((tx) => insertRestoredProject(tx, projectId, backup, written));
+    await db.transaction(async (tx) => {
+      const punchIds = await insertRestoredProject(tx, projectId, backup, written);
+      if (!withDrawings) return;
+      // Written inside the transaction: a sheet that does not read rolls the rows back too.
+      const sheets = restoredSheets(backup, written, punchIds, tx.nowMs());
+      if (sheets.length > 0) await device.floorPlans.saveSheets(projectId, sheets);
+      const project = backup['project'];
+      if (isJsonObject(project) && project['signaturePath'] === signatureEntry && written.get(signatureEntry) === signaturePath) {
+        signatureSaved = true;
+        await device.signatures.saveSignaturePath(projectId, signaturePath);
+      }
+    });
   } catch (e) {
+    if (signatureSaved) await device.signatures.clearSignature(projectId).catch(() => {});
     await files.deleteDirectory(folder).catch(() => {});
     throw e;
   }

@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../database/app-database';
 import { createNodePlatform } from '../../../test-support/node-platform';
 import { manualClock, tempDatabase } from '../../../test-support/node-database';
 import { rich, seedRichProject } from '../../../test-support/rich-project';
+import { nodeBackupDevice } from '../../../test-support/backup-fixtures';
 import { createTaskContext } from '../task-context';
 import { exportProjectBackup } from './export';
 import { restoreProjectBackup } from './restore';
@@ -41,13 +42,13 @@ describe('backup.json', () => {
     const p = createNodePlatform();
     const { db } = tempDatabase({ clock: clock.now });
     await seedRichProject(db, p);
-    const file = await exportProjectBackup(db, p.files, rich.project, createTaskContext());
+    const file = await exportProjectBackup(db, nodeBackupDevice(p), rich.project, createTaskContext());
     const archive = unzipSync(readFileSync(file.path));
     const json = strFromU8(archive['backup.json'] ?? new Uint8Array());
     await expect(`${Object.keys(archive).sort().join('\n')}\n${json}\n`).toMatchFileSnapshot('./__snapshots__/backup-export.txt');
 
     clock.advance(1000);
-    const restored = await restoreProjectBackup(db, p.files, file.path, createTaskContext());
+    const restored = await restoreProjectBackup(db, nodeBackupDevice(p), file.path, createTaskContext());
     await expect(await restoredText(db, restored, p.documentsDirectory)).toMatchFileSnapshot('./__snapshots__/backup-restored.txt');
   });
 
@@ -83,7 +84,7 @@ describe('backup.json', () => {
     };
     const path = join(p.temporaryDirectory, 'other.zip');
     writeFileSync(path, zipSync({ 'backup.json': new TextEncoder().encode(JSON.stringify(backup)), [`photos/${photo}`]: new Uint8Array([1, 2, 3]) }));
-    const restored = await restoreProjectBackup(db, p.files, path, createTaskContext());
+    const restored = await restoreProjectBackup(db, nodeBackupDevice(p), path, createTaskContext());
     await expect(await restoredText(db, restored, p.documentsDirectory)).toMatchFileSnapshot('./__snapshots__/backup-other-build.txt');
   });
 });
