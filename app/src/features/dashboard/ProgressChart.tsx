@@ -1,12 +1,11 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { chartGeometry, chartHint, latestValues, minimumChartWeeks, type ProgressSeries } from '../../core/services/progress-chart';
 import { MepConstants } from '../../core/utils/mep-constants';
 
 const chartHeight = 190;
-/** The width laid out before the card has been measured (a 360 px phone's card). */
-const firstWidth = 312;
+const legendStyle = { listStyle: 'none', padding: 0, margin: '8px 0 0', display: 'flex', flexWrap: 'wrap', columnGap: 12, rowGap: 4 } as const;
+const legendItemStyle = { display: 'flex', alignItems: 'center', gap: 4, fontSize: 12 } as const;
 
 /**
  * Progress at each locked report: the project's line and one per system, weeks along the bottom
@@ -15,7 +14,8 @@ const firstWidth = 312;
  */
 export function ProgressChart({ series }: { series: ProgressSeries }) {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(firstWidth);
+  // Null until the box is measured, before the first paint: the chart is laid out once, at its real width.
+  const [width, setWidth] = useState<number | null>(null);
   const enough = series.weeks.length >= minimumChartWeeks;
 
   useLayoutEffect(() => {
@@ -32,11 +32,12 @@ export function ProgressChart({ series }: { series: ProgressSeries }) {
   }, [enough]);
 
   if (!enough) return <Typography sx={{ color: 'grey.600' }}>{chartHint}</Typography>;
+  if (width === null) return <div ref={box} data-testid="progress-chart" style={{ height: chartHeight }} />;
   const g = chartGeometry(series, width, chartHeight);
   const first = series.weeks[0];
   const last = series.weeks[series.weeks.length - 1];
   return (
-    <Box ref={box} data-testid="progress-chart">
+    <div ref={box} data-testid="progress-chart">
       <svg
         width={g.width}
         height={g.height}
@@ -70,19 +71,16 @@ export function ProgressChart({ series }: { series: ProgressSeries }) {
           </g>
         ))}
       </svg>
-      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1, display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5 }}>
+      {/* Plain elements with fixed styles: a legend of seven items needs no theme lookups. */}
+      <ul style={legendStyle}>
         {latestValues(series).map((l) => (
-          <Box component="li" key={l.key} data-testid="chart-legend" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12 }}>
-            <Box component="span" aria-hidden sx={{ width: 12, height: l.key === 'project' ? 4 : 3, borderRadius: 2, bgcolor: l.color }} />
-            <Box component="span" sx={{ fontWeight: l.key === 'project' ? 700 : 500 }}>
-              {l.label}
-            </Box>
-            <Box component="span" sx={{ color: l.color, fontWeight: 800 }}>
-              {l.value === null ? '' : MepConstants.formatPercent(l.value)}
-            </Box>
-          </Box>
+          <li key={l.key} data-testid="chart-legend" style={legendItemStyle}>
+            <span aria-hidden style={{ width: 12, height: l.key === 'project' ? 4 : 3, borderRadius: 2, background: l.color }} />
+            <span style={{ fontWeight: l.key === 'project' ? 700 : 500 }}>{l.label}</span>
+            <span style={{ color: l.color, fontWeight: 800 }}>{l.value === null ? '' : MepConstants.formatPercent(l.value)}</span>
+          </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 }
