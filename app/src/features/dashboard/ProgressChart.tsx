@@ -54,8 +54,8 @@ export function ProgressChart({ series }: { series: ProgressSeries }) {
             </text>
           </g>
         ))}
-        {g.ticks.map((t) => (
-          <text key={t.x} x={t.x} y={g.plot.bottom + 14} fontSize={10} fill="#616161" textAnchor="middle">
+        {g.ticks.map((t, i) => (
+          <text key={i} x={t.x} y={g.plot.bottom + 14} fontSize={10} fill="#616161" textAnchor="middle">
             {t.label}
           </text>
         ))}
