@@ -51,6 +51,9 @@ export const reportEntriesStreamProvider = observableFamily('reportEntriesStream
 export const reportAllPhotosStreamProvider = observableFamily('reportAllPhotosStreamProvider', (r, id) =>
   r.read(databaseProvider).watchAllEvidencePhotosForReport(id),
 );
+export const lockedReportProgressStreamProvider = observableFamily('lockedReportProgressStreamProvider', (r, id) =>
+  r.read(databaseProvider).watchLockedReportProgress(id),
+);
 export const punchItemsStreamProvider = observableFamily('punchItemsStreamProvider', (r, id) => r.read(databaseProvider).watchPunchItems(id));
 export const punchItemStreamProvider = observableFamily('punchItemStreamProvider', (r, id) => r.read(databaseProvider).watchPunchItem(id));
 export const punchPhotosStreamProvider = observableFamily('punchPhotosStreamProvider', (r, id) => r.read(databaseProvider).watchPunchPhotos(id));

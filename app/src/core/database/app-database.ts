@@ -5,6 +5,7 @@ import * as projects from './project-store';
 import * as punch from './punch-store';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
 import type { SqlDriver } from '../platform/sqlite/types';
+import type { ReportProgressRow } from '../services/progress-chart';
 import type {
   CreateReportArgs,
   InsertPhotoArgs,
@@ -136,6 +137,12 @@ export class AppDatabase {
   }
   watchWeeklyReport(id: string): Observable<WeeklyReport | null> {
     return this.watch(['weekly_reports'], () => reports.getWeeklyReportById(this.ctx, id));
+  }
+  getLockedReportProgress(projectId: string): Promise<ReportProgressRow[]> {
+    return reports.getLockedReportProgress(this.ctx, projectId);
+  }
+  watchLockedReportProgress(projectId: string): Observable<ReportProgressRow[]> {
+    return this.watch(['weekly_reports', 'report_entries'], () => this.getLockedReportProgress(projectId));
   }
   getReportEntries(reportId: string): Promise<ReportEntry[]> {
     return reports.getReportEntries(this.ctx, reportId);

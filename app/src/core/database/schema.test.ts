@@ -89,6 +89,7 @@ describe('schema', () => {
       liveWorkItemCount: ['work_items_by_project'],
       weeklyReports: ['weekly_reports_by_project'],
       weeklyReportById: ['sqlite_autoindex_weekly_reports_1'],
+      lockedReportProgress: ['weekly_reports_by_project', 'report_entries_by_report'],
       reportEntries: ['report_entries_by_report'],
       entryPhotos: ['evidence_photos_by_entry'],
       reportPhotos: ['report_entries_by_report', 'evidence_photos_by_entry'],

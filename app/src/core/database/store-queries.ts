@@ -14,6 +14,12 @@ export const SQL = {
   weeklyReports:
     'SELECT * FROM "weekly_reports" WHERE "project_id" = ? AND "deleted_at" IS NULL ORDER BY "week_number" DESC, "created_at" DESC',
   weeklyReportById: 'SELECT * FROM "weekly_reports" WHERE "id" = ?',
+  // One row per locked report and system text: the sum and count of its entries' current percent
+  // (a locked report without entries gives one row with count 0).
+  lockedReportProgress:
+    'SELECT r."id", r."week_number", r."start_date", COALESCE(e."snap_system", \'\'), COALESCE(SUM(e."current_percent"), 0), COUNT(e."id") ' +
+    'FROM "weekly_reports" AS r LEFT JOIN "report_entries" AS e ON e."report_id" = r."id" ' +
+    'WHERE r."project_id" = ? AND r."deleted_at" IS NULL AND r."status" = \'locked\' GROUP BY r."id", e."snap_system"',
   reportEntries: 'SELECT * FROM "report_entries" WHERE "report_id" = ? ORDER BY "sort_order" ASC, "snap_code" ASC',
   entryPhotos: 'SELECT * FROM "evidence_photos" WHERE "report_entry_id" = ? ORDER BY "captured_at" ASC',
   reportPhotos:

@@ -1,3 +1,4 @@
+import type { ReportProgressRow } from '../services/progress-chart';
 import { newId } from '../utils/ids';
 import type { ReportEntry, WeeklyReport } from './schema';
 import type { CreateReportArgs, UpdateEntryProgressArgs, UpdateReportNotesArgs } from './store-args';
@@ -17,6 +18,19 @@ export function getWeeklyReports(ctx: StoreContext, projectId: string): Promise<
 /** The report with `id`, live or soft-deleted. */
 export function getWeeklyReportById(ctx: StoreContext, id: string): Promise<WeeklyReport | null> {
   return firstRow(ctx, 'weekly_reports', q(SQL.weeklyReportById, id));
+}
+
+/** The sums behind the progress chart: per locked report of the project and system text, its entries' current percents. */
+export async function getLockedReportProgress(ctx: StoreContext, projectId: string): Promise<ReportProgressRow[]> {
+  const [result] = await ctx.exec.run([q(SQL.lockedReportProgress, projectId)]);
+  return (result?.rows ?? []).map((r) => ({
+    reportId: String(r[0]),
+    weekNumber: Number(r[1]),
+    startDate: Number(r[2]),
+    system: String(r[3]),
+    percentSum: Number(r[4]),
+    entryCount: Number(r[5]),
+  }));
 }
 
 /** Every entry of a report, in list order. */

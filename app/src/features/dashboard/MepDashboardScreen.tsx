@@ -4,6 +4,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import ShowChartRounded from '@mui/icons-material/ShowChartRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -21,13 +22,21 @@ import { useNavigate, useParams } from 'react-router';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { useWatch } from '../../app/hooks';
 import type { PunchItem, WorkItem } from '../../core/database/schema';
-import { projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
+import {
+  lockedReportProgressStreamProvider,
+  projectStreamProvider,
+  punchItemsStreamProvider,
+  weeklyReportsStreamProvider,
+  workItemsStreamProvider,
+} from '../../app/providers';
 import type { AsyncValue } from '../../app/registry';
 import { palette } from '../../app/theme';
 import { cssColor, MepConstants } from '../../core/utils/mep-constants';
 import { SystemIcon } from '../shell/SystemIcon';
 import { dashboardFigures, type SystemGroup } from './dashboard-figures';
 import { BackButton } from '../shell/BackButton';
+import { progressSeries } from '../../core/services/progress-chart';
+import { ProgressChart } from './ProgressChart';
 
 const listOf = <T,>(v: AsyncValue<readonly T[]>): readonly T[] => (v.state === 'data' ? v.value : []);
 
@@ -88,6 +97,7 @@ export function MepDashboardScreen() {
   const workItems = listOf(useWatch(workItemsStreamProvider, projectId));
   const reports = listOf(useWatch(weeklyReportsStreamProvider, projectId));
   const punches = listOf(useWatch(punchItemsStreamProvider, projectId));
+  const progress = listOf(useWatch(lockedReportProgressStreamProvider, projectId));
   const f = dashboardFigures(workItems, punches, reports.length, Date.now());
   const row = project.state === 'data' ? project.value : null;
   const green = palette.success;
@@ -127,6 +137,9 @@ export function MepDashboardScreen() {
           ) : (
             f.systemBars.map((g) => <SystemProgressBar key={g.system} group={g} />)
           )}
+        </SectionCard>
+        <SectionCard title="Tiến độ qua các tuần" icon={ShowChartRounded} color={palette.primary}>
+          <ProgressChart series={progressSeries(progress)} />
         </SectionCard>
         <LaggingItemsSection items={f.laggingItems} />
         {f.overduePunchItems.length > 0 && <OverduePunchSection items={f.overduePunchItems} onOpen={(p) => void navigate(`/projects/${projectId}/punch/${p.id}`)} />}

@@ -7,7 +7,7 @@ import { isAppError } from '../../core/utils/errors';
 import { pdfText, sampleReport, type SampleReport } from '../../test-support/document-fixtures';
 import { createNodePlatform, type NodePlatform } from '../../test-support/node-platform';
 import { SignatureStorage } from '../../core/services/signature';
-import { exportReportExcel, exportReportPdf, type ReportExportDeps } from './export-actions';
+import { exportReportExcel, exportReportPdf, type PdfExportChoice, type ReportExportDeps } from './export-actions';
 
 let p: NodePlatform;
 let s: SampleReport;
@@ -50,6 +50,25 @@ describe('report exports', () => {
     expect(Buffer.from(printed?.bytes ?? []).equals(readFileSync(`${p.temporaryDirectory}/BaoCaoTuan12_CT_01_A.pdf`))).toBe(true);
     expect(Buffer.from(printed?.bytes ?? []).toString('latin1')).toContain('/SMask');
     expect(p.share.shared).toEqual([]);
+  });
+
+  it('puts the progress chart in only when asked, up to the week of the report', async () => {
+    for (const weekNumber of [10, 11, 13]) {
+      const id = await s.db.createWeeklyReportFromLatest({ projectId: s.project.id, weekNumber, title: `Tuần ${weekNumber}`, startDate: weekNumber, endDate: weekNumber });
+      await s.db.lockWeeklyReport(id);
+    }
+    const input = { entries: s.entries, photosByEntryId: {}, project: s.project, report: s.report };
+    // Both go to the same file name: each is read before the next export.
+    const firstPage = async (choice: PdfExportChoice) => {
+      await exportReportPdf(deps, choice, input, createTaskContext());
+      return flat(pdfText(p.share.shared.at(-1)?.files[0]?.path ?? '', 1));
+    };
+    const charted = await firstPage({ perPage: 2, shareOnly: true, withChart: true });
+    const plain = await firstPage({ perPage: 2, shareOnly: true });
+    expect(charted).toContain('TIẾN ĐỘ QUA CÁC TUẦN');
+    expect(charted).toMatch(/T10 T11 /);
+    expect(charted).not.toContain('T13');
+    expect(plain).not.toContain('TIẾN ĐỘ QUA CÁC TUẦN');
   });
 
   it('shares the workbook as "File Excel <title> – <project>"', async () => {

@@ -1,3 +1,4 @@
+import type { ProgressSeries } from '../../services/progress-chart';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport } from '../../database/schema';
 
 /** A pin of a drawing as the document reads it (the floor plan store's pins have this shape). */
@@ -25,6 +26,8 @@ export type WeeklyReportPdfRequest = {
   readonly project: Project;
   readonly report: WeeklyReport;
   readonly signaturePath: string | null;
+  /** The progress over the locked reports, drawn after the summary box; absent, the document has no such section. */
+  readonly progressChart?: ProgressSeries | null;
 };
 
 export type PunchListPdfRequest = {

@@ -78,6 +78,7 @@ async function weeklyReportPdf(req: WeeklyReportPdfRequest, deps: DocumentDeps, 
     report: req.report,
     logo,
     signatureImage: signature?.name ?? null,
+    progressChart: req.progressChart ?? null,
   });
   return writePdf(deps, weeklyReportFileName(req.report.weekNumber, req.project.code, '.pdf'), { doc, images, fonts, total: appendix.length }, control);
 }

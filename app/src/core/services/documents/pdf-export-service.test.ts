@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pdfInfo, pdfText, sampleReport, storeFixturePhoto } from '../../../test-support/document-fixtures';
@@ -7,6 +8,7 @@ import { isAppError } from '../../utils/errors';
 import { PdfExportService } from './pdf-export-service';
 import { loadImageSafe } from './pdf-images';
 import { createTaskContext } from '../task-context';
+import { chartHint, progressSeries } from '../progress-chart';
 
 let p: NodePlatform;
 let service: PdfExportService;
@@ -213,5 +215,44 @@ describe('photos read when the PDF writer takes them', () => {
     });
     expect(image).toMatchObject({ format: 'jpeg', width: 400, height: 300 });
     expect(image?.bytes()).toEqual(bytes);
+  });
+});
+
+describe('weekly report PDF with the progress chart', () => {
+  /** Pixels of page 1, rendered at 72 dpi, within a small distance of an RGB colour. */
+  const pixelsNear = (path: string, rgb: readonly [number, number, number]): number => {
+    const ppm = execFileSync('pdftoppm', ['-r', '72', '-f', '1', '-l', '1', path], { maxBuffer: 16 << 20 });
+    // "P6\n<w> <h>\n255\n" and then the raw RGB bytes.
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString('latin1'));
+    if (!header) throw new Error('not a PPM');
+    let near = 0;
+    for (let i = header[0].length; i + 2 < ppm.length; i += 3) {
+      if (Math.abs((ppm[i] ?? 0) - rgb[0]) + Math.abs((ppm[i + 1] ?? 0) - rgb[1]) + Math.abs((ppm[i + 2] ?? 0) - rgb[2]) < 40) near++;
+    }
+    return near;
+  };
+  const week = (reportId: string, weekNumber: number, system: string, percentSum: number) => ({ reportId, weekNumber, startDate: weekNumber, system, percentSum, entryCount: 1 });
+  const elvPurple = [0x7c, 0x3a, 0xed] as const;
+
+  it('draws the lines after the summary box, with the percent scale, week labels and legend', async () => {
+    const s = await sampleReport(p);
+    const chart = progressSeries([week('a', 10, 'ELV', 20), week('a', 10, 'Điện', 0), week('b', 11, 'ELV', 55), week('b', 11, 'Điện', 25), week('c', 12, 'ELV', 80), week('c', 12, 'Điện', 60)]);
+    const path = await service.buildWeeklyReportPdf(s.entries, s.photosByEntryId, 2, 2, s.project, s.report, null, createTaskContext(), chart);
+    const text = flat(pdfText(path, 1));
+    const at = (t: string) => text.indexOf(t);
+    expect(at('Tồn tại đang mở')).toBeLessThan(at('TIẾN ĐỘ QUA CÁC TUẦN'));
+    expect(at('TIẾN ĐỘ QUA CÁC TUẦN')).toBeLessThan(at('I. BẢNG TỔNG HỢP'));
+    for (const t of ['100%', '50%', 'T10', 'T11', 'T12', 'Toàn dự án 70%', 'Điện 60%', 'ELV 80%']) expect(text).toContain(t);
+    expect(pixelsNear(path, elvPurple)).toBeGreaterThan(20);
+    // The plain document draws nothing in that colour.
+    const plain = await service.buildWeeklyReportPdf(s.entries, s.photosByEntryId, 2, 2, s.project, s.report, null);
+    expect(pixelsNear(plain, elvPurple)).toBe(0);
+    expect(flat(pdfText(plain))).not.toContain('TIẾN ĐỘ QUA CÁC TUẦN');
+  });
+
+  it('says why there is no chart while fewer than two reports are locked', async () => {
+    const s = await sampleReport(p);
+    const path = await service.buildWeeklyReportPdf(s.entries, s.photosByEntryId, 0, 2, s.project, s.report, null, createTaskContext(), progressSeries([week('a', 1, 'ELV', 40)]));
+    expect(flat(pdfText(path, 1))).toContain(`TIẾN ĐỘ QUA CÁC TUẦN ${chartHint}`);
   });
 });

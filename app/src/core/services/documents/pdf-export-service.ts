@@ -1,5 +1,6 @@
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport } from '../../database/schema';
 import type { DocumentWorker, DrawingSheet } from '../../platform/documents/types';
+import type { ProgressSeries } from '../progress-chart';
 import { createTaskContext, type TaskContext } from '../task-context';
 
 /**
@@ -10,7 +11,7 @@ import { createTaskContext, type TaskContext } from '../task-context';
 export class PdfExportService {
   constructor(private readonly device: { readonly documents: DocumentWorker }) {}
 
-  /** The weekly report as A4 PDF "BaoCaoTuan<week>_<code>.pdf"; resolves with its path. */
+  /** The weekly report as A4 PDF "BaoCaoTuan<week>_<code>.pdf", with the progress chart when one is given; resolves with its path. */
   buildWeeklyReportPdf(
     entries: readonly ReportEntry[],
     photosByEntryId: Readonly<Record<string, readonly EvidencePhoto[]>>,
@@ -20,9 +21,12 @@ export class PdfExportService {
     report: WeeklyReport,
     signaturePath: string | null,
     ctx: TaskContext = createTaskContext(),
+    progressChart: ProgressSeries | null = null,
   ): Promise<string> {
+    // Without a chart the request is exactly the plain report's.
+    const chart = progressChart ? { progressChart } : {};
     return this.device.documents.run(
-      { kind: 'weekly-report-pdf', request: { entries, photosByEntryId, openPunchCount, perPage, project, report, signaturePath } },
+      { kind: 'weekly-report-pdf', request: { entries, photosByEntryId, openPunchCount, perPage, project, report, signaturePath, ...chart } },
       ctx,
     );
   }

@@ -1,6 +1,7 @@
 import type { Column, Content, TableCell, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { EvidencePhoto, Project, ReportEntry, WeeklyReport } from '../../database/schema';
 import { MepConstants } from '../../utils/mep-constants';
+import { chartGeometry, chartHint, chartSvg, latestValues, minimumChartWeeks, type ProgressSeries } from '../progress-chart';
 import { buildPhotoGridRows, type AppendixPhoto } from './pdf-photo-grid';
 import type { PdfImageSize } from './pdf-images';
 import {
@@ -47,6 +48,8 @@ type WeeklyReportLayoutInput = {
   readonly report: WeeklyReport;
   readonly logo: { readonly name: string; readonly image: PdfImageSize } | null;
   readonly signatureImage: string | null;
+  /** The progress over the locked reports, as a section after the summary box; null leaves it out. */
+  readonly progressChart?: ProgressSeries | null;
 };
 
 const logoSize = 64;
@@ -181,6 +184,28 @@ function withHeading(title: string, below: number, blocks: readonly Content[]): 
   return [{ unbreakable: true, stack: [sectionTitle(title), gap(below), first] }, ...rest];
 }
 
+const chartHeight = 170;
+
+/** The progress chart section: its heading, the chart (or the hint while too few reports are locked) and a legend, kept together. */
+function progressChartSection(series: ProgressSeries): Content {
+  const body: Content[] =
+    series.weeks.length < minimumChartWeeks
+      ? [{ text: chartHint, fontSize: 8.5, color: pdfColors.slate }]
+      : [
+          { svg: chartSvg(chartGeometry(series, contentWidth, chartHeight)), width: contentWidth, height: chartHeight },
+          {
+            margin: [0, 4, 0, 0],
+            fontSize: 8,
+            text: latestValues(series).flatMap((l, i) => [
+              { text: `${i > 0 ? '     ' : ''}■ `, color: l.color },
+              { text: `${l.label} `, bold: l.key === 'project' },
+              { text: l.value === null ? '' : MepConstants.formatPercent(l.value), bold: true, color: l.color },
+            ]),
+          },
+        ];
+  return { unbreakable: true, stack: [sectionTitle('TIẾN ĐỘ QUA CÁC TUẦN'), gap(6), ...body] } as Content;
+}
+
 /** The whole weekly report document. */
 export function weeklyReportDocument(input: WeeklyReportLayoutInput): TDocumentDefinitions {
   const { project, report, figures } = input;
@@ -199,6 +224,7 @@ export function weeklyReportDocument(input: WeeklyReportLayoutInput): TDocumentD
       ],
       10,
     ),
+    ...(input.progressChart ? [gap(12), progressChartSection(input.progressChart)] : []),
     gap(12),
     sectionTitle('I. BẢNG TỔNG HỢP TIẾN ĐỘ HẠNG MỤC MEP'),
     gap(6),
