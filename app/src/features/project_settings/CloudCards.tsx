@@ -53,7 +53,7 @@ export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], bus
 }
 
 /** The cloud card's line on a viewer's phone. */
-export const viewerSyncText = 'Bạn chỉ có quyền xem: công trình này không được đồng bộ lên Cloud từ máy này. Dùng "Đồng bộ ngay" ở màn hình tài khoản Cloud để tải số liệu mới nhất về.';
+const viewerSyncText = 'Bạn chỉ có quyền xem: công trình này không được đồng bộ lên Cloud từ máy này. Dùng "Đồng bộ ngay" ở màn hình tài khoản Cloud để tải số liệu mới nhất về.';
 
 type TeamProps = {
   inviteCode: string | null;
@@ -72,7 +72,7 @@ type TeamProps = {
 };
 
 /** The sharing card's line on a viewer's phone. */
-export const viewerTeamText = 'Bạn tham gia công trình này với quyền chỉ xem: chỉ chủ công trình mới mời hoặc xóa thành viên.';
+const viewerTeamText = 'Bạn tham gia công trình này với quyền chỉ xem: chỉ chủ công trình mới mời hoặc xóa thành viên.';
 
 /** The project's team: its invitation code, copied or shared, and its members. */
 export function TeamCard({ inviteCode, viewerCode, members, busy, onLoad, onCopy, onShare, onRemove, onDeleteForTeam, viewer = false }: TeamProps) {
@@ -124,7 +124,7 @@ export function TeamCard({ inviteCode, viewerCode, members, busy, onLoad, onCopy
 }
 
 /** The sharing card's line on the second code. */
-export const viewerInviteText = 'Người được mời bằng mã chỉ xem chỉ theo dõi được tiến độ, báo cáo, bản vẽ và tồn tại, không thể thêm, sửa hay xóa dữ liệu.';
+const viewerInviteText = 'Người được mời bằng mã chỉ xem chỉ theo dõi được tiến độ, báo cáo, bản vẽ và tồn tại, không thể thêm, sửa hay xóa dữ liệu.';
 
 type CodeBoxProps = { caption: string; code: string; testId: string; copyLabel?: string; shareLabel?: string; onCopy: () => void; onShare: () => void };
 

@@ -20,7 +20,7 @@ export function useIsViewer(projectId: string): boolean {
 }
 
 /** The line telling a viewer why nothing here can be changed. */
-export const viewerNoticeText =
+const viewerNoticeText =
   'Bạn được mời với quyền chỉ xem: có thể xem tiến độ, báo cáo, bản vẽ và tồn tại nhưng không thể thêm, sửa hay xóa. Dữ liệu mới được tải về khi đồng bộ từ Cloud.';
 
 /** A thin band under the app bar with the viewer's line, shown only for a viewer's project. */
