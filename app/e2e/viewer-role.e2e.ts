@@ -77,6 +77,16 @@ describe('a member who may only look', () => {
       expect(await page.getByRole('dialog').count()).toBe(0);
       await page.getByText(/· BẢN NHÁP/).waitFor();
 
+      // After a reload the phone still knows the role: the project's menu offers no edit, only the removal from this phone.
+      await page.goto(server.url);
+      const card = page.getByTestId('project-card').filter({ hasText: 'Tòa nhà A' });
+      await card.getByRole('button', { name: 'Tùy chọn công trình' }).tap();
+      await page.getByRole('menuitem', { name: 'Xóa công trình' }).waitFor();
+      expect(await page.getByRole('menuitem', { name: 'Sửa thông tin' }).count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.getByText('Tòa nhà A').tap();
+      await page.getByTestId('viewer-notice').waitFor();
+
       expect(writes).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
