@@ -136,9 +136,15 @@ describe('project settings tab on a phone', () => {
       expect(inviteCode).toMatch(/^[A-Z0-9]{6}$/);
       await tab.getByText('Thành viên (1):').waitFor();
       expect(await tab.getByTestId('team-member').allTextContents()).toEqual(['KS. Nguyễn Văn Anks.an@congtruong.vn • Chủ công trình']);
-      await tab.getByRole('button', { name: 'Sao chép mã' }).tap();
+      await tab.getByRole('button', { name: 'Sao chép mã', exact: true }).tap();
       await pageA.getByText('Đã sao chép mã mời!').waitFor();
       expect(await pageA.evaluate(() => navigator.clipboard.readText())).toBe(inviteCode);
+      // The second code, which joins to look only, has its own box and copy button.
+      const viewerCode = (await tab.getByTestId('viewer-invite-code').textContent()) ?? '';
+      expect(viewerCode).toMatch(/^[A-Z0-9]{6}$/);
+      expect(viewerCode).not.toBe(inviteCode);
+      await tab.getByRole('button', { name: 'Sao chép mã chỉ xem', exact: true }).tap();
+      await expect.poll(() => pageA.evaluate(() => navigator.clipboard.readText())).toBe(viewerCode);
 
       // Phone B joins with the code on its account screen.
       const pageB = await b.context.newPage();

@@ -1,7 +1,7 @@
 import { AutoSyncController, CloudSyncService } from '../core/services/cloud';
 import { cloudApiProvider } from './cloud-api-provider';
 import { floorPlanStorageProvider, signatureStorageProvider } from './media-providers';
-import { cloudSessionProvider, databaseProvider } from './providers';
+import { cloudSessionProvider, databaseProvider, projectRolesProvider } from './providers';
 import { platformProvider } from './platform-provider';
 import { single, stateHolder } from './registry';
 
@@ -19,6 +19,7 @@ export const cloudSyncServiceProvider = single(
       floorPlans: r.read(floorPlanStorageProvider),
       signatures: r.read(signatureStorageProvider),
       preferences: r.read(platformProvider).preferences,
+      roles: r.owner(projectRolesProvider),
     }),
 );
 

@@ -1,6 +1,6 @@
 import { AppDatabase } from '../core/database/app-database';
 import { joinPath } from '../core/platform/platform';
-import { CloudSessionNotifier, type CloudCall } from '../core/services/cloud';
+import { CloudSessionNotifier, ProjectRoles, type CloudCall } from '../core/services/cloud';
 import { ImageFileUrls } from './image-file-urls';
 import { platformProvider } from './platform-provider';
 import { observable, observableFamily, single, stateHolder } from './registry';
@@ -35,6 +35,9 @@ export const cloudSessionProvider = stateHolder('cloudSessionProvider', (r) => {
   };
   return new CloudSessionNotifier({ api, preferences: p.preferences, secrets: p.secrets });
 });
+
+/** The account's role per project as the cloud last told it; a viewer's project is shown read-only. */
+export const projectRolesProvider = stateHolder('projectRolesProvider', (r) => new ProjectRoles(r.read(platformProvider).preferences));
 
 export const projectsStreamProvider = observable('projectsStreamProvider', (r) => r.read(databaseProvider).watchProjects());
 export const projectStreamProvider = observableFamily('projectStreamProvider', (r, id) => r.read(databaseProvider).watchProject(id));

@@ -5,7 +5,7 @@ export const projectGone = () => new HttpError(410, 'Công trình này đã bị
 import { isPlainId } from '../security/file-names';
 import { forUpdate, type Db } from '../storage/db';
 
-type Role = 'owner' | 'engineer';
+export type Role = 'owner' | 'engineer' | 'viewer';
 
 export type ProjectRow = {
   id: string;
@@ -17,6 +17,8 @@ export type ProjectRow = {
   updated_at: number;
   created_at: number;
   invite_code: string | null;
+  /** The code that joins as a viewer, who may read the project but never change it. */
+  viewer_code: string | null;
   /** Raised with every push that changes the payload; rows carry the revision they last changed in. */
   revision: number;
   /** When the owner deleted the project; it then stays deleted for every member. */
@@ -26,7 +28,7 @@ export type ProjectRow = {
 };
 
 export const projectColumns =
-  'id, owner_id, code, name, CASE WHEN revision > 0 THEN 1 ELSE 0 END AS has_payload, updated_at, created_at, invite_code, revision, deleted_at, pruned_rev';
+  'id, owner_id, code, name, CASE WHEN revision > 0 THEN 1 ELSE 0 END AS has_payload, updated_at, created_at, invite_code, viewer_code, revision, deleted_at, pruned_rev';
 
 /** Refuses a project id that could not be a plain identifier (it names blob folders and keys). */
 export function checkProjectId(id: string): string {
@@ -41,18 +43,24 @@ export async function roleIn(db: Db, project: ProjectRow, userId: string): Promi
     project.id,
     userId,
   ]);
-  return m ? 'engineer' : null;
+  if (!m) return null;
+  // A member of another role than "viewer" is an engineer, as every member was before viewers.
+  return m.role === 'viewer' ? 'viewer' : 'engineer';
 }
+
+/** 403 for a viewer's push or upload. */
+export const viewerRefused = () => forbidden('Bạn chỉ có quyền xem công trình này, không được cập nhật dữ liệu.');
 
 /**
  * The project with the caller's role; 404 when there is no such project, 403 when the caller
- * is neither its owner nor a member. With `lock`, the row is held until the transaction ends.
+ * is neither its owner nor a member, or is a viewer and `write` is asked. With `lock`, the row
+ * is held until the transaction ends.
  */
 export async function projectFor(
   db: Db,
   projectId: string,
   userId: string,
-  opts: { lock?: boolean; ownerOnly?: string; deleted?: boolean } = {},
+  opts: { lock?: boolean; ownerOnly?: string; deleted?: boolean; write?: boolean } = {},
 ): Promise<{ project: ProjectRow; role: Role }> {
   const project = await db.get<ProjectRow>(
     `SELECT ${projectColumns} FROM projects WHERE id = ?${opts.lock ? forUpdate(db) : ''}`,
@@ -62,13 +70,15 @@ export async function projectFor(
   const role = await roleIn(db, project, userId);
   if (!role) throw forbidden();
   if (opts.ownerOnly !== undefined && role !== 'owner') throw forbidden(opts.ownerOnly);
+  if (opts.write && role === 'viewer') throw viewerRefused();
   if (project.deleted_at !== null && !opts.deleted) throw projectGone();
   return { project, role };
 }
 
 /**
  * The project for a write: a project id the cloud has never seen becomes the caller's own
- * (photos are uploaded before the first push names it), otherwise the caller must belong to it.
+ * (photos are uploaded before the first push names it), otherwise the caller must belong to it
+ * and be more than a viewer.
  */
 export async function projectForWrite(db: Db, projectId: string, userId: string, now: number, opts: { lock?: boolean } = {}) {
   await db.run(
@@ -76,5 +86,5 @@ export async function projectForWrite(db: Db, projectId: string, userId: string,
      VALUES (?, ?, '', '', 0, ?) ON CONFLICT (id) DO NOTHING`,
     [checkProjectId(projectId), userId, now],
   );
-  return projectFor(db, projectId, userId, { lock: opts.lock ?? true });
+  return projectFor(db, projectId, userId, { lock: opts.lock ?? true, write: true });
 }

@@ -25,14 +25,16 @@ type ListedProject = {
  */
 export async function listProjects(db: Db, userId: string, withDeleted = false): Promise<ListedProject[]> {
   const rows = await db.all<ListedProject & { deleted_at: number | null }>(
-    `SELECT p.id, p.code, p.name, CASE WHEN p.owner_id = ? THEN 'owner' ELSE 'engineer' END AS role, p.updated_at,
+    `SELECT p.id, p.code, p.name, CASE WHEN p.owner_id = ? THEN 'owner'
+              WHEN EXISTS (SELECT 1 FROM members v WHERE v.project_id = p.id AND v.user_id = ? AND v.role = 'viewer') THEN 'viewer'
+              ELSE 'engineer' END AS role, p.updated_at,
             p.revision, p.deleted_at
      FROM projects p
      WHERE (p.revision > 0 OR p.deleted_at IS NOT NULL)
        AND (p.owner_id = ? OR EXISTS (SELECT 1 FROM members m WHERE m.project_id = p.id AND m.user_id = ?))
        ${withDeleted ? '' : 'AND p.deleted_at IS NULL'}
      ORDER BY p.updated_at DESC, p.id`,
-    [userId, userId, userId],
+    [userId, userId, userId, userId],
   );
   return rows.map(({ deleted_at, ...r }) => (deleted_at === null ? r : { ...r, deleted_at }));
 }
@@ -141,7 +143,7 @@ export async function pushProject(db: Db, merges: Pool, req: PushRequest, now: n
   }
   return db.tx(async (t) => {
     // Access again under the lock: a member removed meanwhile must not write.
-    const { project } = await projectFor(t, req.projectId, req.userId, { lock: true });
+    const { project } = await projectFor(t, req.projectId, req.userId, { lock: true, write: true });
     const stored = await readRows(t, project.id, push.rows);
     const revision = project.revision + 1;
     const out = mergeRows(push, stored, { revision, userId: req.userId });

@@ -15,38 +15,48 @@ const isUniqueViolation = (err: unknown): boolean => {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 };
 
-// A code no other project holds, written over the project's current one unless `onlyIfNone`.
-const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean): Promise<string> => {
+/** The two codes of a project: one joins as "engineer", the other as "viewer". */
+export type InviteRole = 'engineer' | 'viewer';
+
+const codeColumn = { engineer: 'invite_code', viewer: 'viewer_code' } as const;
+
+// A code no project holds in either column, written over the project's current one unless
+// `onlyIfNone`. Each column is unique on its own; a code drawn at once for the other column
+// of another project would need the same six characters out of 31^6, twice in one moment.
+const assignCode = async (db: Db, projectId: string, onlyIfNone: boolean, role: InviteRole = 'engineer'): Promise<string> => {
+  const column = codeColumn[role];
   for (let attempt = 0; attempt < 20; attempt++) {
     const code = newCode();
-    if (await db.get('SELECT 1 AS one FROM projects WHERE invite_code = ?', [code])) continue;
+    if (await db.get('SELECT 1 AS one FROM projects WHERE invite_code = ? OR viewer_code = ?', [code, code])) continue;
     try {
       // Two owners' calls at once: the first wins, the second reads it back.
-      await db.run(`UPDATE projects SET invite_code = ? WHERE id = ?${onlyIfNone ? ' AND invite_code IS NULL' : ''}`, [code, projectId]);
+      await db.run(`UPDATE projects SET ${column} = ? WHERE id = ?${onlyIfNone ? ` AND ${column} IS NULL` : ''}`, [code, projectId]);
     } catch (err) {
       // Another project took the code in between: draw again. Any other failure (a full disk)
       // is the answer.
       if (isUniqueViolation(err)) continue;
       throw err;
     }
-    const row = await db.get<{ invite_code: string | null }>('SELECT invite_code FROM projects WHERE id = ?', [projectId]);
-    if (row?.invite_code) return row.invite_code;
+    const row = await db.get<{ code: string | null }>(`SELECT ${column} AS code FROM projects WHERE id = ?`, [projectId]);
+    if (row?.code) return row.code;
   }
   throw new Error('no free invitation code');
 };
 
-/** The project's invitation code, made on the first call and returned again by later ones. */
-export async function inviteCode(db: Db, projectId: string, userId: string): Promise<string> {
+/** The project's invitation code for the role, made on the first call and returned again by later ones. */
+export async function inviteCode(db: Db, projectId: string, userId: string, role: InviteRole = 'engineer'): Promise<string> {
   const { project } = await projectFor(db, projectId, userId, {
     ownerOnly: 'Chỉ chủ công trình mới được mời thành viên.',
   });
-  return project.invite_code ?? assignCode(db, projectId, true);
+  return project[codeColumn[role]] ?? assignCode(db, projectId, true, role);
 }
 
 type Joined = { projectId: string; projectCode: string; projectName: string; role: string };
 
 /**
- * Adds the caller to the project of a code as "engineer"; a second join changes nothing. Every
+ * Adds the caller to the project of a code as "engineer", or as "viewer" for its viewer code.
+ * A second join lowers no one: a viewer who joins with the engineers' code becomes an
+ * engineer, an engineer who joins with the viewer code stays one. Every
  * join is counted against the caller's account, then against the address, before the code is
  * looked up, and a success takes both back, so only wrong codes use up the limits: with 31^6
  * codes, guessing one of the coded projects takes far more tries than the limits allow in a
@@ -69,8 +79,10 @@ export async function join(db: Db, code: string, userId: string, address: string
     await attempts.giveBack(mine);
     throw refused(spread.wait);
   }
-  const project = await db.get<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE invite_code = ?`, [
-    code.trim().toUpperCase(),
+  const typed = code.trim().toUpperCase();
+  const project = await db.get<ProjectRow>(`SELECT ${projectColumns} FROM projects WHERE invite_code = ? OR viewer_code = ?`, [
+    typed,
+    typed,
   ]);
   if (!project) {
     if (spread.wait > 0) throw refused(spread.wait);
@@ -78,20 +90,24 @@ export async function join(db: Db, code: string, userId: string, address: string
   }
   await attempts.giveBack(mine);
   await attempts.giveBack(from);
-  if (!(await roleIn(db, project, userId))) {
+  const given: InviteRole = project.invite_code === typed ? 'engineer' : 'viewer';
+  const before = await roleIn(db, project, userId);
+  if (!before) {
     await db.run(
-      `INSERT INTO members (project_id, user_id, role, joined_at) VALUES (?, ?, 'engineer', ?)
+      `INSERT INTO members (project_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (project_id, user_id) DO NOTHING`,
-      [project.id, userId, now],
+      [project.id, userId, given, now],
     );
+  } else if (before === 'viewer' && given === 'engineer') {
+    await db.run(`UPDATE members SET role = 'engineer' WHERE project_id = ? AND user_id = ?`, [project.id, userId]);
   }
-  const role = (await roleIn(db, project, userId)) ?? 'engineer';
+  const role = (await roleIn(db, project, userId)) ?? given;
   return { projectId: project.id, projectCode: project.code, projectName: project.name, role };
 }
 
 type Member = { userId: string; email: string; fullName: string; role: string; joinedAt: number };
 
-/** The owner first, then members in the order they joined; owners also get the code. */
+/** The owner first, then members in the order they joined; owners also get the codes. */
 export async function members(db: Db, projectId: string, userId: string) {
   const { project, role } = await projectFor(db, projectId, userId);
   const owner = await db.get<{ id: string; email: string; full_name: string }>(
@@ -107,7 +123,12 @@ export async function members(db: Db, projectId: string, userId: string) {
     ...(owner ? [{ userId: owner.id, email: owner.email, fullName: owner.full_name, role: 'owner', joinedAt: project.created_at }] : []),
     ...rest.map((m) => ({ userId: m.user_id, email: m.email, fullName: m.full_name, role: m.role, joinedAt: m.joined_at })),
   ];
-  return { members: list, role, ...(role === 'owner' && project.invite_code ? { inviteCode: project.invite_code } : {}) };
+  return {
+    members: list,
+    role,
+    ...(role === 'owner' && project.invite_code ? { inviteCode: project.invite_code } : {}),
+    ...(role === 'owner' && project.viewer_code ? { viewerCode: project.viewer_code } : {}),
+  };
 }
 
 /** Removes a member; only the owner may, and the owner cannot be removed. */
@@ -118,6 +139,7 @@ export async function removeMember(db: Db, projectId: string, userId: string, me
   if (memberId === project.owner_id) throw badRequest('Không thể xóa chủ công trình.');
   const { changes } = await db.run('DELETE FROM members WHERE project_id = ? AND user_id = ?', [project.id, memberId]);
   if (changes === 0) throw notFound('Người này không phải thành viên của công trình.');
-  // The removed member knows the code: a new one keeps him from joining again with it.
-  if (project.invite_code) await assignCode(db, project.id, false);
+  // The removed member knows both codes: new ones keep him from joining again with either.
+  if (project.invite_code) await assignCode(db, project.id, false, 'engineer');
+  if (project.viewer_code) await assignCode(db, project.id, false, 'viewer');
 }

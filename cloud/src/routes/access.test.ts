@@ -63,10 +63,12 @@ describe.each(setups)('access on $kind (photos in S3: $s3)', ({ kind, s3 }) => {
     const member = await cloud.user('ma-tran-tv');
     const removed = await cloud.user('ma-tran-cu');
     const outsider = await cloud.user('ma-tran-la');
-    type Caller = 'owner' | 'member' | 'removed' | 'outsider' | 'none';
+    const viewer = await cloud.user('ma-tran-xem');
+    type Caller = 'owner' | 'member' | 'viewer' | 'removed' | 'outsider' | 'none';
     const tokens: Record<Caller, string | undefined> = {
       owner: owner.token,
       member: member.token,
+      viewer: viewer.token,
       removed: removed.token,
       outsider: outsider.token,
       none: undefined,
@@ -74,12 +76,15 @@ describe.each(setups)('access on $kind (photos in S3: $s3)', ({ kind, s3 }) => {
     // Each kind with the callers allowed it; the destructive ones come last in a row.
     const kinds: [string, (id: string) => [string, Call], Caller[]][] = [
       ['push', (id) => [`/v1/sync/projects/${id}`, { json: projectPush(id, { updatedAt: Date.now() }) }], ['owner', 'member']],
-      ['fetch', (id) => [`/v1/sync/projects/${id}`, {}], ['owner', 'member']],
+      ['push unchanged', (id) => [`/v1/sync/projects/${id}`, { json: projectPush(id) }], ['owner', 'member']],
+      ['fetch', (id) => [`/v1/sync/projects/${id}`, {}], ['owner', 'member', 'viewer']],
       ['photo put', (id) => [`/v1/photos/${id}/anh.jpg`, { method: 'PUT', body: new Uint8Array([7]) }], ['owner', 'member']],
-      ['photo list', (id) => [`/v1/photos/${id}`, {}], ['owner', 'member']],
-      ['photo get', (id) => [`/v1/photos/${id}/anh.jpg`, {}], ['owner', 'member']],
+      ['new photo put', (id) => [`/v1/photos/${id}/moi.jpg`, { method: 'PUT', body: new Uint8Array([8]) }], ['owner', 'member']],
+      ['photo list', (id) => [`/v1/photos/${id}`, {}], ['owner', 'member', 'viewer']],
+      ['photo get', (id) => [`/v1/photos/${id}/anh.jpg`, {}], ['owner', 'member', 'viewer']],
       ['invite', (id) => [`/v1/team/projects/${id}/invite`, { method: 'POST' }], ['owner']],
-      ['members', (id) => [`/v1/team/projects/${id}/members`, {}], ['owner', 'member']],
+      ['viewer invite', (id) => [`/v1/team/projects/${id}/invite`, { method: 'POST', json: { role: 'viewer' } }], ['owner']],
+      ['members', (id) => [`/v1/team/projects/${id}/members`, {}], ['owner', 'member', 'viewer']],
       ['remove member', (id) => [`/v1/team/projects/${id}/members/${member.id}`, { method: 'DELETE' }], ['owner']],
       ['delete project', (id) => [`/v1/sync/projects/${id}`, { method: 'DELETE' }], ['owner']],
     ];
@@ -89,7 +94,9 @@ describe.each(setups)('access on $kind (photos in S3: $s3)', ({ kind, s3 }) => {
       await cloud.call(`/v1/photos/${id}/anh.jpg`, { method: 'PUT', token: owner.token, body: new Uint8Array([1]) });
       await cloud.call(`/v1/sync/projects/${id}`, { token: owner.token, json: projectPush(id) });
       const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token })).json.inviteCode;
+      const viewerCode = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token, json: { role: 'viewer' } })).json.inviteCode;
       for (const u of [member, removed]) await cloud.call('/v1/team/join', { token: u.token, json: { inviteCode: code } });
+      await cloud.call('/v1/team/join', { token: viewer.token, json: { inviteCode: viewerCode } });
       await cloud.call(`/v1/team/projects/${id}/members/${removed.id}`, { method: 'DELETE', token: owner.token });
       const token = tokens[caller];
       for (const [kind, make, allowed] of kinds) {
@@ -101,10 +108,30 @@ describe.each(setups)('access on $kind (photos in S3: $s3)', ({ kind, s3 }) => {
       if (token) {
         const listed = (await cloud.call('/v1/sync/projects?deleted=1', { token })).json.projects as { id: string }[];
         const sees = listed.some((p) => p.id === id);
-        if (sees !== (caller === 'owner' || caller === 'member')) wrong.push(`list by ${caller}: ${sees ? 'listed' : 'not listed'}`);
+        if (sees !== (caller === 'owner' || caller === 'member' || caller === 'viewer')) wrong.push(`list by ${caller}: ${sees ? 'listed' : 'not listed'}`);
       }
     }
     expect(wrong).toEqual([]);
+  });
+
+  it("a viewer's refused push and upload change nothing the owner sees", async () => {
+    const a = await cloud.user('chu-xem');
+    const v = await cloud.user('chi-xem');
+    const id = randomUUID();
+    await cloud.call(`/v1/photos/${id}/anh.jpg`, { method: 'PUT', token: a.token, body: new Uint8Array([1, 2]) });
+    await cloud.call(`/v1/sync/projects/${id}`, { token: a.token, json: projectPush(id) });
+    const code = (await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: a.token, json: { role: 'viewer' } })).json.inviteCode;
+    expect((await cloud.call('/v1/team/join', { token: v.token, json: { inviteCode: code } })).json.role).toBe('viewer');
+    const before = (await cloud.call(`/v1/sync/projects/${id}`, { token: a.token })).text;
+    const push = await cloud.call(`/v1/sync/projects/${id}`, { token: v.token, json: { ...projectPush(id, { updatedAt: 3e12 }), projectName: 'Sửa trộm' } });
+    expect(push.status).toBe(403);
+    expect(typeof push.json.error).toBe('string');
+    expect((await cloud.call(`/v1/photos/${id}/anh.jpg`, { method: 'PUT', token: v.token, body: new Uint8Array([9]) })).status).toBe(403);
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: a.token })).text).toBe(before);
+    const photo = await fetch(`${cloud.url}/v1/photos/${id}/anh.jpg`, { headers: { authorization: `Bearer ${a.token}` } });
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
+    const files = (await cloud.call(`/v1/photos/${id}`, { token: a.token })).json.files as unknown[];
+    expect(files).toHaveLength(1);
   });
 
   it('a member may push, fetch and use photos of the shared project', async () => {

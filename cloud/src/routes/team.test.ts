@@ -58,6 +58,67 @@ describe.each(storeKinds)('team sharing on %s', (kind) => {
     expect(seen.json).not.toHaveProperty('inviteCode');
   });
 
+  it('the viewer code joins as "viewer", is listed so, and never lowers an engineer; the engineers\' code raises a viewer', async () => {
+    const { owner, id, invite } = await shared();
+    const code = String((await invite()).json.inviteCode);
+    const viewerInvite = () => cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token, json: { role: 'viewer' } });
+    const first = await viewerInvite();
+    expect(first.json).toEqual({ inviteCode: expect.stringMatching(/^[A-HJKMNP-Z2-9]{6}$/), role: 'viewer' });
+    const viewerCode = String(first.json.inviteCode);
+    expect(viewerCode).not.toBe(code);
+    expect((await viewerInvite()).json.inviteCode).toBe(viewerCode);
+    expect((await invite()).json.inviteCode).toBe(code);
+    const bad = await cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token, json: { role: 'owner' } });
+    expect(bad.status).toBe(400);
+
+    const v = await cloud.user('chi-xem');
+    const eng = await cloud.user('ky-su-xem');
+    const joinWith = (token: string, inviteCode: string) => cloud.call('/v1/team/join', { token, json: { inviteCode } });
+    expect((await joinWith(v.token, viewerCode.toLowerCase())).json).toEqual({
+      projectId: id, projectCode: 'CT-001', projectName: 'Tòa nhà văn phòng Sông Hàn', role: 'viewer',
+    });
+    expect((await joinWith(eng.token, code)).json.role).toBe('engineer');
+    expect((await joinWith(eng.token, viewerCode)).json.role).toBe('engineer');
+    expect((await joinWith(owner.token, viewerCode)).json.role).toBe('owner');
+
+    const listed = await cloud.call('/v1/sync/projects', { token: v.token });
+    expect((listed.json.projects as { id: string; role: string }[]).map((p) => [p.id, p.role])).toEqual([[id, 'viewer']]);
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: v.token })).json.role).toBe('viewer');
+    const members = await cloud.call(`/v1/team/projects/${id}/members`, { token: owner.token });
+    expect(members.json.viewerCode).toBe(viewerCode);
+    expect((members.json.members as { email: string; role: string }[]).map((m) => [m.email, m.role])).toEqual([
+      [owner.email, 'owner'],
+      [v.email, 'viewer'],
+      [eng.email, 'engineer'],
+    ]);
+    const seen = await cloud.call(`/v1/team/projects/${id}/members`, { token: v.token });
+    expect(seen.json.role).toBe('viewer');
+    expect(seen.json).not.toHaveProperty('inviteCode');
+    expect(seen.json).not.toHaveProperty('viewerCode');
+
+    expect((await joinWith(v.token, code)).json.role).toBe('engineer');
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: v.token, json: projectPush(id, { updatedAt: 2e12 }) })).status).toBe(200);
+  });
+
+  it('removing a viewer draws new codes for both roles; the old viewer code no longer joins', async () => {
+    const { owner, id, invite } = await shared();
+    const oldCode = String((await invite()).json.inviteCode);
+    const viewerInvite = () => cloud.call(`/v1/team/projects/${id}/invite`, { method: 'POST', token: owner.token, json: { role: 'viewer' } });
+    const oldViewer = String((await viewerInvite()).json.inviteCode);
+    const v = await cloud.user('xem-bi-xoa');
+    await cloud.call('/v1/team/join', { token: v.token, json: { inviteCode: oldViewer } });
+    expect((await cloud.call(`/v1/team/projects/${id}/members/${v.id}`, { method: 'DELETE', token: owner.token })).status).toBe(200);
+    expect((await cloud.call(`/v1/sync/projects/${id}`, { token: v.token })).status).toBe(403);
+    // From an address of its own: the wrong codes of the other cases count against the loopback one.
+    const headers = { 'x-forwarded-for': '10.9.0.1' };
+    for (const old of [oldViewer, oldCode]) expect((await cloud.call('/v1/team/join', { token: v.token, json: { inviteCode: old }, headers })).status).toBe(404);
+    const freshViewer = String((await viewerInvite()).json.inviteCode);
+    expect(freshViewer).not.toBe(oldViewer);
+    expect(String((await invite()).json.inviteCode)).not.toBe(oldCode);
+    const next = await cloud.user('xem-moi');
+    expect((await cloud.call('/v1/team/join', { token: next.token, json: { inviteCode: freshViewer } })).json.role).toBe('viewer');
+  });
+
   it.each([['ZZZZZZ'], ['ABC'], ['']])('an unknown code %j is 404 with an "error"', async (inviteCode) => {
     const u = await cloud.user('sai-ma');
     const r = await cloud.call('/v1/team/join', { token: u.token, json: { inviteCode } });

@@ -1,7 +1,7 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { readJsonObject } from '../body';
 import { badRequest } from '../http-error';
-import { inviteCode, join, members, removeMember } from '../models/team';
+import { inviteCode, join, members, removeMember, type InviteRole } from '../models/team';
 import { addressOf, requireSession, type ApiEnv, type Services } from './context';
 
 /** "/team": join by code; a project's code, members and the removal of one. */
@@ -16,9 +16,11 @@ export function teamRoutes(s: Services): Hono<ApiEnv> {
     return c.json(await join(s.db, code, c.get('session').user.id, addressOf(c, s), s.settings.limits, s.now()));
   });
 
-  r.post('/projects/:id/invite', async (c) =>
-    c.json({ inviteCode: await inviteCode(s.db, c.req.param('id'), c.get('session').user.id) }),
-  );
+  // No body asks for the engineers' code; {"role": "viewer"} for the code that joins as viewer.
+  r.post('/projects/:id/invite', async (c) => {
+    const role = await inviteRoleOf(c, s);
+    return c.json({ inviteCode: await inviteCode(s.db, c.req.param('id'), c.get('session').user.id, role), role });
+  });
 
   r.get('/projects/:id/members', async (c) => c.json(await members(s.db, c.req.param('id'), c.get('session').user.id)));
 
@@ -27,4 +29,13 @@ export function teamRoutes(s: Services): Hono<ApiEnv> {
     return c.json({ ok: true });
   });
   return r;
+}
+
+async function inviteRoleOf(c: Context<ApiEnv>, s: Services): Promise<InviteRole> {
+  const length = c.req.header('content-length');
+  if (length === '0' || (length === undefined && !c.req.header('transfer-encoding'))) return 'engineer';
+  const role = (await readJsonObject(c, s.settings.limits.jsonBodyBytes, s.settings.limits.bodyPace)).role;
+  if (role === undefined || role === 'engineer') return 'engineer';
+  if (role === 'viewer') return 'viewer';
+  throw badRequest('Vai trò mời không hợp lệ.');
 }

@@ -130,6 +130,15 @@ export const migrations: readonly Migration[] = [
       await t.run('ALTER TABLE projects DROP COLUMN payload');
     },
   },
+  {
+    // A second code per project joins as "viewer"; members who joined before keep their role.
+    version: 5,
+    name: 'viewer invitation codes',
+    statements: () => [
+      'ALTER TABLE projects ADD COLUMN viewer_code TEXT',
+      'CREATE UNIQUE INDEX projects_viewer_code ON projects (viewer_code)',
+    ],
+  },
 ];
 
 const versionTable = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -25,6 +25,7 @@ import { useAddDrawing } from './use-add-drawing';
 import { usePinTaps } from './use-pin-taps';
 import { useSheetImages } from './use-sheet-images';
 import { useStableHandler } from './use-stable-handler';
+import { useIsViewer, ViewerNotice } from '../shell/use-viewer-role';
 
 const noSheets: readonly FloorPlanSheet[] = [];
 
@@ -43,7 +44,8 @@ export function FloorPlanScreen() {
     setZoomKey((k) => k + 1);
   }, []);
   const adding = useAddDrawing(projectId, sheets.length, showSheet);
-  const pins = usePinTaps(projectId);
+  const viewer = useIsViewer(projectId);
+  const pins = usePinTaps(projectId, viewer);
   const deleteShown = useDeleteShownDrawing(projectId, active, adding.busy, showSheet);
   const onAdd = useStableHandler(() => void adding.add());
   const onDelete = useStableHandler(() => void deleteShown());
@@ -51,7 +53,7 @@ export function FloorPlanScreen() {
   let body;
   if (sheetsValue.state === 'loading') body = <ListLoading />;
   else if (sheetsValue.state === 'error') body = <ListError text={`Lỗi tải bản vẽ mặt bằng: ${errorText(sheetsValue.error)}`} />;
-  else if (!active) body = <NoDrawings busy={adding.busy} onAdd={onAdd} />;
+  else if (!active) body = <NoDrawings busy={adding.busy} onAdd={onAdd} readOnly={viewer} />;
   else {
     body = (
       <>
@@ -72,7 +74,8 @@ export function FloorPlanScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <FloorPlanAppBar canDelete={active !== null} busy={adding.busy} onBack={navigateUp} onAdd={onAdd} onDelete={onDelete} />
+      <FloorPlanAppBar canDelete={active !== null} busy={adding.busy} onBack={navigateUp} onAdd={onAdd} onDelete={onDelete} readOnly={viewer} />
+      <ViewerNotice projectId={projectId} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
@@ -103,7 +106,7 @@ function useDeleteShownDrawing(projectId: string, active: FloorPlanSheet | null,
 }
 
 /** The empty state: what a drawing is for, and the button that adds the first. */
-function NoDrawings({ busy, onAdd }: { busy: boolean; onAdd: () => void }) {
+function NoDrawings({ busy, onAdd, readOnly }: { busy: boolean; onAdd: () => void; readOnly: boolean }) {
   return (
     <Stack sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 3, gap: 1.5 }}>
       <MapOutlined sx={{ fontSize: 72, color: 'grey.500' }} />
@@ -111,9 +114,11 @@ function NoDrawings({ busy, onAdd }: { busy: boolean; onAdd: () => void }) {
       <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
         Tải ảnh sơ đồ mặt bằng (từ PDF chụp lại hoặc file bản vẽ JPG/PNG) rồi chạm vào vị trí bất kỳ để ghim điểm tồn tại MEP.
       </Typography>
-      <Button variant="contained" startIcon={<AddPhotoAlternateRounded />} onClick={onAdd} disabled={busy}>
-        Thêm bản vẽ mặt bằng
-      </Button>
+      {!readOnly && (
+        <Button variant="contained" startIcon={<AddPhotoAlternateRounded />} onClick={onAdd} disabled={busy}>
+          Thêm bản vẽ mặt bằng
+        </Button>
+      )}
     </Stack>
   );
 }

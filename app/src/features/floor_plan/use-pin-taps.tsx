@@ -19,7 +19,7 @@ const noItems: readonly PunchItem[] = [];
  * The project's defects on the drawing: a tap on the drawing pins one (chosen in a sheet), a tap
  * on a pin opens its defect or removes the pin. The drawings redraw through their watch.
  */
-export function usePinTaps(projectId: string) {
+export function usePinTaps(projectId: string, readOnly = false) {
   const registry = useRegistry();
   const navigate = useNavigate();
   const snackbar = useSnackbar();
@@ -32,6 +32,8 @@ export function usePinTaps(projectId: string) {
   const deps = (): FloorPlanDeps => ({ storage: registry.read(floorPlanStorageProvider), sync: registry.owner(autoSyncProvider) });
 
   const tapDrawing = async (sheet: FloorPlanSheet, x: number, y: number) => {
+    // A viewer places no pins.
+    if (readOnly) return;
     if (items.length === 0) {
       snackbar('Chưa có mục tồn tại nào. Hãy thêm ở tab Tồn tại trước khi ghim.');
       return;
@@ -43,6 +45,11 @@ export function usePinTaps(projectId: string) {
 
   const tapPin = async (sheet: FloorPlanSheet, pin: FloorPlanPin) => {
     const item = byId.get(pin.punchItemId);
+    // A viewer's tap opens the defect: the sheet's other choice removes the pin.
+    if (readOnly) {
+      if (item) void navigate(`/projects/${projectId}/punch/${pin.punchItemId}`);
+      return;
+    }
     const choice = await ask<PinChoice>((answer) => <PinSheet label={labelOf(pin)} item={item} onClose={answer} />);
     if (choice === cancelled || choice === null || !isMounted()) return;
     if (choice === 'detail') {

@@ -21,10 +21,20 @@ import { ConflictList } from '../shell/ConflictList';
 import { BusyButton, CardText, SettingsCard } from './SettingsCard';
 import { memberRow } from './settings-texts';
 
-type SyncProps = { statusLine: string | null; stopped?: boolean; conflicts?: readonly NamedConflict[]; busy: boolean; onSync: () => void };
+type SyncProps = { statusLine: string | null; stopped?: boolean; conflicts?: readonly NamedConflict[]; busy: boolean; onSync: () => void; viewer?: boolean };
 
-/** The project's cloud push: the automatic sync's status (`stopped`: why its pushes stopped) and the push button. */
-export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], busy, onSync }: SyncProps) {
+/**
+ * The project's cloud push: the automatic sync's status (`stopped`: why its pushes stopped) and
+ * the push button, which a viewer's project does not offer: it is never pushed.
+ */
+export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], busy, onSync, viewer = false }: SyncProps) {
+  if (viewer) {
+    return (
+      <SettingsCard title="Đồng bộ Cloud" icon={<SyncRounded />}>
+        <CardText>{viewerSyncText}</CardText>
+      </SettingsCard>
+    );
+  }
   return (
     <SettingsCard title="Đồng bộ Cloud" icon={<SyncRounded />}>
       <CardText>Tự động đồng bộ nền toàn bộ số liệu & ảnh đối chứng lên Cloud an toàn.</CardText>
@@ -42,23 +52,41 @@ export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], bus
   );
 }
 
+/** The cloud card's line on a viewer's phone. */
+const viewerSyncText = 'Bạn chỉ có quyền xem: công trình này không được đồng bộ lên Cloud từ máy này. Dùng "Đồng bộ ngay" ở màn hình tài khoản Cloud để tải số liệu mới nhất về.';
+
 type TeamProps = {
   inviteCode: string | null;
+  /** The second code, which joins as a viewer; null until loaded. */
+  viewerCode: string | null;
   members: readonly TeamMemberInfo[];
   busy: boolean;
   onLoad: () => void;
-  onCopy: () => void;
-  onShare: () => void;
+  onCopy: (code: string) => void;
+  onShare: (code: string, viewer: boolean) => void;
   onRemove: (member: TeamMemberInfo) => void;
   /** The owner's deletion of the project for every member; shown once the code is loaded (only the owner gets one). */
   onDeleteForTeam: () => void;
+  /** This account may only look at the project: the card says so and offers nothing. */
+  viewer?: boolean;
 };
 
+/** The sharing card's line on a viewer's phone. */
+const viewerTeamText = 'Bạn tham gia công trình này với quyền chỉ xem: chỉ chủ công trình mới mời hoặc xóa thành viên.';
+
 /** The project's team: its invitation code, copied or shared, and its members. */
-export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, onRemove, onDeleteForTeam }: TeamProps) {
+export function TeamCard({ inviteCode, viewerCode, members, busy, onLoad, onCopy, onShare, onRemove, onDeleteForTeam, viewer = false }: TeamProps) {
+  if (viewer) {
+    return (
+      <SettingsCard title="Đồng bộ nhóm công trường (Team)" icon={<GroupsRounded />}>
+        <CardText>{viewerTeamText}</CardText>
+      </SettingsCard>
+    );
+  }
   return (
     <SettingsCard title="Đồng bộ nhóm công trường (Team)" icon={<GroupsRounded />}>
       <CardText>Kỹ sư được mời bằng mã 6 ký tự có thể xem và cập nhật tiến độ, bản vẽ mặt bằng và danh sách tồn tại của công trình này.</CardText>
+      <CardText>{viewerInviteText}</CardText>
       <BusyButton
         busy={busy}
         variant="outlined"
@@ -68,24 +96,18 @@ export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, o
       />
       {inviteCode !== null && (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1.5, borderRadius: 2, bgcolor: 'rgba(14, 58, 76, 0.06)' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Mã mời nhóm công trình</Typography>
-              <Typography data-testid="invite-code" sx={{ fontSize: 26, fontWeight: 700, letterSpacing: 4, color: palette.primary, userSelect: 'text' }}>
-                {inviteCode}
-              </Typography>
-            </Box>
-            <Tooltip title="Sao chép mã">
-              <IconButton aria-label="Sao chép mã" onClick={onCopy}>
-                <ContentCopyRounded />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Chia sẻ qua Zalo">
-              <IconButton aria-label="Chia sẻ qua Zalo" onClick={onShare}>
-                <ShareRounded />
-              </IconButton>
-            </Tooltip>
-          </Box>
+          <CodeBox caption="Mã mời nhóm công trình" code={inviteCode} testId="invite-code" onCopy={() => onCopy(inviteCode)} onShare={() => onShare(inviteCode, false)} />
+          {viewerCode !== null && (
+            <CodeBox
+              caption="Mã mời chỉ xem (chủ đầu tư, tư vấn giám sát)"
+              code={viewerCode}
+              testId="viewer-invite-code"
+              copyLabel="Sao chép mã chỉ xem"
+              shareLabel="Chia sẻ mã chỉ xem qua Zalo"
+              onCopy={() => onCopy(viewerCode)}
+              onShare={() => onShare(viewerCode, true)}
+            />
+          )}
           <Typography component="h3" sx={{ fontSize: 14, fontWeight: 700 }}>{`Thành viên (${members.length}):`}</Typography>
           <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 1 }}>
             {members.map((m) => (
@@ -98,6 +120,35 @@ export function TeamCard({ inviteCode, members, busy, onLoad, onCopy, onShare, o
         </>
       )}
     </SettingsCard>
+  );
+}
+
+/** The sharing card's line on the second code. */
+const viewerInviteText = 'Người được mời bằng mã chỉ xem chỉ theo dõi được tiến độ, báo cáo, bản vẽ và tồn tại, không thể thêm, sửa hay xóa dữ liệu.';
+
+type CodeBoxProps = { caption: string; code: string; testId: string; copyLabel?: string; shareLabel?: string; onCopy: () => void; onShare: () => void };
+
+/** One invitation code, large and selectable, with its copy and share buttons. */
+function CodeBox({ caption, code, testId, copyLabel = 'Sao chép mã', shareLabel = 'Chia sẻ qua Zalo', onCopy, onShare }: CodeBoxProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1.5, borderRadius: 2, bgcolor: 'rgba(14, 58, 76, 0.06)' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{caption}</Typography>
+        <Typography data-testid={testId} sx={{ fontSize: 26, fontWeight: 700, letterSpacing: 4, color: palette.primary, userSelect: 'text' }}>
+          {code}
+        </Typography>
+      </Box>
+      <Tooltip title={copyLabel}>
+        <IconButton aria-label={copyLabel} onClick={onCopy}>
+          <ContentCopyRounded />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={shareLabel}>
+        <IconButton aria-label={shareLabel} onClick={onShare}>
+          <ShareRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
   );
 }
 

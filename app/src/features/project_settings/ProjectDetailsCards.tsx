@@ -14,7 +14,8 @@ import { infoValue } from './settings-texts';
 const buildingIcon = <ApartmentRounded sx={{ fontSize: 32, color: palette.primary }} />;
 
 /** The project's logo, name, code and the four people of its header, with the edit button. */
-export function ProjectCard({ project, onEdit }: { project: Project; onEdit: () => void }) {
+/** `onEdit` absent: the project may only be looked at, and the form's button is not shown. */
+export function ProjectCard({ project, onEdit }: { project: Project; onEdit?: () => void }) {
   const rows: readonly [string, string][] = [
     ['Nhà thầu MEP', project.contractorName],
     ['Chủ đầu tư', project.investorName],
@@ -49,9 +50,11 @@ export function ProjectCard({ project, onEdit }: { project: Project; onEdit: () 
           </Box>
         ))}
       </Box>
-      <Button fullWidth variant="outlined" startIcon={<EditRounded />} onClick={onEdit}>
-        Sửa thông tin & Logo công trình
-      </Button>
+      {onEdit && (
+        <Button fullWidth variant="outlined" startIcon={<EditRounded />} onClick={onEdit}>
+          Sửa thông tin & Logo công trình
+        </Button>
+      )}
     </Card>
   );
 }

@@ -19,6 +19,7 @@ import { ProjectCard, StatisticsCard } from './ProjectDetailsCards';
 import { SignatureCard } from './SignatureCard';
 import { useCloudSync, useTeam } from './use-project-cloud';
 import { useSignature } from './use-signature';
+import { useIsViewer } from '../shell/use-viewer-role';
 
 const countOf = (v: { state: string; value?: readonly unknown[] }) => (v.state === 'data' ? (v.value?.length ?? 0) : 0);
 
@@ -53,31 +54,30 @@ function ProjectSettings({ project }: { project: Project }) {
   const team = useTeam(project.id);
   const backup = useBackup(project.id);
   const [editing, setEditing] = useState(false);
+  const viewer = useIsViewer(project.id);
 
-  const code = team.team.inviteCode;
   return (
     <Stack sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 1.5, gap: 1.5 }}>
-      <ProjectCard project={project} onEdit={() => setEditing(true)} />
+      <ProjectCard project={project} {...(viewer ? {} : { onEdit: () => setEditing(true) })} />
       <StatisticsCard workItems={countOf(workItems)} weeklyReports={countOf(weeklyReports)} punchItems={countOf(punchItems)} />
-      <SignatureCard signaturePath={signature.signaturePath} onSign={() => void signature.sign()} onDelete={() => void signature.remove()} />
+      <SignatureCard signaturePath={signature.signaturePath} onSign={() => void signature.sign()} onDelete={() => void signature.remove()} readOnly={viewer} />
       <CloudSyncCard
         statusLine={syncStatusLine(autoSync, project.id)}
         stopped={autoSync.stoppedByProject.has(project.id)}
         conflicts={autoSync.conflictsByProject.get(project.id) ?? []}
         busy={cloud.busy}
         onSync={() => void cloud.sync()}
+        viewer={viewer}
       />
       <TeamCard
-        inviteCode={code}
+        inviteCode={team.team.inviteCode}
+        viewerCode={team.team.viewerCode}
         members={team.team.members}
         busy={team.busy}
+        viewer={viewer}
         onLoad={() => void team.load()}
-        onCopy={() => {
-          if (code !== null) void team.copyCode(code);
-        }}
-        onShare={() => {
-          if (code !== null) void team.shareCode(code);
-        }}
+        onCopy={(code) => void team.copyCode(code)}
+        onShare={(code, forViewer) => void team.shareCode(code, forViewer)}
         onRemove={(m) => void team.removeMember(m)}
         onDeleteForTeam={() => void team.deleteForTeam(project.name)}
       />

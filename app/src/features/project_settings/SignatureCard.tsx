@@ -11,14 +11,16 @@ import { palette } from '../../app/theme';
 import { DecodedImage } from '../shell/DecodedImage';
 import { CardText, SettingsCard } from './SettingsCard';
 
-type Props = { signaturePath: string | null; onSign: () => void; onDelete: () => void };
+/** `readOnly`: the preview only, for a project this account may only look at. */
+type Props = { signaturePath: string | null; onSign: () => void; onDelete: () => void; readOnly?: boolean };
 
 /** The reporter's signature for the PDFs: its preview, sign or sign again, and delete. */
-export function SignatureCard({ signaturePath, onSign, onDelete }: Props) {
+export function SignatureCard({ signaturePath, onSign, onDelete, readOnly = false }: Props) {
   return (
     <SettingsCard title="Chữ ký tay trên PDF A4" icon={<DrawRounded />}>
       <CardText>Ký tay 1 lần để tự động chèn vào ô "NGƯỜI LẬP BÁO CÁO" khi xuất PDF A4 — không cần in giấy ký rồi scan lại.</CardText>
       {signaturePath !== null && <SignaturePreview path={signaturePath} />}
+      {!readOnly && (
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <Button fullWidth variant="outlined" startIcon={signaturePath === null ? <AddRounded /> : <RefreshRounded />} onClick={onSign}>
           {signaturePath === null ? 'Tạo chữ ký tay' : 'Ký lại chữ ký'}
@@ -31,6 +33,7 @@ export function SignatureCard({ signaturePath, onSign, onDelete }: Props) {
           </Tooltip>
         )}
       </Box>
+      )}
     </SettingsCard>
   );
 }

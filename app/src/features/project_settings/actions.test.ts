@@ -65,6 +65,36 @@ describe('cloud actions of the settings tab, against the cloud service', () => {
     expect(left.inviteCode).toBe((await loadTeamInfo(a.deps, projectId, owner.token)).inviteCode);
   });
 
+  it('shows a second code that joins as viewer, lists the viewer by role and removes him with new codes for both', async () => {
+    const owner = await cloud.user('chu-xem');
+    const looker = await cloud.user('tv-giam-sat');
+    const a = phone();
+    const projectId = await a.db.insertProject(project);
+    const first = await loadTeamInfo(a.deps, projectId, owner.token);
+    expect(first.viewerCode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(first.viewerCode).not.toBe(first.inviteCode);
+
+    const b = phone();
+    expect((await b.deps.cloud.joinAndPull(b.db, first.viewerCode, looker.token)).role).toBe('viewer');
+    const second = await loadTeamInfo(a.deps, projectId, owner.token);
+    expect(second).toMatchObject({ inviteCode: first.inviteCode, viewerCode: first.viewerCode });
+    expect(second.members.map((m) => [m.email, m.role])).toEqual([
+      [owner.email, 'owner'],
+      [looker.email, 'viewer'],
+    ]);
+    const viewerRow = second.members[1];
+    if (!viewerRow) throw new Error('viewer missing');
+
+    // A push from the viewer's phone sends nothing, so the cloud never refuses it and he stays a member.
+    expect(await syncProjectToCloud(b.deps, projectId, looker.token, createTaskContext())).toBe(0);
+    expect((await a.deps.cloud.getProjectMembers(projectId, owner.token)).members).toHaveLength(2);
+
+    const left = await removeTeamMember(a.deps, projectId, viewerRow.userId, owner.token);
+    expect(left.members.map((m) => m.role)).toEqual(['owner']);
+    expect(left.viewerCode).not.toBe(first.viewerCode);
+    expect(left.inviteCode).not.toBe(first.inviteCode);
+  });
+
   it('a failed push records no sync time, and a refused token fails the team load', async () => {
     const owner = await cloud.user('chu2');
     const a = phone();

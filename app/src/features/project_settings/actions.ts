@@ -29,7 +29,7 @@ export async function syncProjectToCloud(
 }
 
 /** The team as the sharing card shows it. */
-type TeamInfo = { readonly inviteCode: string; readonly members: readonly TeamMemberInfo[] };
+type TeamInfo = { readonly inviteCode: string; readonly viewerCode: string; readonly members: readonly TeamMemberInfo[] };
 
 /**
  * Pushes the project so the cloud holds it (recorded, with its conflicts, as the cloud card's own
@@ -43,18 +43,23 @@ export async function loadTeamInfo(
 ): Promise<TeamInfo> {
   await syncProjectToCloud(deps, projectId, token, ctx);
   const inviteCode = await deps.cloud.createOrGetInviteCode(projectId, token);
+  const viewerCode = await deps.cloud.createOrGetInviteCode(projectId, token, 'viewer');
   const { members } = await deps.cloud.getProjectMembers(projectId, token);
-  return { inviteCode, members };
+  return { inviteCode, viewerCode, members };
 }
 
 /**
- * Removes a member from the project's team; resolves with the members left and the invitation
- * code, which the cloud replaces on a removal so that the removed member cannot join again.
+ * Removes a member from the project's team; resolves with the members left and both invitation
+ * codes, which the cloud replaces on a removal so that the removed member cannot join again.
  */
 export async function removeTeamMember(deps: { readonly cloud: SettingsCloud }, projectId: string, userId: string, token: string): Promise<TeamInfo> {
   await deps.cloud.removeProjectMember(userId, projectId, token);
-  const { members, inviteCode } = await deps.cloud.getProjectMembers(projectId, token);
-  return { members, inviteCode: inviteCode ?? (await deps.cloud.createOrGetInviteCode(projectId, token)) };
+  const { members, inviteCode, viewerCode } = await deps.cloud.getProjectMembers(projectId, token);
+  return {
+    members,
+    inviteCode: inviteCode ?? (await deps.cloud.createOrGetInviteCode(projectId, token)),
+    viewerCode: viewerCode ?? (await deps.cloud.createOrGetInviteCode(projectId, token, 'viewer')),
+  };
 }
 
 /** Deletes the project on the cloud, so for every member at their next sync, and on this device; the owner's action. */
@@ -72,6 +77,6 @@ export async function copyInviteCode(deps: { readonly clipboard: Clipboard }, co
 }
 
 /** Hands the invitation to the share sheet; resolves with the notice to show, if any. */
-export async function shareInviteCode(deps: { readonly share: Share }, code: string): Promise<string | null> {
-  return shareNotice(await deps.share.share({ text: inviteShareText(code) }));
+export async function shareInviteCode(deps: { readonly share: Share }, code: string, viewer = false): Promise<string | null> {
+  return shareNotice(await deps.share.share({ text: inviteShareText(code, viewer) }));
 }

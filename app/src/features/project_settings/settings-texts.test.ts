@@ -54,11 +54,12 @@ describe('team member rows', () => {
       { email: 'an@tramora.vn', fullName: '', role: 'engineer' },
       { title: 'an@tramora.vn', subtitle: 'an@tramora.vn • Kỹ sư hiện trường', owner: false, removable: true },
     ],
-    // A role neither "owner" nor "engineer" reads as an engineer but cannot be removed from here.
+    // A viewer is named so and removed like an engineer.
     [
       { email: 'gs@tramora.vn', fullName: 'Giám Sát', role: 'viewer' },
-      { title: 'Giám Sát', subtitle: 'gs@tramora.vn • Kỹ sư hiện trường', owner: false, removable: false },
+      { title: 'Giám Sát', subtitle: 'gs@tramora.vn • Chỉ xem', owner: false, removable: true },
     ],
+    // A role this app does not know reads as an engineer but cannot be removed from here.
     [
       { email: 'hoa@tramora.vn', fullName: 'Hoa', role: 'Engineer' },
       { title: 'Hoa', subtitle: 'hoa@tramora.vn • Kỹ sư hiện trường', owner: false, removable: false },

@@ -27,20 +27,27 @@ export type MemberRowSource = { readonly email: string; readonly fullName: strin
 /** A team member's row: its title, the line under it, the avatar kind and whether it can be removed. */
 export type MemberRow = { readonly title: string; readonly subtitle: string; readonly owner: boolean; readonly removable: boolean };
 
-/** The labels of a member's row: an empty name falls back to the e-mail; only the role "engineer" can be removed. */
+const roleLabel = (role: string): string => (role === 'owner' ? 'Chủ công trình' : role === 'viewer' ? 'Chỉ xem' : 'Kỹ sư hiện trường');
+
+/**
+ * The labels of a member's row: an empty name falls back to the e-mail; an "engineer" or a
+ * "viewer" can be removed, any other role (one this app does not know) cannot.
+ */
 export function memberRow(member: MemberRowSource): MemberRow {
   const owner = member.role === 'owner';
   return {
     title: member.fullName === '' ? member.email : member.fullName,
-    subtitle: `${member.email} • ${owner ? 'Chủ công trình' : 'Kỹ sư hiện trường'}`,
+    subtitle: `${member.email} • ${roleLabel(member.role)}`,
     owner,
-    removable: member.role === 'engineer',
+    removable: member.role === 'engineer' || member.role === 'viewer',
   };
 }
 
-/** The text handed to the share sheet with an invitation code. */
-export function inviteShareText(code: string): string {
-  return `Tham gia công trình trên Tramora MEP bằng mã mời: ${code}`;
+/** The text handed to the share sheet with an invitation code; `viewer` for the code that joins to look only. */
+export function inviteShareText(code: string, viewer = false): string {
+  return viewer
+    ? `Theo dõi công trình trên Tramora MEP (chỉ xem) bằng mã mời: ${code}`
+    : `Tham gia công trình trên Tramora MEP bằng mã mời: ${code}`;
 }
 
 /**

@@ -58,7 +58,11 @@ export function useTeam(projectId: string) {
   const sessionToken = useSessionToken();
   // One flag for loading the team and removing a member; each shows its own failure prefix.
   const teamTask = useLongTask(null);
-  const [team, setTeam] = useState<{ inviteCode: string | null; members: readonly TeamMemberInfo[] }>({ inviteCode: null, members: [] });
+  const [team, setTeam] = useState<{ inviteCode: string | null; viewerCode: string | null; members: readonly TeamMemberInfo[] }>({
+    inviteCode: null,
+    viewerCode: null,
+    members: [],
+  });
   const cloudDeps = () => ({ db: registry.read(databaseProvider), cloud: registry.read(cloudSyncServiceProvider), autoSync: registry.owner(autoSyncProvider) });
   const failure = (prefix: string, error: unknown) => {
     if (!(error instanceof TaskCancelledError)) snackbar(`${prefix}${errorText(error)}`);
@@ -96,8 +100,8 @@ export function useTeam(projectId: string) {
     const asked = await sessionToken();
     if (asked === null) return;
     const loadOthers = async () => {
-      const { members, inviteCode } = await registry.read(cloudSyncServiceProvider).getProjectMembers(projectId, asked);
-      if (isMounted()) setTeam((t) => ({ inviteCode: inviteCode ?? t.inviteCode, members }));
+      const { members, inviteCode, viewerCode } = await registry.read(cloudSyncServiceProvider).getProjectMembers(projectId, asked);
+      if (isMounted()) setTeam((t) => ({ inviteCode: inviteCode ?? t.inviteCode, viewerCode: viewerCode ?? t.viewerCode, members }));
       return members.filter((m) => m.role !== 'owner').length;
     };
     const yes = await askTeamDelete(projectName, loadOthers);
@@ -115,9 +119,9 @@ export function useTeam(projectId: string) {
     if (isMounted()) snackbar(text);
   };
 
-  const shareCode = async (code: string) => {
+  const shareCode = async (code: string, viewer: boolean) => {
     try {
-      const notice = await shareInviteCode({ share: registry.read(platformProvider).share }, code);
+      const notice = await shareInviteCode({ share: registry.read(platformProvider).share }, code, viewer);
       if (notice && isMounted()) snackbar(notice);
     } catch (e) {
       if (isMounted()) snackbar(`Lỗi chia sẻ: ${errorText(e)}`);

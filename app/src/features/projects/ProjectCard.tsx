@@ -23,7 +23,8 @@ type Props = {
   onMenu: (p: ProjectCardRow) => void;
   menuOpen: boolean;
   onMenuClose: () => void;
-  onEdit: (p: ProjectCardRow) => void;
+  /** Absent for a project this account may only look at: its menu offers no edit. */
+  onEdit?: ((p: ProjectCardRow) => void) | undefined;
   onDelete: (p: ProjectCardRow) => void;
   /** The project's logo, when its file can be shown. */
   logo?: ReactNode;
@@ -79,17 +80,19 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onMenu, 
         <MoreVertRounded />
       </IconButton>
       <LazyMenu anchorEl={menuButton} open={menuOpen && menuButton !== null} onClose={onMenuClose}>
-        <MenuItem
-          onClick={() => {
-            onMenuClose();
-            onEdit(project);
-          }}
-        >
-          <ListItemIcon>
-            <EditRounded fontSize="small" />
-          </ListItemIcon>
-          Sửa thông tin
-        </MenuItem>
+        {onEdit && (
+          <MenuItem
+            onClick={() => {
+              onMenuClose();
+              onEdit(project);
+            }}
+          >
+            <ListItemIcon>
+              <EditRounded fontSize="small" />
+            </ListItemIcon>
+            Sửa thông tin
+          </MenuItem>
+        )}
         <MenuItem
           onClick={() => {
             onMenuClose();

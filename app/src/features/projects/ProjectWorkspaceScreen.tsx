@@ -19,6 +19,7 @@ import { chosenTab, initialTabIndex, rememberTab } from './workspace-tabs';
 import { useNavigateUp } from '../shell/use-navigate-up';
 import { BackButton } from '../shell/BackButton';
 import { useIdlePrefetch } from '../shell/use-idle-prefetch';
+import { ViewerNotice } from '../shell/use-viewer-role';
 
 /**
  * Which tab is shown and which have been drawn. A tab is drawn the first time it is shown and
@@ -101,6 +102,7 @@ export function ProjectWorkspaceScreen() {
         }}
       >
         <WorkspaceAppBar projectId={projectId} covered={outlet !== null} />
+        <ViewerNotice projectId={projectId} />
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {workspaceTabs.filter((tab) => drawn.has(tab.index)).map((tab) => (
             <Box

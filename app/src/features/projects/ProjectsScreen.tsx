@@ -15,10 +15,10 @@ import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudQueueRounded from '@mui/icons-material/CloudQueueRounded';
 import { useNavigate } from 'react-router';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
-import { cloudSessionProvider, databaseProvider, projectsStreamProvider } from '../../app/providers';
+import { cloudSessionProvider, databaseProvider, projectRolesProvider, projectsStreamProvider } from '../../app/providers';
 import { platformProvider } from '../../app/platform-provider';
 import { earlyProjectRows, sampleCardId, type ProjectCardRow } from '../../app/projects-snapshot';
-import { isLoggedIn } from '../../core/services/cloud';
+import { isLoggedIn, isViewerRole } from '../../core/services/cloud';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import { TaskProgressDialog } from '../shell/TaskProgressDialog';
@@ -139,8 +139,20 @@ function useCardActions() {
 
 type CardActions = ReturnType<typeof useCardActions>;
 
+/** Whether each listed project is one this account may only look at; the roles are read once the cards are drawn. */
+function useViewerProjects(shown: readonly ProjectCardRow[] | null): (id: string) => boolean {
+  const registry = useRegistry();
+  const roles = useStateOf(projectRolesProvider);
+  useEffect(() => {
+    const owner = registry.owner(projectRolesProvider);
+    for (const p of shown ?? []) void owner.roleOf(p.id);
+  }, [registry, shown]);
+  return (id) => isViewerRole(roles.get(id));
+}
+
 /** The list itself: loading, the store's failure, the empty state, or the cards. */
 function ProjectList({ shown, loading, failure, actions }: { shown: readonly ProjectCardRow[] | null; loading: boolean; failure: { error: unknown } | null; actions: CardActions }) {
+  const viewerOf = useViewerProjects(shown);
   if (loading && shown === null) return <ListLoading />;
   if (failure) return <ListError text={`Lỗi tải công trình: ${errorText(failure.error)}`} />;
   if (shown === null || shown.length === 0) {
@@ -167,7 +179,7 @@ function ProjectList({ shown, loading, failure, actions }: { shown: readonly Pro
           onMenu={actions.openMenu}
           menuOpen={actions.menuFor === p.id}
           onMenuClose={actions.closeMenu}
-          onEdit={actions.edit}
+          onEdit={viewerOf(p.id) ? undefined : actions.edit}
           onDelete={(x) => void actions.remove(x)}
           logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
         />

@@ -38,6 +38,7 @@ import { EditPunchSheet } from './EditPunchSheet';
 import { MetaBadge } from './MetaBadge';
 import { PunchPhotoSection } from './PunchPhotoSection';
 import { punchStatusStyle } from '../../core/utils/punch-status';
+import { useIsViewer, ViewerNotice } from '../shell/use-viewer-role';
 import { punchPhases, punchStatuses } from './punch-texts';
 import { usePunchPhotos } from './use-punch-photos';
 import { BackButton } from '../shell/BackButton';
@@ -72,10 +73,11 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
   const statusTask = useLongTask('Lỗi cập nhật tồn tại: ');
   const shareTask = useLongTask('Lỗi gửi thẻ tồn tại: ');
   const { openEditPunchSheet, removePunchItem } = usePunchItemMenuActions(item, navigateUp);
+  const viewer = useIsViewer(project.id);
 
   const changeStatus = (status: string | null) => {
     // A tap on the chosen segment answers null; a second quick tap is refused while the first writes.
-    if (status === null || status === item.status) return;
+    if (viewer || status === null || status === item.status) return;
     void statusTask.run(() => savePunchItem({ db: registry.read(databaseProvider) }, item, status));
   };
 
@@ -87,9 +89,10 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <PunchDetailBar item={item} onBack={navigateUp} onEdit={() => void openEditPunchSheet()} onDelete={() => void removePunchItem()} />
+      <PunchDetailBar item={item} readOnly={viewer} onBack={navigateUp} onEdit={() => void openEditPunchSheet()} onDelete={() => void removePunchItem()} />
+      <ViewerNotice projectId={project.id} />
       <Box component="main" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <PunchInfoCard item={item} statusBusy={statusTask.busy} onStatus={changeStatus} />
+        <PunchInfoCard item={item} statusBusy={statusTask.busy || viewer} onStatus={changeStatus} />
         {(['before', 'after'] as const).map((phase) => (
           <PunchPhotoSection
             key={phase}
@@ -98,6 +101,7 @@ function PunchDetail({ project, item }: { project: Project; item: PunchItem }) {
             photos={byPhase[phase]}
             onAdd={() => addPhoto(phase)}
             onDelete={deletePhoto}
+            readOnly={viewer}
           />
         ))}
         <Button variant="contained" startIcon={<SendRounded />} onClick={() => void share()} disabled={shareTask.busy}>
@@ -154,7 +158,7 @@ function usePunchItemMenuActions(item: PunchItem, navigateUp: () => void) {
 }
 
 /** The detail's app bar: back, title and the options menu (which closes before its action runs). */
-function PunchDetailBar({ item, onBack, onEdit, onDelete }: { item: PunchItem; onBack: () => void; onEdit: () => void; onDelete: () => void }) {
+function PunchDetailBar({ item, readOnly, onBack, onEdit, onDelete }: { item: PunchItem; readOnly: boolean; onBack: () => void; onEdit: () => void; onDelete: () => void }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackLayer(menuAnchor !== null, () => setMenuAnchor(null));
   const pick = (action: () => void) => () => {
@@ -168,9 +172,11 @@ function PunchDetailBar({ item, onBack, onEdit, onDelete }: { item: PunchItem; o
         <Typography component="h1" className="app-title" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {item.code} · Chi tiết tồn tại
         </Typography>
-        <IconButton color="inherit" aria-label="Tùy chọn tồn tại" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-          <MoreVertRounded />
-        </IconButton>
+        {!readOnly && (
+          <IconButton color="inherit" aria-label="Tùy chọn tồn tại" aria-haspopup="menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
+            <MoreVertRounded />
+          </IconButton>
+        )}
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           <MenuItem onClick={pick(onEdit)} sx={{ minHeight: 48 }}>
             Sửa thông tin tồn tại

@@ -4,6 +4,7 @@ import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
+import { useIsViewer } from '../shell/use-viewer-role';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -42,6 +43,7 @@ export function PunchListTab({ projectId }: { projectId: string }) {
   const project = useWatch(projectStreamProvider, projectId);
   const { exporting, openCreatePunchDialog, exportPunchPdf } = usePunchListActions(projectId);
   const [filter, setFilter] = useState<PunchFilter>('all');
+  const viewer = useIsViewer(projectId);
   const all = items.state === 'data' ? items.value : null;
   const counts = useMemo(() => punchCounts(all ?? []), [all]);
   const shown = useMemo(() => filterPunchItems(all ?? [], filter), [all, filter]);
@@ -76,7 +78,7 @@ export function PunchListTab({ projectId }: { projectId: string }) {
         )}
       </Box>
       <PunchListBody items={items} shown={shown} onOpen={openItem} />
-      {all !== null && (
+      {all !== null && !viewer && (
         <Fab variant="extended" onClick={() => void openCreatePunchDialog(all)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           <WarningAmberRounded sx={{ mr: 1 }} />
           Ghi tồn tại

@@ -41,6 +41,7 @@ import { reportDateRange } from './report-texts';
 import { useIsMounted } from '../shell/use-mounted';
 import { useAsk } from '../shell/DialogHost';
 import { BackButton } from '../shell/BackButton';
+import { useIsViewer, ViewerNotice } from '../shell/use-viewer-role';
 
 const noEntries: readonly ReportEntry[] = [];
 
@@ -82,7 +83,9 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const [system, setSystem] = useState(allSystems);
   const [overlay, setOverlay] = useState<Sheet | null>(null);
 
-  const locked = isLockedReport(report);
+  // A viewer's report reads as a locked one: every control that changes it is hidden the same way.
+  const viewer = useIsViewer(project.id);
+  const locked = isLockedReport(report) || viewer;
   const photosByEntry = useMemo(() => groupPhotosByEntry(photoList), [photoList]);
   const missing = useMemo(() => missingPhotoCount(entries, photosByEntry), [entries, photosByEntry]);
   const visible = useMemo(() => visibleEntries(entries, photosByEntry, filter, system), [entries, photosByEntry, filter, system]);
@@ -111,7 +114,8 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <ReportAppBar report={report} locked={locked} exports={exports} onBack={navigateUp} onEditNotes={editGeneralNotes} />
+      <ReportAppBar report={report} locked={locked} draft={!isLockedReport(report)} exports={exports} onBack={navigateUp} onEditNotes={editGeneralNotes} />
+      <ViewerNotice projectId={project.id} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
         <EntryList inert={lock.locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
@@ -169,7 +173,7 @@ function useStableCardActions(handlers: CardHandlers): EntryCardActions {
 }
 
 /** The title bar: the report's title, dates and state, the notes button of a draft, the spreadsheet export. */
-function ReportAppBar({ report, locked, exports, onBack, onEditNotes }: { report: WeeklyReport; locked: boolean; exports: Exports; onBack: () => void; onEditNotes: () => void }) {
+function ReportAppBar({ report, locked, draft, exports, onBack, onEditNotes }: { report: WeeklyReport; locked: boolean; draft: boolean; exports: Exports; onBack: () => void; onEditNotes: () => void }) {
   return (
     <AppBar position="static">
       <Toolbar sx={{ gap: 0.5 }}>
@@ -180,7 +184,7 @@ function ReportAppBar({ report, locked, exports, onBack, onEditNotes }: { report
           </Typography>
           <Typography sx={{ fontSize: 12, fontWeight: 300, opacity: 0.9, lineHeight: 1.2 }} noWrap>
             {reportDateRange(report)}
-            {locked ? ' · ĐÃ CHỐT' : ' · BẢN NHÁP'}
+            {draft ? ' · BẢN NHÁP' : ' · ĐÃ CHỐT'}
           </Typography>
         </Box>
         {!locked && (

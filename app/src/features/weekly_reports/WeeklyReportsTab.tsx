@@ -22,6 +22,7 @@ import { ListError, ListLoading } from '../shell/ListStates';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { useIdlePrefetch } from '../shell/use-idle-prefetch';
 import { VirtualCardList } from '../shell/VirtualCardList';
+import { useIsViewer } from '../shell/use-viewer-role';
 
 const loadReportScreen = () => import('./WeeklyReportDetailScreen');
 const reportKey = (r: WeeklyReport) => r.id;
@@ -34,6 +35,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
   const reports = useWatch(weeklyReportsStreamProvider, projectId);
   const ask = useAsk();
   const creating = useLongTask(null);
+  const viewer = useIsViewer(projectId);
 
   useIdlePrefetch(loadReportScreen);
 
@@ -65,9 +67,11 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
         <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
           Tạo báo cáo tuần mới để chấm tiến độ, chụp ảnh đối chứng và xuất PDF A4.
         </Typography>
-        <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])} disabled={creating.busy}>
-          Tạo báo cáo tuần đầu tiên
-        </Button>
+        {!viewer && (
+          <Button variant="contained" startIcon={<AddRounded />} onClick={() => void createNewReport([])} disabled={creating.busy}>
+            Tạo báo cáo tuần đầu tiên
+          </Button>
+        )}
       </Stack>
     );
   } else {
@@ -87,7 +91,7 @@ export function WeeklyReportsTab({ projectId }: { projectId: string }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {body}
-      {reports.state === 'data' && (
+      {reports.state === 'data' && !viewer && (
         <Fab
           variant="extended"
           onClick={() => void createNewReport(reports.value)}

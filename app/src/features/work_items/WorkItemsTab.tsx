@@ -22,6 +22,7 @@ import { allSystemsFilter, filterWorkItems, normalizeSearch, searchable } from '
 import { FilterChips } from '../shell/FilterChips';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { VirtualCardList } from '../shell/VirtualCardList';
+import { useIsViewer } from '../shell/use-viewer-role';
 
 const filters = [allSystemsFilter, ...MepConstants.systemTypes];
 const workItemKey = (w: WorkItem) => w.id;
@@ -33,7 +34,9 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
   const [typed, setTyped] = useState('');
   const search = normalizeSearch(typed);
   const [form, setForm] = useState<{ editing?: WorkItem } | null>(null);
-  const openItem = useCallback((w: WorkItem) => setForm({ editing: w }), []);
+  const viewer = useIsViewer(projectId);
+  // A viewer reads the cards; the form that edits one never opens.
+  const openItem = useCallback((w: WorkItem) => (viewer ? undefined : setForm({ editing: w })), [viewer]);
   const [importing, setImporting] = useState(false);
 
   const all = items.state === 'data' ? items.value : null;
@@ -84,14 +87,18 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
         <FilterChips label="Lọc theo hệ thống" filters={filters} chosen={filter} onChoose={setFilter} sx={{ py: 1 }} />
       </Box>
       {body}
-      <Fab variant="extended" color="default" onClick={() => setImporting(true)} sx={{ position: 'absolute', right: 16, bottom: 84 }}>
-        <UploadFileRounded sx={{ mr: 1 }} />
-        Nhập Excel / CSV
-      </Fab>
-      <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <AddRounded sx={{ mr: 1 }} />
-        Thêm hạng mục
-      </Fab>
+      {!viewer && (
+        <>
+          <Fab variant="extended" color="default" onClick={() => setImporting(true)} sx={{ position: 'absolute', right: 16, bottom: 84 }}>
+            <UploadFileRounded sx={{ mr: 1 }} />
+            Nhập Excel / CSV
+          </Fab>
+          <Fab variant="extended" onClick={() => setForm({})} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+            <AddRounded sx={{ mr: 1 }} />
+            Thêm hạng mục
+          </Fab>
+        </>
+      )}
       <ExcelImportScreen projectId={projectId} open={importing} onClose={() => setImporting(false)} />
       <BottomSheet open={form !== null} onClose={() => setForm(null)} label={form?.editing ? 'Sửa hạng mục MEP' : 'Thêm hạng mục MEP'}>
         {form && <WorkItemFormSheet projectId={projectId} editing={form.editing} onClose={() => setForm(null)} />}

@@ -6,6 +6,7 @@ import { AppError } from '../../utils/errors';
 import { AutoSyncController, lastSyncKey } from './auto-sync-controller';
 import { CloudApi } from './api';
 import { CloudRefusedError, deletedForTeamText, removedFromProjectKey, sessionRefusedText } from './errors';
+import { projectRoleKey } from './project-roles';
 import { CloudSessionNotifier } from './session';
 
 const blank = { contractorName: '', investorName: '', supervisorName: '', reporterName: '' };
@@ -98,6 +99,17 @@ describe('AutoSyncController timing', () => {
     }
     expect(t.log).toEqual(expected);
     expect(t.controller.state.isSyncing).toBe(false);
+  });
+
+  it("never pushes a project whose account may only look at it; another role pushes as before", async () => {
+    const t = await setup();
+    await t.preferences.setString(projectRoleKey(t.ids.A), 'viewer');
+    await t.preferences.setString(projectRoleKey(t.ids.B), 'engineer');
+    t.controller.scheduleProjectSync(t.ids.A);
+    t.controller.scheduleProjectSync(t.ids.B);
+    await t.wait(10_000);
+    expect(await t.controller.syncProjectNow(t.ids.A)).toBe(false);
+    expect(t.log).toEqual(['4000 B tok-1']);
   });
 
   it('starts no timer and pushes nothing while logged out, and a logout cancels what was waiting', async () => {

@@ -3,6 +3,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import { errorText } from '../../utils/errors';
 import { StatePublisher } from '../../utils/publisher';
 import type { NamedConflict } from './conflict-rows';
+import { isViewerRole, projectRoleKey } from './project-roles';
 import { deletedForTeamText, isAccessRefusal, isProjectGone, removedFromProjectKey, sessionRefusedText } from './errors';
 import { isLoggedIn, type CloudSessionNotifier } from './session';
 
@@ -43,7 +44,7 @@ type AutoSyncDeps = {
   readonly session: Pick<CloudSessionNotifier, 'state' | 'ready' | 'subscribe'>;
   /** The store, read when first needed. */
   readonly database: () => Pick<AppDatabase, 'getProjectById' | 'getAllProjects' | 'softDeleteProject' | 'clearSyncState'>;
-  readonly preferences: Pick<Preferences, 'getInt' | 'setInt'>;
+  readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'getString'>;
   readonly push: PushProject;
   /** Subscribes to the device coming back online (the browser's `online` event); returns the unsubscription. */
   readonly onOnline?: (listener: () => void) => () => void;
@@ -201,6 +202,8 @@ export class AutoSyncController extends StatePublisher<AutoSyncState> {
       name = project.name;
       // A project the account was removed from is no longer pushed (until it joins again).
       if ((await this.deps.preferences.getInt(removedFromProjectKey(projectId)).catch(() => null)) !== null) return false;
+      // Nor is one the account may only look at.
+      if (isViewerRole(await this.deps.preferences.getString(projectRoleKey(projectId)).catch(() => null))) return false;
       const pushed = await this.deps.push(projectId, token);
       await this.recordPush(projectId, pushed?.conflicts ?? [], { isSyncing: false });
       return true;

@@ -5,3 +5,4 @@ export { CloudSessionNotifier, isLoggedIn, type CloudSession } from './session';
 export { CloudSyncService, type CloudConflict, type CloudSyncResult } from './sync-service';
 export type { TeamMemberInfo } from './sync-team';
 export type { NamedConflict } from './conflict-rows';
+export { isViewerRole, ProjectRoles } from './project-roles';

@@ -133,4 +133,39 @@ describe('two phones on a cloud that merges member by member', () => {
     await a.syncAll();
     expect((await a.plans.loadSheets(projectId))[0]?.pins.find((p) => p.id === 'p2')?.x).toBe(0.32);
   });
+
+  it("a viewer's phone pulls the project but never pushes it, and its role outlives the page", async () => {
+    const owner = await cloud.user('chu-xem');
+    const viewer = await cloud.user('chi-xem');
+    const clock = tickingClock();
+    const a = new CloudPhone(cloud.url, owner.token, clock);
+    const v = new CloudPhone(cloud.url, viewer.token, clock);
+    const seed = await a.seedProject();
+    const { projectId } = seed;
+    await a.syncAll();
+    const code = await a.sync.createOrGetInviteCode(projectId, owner.token, 'viewer');
+    expect(code).not.toBe(await a.sync.createOrGetInviteCode(projectId, owner.token));
+    expect((await v.sync.joinAndPull(v.db, code, viewer.token)).role).toBe('viewer');
+
+    const [w1 = ''] = seed.itemIds;
+    const mine = await item(v, projectId, w1);
+    if (!mine) throw new Error('no item');
+    await v.db.updateWorkItem({ ...mine, name: 'Sửa trên máy chỉ xem' });
+    await v.photoFile(projectId, 'moi.jpg');
+    const mark = v.sent.length;
+    expect(await v.push(projectId)).toEqual({ photosUploaded: 0, conflicts: [] });
+    const synced = await v.syncAll();
+    expect(synced.projectsPushed).toBe(0);
+    expect(v.since(mark).filter((r) => r.method !== 'GET')).toEqual([]);
+
+    const theirs = await item(a, projectId, w1);
+    if (!theirs) throw new Error('no item');
+    await a.db.updateWorkItem({ ...theirs, unit: 'bộ' });
+    await a.syncAll();
+    await v.syncAll();
+    expect(await item(v, projectId, w1)).toMatchObject({ unit: 'bộ' });
+    expect(await item(a, projectId, w1)).toMatchObject({ name: theirs.name });
+    expect(await v.platform.preferences.getString(`tmr_cloud_role_${projectId}`)).toBe('viewer');
+    expect(await a.platform.preferences.getString(`tmr_cloud_role_${projectId}`)).toBe('owner');
+  });
 });

@@ -12,6 +12,7 @@ import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } fro
 import { pullProject, type PullDeps } from './sync-pull';
 import { buildPushDocument } from './sync-push-document';
 import * as team from './sync-team';
+import type { ProjectRoles } from './project-roles';
 import { createTaskContext, type TaskContext } from '../task-context';
 
 
@@ -30,7 +31,11 @@ export type CloudSyncResult = {
 
 export type RemovedProject = { readonly id: string; readonly code: string; readonly name: string };
 
-type CloudSyncDeps = PullDeps & { readonly api: CloudApi; readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'remove'> };
+type CloudSyncDeps = PullDeps & {
+  readonly api: CloudApi;
+  readonly preferences: Pick<Preferences, 'getInt' | 'setInt' | 'remove'>;
+  readonly roles: ProjectRoles;
+};
 
 const projectNotFoundMessage = 'Không tìm thấy công trình để đồng bộ.';
 
@@ -56,7 +61,10 @@ export class CloudSyncService {
     return { api: this.deps.api, token, signal: task.signal };
   }
 
-  /** Pushes one project; resolves with the files uploaded and the conflicts the cloud reports. */
+  /**
+   * Pushes one project; resolves with the files uploaded and the conflicts the cloud reports.
+   * A project this account may only look at is never pushed: nothing is sent.
+   */
   async pushProject(
     db: AppDatabase,
     projectId: string,
@@ -76,6 +84,7 @@ export class CloudSyncService {
   private async pushOne(db: AppDatabase, projectId: string, token: string, task: TaskContext): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
     const project = await db.getProjectById(projectId);
     if (!project) throw new AppError('cloud-project-missing', projectNotFoundMessage);
+    if (await this.deps.roles.isViewer(projectId)) return { photosUploaded: 0, conflicts: [] };
     try {
       const pushed = await this.pushLoaded(db, project, token, task);
       await this.deps.preferences.remove(removedFromProjectKey(projectId));
@@ -182,6 +191,7 @@ export class CloudSyncService {
       if (!local) continue;
       // Listed again: the account is back in the team.
       if (listed.deletedAt === null) await this.deps.preferences.remove(removedFromProjectKey(listed.id));
+      if (listed.deletedAt === null) await this.deps.roles.remember(listed.id, listed.role);
       if (listed.deletedAt !== null) {
         if (local.deletedAt === null) await db.softDeleteProject(listed.id);
         await db.clearSyncState(listed.id);
@@ -189,7 +199,7 @@ export class CloudSyncService {
     }
 
     for (const project of await db.getAllProjects()) {
-      if (project.isSample || (await this.isRemovedFrom(project.id))) continue;
+      if (project.isSample || (await this.isRemovedFrom(project.id)) || (await this.deps.roles.isViewer(project.id))) continue;
       let pushed: Awaited<ReturnType<CloudSyncService['pushProject']>>;
       try {
         pushed = await this.pushProject(db, project.id, token, task);
@@ -205,6 +215,7 @@ export class CloudSyncService {
     }
 
     for (const listed of await listProjects(ctx, false)) {
+      await this.deps.roles.remember(listed.id, listed.role);
       const local = await db.getProjectById(listed.id);
       // A project deleted on this device stays deleted: a member's deletion removes only their copy.
       if (local?.deletedAt != null) continue;
@@ -242,6 +253,7 @@ export class CloudSyncService {
   async joinAndPull(db: AppDatabase, code: string, token: string, task: TaskContext = createTaskContext()): Promise<team.JoinResult & { files: number }> {
     const joined = await this.joinProjectByInviteCode(code, token);
     const local = await db.getProjectById(joined.projectId);
+    // A viewer's copy is not pushed (pushProject sends nothing for it): the pull overwrites it.
     if (local && local.deletedAt === null && !local.isSample) await this.pushProject(db, joined.projectId, token, task);
     const files = await this.pullSingleProject(db, joined.projectId, token, task);
     if (local && local.deletedAt !== null) await db.restoreProject(joined.projectId);
@@ -251,10 +263,11 @@ export class CloudSyncService {
   async joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
     const joined = await team.joinProjectByInviteCode({ api: this.deps.api, token }, code);
     await this.deps.preferences.remove(removedFromProjectKey(joined.projectId));
+    await this.deps.roles.remember(joined.projectId, joined.role);
     return joined;
   }
-  createOrGetInviteCode(projectId: string, token: string): Promise<string> {
-    return team.createOrGetInviteCode({ api: this.deps.api, token }, projectId);
+  createOrGetInviteCode(projectId: string, token: string, role: team.InviteRole = 'engineer'): Promise<string> {
+    return team.createOrGetInviteCode({ api: this.deps.api, token }, projectId, role);
   }
   getProjectMembers(projectId: string, token: string): Promise<team.TeamMembersResponse> {
     return team.getProjectMembers({ api: this.deps.api, token }, projectId);

@@ -1,8 +1,10 @@
 import { callForObject, expectOk, isJsonObject, send, textOf, type CloudCallContext } from './sync-http';
 
 export type TeamMemberInfo = { userId: string; email: string; fullName: string; role: string };
-/** The members, and the invitation code when the caller is the owner and the project has one. */
-export type TeamMembersResponse = { members: TeamMemberInfo[]; inviteCode?: string };
+/** The members, and the invitation codes when the caller is the owner and the project has them. */
+export type TeamMembersResponse = { members: TeamMemberInfo[]; inviteCode?: string; viewerCode?: string };
+/** Which of the project's two codes: the one that joins as engineer, or the one that joins as viewer. */
+export type InviteRole = 'engineer' | 'viewer';
 export type JoinResult = { projectId: string; projectCode: string; projectName: string; role: string };
 
 const teamTimeoutMs = 20_000;
@@ -23,11 +25,12 @@ export async function joinProjectByInviteCode(ctx: CloudCallContext, code: strin
   };
 }
 
-/** The project's invitation code, made by the cloud the first time. */
-export async function createOrGetInviteCode(ctx: CloudCallContext, projectId: string): Promise<string> {
+/** The project's invitation code for the role, made by the cloud the first time; the engineers' one is asked without a body. */
+export async function createOrGetInviteCode(ctx: CloudCallContext, projectId: string, role: InviteRole = 'engineer'): Promise<string> {
   const body = await callForObject(ctx, {
     method: 'POST',
     path: `/v1/team/projects/${encodeURIComponent(projectId)}/invite`,
+    ...(role === 'viewer' ? { json: { role } } : {}),
     timeoutMs: teamTimeoutMs,
   });
   return textOf(body, 'inviteCode', '');
@@ -56,7 +59,11 @@ export async function getProjectMembers(ctx: CloudCallContext, projectId: string
   const list = body.members;
   if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('"members" phải là một danh sách.');
   const members = (Array.isArray(list) ? list : []).filter(isJsonObject).map(teamMemberFromJson);
-  return typeof body.inviteCode === 'string' ? { members, inviteCode: body.inviteCode } : { members };
+  return {
+    members,
+    ...(typeof body.inviteCode === 'string' ? { inviteCode: body.inviteCode } : {}),
+    ...(typeof body.viewerCode === 'string' ? { viewerCode: body.viewerCode } : {}),
+  };
 }
 
 /** Removes a member from the project (owner only, the cloud decides). */
