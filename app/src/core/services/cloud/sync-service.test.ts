@@ -138,8 +138,8 @@ describe('two phones on a cloud that merges member by member', () => {
     const owner = await cloud.user('chu-xem');
     const viewer = await cloud.user('chi-xem');
     const clock = tickingClock();
-    const a = new CloudPhone(cloud.url, owner.token, clock);
-    const v = new CloudPhone(cloud.url, viewer.token, clock);
+    const a = new CloudPhone(cloud.url, owner.token, { clock });
+    const v = new CloudPhone(cloud.url, viewer.token, { clock });
     const seed = await a.seedProject();
     const { projectId } = seed;
     await a.syncAll();
