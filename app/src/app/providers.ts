@@ -60,3 +60,7 @@ export const lockedReportProgressStreamProvider = observableFamily('lockedReport
 export const punchItemsStreamProvider = observableFamily('punchItemsStreamProvider', (r, id) => r.read(databaseProvider).watchPunchItems(id));
 export const punchItemStreamProvider = observableFamily('punchItemStreamProvider', (r, id) => r.read(databaseProvider).watchPunchItem(id));
 export const punchPhotosStreamProvider = observableFamily('punchPhotosStreamProvider', (r, id) => r.read(databaseProvider).watchPunchPhotos(id));
+/** Per live project the cloud has, its rows the cloud has not confirmed, by kind. */
+export const unsyncedByProjectStreamProvider = observable('unsyncedByProjectStreamProvider', (r) => r.read(databaseProvider).watchUnsyncedByProject());
+export const unsyncedCountsStreamProvider = observableFamily('unsyncedCountsStreamProvider', (r, id) => r.read(databaseProvider).watchUnsyncedCounts(id));
+export const unsyncedMarksStreamProvider = observableFamily('unsyncedMarksStreamProvider', (r, id) => r.read(databaseProvider).watchUnsyncedMarks(id));

@@ -1,9 +1,10 @@
+import type { ChangeTopic } from './change-bus';
 import { Connection, type Executor } from './connection';
 import * as photos from './evidence-photo-store';
 import { observeQuery, type Observable } from './observable';
 import * as projects from './project-store';
 import * as punch from './punch-store';
-import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
+import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport, WorkItem } from './schema';
 import type { SqlDriver } from '../platform/sqlite/types';
 import type { ReportProgressRow } from '../services/progress-chart';
 import type {
@@ -93,8 +94,38 @@ export class AppDatabase {
     return syncState.getSyncBases(this.ctx, projectId, rows);
   }
   /** Writes sync records of a project and removes the `gone` ones. */
-  recordSyncState(projectId: string, records: readonly syncState.SyncRowState[], gone: readonly Pick<syncState.SyncRowState, 'kind' | 'rowId'>[] = []): Promise<void> {
-    return syncState.recordSyncState(this.ctx, projectId, records, gone);
+  recordSyncState(
+    projectId: string,
+    records: readonly syncState.SyncRowState[],
+    gone: readonly Pick<syncState.SyncRowState, 'kind' | 'rowId'>[] = [],
+    pending?: readonly syncState.PendingRow[],
+  ): Promise<void> {
+    return syncState.recordSyncState(this.ctx, projectId, records, gone, pending);
+  }
+  /** Replaces the list of a project's rows the cloud has not confirmed (a push that failed). */
+  recordUnsynced(projectId: string, pending: readonly syncState.PendingRow[]): Promise<void> {
+    return syncState.recordSyncState(this.ctx, projectId, [], [], pending);
+  }
+  /** A project's unconfirmed rows by kind; null when the cloud never confirmed the project. */
+  getUnsyncedCounts(projectId: string): Promise<syncState.UnsyncedCounts | null> {
+    return syncState.getUnsyncedCounts(this.ctx, projectId);
+  }
+  getUnsyncedByProject(): Promise<Map<string, syncState.UnsyncedCounts>> {
+    return syncState.getUnsyncedByProject(this.ctx);
+  }
+  getUnsyncedMarks(projectId: string): Promise<ReadonlySet<string>> {
+    return syncState.getUnsyncedMarks(this.ctx, projectId);
+  }
+  watchUnsyncedCounts(projectId: string): Observable<syncState.UnsyncedCounts | null> {
+    return this.watch(['sync_state'], () => this.getUnsyncedCounts(projectId));
+  }
+  /** The unconfirmed rows by kind of every live project the cloud has, by project id. */
+  watchUnsyncedByProject(): Observable<Map<string, syncState.UnsyncedCounts>> {
+    return this.watch(['sync_state', 'projects'], () => this.getUnsyncedByProject());
+  }
+  /** Ids of the work items, entries and punch items whose changes the cloud has not confirmed. */
+  watchUnsyncedMarks(projectId: string): Observable<ReadonlySet<string>> {
+    return this.watch(['sync_state'], () => this.getUnsyncedMarks(projectId));
   }
   /** Forgets a project's sync records. */
   clearSyncState(projectId: string): Promise<void> {
@@ -103,7 +134,7 @@ export class AppDatabase {
 
   // ---- Reads ------------------------------------------------------------------------
 
-  private watch<T>(tables: readonly TableName[], query: () => Promise<T>): Observable<T> {
+  private watch<T>(tables: readonly ChangeTopic[], query: () => Promise<T>): Observable<T> {
     return observeQuery(this.connection.changes, tables, query);
   }
 

@@ -1,11 +1,11 @@
-import { ChangeBus } from './change-bus';
-import { createSchemaSql, schemaUpgrades, schemaVersion, type TableName } from './schema';
+import { ChangeBus, type ChangeTopic } from './change-bus';
+import { createSchemaSql, schemaUpgrades, schemaVersion } from './schema';
 import type { SqlDriver, SqlResult, SqlStatement } from '../platform/sqlite/types';
 import { AppError } from '../utils/errors';
 
 /** Runs statements; `writes` names the tables they change, for the observers. */
 export type Executor = {
-  run(statements: readonly SqlStatement[], writes?: readonly TableName[]): Promise<SqlResult[]>;
+  run(statements: readonly SqlStatement[], writes?: readonly ChangeTopic[]): Promise<SqlResult[]>;
   /** Runs `fn` in one transaction; inside a transaction it simply joins the running one. */
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
 };
@@ -72,7 +72,7 @@ export class Connection implements Executor {
     private readonly options: { readonly checkpointWhenQuiet?: boolean } = {},
   ) {}
 
-  run(statements: readonly SqlStatement[], writes: readonly TableName[] = []): Promise<SqlResult[]> {
+  run(statements: readonly SqlStatement[], writes: readonly ChangeTopic[] = []): Promise<SqlResult[]> {
     return this.exclusive(async (d) => {
       // No statements only announces `writes`: nothing to send to the engine.
       const results = statements.length > 0 ? await d.execute(statements) : [];
@@ -86,7 +86,7 @@ export class Connection implements Executor {
 
   transaction<T>(fn: (tx: Executor) => Promise<T>): Promise<T> {
     return this.exclusive(async (d) => {
-      const touched = new Set<TableName>();
+      const touched = new Set<ChangeTopic>();
       // BEGIN travels with the transaction's first statements, saving the worker a round trip;
       // a transaction that issues none costs nothing.
       let begun = false;

@@ -1,5 +1,4 @@
-import type { ChangeBus } from './change-bus';
-import type { TableName } from './schema';
+import type { ChangeBus, ChangeTopic } from './change-bus';
 
 export type QueryResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: Error };
 
@@ -14,7 +13,7 @@ const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(Strin
  * Builds an observable query. Writes that land while the query is running cause exactly one
  * more run afterwards (never a pile of runs), so the last delivery reflects every write before it.
  */
-export function observeQuery<T>(bus: ChangeBus, tables: readonly TableName[], query: () => Promise<T>): Observable<T> {
+export function observeQuery<T>(bus: ChangeBus, tables: readonly ChangeTopic[], query: () => Promise<T>): Observable<T> {
   return observeChanges((changed) => bus.subscribe(tables, changed), query);
 }
 

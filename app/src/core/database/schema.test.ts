@@ -24,6 +24,7 @@ describe('schema', () => {
       ),
       ...allIndexes.map((ix) => ({ type: 'index', name: ix.name })),
       { type: 'table', name: 'sync_state' },
+      { type: 'table', name: 'sync_pending' },
     ]);
     expect(raw.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const cols = (t: string) =>
@@ -151,16 +152,18 @@ describe('schema', () => {
   });
 
   it.each([
-    ['the first version, without the sync state', 1, ['DROP TABLE sync_state']],
+    ['the first version, without the sync state', 1, ['DROP TABLE sync_state', 'DROP TABLE sync_pending']],
     [
       'the second version, whose sync state has no bases',
       2,
       [
+        'DROP TABLE sync_pending',
         'DROP TABLE sync_state',
         'CREATE TABLE "sync_state" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, "parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
         `INSERT INTO sync_state VALUES ('kept', 'workItem', 'w1', NULL, 2, 'old')`,
       ],
     ],
+    ['the third version, without the rows the cloud has not confirmed', 3, ['DROP TABLE sync_pending']],
   ])('upgrades a file of %s in place, keeping its rows and records, to sync state with bases', async (_name, version, steps) => {
     const { db, path } = tempDatabase();
     await db.insertProject({ ...project, id: 'kept' });
@@ -183,6 +186,8 @@ describe('schema', () => {
       { kind: 'workItem', rowId: 'w1' },
     ]);
     expect([...bases]).toEqual([['project:kept', '{"code":"P"}']]);
+    await reopened.recordUnsynced('kept', [{ kind: 'workItem', rowId: 'w1', parentId: null }]);
+    expect(await reopened.getUnsyncedCounts('kept')).toEqual({ workItem: 1 });
     await reopened.close();
     const after = new Database(path, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(schemaVersion);

@@ -210,7 +210,7 @@ export const allTables = [
 export type TableName = (typeof allTables)[number]['name'];
 
 /** The schema version this application writes (SQLite user_version); older files are upgraded on open. */
-export const schemaVersion = 3;
+export const schemaVersion = 4;
 
 // ---- Row types -------------------------------------------------------------------------
 
@@ -314,6 +314,15 @@ const syncStateSql = [
     '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, "base" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
 ] as const;
 
+/**
+ * The rows of a project the cloud has not confirmed, as the last push found them (a row it
+ * could not send, or every changed row of a push that failed); a pull or a push that lands
+ * takes the rows it confirms off. Kept apart so the figures read without hashing the project.
+ */
+const syncPendingSql =
+  'CREATE TABLE IF NOT EXISTS "sync_pending" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, ' +
+  '"parent_id" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))';
+
 /** Statements that bring a file of version `from` to `from + 1`; each step stays as it was released. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
   1: [
@@ -321,11 +330,12 @@ export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
       '"parent_id" TEXT, "rev" INTEGER, "pushed" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))',
   ],
   2: ['ALTER TABLE "sync_state" ADD COLUMN "base" TEXT'],
+  3: [syncPendingSql],
 };
 
 /** Every statement that creates the schema on a new file: the tables, their indexes, the sync state. */
 export function createSchemaSql(): string[] {
-  return [...allTables.map(createTableSql), ...allIndexes.map(createIndexSql), ...syncStateSql];
+  return [...allTables.map(createTableSql), ...allIndexes.map(createIndexSql), ...syncStateSql, syncPendingSql];
 }
 
 /** Columns that an insert must supply: NOT NULL without a default. */

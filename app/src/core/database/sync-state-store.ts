@@ -123,15 +123,53 @@ const upsertSql = (columns: readonly string[], rows: number): string =>
 
 const keyColumns = ['project_id', 'kind', 'row_id', 'parent_id', 'rev', 'pushed'] as const;
 
+/** A row of a project the cloud has not confirmed; `parentId` is a photo's entry or punch item. */
+export type PendingRow = { readonly kind: SyncKind; readonly rowId: string; readonly parentId: string | null };
+
+/** How many rows of each kind a project holds that the cloud has not confirmed (kinds with none left out). */
+export type UnsyncedCounts = Partial<Record<SyncKind, number>>;
+
+/** The statements that bring a project's unconfirmed rows from `now` to `next`: only the rows that differ. */
+function pendingStatements(projectId: string, now: ReadonlyMap<string, PendingRow>, next: ReadonlyMap<string, PendingRow>): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  const gone = [...now.entries()].filter(([k]) => !next.has(k)).map(([, r]) => r);
+  const added = [...next.entries()].filter(([k]) => !now.has(k)).map(([, r]) => r);
+  for (const r of gone) statements.push(q('DELETE FROM "sync_pending" WHERE "project_id" = ? AND "kind" = ? AND "row_id" = ?', projectId, r.kind, r.rowId));
+  const per = Math.floor(maxBoundParams / 4);
+  for (let i = 0; i < added.length; i += per) {
+    const chunk = added.slice(i, i + per);
+    statements.push(
+      q(
+        `INSERT OR REPLACE INTO "sync_pending" ("project_id", "kind", "row_id", "parent_id") VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        ...chunk.flatMap((r) => [projectId, r.kind, r.rowId, r.parentId]),
+      ),
+    );
+  }
+  return statements;
+}
+
+const pendingKeyed = (rows: Iterable<PendingRow>): Map<string, PendingRow> => new Map([...rows].map((r) => [syncKey(r.kind, r.rowId), r] as const));
+
+async function readPending(exec: StoreContext['exec'], projectId: string): Promise<PendingRow[]> {
+  const [result] = await exec.run([q('SELECT "kind", "row_id", "parent_id" FROM "sync_pending" WHERE "project_id" = ?', projectId)]);
+  return (result?.rows ?? []).map(([kind, rowId, parentId]) => ({
+    kind: String(kind) as SyncKind,
+    rowId: String(rowId),
+    parentId: typeof parentId === 'string' ? parentId : null,
+  }));
+}
+
 /**
  * Writes records (replacing those of the same kind and row; a record without `base` keeps the
- * stored one) and removes the `gone` ones, in one transaction.
+ * stored one) and removes the `gone` ones, in one transaction. The rows gone or recorded with
+ * their members are confirmed; `pending`, when given, is the whole list of the project's rows still unconfirmed.
  */
 export async function recordSyncState(
   ctx: StoreContext,
   projectId: string,
   records: readonly SyncRowState[],
   gone: readonly Pick<SyncRowState, 'kind' | 'rowId'>[] = [],
+  pending?: readonly PendingRow[],
 ): Promise<void> {
   const statements: SqlStatement[] = [];
   const withBase = records.filter((r) => r.base !== undefined);
@@ -153,13 +191,72 @@ export async function recordSyncState(
   for (const g of gone) {
     statements.push(q('DELETE FROM "sync_state" WHERE "project_id" = ? AND "kind" = ? AND "row_id" = ?', projectId, g.kind, g.rowId));
   }
-  if (statements.length === 0) return;
-  await ctx.exec.transaction((tx) => tx.run(statements));
+  if (statements.length === 0 && pending === undefined) return;
+  await ctx.exec.transaction(async (tx) => {
+    const now = pendingKeyed(await readPending(tx, projectId));
+    let next: Map<string, PendingRow>;
+    if (pending !== undefined) next = pendingKeyed(pending);
+    else {
+      next = new Map(now);
+      // A record that carries the row's members (its base) was just exchanged with the cloud.
+      for (const r of records) if (r.base !== undefined) next.delete(syncKey(r.kind, r.rowId));
+      for (const g of gone) next.delete(syncKey(g.kind, g.rowId));
+    }
+    await tx.run([...statements, ...pendingStatements(projectId, now, next)], ['sync_state']);
+  });
 }
 
 /** Forgets everything the cloud confirmed of a project (it was deleted there, or a pull starts over). */
 export async function clearSyncState(ctx: StoreContext, projectId: string): Promise<void> {
-  await ctx.exec.run([q('DELETE FROM "sync_state" WHERE "project_id" = ?', projectId)]);
+  await ctx.exec.run(
+    [q('DELETE FROM "sync_state" WHERE "project_id" = ?', projectId), q('DELETE FROM "sync_pending" WHERE "project_id" = ?', projectId)],
+    ['sync_state'],
+  );
+}
+
+const countsSql = 'SELECT "kind", COUNT(*) FROM "sync_pending" WHERE "project_id" = ? GROUP BY "kind"';
+
+const countsOf = (rows: readonly (readonly unknown[])[]): UnsyncedCounts => Object.fromEntries(rows.map(([kind, n]) => [String(kind), Number(n)]));
+
+/** The project's unconfirmed rows by kind; null for a project the cloud never confirmed (never pushed nor pulled). */
+export async function getUnsyncedCounts(ctx: StoreContext, projectId: string): Promise<UnsyncedCounts | null> {
+  const [known, counts] = await ctx.exec.run([
+    q('SELECT 1 FROM "sync_state" WHERE "project_id" = ? AND "kind" = \'project\' AND "row_id" = ?', projectId, projectId),
+    q(countsSql, projectId),
+  ]);
+  if (!known?.rows.length) return null;
+  return countsOf(counts?.rows ?? []);
+}
+
+/** The unconfirmed rows by kind of every live project the cloud has, by project id. */
+export async function getUnsyncedByProject(ctx: StoreContext): Promise<Map<string, UnsyncedCounts>> {
+  const [known, counts] = await ctx.exec.run([
+    q(
+      'SELECT p."id" FROM "projects" AS p WHERE p."deleted_at" IS NULL AND EXISTS ' +
+        '(SELECT 1 FROM "sync_state" AS s WHERE s."project_id" = p."id" AND s."kind" = \'project\' AND s."row_id" = p."id")',
+    ),
+    q('SELECT "project_id", "kind", COUNT(*) FROM "sync_pending" GROUP BY "project_id", "kind"'),
+  ]);
+  const out = new Map<string, UnsyncedCounts>((known?.rows ?? []).map(([id]) => [String(id), {}]));
+  for (const [projectId, kind, n] of counts?.rows ?? []) {
+    const c = out.get(String(projectId));
+    if (c) c[String(kind) as SyncKind] = Number(n);
+  }
+  return out;
+}
+
+/**
+ * The ids of the rows a list marks as not confirmed: work items, entries and punch items
+ * unconfirmed themselves or through one of their photos.
+ */
+export async function getUnsyncedMarks(ctx: StoreContext, projectId: string): Promise<ReadonlySet<string>> {
+  const out = new Set<string>();
+  for (const r of await readPending(ctx.exec, projectId)) {
+    if (r.kind === 'photo' || r.kind === 'punchPhoto') {
+      if (r.parentId) out.add(r.parentId);
+    } else out.add(r.rowId);
+  }
+  return out;
 }
 
 /** Insert-or-update of many full rows of one table in a single round trip (inside the caller's transaction, if any). */

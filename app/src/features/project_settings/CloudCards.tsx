@@ -1,3 +1,5 @@
+import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import DeleteForeverRounded from '@mui/icons-material/DeleteForeverRounded';
@@ -21,13 +23,23 @@ import { ConflictList } from '../shell/ConflictList';
 import { BusyButton, CardText, SettingsCard } from './SettingsCard';
 import { memberRow } from './settings-texts';
 
-type SyncProps = { statusLine: string | null; stopped?: boolean; conflicts?: readonly NamedConflict[]; busy: boolean; onSync: () => void; viewer?: boolean };
+type SyncProps = {
+  statusLine: string | null;
+  stopped?: boolean;
+  conflicts?: readonly NamedConflict[];
+  /** What the cloud has not confirmed, a line per kind; null shows nothing (logged out, or never synced). */
+  unsynced?: readonly string[] | null;
+  busy: boolean;
+  onSync: () => void;
+  viewer?: boolean;
+};
 
 /**
- * The project's cloud push: the automatic sync's status (`stopped`: why its pushes stopped) and
- * the push button, which a viewer's project does not offer: it is never pushed.
+ * The project's cloud push: the automatic sync's status (`stopped`: why its pushes stopped),
+ * what the cloud has not confirmed yet, and the push button, which a viewer's project does not
+ * offer: it is never pushed.
  */
-export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], busy, onSync, viewer = false }: SyncProps) {
+export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], unsynced = null, busy, onSync, viewer = false }: SyncProps) {
   if (viewer) {
     return (
       <SettingsCard title="Đồng bộ Cloud" icon={<SyncRounded />}>
@@ -47,6 +59,7 @@ export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], bus
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: palette.accent }}>{`${conflicts.length} mục được sửa trên nhiều máy cùng lúc ở lần đồng bộ gần nhất.`}</Typography>
       )}
       <ConflictList conflicts={conflicts} />
+      {unsynced !== null && <UnsyncedList lines={unsynced} />}
       <BusyButton busy={busy} label="Đồng bộ công trình lên Cloud" busyLabel="Đang đồng bộ lên Cloud..." icon={<CloudUploadRounded />} onClick={onSync} />
     </SettingsCard>
   );
@@ -54,6 +67,30 @@ export function CloudSyncCard({ statusLine, stopped = false, conflicts = [], bus
 
 /** The cloud card's line on a viewer's phone. */
 const viewerSyncText = 'Bạn chỉ có quyền xem: công trình này không được đồng bộ lên Cloud từ máy này. Dùng "Đồng bộ ngay" ở màn hình tài khoản Cloud để tải số liệu mới nhất về.';
+
+function UnsyncedList({ lines }: { lines: readonly string[] }) {
+  if (lines.length === 0) {
+    return (
+      <Typography data-testid="unsynced-list" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13, color: palette.success }}>
+        <CloudDoneRounded sx={{ fontSize: 18 }} />
+        Mọi số liệu và ảnh trên máy này đã có trên Cloud.
+      </Typography>
+    );
+  }
+  return (
+    <Box data-testid="unsynced-list" sx={{ p: 1.25, borderRadius: 2, bgcolor: 'rgba(230, 126, 34, 0.08)' }}>
+      <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 13, fontWeight: 700, color: palette.accent }}>
+        <CloudOffRounded sx={{ fontSize: 18 }} />
+        Chưa lên Cloud:
+      </Typography>
+      <Box component="ul" sx={{ m: 0, mt: 0.5, pl: 3.25, fontSize: 13 }}>
+        {lines.map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </Box>
+    </Box>
+  );
+}
 
 type TeamProps = {
   inviteCode: string | null;

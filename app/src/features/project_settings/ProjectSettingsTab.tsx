@@ -4,13 +4,23 @@ import { ProjectFormSheet } from '../../app/overlay-screens';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
 import { autoSyncProvider } from '../../app/cloud-providers';
 import { backupServiceProvider } from '../../app/document-providers';
-import { databaseProvider, projectStreamProvider, punchItemsStreamProvider, weeklyReportsStreamProvider, workItemsStreamProvider } from '../../app/providers';
+import {
+  cloudSessionProvider,
+  databaseProvider,
+  projectStreamProvider,
+  punchItemsStreamProvider,
+  unsyncedCountsStreamProvider,
+  weeklyReportsStreamProvider,
+  workItemsStreamProvider,
+} from '../../app/providers';
 import { platformProvider } from '../../app/platform-provider';
 import { useSnackbar } from '../../app/snackbar';
 import { useLongTask } from '../../app/use-long-task';
 import type { Project } from '../../core/database/schema';
+import { isLoggedIn } from '../../core/services/cloud';
 import { BottomSheet } from '../shell/BottomSheet';
 import { ListLoading } from '../shell/ListStates';
+import { unsyncedLines } from '../shell/unsynced-texts';
 import { backupProject } from './actions';
 import { CloudSyncCard, TeamCard } from './CloudCards';
 import { syncStatusLine } from './settings-texts';
@@ -44,11 +54,20 @@ function useBackup(projectId: string) {
   return { busy: backingUp.busy, progress: backingUp.progress, backup };
 }
 
+/** The cloud card's list of what the cloud has not confirmed; null while logged out or for a project never synced. */
+function useUnsyncedLines(projectId: string): string[] | null {
+  const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
+  const counts = useWatch(unsyncedCountsStreamProvider, projectId);
+  if (!loggedIn || counts.state !== 'data' || counts.value === null) return null;
+  return unsyncedLines(counts.value);
+}
+
 function ProjectSettings({ project }: { project: Project }) {
   const workItems = useWatch(workItemsStreamProvider, project.id);
   const weeklyReports = useWatch(weeklyReportsStreamProvider, project.id);
   const punchItems = useWatch(punchItemsStreamProvider, project.id);
   const autoSync = useStateOf(autoSyncProvider);
+  const unsynced = useUnsyncedLines(project.id);
   const signature = useSignature(project);
   const cloud = useCloudSync(project.id);
   const team = useTeam(project.id);
@@ -65,6 +84,7 @@ function ProjectSettings({ project }: { project: Project }) {
         statusLine={syncStatusLine(autoSync, project.id)}
         stopped={autoSync.stoppedByProject.has(project.id)}
         conflicts={autoSync.conflictsByProject.get(project.id) ?? []}
+        unsynced={unsynced}
         busy={cloud.busy}
         onSync={() => void cloud.sync()}
         viewer={viewer}

@@ -28,10 +28,12 @@ type Props = {
   onDelete: (p: ProjectCardRow) => void;
   /** The project's logo, when its file can be shown. */
   logo?: ReactNode;
+  /** A line under the last update (what the cloud has not confirmed yet). */
+  footer?: ReactNode;
 };
 
-/** One project in the list: logo, code, sample badge, name, contractor, last update and menu. */
-export const ProjectCard = memo(function ProjectCard({ project, onOpen, onMenu, menuOpen, onMenuClose, onEdit, onDelete, logo }: Props) {
+/** One project in the list: logo, code, sample badge, name, contractor, last update, footer and menu. */
+export const ProjectCard = memo(function ProjectCard({ project, onOpen, onMenu, menuOpen, onMenuClose, onEdit, onDelete, logo, footer }: Props) {
   const [menuButton, setMenuButton] = useState<HTMLElement | null>(null);
   // The menu holds a history entry while open, so the phone's Back closes it rather than the app.
   useBackLayer(menuOpen, onMenuClose);
@@ -69,6 +71,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onOpen, onMenu, 
             <Typography sx={{ fontSize: 13, color: '#424242', mt: 0.25 }}>Nhà thầu: {project.contractorName}</Typography>
           )}
           <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.25 }}>Cập nhật: {MepConstants.formatDateTime(project.updatedAt)}</Typography>
+          {footer}
         </Box>
       </CardActionArea>
       <IconButton

@@ -13,9 +13,10 @@ import RestorePageRounded from '@mui/icons-material/RestorePageRounded';
 import EngineeringRounded from '@mui/icons-material/EngineeringRounded';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudQueueRounded from '@mui/icons-material/CloudQueueRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { useNavigate } from 'react-router';
 import { useRegistry, useStateOf, useWatch } from '../../app/hooks';
-import { cloudSessionProvider, databaseProvider, projectRolesProvider, projectsStreamProvider } from '../../app/providers';
+import { cloudSessionProvider, databaseProvider, projectRolesProvider, projectsStreamProvider, unsyncedByProjectStreamProvider } from '../../app/providers';
 import { platformProvider } from '../../app/platform-provider';
 import { earlyProjectRows, sampleCardId, type ProjectCardRow } from '../../app/projects-snapshot';
 import { isLoggedIn, isViewerRole } from '../../core/services/cloud';
@@ -34,6 +35,7 @@ import { ProjectCard } from './ProjectCard';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { useIdlePrefetch } from '../shell/use-idle-prefetch';
 import { LazyTooltip } from '../shell/lazy-overlays';
+import { unsyncedSummary } from '../shell/unsynced-texts';
 
 const loadWorkspaceScreen = () => import('./ProjectWorkspaceScreen');
 
@@ -152,7 +154,6 @@ function useViewerProjects(shown: readonly ProjectCardRow[] | null): (id: string
 
 /** The list itself: loading, the store's failure, the empty state, or the cards. */
 function ProjectList({ shown, loading, failure, actions }: { shown: readonly ProjectCardRow[] | null; loading: boolean; failure: { error: unknown } | null; actions: CardActions }) {
-  const viewerOf = useViewerProjects(shown);
   if (loading && shown === null) return <ListLoading />;
   if (failure) return <ListError text={`Lỗi tải công trình: ${errorText(failure.error)}`} />;
   if (shown === null || shown.length === 0) {
@@ -169,6 +170,26 @@ function ProjectList({ shown, loading, failure, actions }: { shown: readonly Pro
       </Stack>
     );
   }
+  return <ProjectCards shown={shown} loading={loading} actions={actions} />;
+}
+
+/** What the cloud has not confirmed of a project, under its card; nothing when it has all, or never had it. */
+function UnsyncedLine({ projectId }: { projectId: string }) {
+  const unsynced = useWatch(unsyncedByProjectStreamProvider);
+  const counts = unsynced.state === 'data' ? unsynced.value.get(projectId) : undefined;
+  const line = counts ? unsyncedSummary(counts) : null;
+  if (line === null) return null;
+  return (
+    <Typography data-testid="project-unsynced" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 12, fontWeight: 600, color: palette.accent, mt: 0.25 }}>
+      <CloudOffRounded sx={{ fontSize: 14 }} />
+      {line}
+    </Typography>
+  );
+}
+
+function ProjectCards({ shown, loading, actions }: { shown: readonly ProjectCardRow[]; loading: boolean; actions: CardActions }) {
+  const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
+  const viewerOf = useViewerProjects(shown);
   return (
     <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }} aria-busy={loading}>
       {shown.map((p) => (
@@ -182,6 +203,7 @@ function ProjectList({ shown, loading, failure, actions }: { shown: readonly Pro
           onEdit={viewerOf(p.id) ? undefined : actions.edit}
           onDelete={(x) => void actions.remove(x)}
           logo={p.logoPath ? <ProjectLogo path={p.logoPath} fit="cover" fallback={<EngineeringRounded sx={{ fontSize: 28, color: palette.primary }} />} /> : undefined}
+          footer={loggedIn ? <UnsyncedLine projectId={p.id} /> : undefined}
         />
       ))}
     </Stack>

@@ -9,9 +9,10 @@ import { MepConstants } from '../../core/utils/mep-constants';
 import { MetaBadge } from './MetaBadge';
 import { punchStatusStyle } from '../../core/utils/punch-status';
 import { punchMetaLine } from './punch-texts';
+import { UnsyncedMark } from '../shell/UnsyncedMark';
 
-/** One defect of the punch list: code, system and status badges, title, and area · team · due date. */
-export const PunchCard = memo(function PunchCard({ item, onOpen }: { item: PunchItem; onOpen: (p: PunchItem) => void }) {
+/** One defect of the punch list: code, system and status badges (and the mark of a change the cloud lacks), title, and area · team · due date. */
+export const PunchCard = memo(function PunchCard({ item, onOpen, unsynced = false }: { item: PunchItem; onOpen: (p: PunchItem) => void; unsynced?: boolean }) {
   const status = punchStatusStyle(item.status);
   return (
     <Card data-testid="punch-card">
@@ -19,6 +20,7 @@ export const PunchCard = memo(function PunchCard({ item, onOpen }: { item: Punch
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, color: palette.primary }}>{item.code}</Typography>
           <MetaBadge text={item.systemType} color={MepConstants.systemColor(item.systemType)} />
+          {unsynced && <UnsyncedMark />}
           <Box sx={{ flex: 1 }} />
           <MetaBadge text={status.label} color={status.color} />
         </Box>

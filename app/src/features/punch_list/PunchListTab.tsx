@@ -23,6 +23,7 @@ import { shareNotice } from '../../core/platform/share/types';
 import type { Project, PunchItem } from '../../core/database/schema';
 import { errorText } from '../../core/utils/errors';
 import { BottomSheet } from '../shell/BottomSheet';
+import { useUnsyncedMarks } from '../shell/UnsyncedMark';
 import { cancelled, useAsk } from '../shell/DialogHost';
 import { FilterChips } from '../shell/FilterChips';
 import { ListError, ListLoading } from '../shell/ListStates';
@@ -77,7 +78,7 @@ export function PunchListTab({ projectId }: { projectId: string }) {
           </Tooltip>
         )}
       </Box>
-      <PunchListBody items={items} shown={shown} onOpen={openItem} />
+      <PunchListBody items={items} shown={shown} onOpen={openItem} projectId={projectId} />
       {all !== null && !viewer && (
         <Fab variant="extended" onClick={() => void openCreatePunchDialog(all)} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           <WarningAmberRounded sx={{ mr: 1 }} />
@@ -134,7 +135,8 @@ function usePunchListActions(projectId: string) {
 }
 
 /** Loading, error, the empty state or the cards of the shown defects. */
-function PunchListBody({ items, shown, onOpen }: { items: AsyncValue<readonly PunchItem[]>; shown: readonly PunchItem[]; onOpen: (p: PunchItem) => void }) {
+function PunchListBody({ items, shown, onOpen, projectId }: { items: AsyncValue<readonly PunchItem[]>; shown: readonly PunchItem[]; onOpen: (p: PunchItem) => void; projectId: string }) {
+  const unsynced = useUnsyncedMarks(projectId);
   if (items.state === 'loading') return <ListLoading />;
   if (items.state === 'error') return <ListError text={`Lỗi tải tồn tại: ${errorText(items.error)}`} />;
   if (shown.length === 0) {
@@ -149,7 +151,7 @@ function PunchListBody({ items, shown, onOpen }: { items: AsyncValue<readonly Pu
     <VirtualCardList
       items={shown}
       itemKey={punchKey}
-      renderItem={(p) => <PunchCard item={p} onOpen={onOpen} />}
+      renderItem={(p) => <PunchCard item={p} onOpen={onOpen} unsynced={unsynced.has(p.id)} />}
       estimatedHeight={126}
       spaceBelow={92}
       testId="punch-list"

@@ -15,6 +15,7 @@ import { EntryPhotoStrip } from './EntryPhotoStrip';
 import { quickStepsFor } from './quick-steps';
 import { entryCurrentText, entryDetailLine } from './report-texts';
 import { reportColors, tint } from '../shell/ui-colors';
+import { UnsyncedMark } from '../shell/UnsyncedMark';
 
 export type EntryCardActions = {
   openEditor: (entry: ReportEntry) => void;
@@ -23,7 +24,7 @@ export type EntryCardActions = {
   showPhoto: (photo: EvidencePhoto) => void;
 };
 
-type Props = { entry: ReportEntry; photos: readonly EvidencePhoto[]; locked: boolean; actions: EntryCardActions };
+type Props = { entry: ReportEntry; photos: readonly EvidencePhoto[]; locked: boolean; actions: EntryCardActions; unsynced?: boolean };
 
 /** A small tappable label of the quick steps, a full finger's size so a gloved tap lands on it. */
 function QuickChip({ text, onTap }: { text: string; onTap: () => void }) {
@@ -46,13 +47,13 @@ function QuickChip({ text, onTap }: { text: string; onTap: () => void }) {
   );
 }
 
-function EntryCardView({ entry, photos, locked, actions }: Props) {
+function EntryCardView({ entry, photos, locked, actions, unsynced = false }: Props) {
   const note = entry.note.trim();
   const open = locked ? undefined : () => actions.openEditor(entry);
   return (
     <Card data-testid="entry-card" data-code={entry.snapCode} sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <EntryHeading entry={entry} missingPhoto={photos.length === 0} onOpen={open} />
+        <EntryHeading entry={entry} missingPhoto={photos.length === 0} unsynced={unsynced} onOpen={open} />
         {!locked && (
           <Tooltip title="Chụp ảnh đối chứng">
             <IconButton
@@ -85,8 +86,8 @@ function EntryCardView({ entry, photos, locked, actions }: Props) {
   );
 }
 
-/** Code, system badge, the missing-photo mark, the name and the detail line; tapping opens the editor. */
-function EntryHeading({ entry, missingPhoto, onOpen }: { entry: ReportEntry; missingPhoto: boolean; onOpen: (() => void) | undefined }) {
+/** Code, system badge, the missing-photo and not-on-the-cloud marks, the name and the detail line; tapping opens the editor. */
+function EntryHeading({ entry, missingPhoto, unsynced, onOpen }: { entry: ReportEntry; missingPhoto: boolean; unsynced: boolean; onOpen: (() => void) | undefined }) {
   const systemColor = MepConstants.systemColor(entry.snapSystem);
   const detail = entryDetailLine(entry);
   return (
@@ -106,6 +107,7 @@ function EntryHeading({ entry, missingPhoto, onOpen }: { entry: ReportEntry; mis
             • Thiếu ảnh
           </Typography>
         )}
+        {unsynced && <UnsyncedMark />}
       </Box>
       <Typography sx={{ fontSize: 15, fontWeight: 700, lineHeight: 1.3, mt: 0.25 }}>{entry.snapName}</Typography>
       {detail !== null && <Typography sx={{ fontSize: 12, color: 'grey.700', mt: 0.25 }}>{detail}</Typography>}
@@ -158,6 +160,7 @@ export const EntryCard = memo(
   (a, b) =>
     a.locked === b.locked &&
     a.actions === b.actions &&
+    a.unsynced === b.unsynced &&
     sameRow(a.entry, b.entry) &&
     a.photos.length === b.photos.length &&
     a.photos.every((p, i) => {

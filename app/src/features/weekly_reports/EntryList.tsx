@@ -15,6 +15,8 @@ type Props = {
   report: WeeklyReport;
   locked: boolean;
   actions: EntryCardActions;
+  /** Ids of the entries whose changes the cloud has not confirmed. */
+  unsynced: ReadonlySet<string>;
   onEditNotes: () => void;
   /** Takes no taps (while the report is being locked). */
   inert?: boolean;
@@ -24,7 +26,7 @@ type Props = {
  * The entry cards and, always last, the general notes tile. Reports can hold hundreds of
  * entries, so only the cards in and near the viewport are mounted; heights are measured.
  */
-export function EntryList({ entries, photos, report, locked, actions, onEditNotes, inert = false }: Props) {
+export function EntryList({ entries, photos, report, locked, actions, unsynced, onEditNotes, inert = false }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = entries.length + 1;
   const virtualizer = useVirtualizer({
@@ -50,7 +52,7 @@ export function EntryList({ entries, photos, report, locked, actions, onEditNote
               sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1.5, transform: `translateY(${item.start}px)` }}
             >
               {entry ? (
-                <EntryCard entry={entry} photos={photos.get(entry.id) ?? noPhotos} locked={locked} actions={actions} />
+                <EntryCard entry={entry} photos={photos.get(entry.id) ?? noPhotos} locked={locked} actions={actions} unsynced={unsynced.has(entry.id)} />
               ) : (
                 <GeneralNotesTile report={report} locked={locked} onEdit={onEditNotes} />
               )}

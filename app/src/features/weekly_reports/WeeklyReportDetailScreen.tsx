@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { useNavigateUp } from '../shell/use-navigate-up';
+import { useUnsyncedMarks } from '../shell/UnsyncedMark';
 import { useRegistry, useWatch } from '../../app/hooks';
 import { autoSyncProvider } from '../../app/cloud-providers';
 import {
@@ -79,6 +80,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const photosValue = useWatch(reportAllPhotosStreamProvider, report.id);
   const entries = entriesValue.state === 'data' ? entriesValue.value : noEntries;
   const photoList = photosValue.state === 'data' ? photosValue.value : noPhotos;
+  const unsynced = useUnsyncedMarks(project.id);
   const [filter, setFilter] = useState<EntryFilter>('all');
   const [system, setSystem] = useState(allSystems);
   const [overlay, setOverlay] = useState<Sheet | null>(null);
@@ -118,7 +120,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
       <ViewerNotice projectId={project.id} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <EntryFilterBar filter={filter} system={system} total={entries.length} missing={missing} onFilter={setFilter} onSystem={setSystem} />
-        <EntryList inert={lock.locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} onEditNotes={editGeneralNotes} />
+        <EntryList inert={lock.locking && !locked} entries={visible} photos={photosByEntry} report={report} locked={locked} actions={actions} unsynced={unsynced} onEditNotes={editGeneralNotes} />
         <ReportFooter locked={locked} locking={lock.locking} exports={exports} onLock={() => void lock.confirmAndLock()} />
       </Box>
       {/* A sheet opened on a draft closes when the report becomes locked. */}

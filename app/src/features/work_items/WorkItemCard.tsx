@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { palette } from '../../app/theme';
 import type { WorkItem } from '../../core/database/schema';
 import { cssColor, MepConstants } from '../../core/utils/mep-constants';
+import { UnsyncedMark } from '../shell/UnsyncedMark';
 
 // One styled element per card, its parts plain elements under class rules: the list draws a
 // screenful of cards without a style pass per part. The system's colour goes inline.
@@ -24,8 +25,8 @@ const CardBody = styled(CardActionArea)(({ theme }) => {
   };
 });
 
-/** One work item: code, system, latest percentage, name, area and quantities. */
-export const WorkItemCard = memo(function WorkItemCard({ item, onOpen }: { item: WorkItem; onOpen: (w: WorkItem) => void }) {
+/** One work item: code, system, latest percentage (and the mark of a change the cloud lacks), name, area and quantities. */
+export const WorkItemCard = memo(function WorkItemCard({ item, onOpen, unsynced = false }: { item: WorkItem; onOpen: (w: WorkItem) => void; unsynced?: boolean }) {
   const systemColor = cssColor(MepConstants.systemColor(item.systemType));
   return (
     <Card data-testid="work-item-card">
@@ -36,6 +37,7 @@ export const WorkItemCard = memo(function WorkItemCard({ item, onOpen }: { item:
             {item.systemType}
           </span>
           <span className="item-percent">{MepConstants.formatPercent(item.latestPercent)}</span>
+          {unsynced && <UnsyncedMark />}
         </span>
         <span className="item-name">{item.name}</span>
         {(item.area !== '' || item.plannedQuantity !== null) && (

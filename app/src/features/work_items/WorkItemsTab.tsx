@@ -23,6 +23,7 @@ import { FilterChips } from '../shell/FilterChips';
 import { ListError, ListLoading } from '../shell/ListStates';
 import { VirtualCardList } from '../shell/VirtualCardList';
 import { useIsViewer } from '../shell/use-viewer-role';
+import { useUnsyncedMarks } from '../shell/UnsyncedMark';
 
 const filters = [allSystemsFilter, ...MepConstants.systemTypes];
 const workItemKey = (w: WorkItem) => w.id;
@@ -30,6 +31,7 @@ const workItemKey = (w: WorkItem) => w.id;
 /** The work items of a project: search, system filter, the list and the form. */
 export function WorkItemsTab({ projectId }: { projectId: string }) {
   const items = useWatch(workItemsStreamProvider, projectId);
+  const unsynced = useUnsyncedMarks(projectId);
   const [filter, setFilter] = useState<string>(allSystemsFilter);
   const [typed, setTyped] = useState('');
   const search = normalizeSearch(typed);
@@ -62,7 +64,7 @@ export function WorkItemsTab({ projectId }: { projectId: string }) {
       <VirtualCardList
         items={shown}
         itemKey={workItemKey}
-        renderItem={(w) => <WorkItemCard item={w} onOpen={openItem} />}
+        renderItem={(w) => <WorkItemCard item={w} onOpen={openItem} unsynced={unsynced.has(w.id)} />}
         estimatedHeight={96}
         spaceBelow={160}
         testId="work-items-list"

@@ -1,5 +1,5 @@
 import type { EvidencePhoto, Project, PunchPhoto } from '../../database/schema';
-import { syncKey, type ProjectRowsForSync, type SyncKind, type SyncRowState } from '../../database/sync-state-store';
+import { syncKey, type PendingRow, type ProjectRowsForSync, type SyncKind, type SyncRowState } from '../../database/sync-state-store';
 import type { FloorPlanSheet } from '../floor-plans';
 import { fileNameOf, rowFingerprint, rowMembers, type JsonRow } from './sync-rows';
 
@@ -29,6 +29,11 @@ export type PushDocument = {
   readonly trim: (bases: ReadonlyMap<string, string>) => void;
   /** The members a sent row (or the project, when sent) now holds on the cloud, as its next base. */
   readonly baseOf: (kind: SyncKind, id: string) => string | undefined;
+  /**
+   * The rows the cloud has not confirmed once this push is over: those it could not carry (a
+   * photo whose file is missing) and, when it failed, every row it was to send.
+   */
+  readonly unconfirmed: (failed: boolean) => PendingRow[];
 };
 
 /** A row as sent, kept to cut it down to its changes once the bases are read. */
@@ -105,6 +110,8 @@ class PushBuilder {
   readonly files = new Map<string, string>();
   readonly sent: SentRow[] = [];
   readonly gone: SentRow[] = [];
+  /** Photos left out for a missing file: the cloud cannot have them. */
+  readonly missing: PendingRow[] = [];
   rowCount = 0;
   /** Rows sent whole with a revision to base them on. */
   readonly shapes: SentShape[] = [];
@@ -173,6 +180,7 @@ class PushBuilder {
       const name = this.fileName(p.filePath);
       if (name === null) {
         this.seen.add(stateKey(kind, String(own.id)));
+        this.missing.push({ kind, rowId: String(own.id), parentId });
         continue;
       }
       const sendAs = { ...own, fileName: name, thumbFileName: this.fileName(p.thumbPath) ?? name };
@@ -286,6 +294,11 @@ export function buildPushDocument(input: PushDocumentInput): PushDocument {
     baseOf: (kind, id) => {
       const sh = shapes.get(stateKey(kind, id));
       return sh ? JSON.stringify(sh.members) : undefined;
+    },
+    unconfirmed: (failed) => {
+      if (!failed) return [...b.missing];
+      const projectRow: PendingRow[] = own.shape ? [{ kind: 'project', rowId: project.id, parentId: null }] : [];
+      return [...projectRow, ...[...b.sent, ...b.gone].filter((r) => r.id !== '').map((r) => ({ kind: r.kind, rowId: r.id, parentId: r.parentId })), ...b.missing];
     },
   };
 }

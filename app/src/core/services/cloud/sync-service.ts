@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../database/app-database';
 import type { Project } from '../../database/schema';
-import type { SyncRowState } from '../../database/sync-state-store';
+import type { ProjectRowsForSync, SyncRowState } from '../../database/sync-state-store';
 import { AppError } from '../../utils/errors';
 import type { Preferences } from '../../platform/preferences/types';
 import type { CloudApi } from './api';
@@ -10,7 +10,8 @@ import { syncedFiles, syncedFileText, uploadChangedFiles } from './sync-files';
 import { fileNameOf } from './sync-rows';
 import { expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
 import { pullProject, type PullDeps } from './sync-pull';
-import { buildPushDocument } from './sync-push-document';
+import { buildPushDocument, type PushDocument } from './sync-push-document';
+import type { FloorPlanSheet } from '../floor-plans';
 import * as team from './sync-team';
 import type { ProjectRoles } from './project-roles';
 import { createTaskContext, type TaskContext } from '../task-context';
@@ -41,6 +42,17 @@ const projectNotFoundMessage = 'Không tìm thấy công trình để đồng b�
 
 const pushTimeoutMs = 25_000;
 const listTimeoutMs = 20_000;
+
+/** A project read for its push, with the document built from it. */
+type LoadedPush = {
+  readonly project: Project;
+  readonly rows: ProjectRowsForSync;
+  readonly sheets: readonly FloorPlanSheet[];
+  readonly state: readonly SyncRowState[];
+  readonly doc: PushDocument;
+  readonly synced: ReturnType<typeof syncedFiles>;
+  readonly writeOnce: ReadonlySet<string>;
+};
 
 type Listed = { id: string; updatedAt: number; revision: number | null; role: string; deletedAt: number | null };
 
@@ -127,6 +139,21 @@ export class CloudSyncService {
     const present = new Set<string>(writeOnce);
     for (const path of new Set(paths)) if (!present.has(path) && (await files.exists(path).catch(() => false))) present.add(path);
     const doc = buildPushDocument({ project, rows, sheets, signaturePath, state, present: (p) => present.has(p), now: db.nowMs() });
+    try {
+      return await this.sendPush(db, { project, rows, sheets, state, doc, synced, writeOnce }, token, task);
+    } catch (e) {
+      // What the device holds and the cloud lacks is shown, so a push that fails says which rows
+      // wait for the next. A project the cloud never confirmed shows nothing.
+      if (state.some((s) => s.kind === 'project')) await db.recordUnsynced(projectId, doc.unconfirmed(true)).catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Uploads the files the cloud lacks, sends the push and records what the cloud took. */
+  private async sendPush(db: AppDatabase, loaded: LoadedPush, token: string, task: TaskContext): Promise<{ photosUploaded: number; conflicts: CloudConflict[] }> {
+    const { project, rows, sheets, state, doc, synced, writeOnce } = loaded;
+    const projectId = project.id;
+    const { files } = this.deps;
     // Bases are read only for the rows found changed: an unchanged push reads none.
     const based = doc.based();
     if (based.length > 0) doc.trim(await db.getSyncBases(projectId, based));
@@ -158,7 +185,7 @@ export class CloudSyncService {
     const inStep = revision !== null && (changed ? revision === seenBefore + 1 : revision === seenBefore);
     records.push({ kind: 'project', rowId: projectId, parentId: null, rev: inStep ? revision : seenBefore || null, pushed: doc.projectFingerprint, base: doc.baseOf('project', projectId) });
     for (const [name, f] of uploads.confirmed) records.push({ kind: 'file', rowId: name, parentId: null, rev: null, pushed: syncedFileText(f) });
-    await db.recordSyncState(projectId, records, doc.gone.map((g) => ({ kind: g.kind, rowId: g.id })));
+    await db.recordSyncState(projectId, records, doc.gone.map((g) => ({ kind: g.kind, rowId: g.id })), doc.unconfirmed(false));
     return { photosUploaded, conflicts };
   }
 
