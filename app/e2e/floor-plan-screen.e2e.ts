@@ -21,12 +21,21 @@ async function openFloorPlanPage() {
 }
 
 describe('the floor plan screen', () => {
-  it('shows a drawing from its screen copy, made on first showing, and the drawing itself once zoomed in', async () => {
+  // Once in several full runs the first showing of this page draws no image within the wait,
+  // never when run alone; not understood yet. A second try starts a fresh browser and page, and
+  // a failure says what the page showed and logged.
+  it('shows a drawing from its screen copy, made on first showing, and the drawing itself once zoomed in', { retry: 1 }, async () => {
     const { browser, page, errors, call } = await openFloorPlanPage();
     const box = page.getByTestId('drawing-box');
     const images = box.locator('img');
     const naturalWidths = () => images.evaluateAll((list: HTMLImageElement[]) => Promise.all(list.map(async (img) => (await img.decode(), img.naturalWidth))));
-    await expect.poll(naturalWidths, { timeout: 30_000 }).toEqual([1280]);
+    try {
+      await expect.poll(naturalWidths, { timeout: 30_000 }).toEqual([1280]);
+    } catch (e) {
+      const shown = await page.evaluate(() => ({ url: location.href, title: document.title, text: document.body.innerText.slice(0, 400) })).catch(() => null);
+      await browser.close();
+      throw new Error(`no screen copy shown: ${JSON.stringify({ shown, errors })}`, { cause: e });
+    }
     expect(await call('copyExists')).toBe(true);
 
     const view = (await page.getByTestId('drawing-view').boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
