@@ -37,7 +37,12 @@ export const cloudSessionProvider = stateHolder('cloudSessionProvider', (r) => {
 });
 
 /** The account's role per project as the cloud last told it; a viewer's project is shown read-only. */
-export const projectRolesProvider = stateHolder('projectRolesProvider', (r) => new ProjectRoles(r.read(platformProvider).preferences));
+export const projectRolesProvider = stateHolder('projectRolesProvider', (r) => {
+  const session = r.owner(cloudSessionProvider);
+  const roles = new ProjectRoles(r.read(platformProvider).preferences, () => session.state.userId ?? null);
+  session.subscribe(() => void roles.accountChanged());
+  return roles;
+});
 
 export const projectsStreamProvider = observable('projectsStreamProvider', (r) => r.read(databaseProvider).watchProjects());
 export const projectStreamProvider = observableFamily('projectStreamProvider', (r, id) => r.read(databaseProvider).watchProject(id));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../../cloud/src/test-support/harness';
 import { CloudPhone } from '../../../test-support/cloud-phone';
+import { ProjectRoles } from './project-roles';
 
 // Two phones through the app's sync against a cloud that keeps rows and merges them member by
 // member.
@@ -165,7 +166,8 @@ describe('two phones on a cloud that merges member by member', () => {
     await v.syncAll();
     expect(await item(v, projectId, w1)).toMatchObject({ unit: 'bộ' });
     expect(await item(a, projectId, w1)).toMatchObject({ name: theirs.name });
-    expect(await v.platform.preferences.getString(`tmr_cloud_role_${projectId}`)).toBe('viewer');
-    expect(await a.platform.preferences.getString(`tmr_cloud_role_${projectId}`)).toBe('owner');
+    // A page opened again reads the roles from the preferences.
+    expect(await new ProjectRoles(v.platform.preferences).roleOf(projectId)).toBe('viewer');
+    expect(await new ProjectRoles(a.platform.preferences).roleOf(projectId)).toBe('owner');
   });
 });
