@@ -131,10 +131,12 @@ export async function pushProject(db: Db, merges: Pool, req: PushRequest, now: n
   const push = await merges.run<ParsedPush>('push', { projectId: req.projectId, body: req.body, now, maxRows: req.maxRows }, req.signal);
   if (req.signal?.aborted) throw gone();
   // A push that changes nothing is known from the stored rows alone: it is answered without
-  // the project row's lock, which the pushes that write queue on, across every instance.
+  // the project row's lock, which the pushes that write queue on, across every instance. Its
+  // merge stands under the lock too when no write committed since (the revision is the same).
+  let early: ReturnType<typeof mergeRows> | null = null;
   if (seen.has_payload) {
-    const quietOut = mergeRows(push, await readRows(db, seen.id, push.rows), { revision: seen.revision + 1, userId: req.userId });
-    if (quietOut.writes.length === 0 && quietOut.conflicts.length === 0) {
+    early = mergeRows(push, await readRows(db, seen.id, push.rows), { revision: seen.revision + 1, userId: req.userId });
+    if (early.writes.length === 0 && early.conflicts.length === 0) {
       if (quiet?.quiet_push_sha !== req.sha256) {
         await db.run('UPDATE projects SET quiet_push_sha = ?, quiet_push_revision = ? WHERE id = ? AND revision = ?', [req.sha256, seen.revision, seen.id, seen.revision]);
       }
@@ -144,9 +146,8 @@ export async function pushProject(db: Db, merges: Pool, req: PushRequest, now: n
   return db.tx(async (t) => {
     // Access again under the lock: a member removed meanwhile must not write.
     const { project } = await projectFor(t, req.projectId, req.userId, { lock: true, write: true });
-    const stored = await readRows(t, project.id, push.rows);
     const revision = project.revision + 1;
-    const out = mergeRows(push, stored, { revision, userId: req.userId });
+    const out = early && project.revision === seen.revision ? early : mergeRows(push, await readRows(t, project.id, push.rows), { revision, userId: req.userId });
     if (out.writes.length === 0) {
       if (out.conflicts.length === 0) {
         await t.run('UPDATE projects SET quiet_push_sha = ?, quiet_push_revision = ? WHERE id = ?', [req.sha256, project.revision, project.id]);
