@@ -236,6 +236,32 @@ describe('sync now, team sync and joining by code', () => {
     expect(await auto.syncProjectNow(shared)).toBe(true);
   });
 
+  it('a member invited again is told of the rows his copy and the team both edited while he was out', async () => {
+    const owner = await device();
+    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+    const shared = await addProject(owner.db, 'CT-VAO-LAI', 'Nhà máy nước');
+    const itemId = await owner.db.insertWorkItem({ projectId: shared, code: 'HM-01', name: 'Lắp van', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 4 });
+    await syncAllProjects(owner, 'now', task());
+    const ownerToken = owner.session.state.token ?? '';
+    const member = await device();
+    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
+    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+
+    const rename = (db: AppDatabase, name: string) =>
+      db.updateWorkItem({ id: itemId, code: 'HM-01', name, systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 4, planPercent: 100 });
+    await rename(member.db, 'Lắp van một chiều');
+    await new Promise((r) => setTimeout(r, 5));
+    await rename(owner.db, 'Lắp van cổng');
+    await syncAllProjects(owner, 'now', task());
+
+    const back = await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+    expect(back?.status.detail).toBe('1 mục được sửa trên nhiều máy cùng lúc: đã giữ bản sửa sau cùng.');
+    expect(back?.status.conflicts?.map((c) => [c.label, c.outcome])).toEqual([['Hạng mục HM-01 · Lắp van một chiều', 'đã giữ bản sửa trên máy khác; bản sửa trên máy này bị thay thế.']]);
+    expect((await member.db.getWorkItems(shared))[0]?.name).toBe('Lắp van cổng');
+  });
+
   it('an automatic push refused for a removed member stops without a retry and says why', async () => {
     const owner = await device();
     await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);

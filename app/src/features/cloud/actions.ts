@@ -133,7 +133,11 @@ export async function joinByInviteCode(deps: AccountSyncDeps, typed: string, tas
   if (refusal !== null) return { status: refused(refusal), joined: false };
   try {
     const join = await deps.sync.joinAndPull(deps.db, normaliseInviteCode(typed), token, task);
-    return { status: { text: `Đã tham gia công trình "${join.projectName}" (${join.projectCode}) và tải ${join.files} ảnh!`, tone: 'success' }, joined: true };
+    const text = `Đã tham gia công trình "${join.projectName}" (${join.projectCode}) và tải ${join.files} ảnh!`;
+    const detail = conflictsLine(join.conflicts);
+    // A copy already on the phone was pushed first: rows edited here and by the team are named as a sync names them.
+    const status: AccountStatus = detail === null ? { text, tone: 'success' } : { text, tone: 'success', detail, conflicts: join.conflicts };
+    return { status, joined: true };
   } catch (e) {
     return { status: failed('Lỗi tham gia nhóm: ', e), joined: false };
   }

@@ -275,16 +275,22 @@ export class CloudSyncService {
   /**
    * Joins the project of an invitation code and brings it onto the device. A copy already here
    * is pushed first, so its edits not yet pushed are merged instead of overwritten; a copy that
-   * was removed from this device's list is shown again. Resolves with the join and the files downloaded.
+   * was removed from this device's list is shown again. Resolves with the join, the files
+   * downloaded and the rows that push or the pull found edited on two devices.
    */
-  async joinAndPull(db: AppDatabase, code: string, token: string, task: TaskContext = createTaskContext()): Promise<team.JoinResult & { files: number }> {
+  async joinAndPull(
+    db: AppDatabase,
+    code: string,
+    token: string,
+    task: TaskContext = createTaskContext(),
+  ): Promise<team.JoinResult & { files: number; conflicts: CloudConflict[] }> {
     const joined = await this.joinProjectByInviteCode(code, token);
     const local = await db.getProjectById(joined.projectId);
     // A viewer's copy is not pushed (pushProject sends nothing for it): the pull overwrites it.
-    if (local && local.deletedAt === null && !local.isSample) await this.pushProject(db, joined.projectId, token, task);
-    const files = await this.pullSingleProject(db, joined.projectId, token, task);
+    const pushed = local && local.deletedAt === null && !local.isSample ? await this.pushProject(db, joined.projectId, token, task) : null;
+    const pulled = await this.pullNamed(db, joined.projectId, token, task);
     if (local && local.deletedAt !== null) await db.restoreProject(joined.projectId);
-    return { ...joined, files };
+    return { ...joined, files: pulled.downloaded, conflicts: [...(pushed?.conflicts ?? []), ...pulled.conflicts] };
   }
 
   async joinProjectByInviteCode(code: string, token: string): Promise<team.JoinResult> {
