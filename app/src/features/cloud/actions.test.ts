@@ -32,6 +32,22 @@ async function device(baseUrl = cloud.url): Promise<AccountSyncDeps & { db: AppD
 }
 
 /** Runs `work` and gives how many requests reached the cloud meanwhile. */
+/** An owner's project shared with a member, who is then removed from it; `seed` fills it before the first sync. */
+async function sharedThenRemoved(code: string, name: string, seed?: (db: AppDatabase, projectId: string) => Promise<void>) {
+  const owner = await device();
+  await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
+  const shared = await addProject(owner.db, code, name);
+  await seed?.(owner.db, shared);
+  await syncAllProjects(owner, 'now', task());
+  const ownerToken = owner.session.state.token ?? '';
+  const member = await device();
+  await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
+  await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
+  const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
+  await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+  return { owner, member, shared, ownerToken };
+}
+
 async function requestsDuring<T>(work: () => Promise<T>): Promise<{ value: T; requests: number }> {
   const before = cloud.traffic().started;
   const value = await work();
@@ -237,17 +253,10 @@ describe('sync now, team sync and joining by code', () => {
   });
 
   it('a member invited again is told of the rows his copy and the team both edited while he was out', async () => {
-    const owner = await device();
-    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
-    const shared = await addProject(owner.db, 'CT-VAO-LAI', 'Nhà máy nước');
-    const itemId = await owner.db.insertWorkItem({ projectId: shared, code: 'HM-01', name: 'Lắp van', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 4 });
-    await syncAllProjects(owner, 'now', task());
-    const ownerToken = owner.session.state.token ?? '';
-    const member = await device();
-    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
-    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
-    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
-    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+    let itemId = '';
+    const { owner, member, shared, ownerToken } = await sharedThenRemoved('CT-VAO-LAI', 'Nhà máy nước', async (db, projectId) => {
+      itemId = await db.insertWorkItem({ projectId, code: 'HM-01', name: 'Lắp van', systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 4 });
+    });
 
     const rename = (db: AppDatabase, name: string) =>
       db.updateWorkItem({ id: itemId, code: 'HM-01', name, systemType: 'Nước', area: '', unit: 'bộ', plannedQuantity: 4, planPercent: 100 });
@@ -263,16 +272,7 @@ describe('sync now, team sync and joining by code', () => {
   });
 
   it('an automatic push refused for a removed member stops without a retry and says why', async () => {
-    const owner = await device();
-    await owner.session.register(freshEmail('chu'), 'KS. Chủ', password);
-    const shared = await addProject(owner.db, 'CT-TU-DONG', 'Khách sạn Biển Xanh');
-    await syncAllProjects(owner, 'now', task());
-    const ownerToken = owner.session.state.token ?? '';
-    const member = await device();
-    await member.session.register(freshEmail('tv'), 'KS. Thành viên', password);
-    await joinByInviteCode(member, await owner.sync.createOrGetInviteCode(shared, ownerToken), task());
-    const memberId = (await owner.sync.getProjectMembers(shared, ownerToken)).members.find((m) => m.role === 'engineer')?.userId ?? '';
-    await owner.sync.removeProjectMember(memberId, shared, ownerToken);
+    const { member, shared } = await sharedThenRemoved('CT-TU-DONG', 'Khách sạn Biển Xanh');
 
     const auto = member.autoSync();
     await member.db.insertWorkItem({ projectId: shared, code: 'HM-02', name: 'Lắp quạt', systemType: 'HVAC', area: '', unit: 'bộ', plannedQuantity: 2 });
