@@ -78,6 +78,9 @@ const sliceMs = 30;
 // hashed or written while others are on the wire. Six is what a browser opens to one host.
 const filesAtOnce = 6;
 
+// A pull keeps at most this many downloaded files in memory waiting to be written.
+const writesAtOnce = 6;
+
 /**
  * Runs `work` for each item, at most `limit` at once, starting them in order. After a failure
  * no further item starts; the call waits for those under way, then throws the first failure, so
@@ -176,6 +179,9 @@ export class PulledFiles {
   private readonly hashes = new Map<string, string>();
   private readonly created: string[] = [];
   private readonly staged: { from: string; to: string }[] = [];
+  /** Downloaded files being hashed and written, and the first such write that failed. */
+  private readonly writing = new Set<Promise<void>>();
+  private writeFailure: { error: unknown } | null = null;
 
   constructor(
     private readonly files: FileStore,
@@ -188,10 +194,18 @@ export class PulledFiles {
     const first = new Map<string, WantedFile>();
     for (const w of wanted) if (!first.has(w.name) && !this.paths.has(w.name)) first.set(w.name, w);
     const finished = fileProgress(task, first.size);
-    await eachAtOnce([...first.values()], filesAtOnce, async (w) => {
-      await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
-      await finished();
-    });
+    // Nothing may still be writing once this returns or throws: the caller then writes rows
+    // naming the files, or removes them.
+    try {
+      await eachAtOnce([...first.values()], filesAtOnce, async (w) => {
+        await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
+        await finished();
+      });
+    } catch (e) {
+      await Promise.allSettled([...this.writing]);
+      throw e;
+    }
+    await this.writesDone();
   }
 
   private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined): Promise<void> {
@@ -210,10 +224,39 @@ export class PulledFiles {
       return;
     }
     const bytes = new Uint8Array(await res.arrayBuffer());
-    await this.place(w.path, bytes, found !== null);
-    this.paths.set(w.name, w.path);
-    this.hashes.set(w.name, await sha256Hex(bytes));
-    this.downloaded++;
+    // The lane goes on to its next download while the file is hashed and written.
+    await this.behind(async () => {
+      const [sha256] = await Promise.all([sha256Hex(bytes), this.place(w.path, bytes, found !== null)]);
+      this.paths.set(w.name, w.path);
+      this.hashes.set(w.name, sha256);
+      this.downloaded++;
+    });
+  }
+
+  /**
+   * Starts `work` and resolves once fewer than `writesAtOnce` are under way; after a failure of
+   * one, rejects with it instead, so no further download starts.
+   */
+  private async behind(work: () => Promise<void>): Promise<void> {
+    this.throwIfWriteFailed();
+    const run: Promise<void> = work()
+      .catch((error: unknown) => {
+        this.writeFailure ??= { error };
+      })
+      .finally(() => this.writing.delete(run));
+    this.writing.add(run);
+    while (this.writing.size >= writesAtOnce) await Promise.race(this.writing);
+    this.throwIfWriteFailed();
+  }
+
+  private throwIfWriteFailed(): void {
+    if (this.writeFailure) throw this.writeFailure.error;
+  }
+
+  /** Waits for every write under way; rejects with the first that failed. */
+  private async writesDone(): Promise<void> {
+    while (this.writing.size > 0) await Promise.all(this.writing);
+    this.throwIfWriteFailed();
   }
 
   /**

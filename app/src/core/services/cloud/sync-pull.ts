@@ -1,13 +1,13 @@
 import type { AppDatabase } from '../../database/app-database';
 import { rawRowWriter } from '../../database/raw-row-writer';
-import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type MemberReader, type RowForm } from '../../database/row-forms';
+import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type Member, type MemberReader, type RowForm } from '../../database/row-forms';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport, WorkItem } from '../../database/schema';
 import { syncKey, type ProjectRowsForSync, type SyncKind, type SyncRowState } from '../../database/sync-state-store';
 import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { expectOk, isJsonObject, jsonObjectOf, send, textOf, type CloudCallContext, type JsonObject } from './sync-http';
 import { listCloudFiles, PulledFiles, syncedFiles, syncedFileText, type WantedFile } from './sync-files';
-import { fileNameOf, rowFingerprint, rowMembers } from './sync-rows';
+import { fileNameOf, fingerprintOfJson, rowFingerprint, rowMembers } from './sync-rows';
 import type { FloorPlanStorage } from '../floor-plans';
 import type { ReportedConflict } from './conflict-rows';
 import { mergeSheets, replaceSheets } from './sync-pull-sheets';
@@ -50,18 +50,33 @@ const optId = (o: JsonObject, key: string): string | null => (typeof o[key] === 
 const revOf = (o: JsonObject): number | null => optInt(o, 'rev');
 
 /** The members of a cloud object, read leniently: a member of the wrong kind takes its fallback. */
-const cloudReader = (o: JsonObject): MemberReader => ({
-  text: (key, fallback) => textOf(o, key, fallback),
-  real: (key, fallback) => real(o, key, fallback),
-  optionalReal: (key) => optReal(o, key),
-  integer: (key, fallback) => int(o, key, fallback),
-  optionalInteger: (key) => optInt(o, key),
-  string: (key) => optId(o, key),
-});
+class CloudReader implements MemberReader {
+  constructor(private readonly o: JsonObject) {}
+  text(key: string, fallback: string): string {
+    return textOf(this.o, key, fallback);
+  }
+  real(key: string, fallback: number): number {
+    return real(this.o, key, fallback);
+  }
+  optionalReal(key: string): number | null {
+    return optReal(this.o, key);
+  }
+  integer(key: string, fallback: number): number {
+    return int(this.o, key, fallback);
+  }
+  optionalInteger(key: string): number | null {
+    return optInt(this.o, key);
+  }
+  string(key: string): string | null {
+    return optId(this.o, key);
+  }
+}
+
+const cloudName = (m: Member): string | null => m.cloud;
 
 /** The fields of a cloud row of one kind, by the cloud's member names. */
 function fieldsOf<T>(form: RowForm, o: JsonObject, now: number, fallbacks: Record<string, string> = {}): T {
-  return readMembers(form, cloudReader(o), (m) => m.cloud, now, fallbacks) as T;
+  return readMembers(form, new CloudReader(o), cloudName, now, fallbacks) as T;
 }
 
 /** What a pull brought: the files downloaded, and this device's edits that later pushes replaced. */
@@ -226,7 +241,10 @@ async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledR
   await raw.upsertRows('evidence_photos', rows.photos);
   await raw.upsertRows('punch_items', rows.punchItems);
   await raw.upsertRows('punch_photos', rows.punchPhotos);
-  for (const d of rows.softDeleted) await raw.updateRow(d.table, d.id, { deletedAt: d.deletedAt, syncStatus: 'synced' });
+  for (const table of ['work_items', 'weekly_reports', 'punch_items'] as const) {
+    const hidden = rows.softDeleted.filter((d) => d.table === table);
+    await raw.updateRows(table, hidden.map((d) => ({ id: d.id, set: { deletedAt: d.deletedAt, syncStatus: 'synced' } })));
+  }
   await raw.deleteRows('evidence_photos', rows.deletedPhotos);
   await raw.deleteRows('punch_photos', rows.deletedPunchPhotos);
   await tx.recordSyncState(projectId, rows.states, [
@@ -348,7 +366,8 @@ class PulledRowsBuilder {
   }
 
   private state(kind: SyncKind, o: JsonObject, parentId: string | null, members: Record<string, unknown>, deletedAt = optInt(o, 'deletedAt')): void {
-    this.out.states.push({ kind, rowId: String(members.id), parentId, rev: revOf(o), pushed: rowFingerprint(members, deletedAt), base: JSON.stringify(members) });
+    const base = JSON.stringify(members);
+    this.out.states.push({ kind, rowId: String(members.id), parentId, rev: revOf(o), pushed: fingerprintOfJson(base, deletedAt), base });
   }
 
   /** The row's own fields, its id and parent, the times of the write. */
