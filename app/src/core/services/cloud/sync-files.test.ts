@@ -120,6 +120,36 @@ function guardedWrites(p: ReturnType<typeof createNodePlatform>, write: (name: s
   return { files, live };
 }
 
+describe('pulled files already on the device', () => {
+  it('keeps a copy with the bytes the cloud lists, replaces one with others only on commit, and fetches the missing, in every folder', async () => {
+    const p = createNodePlatform();
+    const photos = joinPath(p.documentsDirectory, 'photos');
+    const plans = joinPath(p.documentsDirectory, 'plans');
+    for (const d of [photos, plans]) await p.files.createDirectory(d);
+    const { seen, ctx } = await photoServer((_req, res, name) => res.end(bytesOf(name)));
+    const wanted = [
+      { name: 'same.jpg', path: joinPath(photos, 'same.jpg') },
+      { name: 'other.jpg', path: joinPath(photos, 'other.jpg') },
+      { name: 'new.jpg', path: joinPath(photos, 'new.jpg') },
+      { name: 'plan-same.png', path: joinPath(plans, 'plan-same.png') },
+      { name: 'plan-new.png', path: joinPath(plans, 'plan-new.png') },
+    ];
+    for (const name of ['same.jpg', 'plan-same.png']) await p.files.writeFile(joinPath(name.startsWith('plan') ? plans : photos, name), bytesOf(name));
+    await p.files.writeFile(joinPath(photos, 'other.jpg'), new Uint8Array([1, 2, 3]));
+    const cloud = new Map(wanted.map((w) => [w.name, { size: bytesOf(w.name).length, sha256: sha(bytesOf(w.name)) }]));
+    const pulled = new PulledFiles(p.files, new Map());
+    await pulled.fetch(ctx, 'p', wanted, cloud, createTaskContext());
+    expect(seen.names.toSorted()).toEqual(['new.jpg', 'other.jpg', 'plan-new.png']);
+    expect([...(await p.files.readFile(joinPath(photos, 'other.jpg')))]).toEqual([1, 2, 3]);
+    const synced = await pulled.commit();
+    for (const w of wanted) {
+      expect(pulled.paths.get(w.name)).toBe(w.path);
+      expect(Buffer.from(await p.files.readFile(w.path)).equals(bytesOf(w.name))).toBe(true);
+      expect(synced.get(w.name)?.sha256).toBe(sha(bytesOf(w.name)));
+    }
+  });
+});
+
 describe('pulled files written behind the downloads', () => {
   it('downloads go on while files are still being written', async () => {
     const p = createNodePlatform();
