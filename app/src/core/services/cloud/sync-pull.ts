@@ -163,18 +163,27 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
 
   const pulled = new PulledFiles(files, syncedFiles(state));
   try {
-    await pulled.fetch(ctx, projectId, wanted, wanted.length > 0 ? await listCloudFiles(ctx, projectId) : new Map(), task);
-    // A signature signed again keeps its name and changes no row: a pull of changes alone
-    // would never see it, so it is fetched itself.
-    const signature = fetched.delta && !docs.some((d) => !isStub(d.project)) ? await deps.signatures.getSignaturePath(projectId) : null;
-    if (signature && isProjectFilePath(files, signature)) await pulled.refresh(ctx, projectId, { name: fileNameOf(signature), path: signature });
     const pathOf = (v: unknown): string | null => {
       const name = safeFileName(v);
       return name ? (pulled.paths.get(name) ?? null) : null;
     };
+    // The rows are read from the payloads while the files come down; those naming files (the
+    // project's logo, photos) wait for them.
+    const b = new PulledRowsBuilder(projectId, { pathOf, now: db.nowMs(), delta: fetched.delta, local });
+    const [downloads, reading] = await Promise.allSettled([
+      (async () => pulled.fetch(ctx, projectId, wanted, wanted.length > 0 ? await listCloudFiles(ctx, projectId) : new Map(), task))(),
+      (async () => {
+        for (const d of docs) await b.doc(d, task);
+      })(),
+    ]);
+    if (downloads.status === 'rejected') throw downloads.reason;
+    if (reading.status === 'rejected') throw reading.reason;
+    // A signature signed again keeps its name and changes no row: a pull of changes alone
+    // would never see it, so it is fetched itself.
+    const signature = fetched.delta && !docs.some((d) => !isStub(d.project)) ? await deps.signatures.getSignaturePath(projectId) : null;
+    if (signature && isProjectFilePath(files, signature)) await pulled.refresh(ctx, projectId, { name: fileNameOf(signature), path: signature });
     const written = await db.transaction(async (tx) => {
-      const b = new PulledRowsBuilder(projectId, { pathOf, now: tx.nowMs(), delta: fetched.delta, local });
-      for (const d of docs) b.doc(d);
+      b.filesPlaced();
       // Asked since a revision the cloud no longer keeps the deletions of, it answered the whole
       // project: what this device knows of it and the whole lacks was deleted there long ago.
       if (fetched.askedSince && !fetched.delta) b.removedLongAgo(state, docs.flatMap((d) => d.floorPlans));
@@ -345,11 +354,24 @@ class PulledRowsBuilder {
     this.localPunchItems = byId(o.local.punchItems);
   }
 
-  doc(d: PulledDoc): void {
-    if (!(this.o.delta && isStub(d.project))) this.project(d.project);
+  /** The rows naming files (the project's logo, photos), read once the files are in place (`filesPlaced`). */
+  private readonly waitingForFiles: (() => void)[] = [];
+
+  /** Reads a payload, a report at a time, letting the downloads go on in between. */
+  async doc(d: PulledDoc, task: TaskContext): Promise<void> {
+    const project = d.project;
+    if (!(this.o.delta && isStub(project))) this.waitingForFiles.push(() => this.project(project));
     for (const o of d.workItems) this.workItem(o);
-    for (const o of d.reports) this.report(o);
+    for (const o of d.reports) {
+      await task.yieldToScreen();
+      this.report(o);
+    }
     for (const o of d.punchItems) this.punchItem(o);
+  }
+
+  /** Reads the rows that name files, now that the files are where they go. */
+  filesPlaced(): void {
+    for (const read of this.waitingForFiles.splice(0)) read();
   }
 
   private project(p: JsonObject): void {
@@ -372,7 +394,7 @@ class PulledRowsBuilder {
 
   /** The row's own fields, its id and parent, the times of the write. */
   private row<T>(form: RowForm, o: JsonObject, what: string, parent: Record<string, string>): T {
-    return { ...fieldsOf<T>(form, o, this.o.now), id: idOf(o, what), ...parent, ...this.times };
+    return Object.assign(fieldsOf<Record<string, unknown>>(form, o, this.o.now), { id: idOf(o, what) }, parent, this.times) as T;
   }
 
   /**
@@ -417,10 +439,12 @@ class PulledRowsBuilder {
         this.state('entry', eo, reportId, rowMembers.entry(e));
       }
       for (const po of objects(eo.photos)) {
-        const photo = this.photo<EvidencePhoto>('photo', photoForm, po, 'ảnh', { reportEntryId: entryId }, this.out.deletedPhotos);
-        if (!photo) continue;
-        this.out.photos.push(photo);
-        this.state('photo', po, entryId, rowMembers.photo(photo));
+        this.waitingForFiles.push(() => {
+          const photo = this.photo<EvidencePhoto>('photo', photoForm, po, 'ảnh', { reportEntryId: entryId }, this.out.deletedPhotos);
+          if (!photo) return;
+          this.out.photos.push(photo);
+          this.state('photo', po, entryId, rowMembers.photo(photo));
+        });
       }
     }
   }
@@ -433,10 +457,12 @@ class PulledRowsBuilder {
       this.state('punch', o, null, rowMembers.punch(i));
     }
     for (const po of objects(o.photos)) {
-      const photo = this.photo<PunchPhoto>('punchPhoto', punchPhotoForm, po, 'ảnh tồn tại', { punchItemId: punchId }, this.out.deletedPunchPhotos);
-      if (!photo) continue;
-      this.out.punchPhotos.push(photo);
-      this.state('punchPhoto', po, punchId, rowMembers.punchPhoto(photo));
+      this.waitingForFiles.push(() => {
+        const photo = this.photo<PunchPhoto>('punchPhoto', punchPhotoForm, po, 'ảnh tồn tại', { punchItemId: punchId }, this.out.deletedPunchPhotos);
+        if (!photo) return;
+        this.out.punchPhotos.push(photo);
+        this.state('punchPhoto', po, punchId, rowMembers.punchPhoto(photo));
+      });
     }
   }
 
