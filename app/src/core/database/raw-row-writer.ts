@@ -1,7 +1,7 @@
 import type { AppDatabase } from './app-database';
 import type { PartialRow, TableName } from './schema';
 import * as rows from './store-context';
-import { deleteRows, upsertRows } from './sync-state-store';
+import { deleteRows, updateRows, upsertRows } from './sync-state-store';
 
 /**
  * The store's general row writers: whole rows in, by table, with none of the rules of the named
@@ -30,6 +30,11 @@ class RawRowWriter {
   /** Sets the given columns of the row with `id`; an unknown id changes nothing. */
   updateRow<T extends TableName>(table: T, id: string, row: PartialRow<T>): Promise<void> {
     return rows.updateRow(this.ctx, table, id, row);
+  }
+
+  /** Sets the given columns of many rows of one table by id, in one round trip. */
+  updateRows<T extends TableName>(table: T, list: readonly { id: string; set: PartialRow<T> }[]): Promise<void> {
+    return updateRows(this.ctx, table, list);
   }
 
   /** Insert-or-update of many full rows of one table in one round trip. */

@@ -101,3 +101,38 @@ describe('bulk insert', () => {
     expect(() => insertManyStatements('work_items', [itemRow('p', 0), { id: 'x' }])).toThrow(RowError);
   });
 });
+
+describe('bulk upsert', () => {
+  it('adds new rows and overwrites only the given columns of stored ones, across statement boundaries, the later of an id given twice winning', async () => {
+    const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    const raw = rawRowWriter(db);
+    await raw.insertRows('work_items', Array.from({ length: 100 }, (_, i) => ({ ...itemRow(p, i * 2), area: `Cũ ${i * 2}` })));
+    const perStatement = Math.floor(maxBoundParams / Object.keys(itemRow(p, 0)).length);
+    // Even ids are stored, odd ones new; every third row also carries an area, so two shapes alternate.
+    const batch = Array.from({ length: 2 * perStatement + 3 }, (_, i): PartialRow<'work_items'> & { id: string } => {
+      const row = { ...itemRow(p, i), id: `w-${String(i).padStart(5, '0')}`, name: `Mới ${i}` };
+      return i % 3 === 0 ? { ...row, area: `Khu ${i}` } : row;
+    });
+    batch.push({ ...itemRow(p, 1), id: 'w-00001', name: 'Lần hai' });
+    await raw.upsertRows('work_items', batch);
+    const stored = new Map((await db.getWorkItems(p)).map((w) => [w.id, w]));
+    // The stored ids all lie within the batch's.
+    expect(stored.size).toBe(2 * perStatement + 3);
+    expect(stored.get('w-00000')).toMatchObject({ name: 'Mới 0', area: 'Khu 0' });
+    expect(stored.get('w-00002')).toMatchObject({ name: 'Mới 2', area: 'Cũ 2' });
+    expect(stored.get('w-00003')).toMatchObject({ name: 'Mới 3', area: 'Khu 3' });
+    expect(stored.get('w-00005')).toMatchObject({ name: 'Mới 5', area: '' });
+    expect(stored.get('w-00001')).toMatchObject({ name: 'Lần hai' });
+    const last = batch.length - 2;
+    expect(stored.get(`w-${String(last).padStart(5, '0')}`)).toMatchObject({ name: `Mới ${last}` });
+    expect(stored.get('w-00198')).toMatchObject({ name: 'Mới 198' });
+
+    const spoilt = [
+      { ...itemRow(p, 0), id: 'w-00000', name: 'Hỏng' },
+      { ...itemRow(p, 5000), id: 'w-05000', sortOrder: 1.5 },
+    ];
+    await expect(raw.upsertRows('work_items', spoilt)).rejects.toThrow(/"sort_order"/);
+    expect((await db.getWorkItems(p)).find((w) => w.id === 'w-00000')?.name).toBe('Mới 0');
+  });
+});

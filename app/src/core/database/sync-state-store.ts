@@ -2,7 +2,7 @@ import type { SqlStatement } from '../platform/sqlite/types';
 import type { RowKind } from './row-forms';
 import type { EvidencePhoto, PartialRow, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
 import { listRows, q, type StoreContext } from './store-context';
-import { maxBoundParams, upsertStatement } from './table-sql';
+import { maxBoundParams, updateStatement, upsertManyStatements } from './table-sql';
 
 /**
  * The kinds of synced rows, named as the cloud names them in its conflicts, and "file": an
@@ -262,8 +262,15 @@ export async function getUnsyncedMarks(ctx: StoreContext, projectId: string): Pr
 /** Insert-or-update of many full rows of one table in a single round trip (inside the caller's transaction, if any). */
 export async function upsertRows<T extends TableName>(ctx: StoreContext, table: T, rows: readonly (PartialRow<T> & { id: string })[]): Promise<void> {
   if (rows.length === 0) return;
-  const statements: SqlStatement[] = rows.map((r) => upsertStatement(table, r));
+  const statements = upsertManyStatements(table, rows);
   await ctx.exec.transaction((tx) => tx.run(statements, [table]));
+}
+
+/** Sets the given columns of many rows of one table by id, in a single round trip; unknown ids change nothing. */
+export async function updateRows<T extends TableName>(ctx: StoreContext, table: T, rows: readonly { id: string; set: PartialRow<T> }[]): Promise<void> {
+  const statements = rows.flatMap((r) => updateStatement(table, r.id, r.set) ?? []);
+  if (statements.length === 0) return;
+  await ctx.exec.run(statements, [table]);
 }
 
 /** Deletes rows of one table by id in a single round trip. */

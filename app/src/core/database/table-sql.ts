@@ -133,13 +133,25 @@ const tuples = (width: number, count: number): string => {
  * before any statement is returned, so a malformed row anywhere refuses the whole batch.
  */
 export function insertManyStatements<T extends TableName>(table: T, rows: readonly PartialRow<T>[]): SqlStatement[] {
+  return manyRowStatements(table, rows, () => '');
+}
+
+/**
+ * Insert-or-update on `id` of many full rows of one table, as multi-row statements cut as
+ * `insertManyStatements` cuts them; on conflict only each row's given columns are overwritten.
+ */
+export function upsertManyStatements<T extends TableName>(table: T, rows: readonly (PartialRow<T> & { id: string })[]): SqlStatement[] {
+  return manyRowStatements(table, rows, (cols) => ` ON CONFLICT ("id") ${conflictAction(cols)}`);
+}
+
+function manyRowStatements<T extends TableName>(table: T, rows: readonly PartialRow<T>[], suffix: (cols: readonly ColumnDef[]) => string): SqlStatement[] {
   const statements: SqlStatement[] = [];
   let cols: readonly ColumnDef[] = [];
   let params: SqlValue[] = [];
   let count = 0;
   const flush = () => {
     if (count === 0) return;
-    statements.push({ sql: `INSERT INTO "${table}" (${quoted(cols)}) VALUES ${tuples(cols.length, count)}`, params });
+    statements.push({ sql: `INSERT INTO "${table}" (${quoted(cols)}) VALUES ${tuples(cols.length, count)}${suffix(cols)}`, params });
     params = [];
     count = 0;
   };
@@ -183,10 +195,13 @@ export function updateStatement<T extends TableName>(
 export function upsertStatement<T extends TableName>(table: T, row: PartialRow<T>): SqlStatement {
   const insert = insertStatement(table, row);
   const [cols] = presentColumns(table, row);
+  return { sql: `${insert.sql} ON CONFLICT ("id") ${conflictAction(cols)}`, params: insert.params };
+}
+
+/** What an upsert of these columns does to the row already there: overwrite them, `id` aside. */
+function conflictAction(cols: readonly ColumnDef[]): string {
   const set = cols.filter((c) => c.column !== 'id');
-  const action =
-    set.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${set.map((c) => `"${c.column}" = excluded."${c.column}"`).join(', ')}`;
-  return { sql: `${insert.sql} ON CONFLICT ("id") ${action}`, params: insert.params };
+  return set.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${set.map((c) => `"${c.column}" = excluded."${c.column}"`).join(', ')}`;
 }
 
 /** Whether a partial row carries every column an insert needs. */

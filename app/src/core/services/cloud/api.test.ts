@@ -92,15 +92,25 @@ describe('CloudApi', () => {
   });
 
   it.each([
-    ['a server that never answers', '/silent'],
-    ['a server that sends the head and stalls in the body', '/stalls'],
-  ])('fails with the time-out for %s', async (_label, path) => {
+    ['a server that never answers', '/silent', 'send'],
+    ['a server that sends the head and stalls in the body', '/stalls', 'send'],
+    ['a server that never answers', '/silent', 'sendForBytes'],
+    ['a server that sends the head and stalls in the body', '/stalls', 'sendForBytes'],
+  ] as const)('fails with the time-out for %s (%s)', async (_label, path, how) => {
     const api = new CloudApi(() => base);
     const started = Date.now();
-    const err = await api.send({ method: 'GET', path, timeoutMs: 300 }).catch((e: unknown) => e);
+    const err = await api[how]({ method: 'GET', path, timeoutMs: 300 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CloudTimeoutError);
     expect((err as CloudTimeoutError).message).toMatch(/^Máy chủ Cloud không phản hồi/);
     expect(Date.now() - started).toBeLessThan(4000);
+  });
+
+  it('gives a file call its status and the bytes of the body, an answer without a body as no bytes', async () => {
+    const api = new CloudApi(() => base);
+    const res = await api.sendForBytes({ method: 'GET', path: '/v1/photos/p1/a.jpg', token: 't', timeoutMs: 5000 });
+    expect([res.status, Buffer.from(res.bytes).toString('utf8'), last().headers.authorization]).toEqual([418, '{"error":"Không pha trà."}', 'Bearer t']);
+    const empty = await api.sendForBytes({ method: 'GET', path: '/empty', timeoutMs: 5000 });
+    expect([empty.status, empty.bytes.byteLength]).toEqual([204, 0]);
   });
 
   it("stops with the caller's cancel reason, and offline with a message of its own", async () => {

@@ -55,7 +55,23 @@ export class CloudApi {
   ) {}
 
   /** Resolves with the Response whatever its status; rejects with CloudTimeoutError past timeoutMs, with CloudUnreachableError offline. */
-  async send(call: CloudCall): Promise<Response> {
+  send(call: CloudCall): Promise<Response> {
+    return this.exchange(call, async (res) => {
+      const bytes = nullBodyStatuses.has(res.status) ? null : await res.arrayBuffer();
+      return new Response(bytes, { status: res.status, statusText: res.statusText, headers: res.headers });
+    });
+  }
+
+  /**
+   * `send` for a file: the status and the body's bytes as they came, without a Response built
+   * around them again (a pull takes hundreds of these).
+   */
+  sendForBytes(call: CloudCall): Promise<{ status: number; bytes: Uint8Array }> {
+    return this.exchange(call, async (res) => ({ status: res.status, bytes: nullBodyStatuses.has(res.status) ? new Uint8Array() : new Uint8Array(await res.arrayBuffer()) }));
+  }
+
+  /** Sends `call` and reads its answer with `read`, both within the time limit. */
+  private async exchange<T>(call: CloudCall, read: (res: Response) => Promise<T>): Promise<T> {
     const timer = new AbortController();
     const timeout = setTimeout(() => timer.abort(new CloudTimeoutError(call.timeoutMs)), call.timeoutMs);
     const signal = call.signal ? AbortSignal.any([call.signal, timer.signal]) : timer.signal;
@@ -77,8 +93,7 @@ export class CloudApi {
       }
       signal.throwIfAborted();
       const res = await this.fetchImpl(url, { method: call.method, headers, body: body as Uint8Array<ArrayBuffer> | undefined, signal });
-      const bytes = nullBodyStatuses.has(res.status) ? null : await res.arrayBuffer();
-      return new Response(bytes, { status: res.status, statusText: res.statusText, headers: res.headers });
+      return await read(res);
     } catch (e) {
       // Whichever step the abort interrupted, report why it was aborted: the time-out, or the caller's cancel.
       if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new CloudTimeoutError(call.timeoutMs);

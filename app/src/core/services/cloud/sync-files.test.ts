@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { StorageFullError } from '../../platform/files/storage-full';
 import { joinPath } from '../../platform/platform';
 import { createNodePlatform } from '../../../test-support/node-platform';
 import { createTaskContext } from '../task-context';
@@ -96,6 +97,103 @@ describe('pulled files', () => {
     // rest of the list was never asked for.
     expect(seen.open).toBe(0);
     expect(seen.names.length).toBeLessThan(30);
+    await pulled.discard();
+    expect(readdirSync(join(p.rootDir, 'documents', 'photos'))).toEqual([]);
+  });
+});
+
+/** A file store whose writes of files into `dir` go through `write` first. */
+function guardedWrites(p: ReturnType<typeof createNodePlatform>, write: (name: string) => Promise<void>) {
+  const live = { writing: 0 };
+  const files = {
+    ...p.files,
+    writeFile: async (path: string, data: Uint8Array | string) => {
+      live.writing++;
+      try {
+        await write(path.split('/').pop() ?? '');
+        await p.files.writeFile(path, data);
+      } finally {
+        live.writing--;
+      }
+    },
+  };
+  return { files, live };
+}
+
+describe('pulled files already on the device', () => {
+  it('keeps a copy with the bytes the cloud lists, replaces one with others only on commit, and fetches the missing, in every folder', async () => {
+    const p = createNodePlatform();
+    const photos = joinPath(p.documentsDirectory, 'photos');
+    const plans = joinPath(p.documentsDirectory, 'plans');
+    for (const d of [photos, plans]) await p.files.createDirectory(d);
+    const { seen, ctx } = await photoServer((_req, res, name) => res.end(bytesOf(name)));
+    const wanted = [
+      { name: 'same.jpg', path: joinPath(photos, 'same.jpg') },
+      { name: 'other.jpg', path: joinPath(photos, 'other.jpg') },
+      { name: 'new.jpg', path: joinPath(photos, 'new.jpg') },
+      { name: 'plan-same.png', path: joinPath(plans, 'plan-same.png') },
+      { name: 'plan-new.png', path: joinPath(plans, 'plan-new.png') },
+    ];
+    for (const name of ['same.jpg', 'plan-same.png']) await p.files.writeFile(joinPath(name.startsWith('plan') ? plans : photos, name), bytesOf(name));
+    await p.files.writeFile(joinPath(photos, 'other.jpg'), new Uint8Array([1, 2, 3]));
+    const cloud = new Map(wanted.map((w) => [w.name, { size: bytesOf(w.name).length, sha256: sha(bytesOf(w.name)) }]));
+    const pulled = new PulledFiles(p.files, new Map());
+    await pulled.fetch(ctx, 'p', wanted, cloud, createTaskContext());
+    expect(seen.names.toSorted()).toEqual(['new.jpg', 'other.jpg', 'plan-new.png']);
+    expect([...(await p.files.readFile(joinPath(photos, 'other.jpg')))]).toEqual([1, 2, 3]);
+    const synced = await pulled.commit();
+    for (const w of wanted) {
+      expect(pulled.paths.get(w.name)).toBe(w.path);
+      expect(Buffer.from(await p.files.readFile(w.path)).equals(bytesOf(w.name))).toBe(true);
+      expect(synced.get(w.name)?.sha256).toBe(sha(bytesOf(w.name)));
+    }
+  });
+});
+
+describe('pulled files written behind the downloads', () => {
+  it('downloads go on while files are still being written', async () => {
+    const p = createNodePlatform();
+    const dir = joinPath(p.documentsDirectory, 'photos');
+    await p.files.createDirectory(dir);
+    const { seen, ctx } = await photoServer((_req, res, name) => res.end(bytesOf(name)));
+    let openedBy = '';
+    let open = () => {};
+    const gate = new Promise<void>((done) => (open = done));
+    const timer = setTimeout(() => {
+      openedBy ||= 'time';
+      open();
+    }, 3000);
+    const { files } = guardedWrites(p, async () => {
+      if (seen.names.length >= 9) {
+        openedBy ||= 'downloads';
+        open();
+      }
+      await gate;
+    });
+    const pulled = new PulledFiles(files, new Map());
+    const wanted = names(12).map((name) => ({ name, path: joinPath(dir, name) }));
+    await pulled.fetch(ctx, 'p', wanted, new Map(), createTaskContext());
+    clearTimeout(timer);
+    expect(openedBy).toBe('downloads');
+    expect(pulled.downloaded).toBe(12);
+    const synced = await pulled.commit();
+    for (const w of wanted) expect(synced.get(w.name)?.sha256).toBe(sha(bytesOf(w.name)));
+  });
+
+  it('a write that fails fails the pull once no other write is under way; no download starts after, and discard leaves no file', async () => {
+    const p = createNodePlatform();
+    const dir = joinPath(p.documentsDirectory, 'photos');
+    await p.files.createDirectory(dir);
+    const { seen, ctx } = await photoServer((_req, res, name) => res.end(bytesOf(name)));
+    const { files, live } = guardedWrites(p, async (name) => {
+      await new Promise((done) => setTimeout(done, name === 'anh-3.jpg' ? 5 : 40));
+      if (name === 'anh-3.jpg') throw new StorageFullError();
+    });
+    const pulled = new PulledFiles(files, new Map());
+    const wanted = names(40).map((name) => ({ name, path: joinPath(dir, name) }));
+    await expect(pulled.fetch(ctx, 'p', wanted, new Map(), createTaskContext())).rejects.toBeInstanceOf(StorageFullError);
+    expect(live.writing).toBe(0);
+    expect(seen.names.length).toBeLessThan(40);
     await pulled.discard();
     expect(readdirSync(join(p.rootDir, 'documents', 'photos'))).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { joinPath } from '../../platform/platform';
 import { newId } from '../../utils/ids';
 import { sha256Hex } from '../../utils/hashes';
 import { CloudRefusedError } from './errors';
-import { extractError, expectOk, isJsonObject, jsonObjectOf, send, type CloudCallContext } from './sync-http';
+import { extractError, expectOk, isJsonObject, jsonObjectOf, send, sendForBytes, type CloudCallContext } from './sync-http';
 import type { TaskContext } from '../task-context';
 
 /** A file as the cloud lists it. */
@@ -77,6 +77,9 @@ const sliceMs = 30;
 // for its answer, and one after another the waits add up to most of a sync; a file is read,
 // hashed or written while others are on the wire. Six is what a browser opens to one host.
 const filesAtOnce = 6;
+
+// A pull keeps at most this many downloaded files in memory waiting to be written.
+const writesAtOnce = 6;
 
 /**
  * Runs `work` for each item, at most `limit` at once, starting them in order. After a failure
@@ -176,6 +179,9 @@ export class PulledFiles {
   private readonly hashes = new Map<string, string>();
   private readonly created: string[] = [];
   private readonly staged: { from: string; to: string }[] = [];
+  /** Downloaded files being hashed and written, and the first such write that failed. */
+  private readonly writing = new Set<Promise<void>>();
+  private writeFailure: { error: unknown } | null = null;
 
   constructor(
     private readonly files: FileStore,
@@ -187,33 +193,83 @@ export class PulledFiles {
     // A name the payload gives twice (a photo that is its own thumbnail) is fetched once.
     const first = new Map<string, WantedFile>();
     for (const w of wanted) if (!first.has(w.name) && !this.paths.has(w.name)) first.set(w.name, w);
+    const present = await this.filesIn([...first.values()]);
     const finished = fileProgress(task, first.size);
-    await eachAtOnce([...first.values()], filesAtOnce, async (w) => {
-      await this.fetchOne(ctx, projectId, w, cloud.get(w.name));
-      await finished();
-    });
+    // Nothing may still be writing once this returns or throws: the caller then writes rows
+    // naming the files, or removes them.
+    try {
+      await eachAtOnce([...first.values()], filesAtOnce, async (w) => {
+        await this.fetchOne(ctx, projectId, w, cloud.get(w.name), present.has(w.path));
+        await finished();
+      });
+    } catch (e) {
+      await Promise.allSettled([...this.writing]);
+      throw e;
+    }
+    await this.writesDone();
   }
 
-  private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined): Promise<void> {
+  /**
+   * The paths among `wanted` that hold a file now, from one listing of each folder rather than
+   * a look at every path (a second phone's first pull finds none of hundreds).
+   */
+  private async filesIn(wanted: readonly WantedFile[]): Promise<Set<string>> {
+    const present = new Set<string>();
+    const folders = new Set(wanted.map((w) => w.path.slice(0, w.path.lastIndexOf('/'))));
+    for (const dir of folders) {
+      if (!(await this.files.directoryExists(dir))) continue;
+      for (const e of await this.files.list(dir)) if (e.kind === 'file') present.add(joinPath(dir, e.name));
+    }
+    return present;
+  }
+
+  private async fetchOne(ctx: CloudCallContext, projectId: string, w: WantedFile, held: CloudFile | undefined, onDevice: boolean): Promise<void> {
     const { files } = this;
-    const found = await localHash(files, w.path, this.synced.get(w.name), false);
+    const found = onDevice ? await localHash(files, w.path, this.synced.get(w.name), false) : null;
     if (found && (!held || (held.size === found.file.size && held.sha256 === found.file.sha256))) {
       this.paths.set(w.name, w.path);
       if (held) this.hashes.set(w.name, held.sha256);
       return;
     }
-    const res = await send(ctx, { method: 'GET', path: photoPath(projectId, w.name), timeoutMs: fileTimeoutMs });
-    if (res.status !== 200) {
-      await res.body?.cancel();
+    const { status, bytes } = await sendForBytes(ctx, { method: 'GET', path: photoPath(projectId, w.name), timeoutMs: fileTimeoutMs });
+    if (status !== 200) {
       // A local copy stays in use when the cloud cannot give the newer one.
       if (found) this.paths.set(w.name, w.path);
       return;
     }
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    await this.place(w.path, bytes, found !== null);
-    this.paths.set(w.name, w.path);
-    this.hashes.set(w.name, await sha256Hex(bytes));
-    this.downloaded++;
+    // The lane goes on to its next download while the file is hashed and written.
+    await this.behind(async () => {
+      const [sha256] = await Promise.all([sha256Hex(bytes), this.place(w.path, bytes, found !== null)]);
+      this.paths.set(w.name, w.path);
+      this.hashes.set(w.name, sha256);
+      this.downloaded++;
+    });
+  }
+
+  /**
+   * Starts `work` and resolves once fewer than `writesAtOnce` are under way; after a failure of
+   * one, rejects with it instead, so no further download starts.
+   */
+  private async behind(work: () => Promise<void>): Promise<void> {
+    this.throwIfWriteFailed();
+    const run: Promise<void> = work()
+      .catch((error: unknown) => {
+        this.writeFailure ??= { error };
+      })
+      .finally(() => this.writing.delete(run));
+    this.writing.add(run);
+    while (this.writing.size >= writesAtOnce) await Promise.race(this.writing);
+    this.throwIfWriteFailed();
+  }
+
+  private throwIfWriteFailed(): void {
+    if (this.writeFailure) throw this.writeFailure.error;
+  }
+
+  /** Waits for every write under way; rejects with the first that failed. */
+  private async writesDone(): Promise<void> {
+    while (this.writing.size > 0) await Promise.all(this.writing);
+    this.throwIfWriteFailed();
   }
 
   /**

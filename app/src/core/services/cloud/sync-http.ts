@@ -28,6 +28,11 @@ export function send(ctx: CloudCallContext, call: Omit<CloudCall, 'token' | 'sig
   return ctx.api.send({ ...call, token: ctx.token, ...(ctx.signal ? { signal: ctx.signal } : {}) });
 }
 
+/** `send` for a file's bytes (see `CloudApi.sendForBytes`). */
+export function sendForBytes(ctx: CloudCallContext, call: Omit<CloudCall, 'token' | 'signal'>): Promise<{ status: number; bytes: Uint8Array }> {
+  return ctx.api.sendForBytes({ ...call, token: ctx.token, ...(ctx.signal ? { signal: ctx.signal } : {}) });
+}
+
 /** Fails with the `extractError` message unless the status is 200. */
 export async function expectOk(res: Response, prefix = ''): Promise<void> {
   if (res.status === 200) return;

@@ -128,7 +128,10 @@ describe('a pull since the revision last seen', () => {
     expect(b.lastPush().payload).toEqual({ project: { id: pid }, workItems: [], weeklyReports: [], punchItems: [], floorPlans: [] });
   });
 
-  it('leaves the store and the files as they were when a file it names cannot be fetched', async () => {
+  it.each([
+    ['a file it names cannot be fetched', 'cut', 'Không kết nối được máy chủ Cloud'],
+    ['a row read while the files come down is malformed', 'malformed', 'Định danh dòng báo cáo'],
+  ] as const)('leaves the store and the files as they were when %s', async (_label, spoil, message) => {
     let cut = '';
     const { b, seed, base } = await pulledByB((path) => {
       if (path === cut) throw new TypeError('fetch failed');
@@ -156,15 +159,17 @@ describe('a pull since the revision last seen', () => {
               },
             ],
           },
+          ...(spoil === 'malformed' ? [{ id: 'r-bad', rev: 2, updatedAt: 5, weekNumber: 9, entries: [{ id: 5 }] }] : []),
         ],
       },
     });
     cannedFiles.set(`/v1/photos/${pid}/ok.jpg`, new Uint8Array([7]));
-    cut = `/v1/photos/${pid}/cut.jpg`;
+    cannedFiles.set(`/v1/photos/${pid}/cut.jpg`, new Uint8Array([8]));
+    if (spoil === 'cut') cut = `/v1/photos/${pid}/cut.jpg`;
     const before = { rows: await b.db.getProjectRowsForSync(pid), state: await b.db.getSyncState(pid) };
     const dir = readdirSync(`${b.platform.documentsDirectory}/projects/${pid}/photos`).sort();
 
-    await expect(b.pull(pid)).rejects.toThrow('Không kết nối được máy chủ Cloud');
+    await expect(b.pull(pid)).rejects.toThrow(message);
     expect(b.sent.some((s) => s.path.endsWith('/ok.jpg'))).toBe(true);
     expect({ rows: await b.db.getProjectRowsForSync(pid), state: await b.db.getSyncState(pid) }).toEqual(before);
     expect(readdirSync(`${b.platform.documentsDirectory}/projects/${pid}/photos`).sort()).toEqual(dir);

@@ -1,13 +1,13 @@
 import type { AppDatabase } from '../../database/app-database';
 import { rawRowWriter } from '../../database/raw-row-writer';
-import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type MemberReader, type RowForm } from '../../database/row-forms';
+import { entryForm, photoForm, projectForm, punchForm, punchPhotoForm, readMembers, reportForm, workItemForm, type Member, type MemberReader, type RowForm } from '../../database/row-forms';
 import type { EvidencePhoto, Project, PunchItem, PunchPhoto, ReportEntry, WeeklyReport, WorkItem } from '../../database/schema';
 import { syncKey, type ProjectRowsForSync, type SyncKind, type SyncRowState } from '../../database/sync-state-store';
 import type { FileStore } from '../../platform/files/types';
 import { joinPath } from '../../platform/platform';
 import { expectOk, isJsonObject, jsonObjectOf, send, textOf, type CloudCallContext, type JsonObject } from './sync-http';
 import { listCloudFiles, PulledFiles, syncedFiles, syncedFileText, type WantedFile } from './sync-files';
-import { fileNameOf, rowFingerprint, rowMembers } from './sync-rows';
+import { fileNameOf, fingerprintOfJson, rowFingerprint, rowMembers } from './sync-rows';
 import type { FloorPlanStorage } from '../floor-plans';
 import type { ReportedConflict } from './conflict-rows';
 import { mergeSheets, replaceSheets } from './sync-pull-sheets';
@@ -50,18 +50,33 @@ const optId = (o: JsonObject, key: string): string | null => (typeof o[key] === 
 const revOf = (o: JsonObject): number | null => optInt(o, 'rev');
 
 /** The members of a cloud object, read leniently: a member of the wrong kind takes its fallback. */
-const cloudReader = (o: JsonObject): MemberReader => ({
-  text: (key, fallback) => textOf(o, key, fallback),
-  real: (key, fallback) => real(o, key, fallback),
-  optionalReal: (key) => optReal(o, key),
-  integer: (key, fallback) => int(o, key, fallback),
-  optionalInteger: (key) => optInt(o, key),
-  string: (key) => optId(o, key),
-});
+class CloudReader implements MemberReader {
+  constructor(private readonly o: JsonObject) {}
+  text(key: string, fallback: string): string {
+    return textOf(this.o, key, fallback);
+  }
+  real(key: string, fallback: number): number {
+    return real(this.o, key, fallback);
+  }
+  optionalReal(key: string): number | null {
+    return optReal(this.o, key);
+  }
+  integer(key: string, fallback: number): number {
+    return int(this.o, key, fallback);
+  }
+  optionalInteger(key: string): number | null {
+    return optInt(this.o, key);
+  }
+  string(key: string): string | null {
+    return optId(this.o, key);
+  }
+}
+
+const cloudName = (m: Member): string | null => m.cloud;
 
 /** The fields of a cloud row of one kind, by the cloud's member names. */
 function fieldsOf<T>(form: RowForm, o: JsonObject, now: number, fallbacks: Record<string, string> = {}): T {
-  return readMembers(form, cloudReader(o), (m) => m.cloud, now, fallbacks) as T;
+  return readMembers(form, new CloudReader(o), cloudName, now, fallbacks) as T;
 }
 
 /** What a pull brought: the files downloaded, and this device's edits that later pushes replaced. */
@@ -148,18 +163,27 @@ export async function pullProject(deps: PullDeps, ctx: CloudCallContext, db: App
 
   const pulled = new PulledFiles(files, syncedFiles(state));
   try {
-    await pulled.fetch(ctx, projectId, wanted, wanted.length > 0 ? await listCloudFiles(ctx, projectId) : new Map(), task);
-    // A signature signed again keeps its name and changes no row: a pull of changes alone
-    // would never see it, so it is fetched itself.
-    const signature = fetched.delta && !docs.some((d) => !isStub(d.project)) ? await deps.signatures.getSignaturePath(projectId) : null;
-    if (signature && isProjectFilePath(files, signature)) await pulled.refresh(ctx, projectId, { name: fileNameOf(signature), path: signature });
     const pathOf = (v: unknown): string | null => {
       const name = safeFileName(v);
       return name ? (pulled.paths.get(name) ?? null) : null;
     };
+    // The rows are read from the payloads while the files come down; those naming files (the
+    // project's logo, photos) wait for them.
+    const b = new PulledRowsBuilder(projectId, { pathOf, now: db.nowMs(), delta: fetched.delta, local });
+    const [downloads, reading] = await Promise.allSettled([
+      (async () => pulled.fetch(ctx, projectId, wanted, wanted.length > 0 ? await listCloudFiles(ctx, projectId) : new Map(), task))(),
+      (async () => {
+        for (const d of docs) await b.doc(d, task);
+      })(),
+    ]);
+    if (downloads.status === 'rejected') throw downloads.reason;
+    if (reading.status === 'rejected') throw reading.reason;
+    // A signature signed again keeps its name and changes no row: a pull of changes alone
+    // would never see it, so it is fetched itself.
+    const signature = fetched.delta && !docs.some((d) => !isStub(d.project)) ? await deps.signatures.getSignaturePath(projectId) : null;
+    if (signature && isProjectFilePath(files, signature)) await pulled.refresh(ctx, projectId, { name: fileNameOf(signature), path: signature });
     const written = await db.transaction(async (tx) => {
-      const b = new PulledRowsBuilder(projectId, { pathOf, now: tx.nowMs(), delta: fetched.delta, local });
-      for (const d of docs) b.doc(d);
+      b.filesPlaced();
       // Asked since a revision the cloud no longer keeps the deletions of, it answered the whole
       // project: what this device knows of it and the whole lacks was deleted there long ago.
       if (fetched.askedSince && !fetched.delta) b.removedLongAgo(state, docs.flatMap((d) => d.floorPlans));
@@ -226,7 +250,10 @@ async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledR
   await raw.upsertRows('evidence_photos', rows.photos);
   await raw.upsertRows('punch_items', rows.punchItems);
   await raw.upsertRows('punch_photos', rows.punchPhotos);
-  for (const d of rows.softDeleted) await raw.updateRow(d.table, d.id, { deletedAt: d.deletedAt, syncStatus: 'synced' });
+  for (const table of ['work_items', 'weekly_reports', 'punch_items'] as const) {
+    const hidden = rows.softDeleted.filter((d) => d.table === table);
+    await raw.updateRows(table, hidden.map((d) => ({ id: d.id, set: { deletedAt: d.deletedAt, syncStatus: 'synced' } })));
+  }
   await raw.deleteRows('evidence_photos', rows.deletedPhotos);
   await raw.deleteRows('punch_photos', rows.deletedPunchPhotos);
   await tx.recordSyncState(projectId, rows.states, [
@@ -327,11 +354,24 @@ class PulledRowsBuilder {
     this.localPunchItems = byId(o.local.punchItems);
   }
 
-  doc(d: PulledDoc): void {
-    if (!(this.o.delta && isStub(d.project))) this.project(d.project);
+  /** The rows naming files (the project's logo, photos), read once the files are in place (`filesPlaced`). */
+  private readonly waitingForFiles: (() => void)[] = [];
+
+  /** Reads a payload, a report at a time, letting the downloads go on in between. */
+  async doc(d: PulledDoc, task: TaskContext): Promise<void> {
+    const project = d.project;
+    if (!(this.o.delta && isStub(project))) this.waitingForFiles.push(() => this.project(project));
     for (const o of d.workItems) this.workItem(o);
-    for (const o of d.reports) this.report(o);
+    for (const o of d.reports) {
+      await task.yieldToScreen();
+      this.report(o);
+    }
     for (const o of d.punchItems) this.punchItem(o);
+  }
+
+  /** Reads the rows that name files, now that the files are where they go. */
+  filesPlaced(): void {
+    for (const read of this.waitingForFiles.splice(0)) read();
   }
 
   private project(p: JsonObject): void {
@@ -348,12 +388,13 @@ class PulledRowsBuilder {
   }
 
   private state(kind: SyncKind, o: JsonObject, parentId: string | null, members: Record<string, unknown>, deletedAt = optInt(o, 'deletedAt')): void {
-    this.out.states.push({ kind, rowId: String(members.id), parentId, rev: revOf(o), pushed: rowFingerprint(members, deletedAt), base: JSON.stringify(members) });
+    const base = JSON.stringify(members);
+    this.out.states.push({ kind, rowId: String(members.id), parentId, rev: revOf(o), pushed: fingerprintOfJson(base, deletedAt), base });
   }
 
   /** The row's own fields, its id and parent, the times of the write. */
   private row<T>(form: RowForm, o: JsonObject, what: string, parent: Record<string, string>): T {
-    return { ...fieldsOf<T>(form, o, this.o.now), id: idOf(o, what), ...parent, ...this.times };
+    return Object.assign(fieldsOf<Record<string, unknown>>(form, o, this.o.now), { id: idOf(o, what) }, parent, this.times) as T;
   }
 
   /**
@@ -398,10 +439,12 @@ class PulledRowsBuilder {
         this.state('entry', eo, reportId, rowMembers.entry(e));
       }
       for (const po of objects(eo.photos)) {
-        const photo = this.photo<EvidencePhoto>('photo', photoForm, po, 'ảnh', { reportEntryId: entryId }, this.out.deletedPhotos);
-        if (!photo) continue;
-        this.out.photos.push(photo);
-        this.state('photo', po, entryId, rowMembers.photo(photo));
+        this.waitingForFiles.push(() => {
+          const photo = this.photo<EvidencePhoto>('photo', photoForm, po, 'ảnh', { reportEntryId: entryId }, this.out.deletedPhotos);
+          if (!photo) return;
+          this.out.photos.push(photo);
+          this.state('photo', po, entryId, rowMembers.photo(photo));
+        });
       }
     }
   }
@@ -414,10 +457,12 @@ class PulledRowsBuilder {
       this.state('punch', o, null, rowMembers.punch(i));
     }
     for (const po of objects(o.photos)) {
-      const photo = this.photo<PunchPhoto>('punchPhoto', punchPhotoForm, po, 'ảnh tồn tại', { punchItemId: punchId }, this.out.deletedPunchPhotos);
-      if (!photo) continue;
-      this.out.punchPhotos.push(photo);
-      this.state('punchPhoto', po, punchId, rowMembers.punchPhoto(photo));
+      this.waitingForFiles.push(() => {
+        const photo = this.photo<PunchPhoto>('punchPhoto', punchPhotoForm, po, 'ảnh tồn tại', { punchItemId: punchId }, this.out.deletedPunchPhotos);
+        if (!photo) return;
+        this.out.punchPhotos.push(photo);
+        this.state('punchPhoto', po, punchId, rowMembers.punchPhoto(photo));
+      });
     }
   }
 

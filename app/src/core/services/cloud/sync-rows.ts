@@ -39,5 +39,10 @@ export const rowMembers = {
 
 /** The fingerprint of a row's members and its deletion: what decides whether it is pushed again. */
 export function rowFingerprint(members: JsonRow, deletedAt: number | null = null): string {
-  return textFingerprint(deletedAt === null ? JSON.stringify(members) : `${JSON.stringify(members)}|${deletedAt}`);
+  return fingerprintOfJson(JSON.stringify(members), deletedAt);
+}
+
+/** `rowFingerprint` of members already turned into their JSON text. */
+export function fingerprintOfJson(json: string, deletedAt: number | null = null): string {
+  return textFingerprint(deletedAt === null ? json : `${json}|${deletedAt}`);
 }
