@@ -93,6 +93,49 @@ async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
+type LoggedRequest = { url: string; startEpoch: number; responseStart: number; responseEnd: number; bytes: number };
+/**
+ * Every request of the page and its workers as the browser saw it (a worker's requests are not
+ * in the page's resource timings): its start on the wall clock, its first and last byte after it.
+ */
+function requestLog(page: Page): LoggedRequest[] {
+  const log: LoggedRequest[] = [];
+  page.on('requestfinished', (r) => {
+    const t = r.timing();
+    void r.sizes().then(
+      (s) => log.push({ url: r.url(), startEpoch: t.startTime, responseStart: t.responseStart, responseEnd: t.responseEnd, bytes: s.responseBodySize + s.responseHeadersSize }),
+      () => {},
+    );
+  });
+  return log;
+}
+
+/**
+ * One cold visit on the page's clock: when each request started, had its first and its last
+ * byte, the page's marks of its first screen and first rows, its paints, and when the card was
+ * drawn and usable.
+ */
+async function breakdown(page: Page, requests: readonly LoggedRequest[]): Promise<string> {
+  const seen = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+    paints: performance.getEntriesByType('paint').map((m) => [m.name, m.startTime] as const),
+    card: (window as unknown as { cardAt: number }).cardAt,
+    usable: (window as unknown as { usableAt: number }).usableAt,
+  }));
+  const ms = (n: number) => n.toFixed(0).padStart(6);
+  const lines: [number, string][] = [
+    ...requests.map((r): [number, string] => {
+      const at = r.startEpoch - seen.origin;
+      return [at, `${ms(at)} ${r.url.startsWith('blob:') ? 'database worker script, from the page' : new URL(r.url).pathname}: first byte ${ms(at + r.responseStart)}, last ${ms(at + r.responseEnd)}, ${(r.bytes / 1024).toFixed(1)} KB`];
+    }),
+    ...[...seen.marks, ...seen.paints].map(([name, at]): [number, string] => [at, `${ms(at)} ${name}`]),
+    [seen.card, `${ms(seen.card)} card drawn`],
+    [seen.usable, `${ms(seen.usable)} list usable`],
+  ];
+  return lines.sort((a, b) => a[0] - b[0]).map(([, l]) => `    ${l}`).join('\n');
+}
+
 // The files of the first screen, as the built index.html names them.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const firstFiles = ['/', ...[...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1] ?? '')];
@@ -129,22 +172,12 @@ try {
     const { link, origin } = await freshLink();
     step('cold visit');
     const { context, page } = await phonePage();
+    const requests = process.env.BENCH_VERBOSE ? requestLog(page) : [];
     await page.goto(origin);
     const coldTimes = await cardAt(page);
     cold.push(coldTimes.cardAt);
     coldUsable.push(coldTimes.usableAt);
-    if (process.env.BENCH_VERBOSE) {
-      const timeline = await page.evaluate(() =>
-        performance.getEntriesByType('resource').map((e) => {
-          const r = e as PerformanceResourceTiming;
-          return `${r.name.replace(location.origin, '')} ${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.transferSize}B`;
-        }).concat(performance.getEntriesByType('navigation').map((e) => {
-          const n = e as PerformanceNavigationTiming;
-          return `page: connect ${n.connectStart.toFixed(0)}-${n.connectEnd.toFixed(0)}, request ${n.requestStart.toFixed(0)}, response ${n.responseStart.toFixed(0)}-${n.responseEnd.toFixed(0)}`;
-        })),
-      );
-      console.log(`  card at ${cold[cold.length - 1]?.toFixed(0)} ms, usable at ${coldUsable[coldUsable.length - 1]?.toFixed(0)} ms\n    ${timeline.join('\n    ')}`);
-    }
+    if (process.env.BENCH_VERBOSE) console.log(await breakdown(page, requests));
     // Installed: the service worker has cached the build and controls the page.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -75,9 +75,23 @@ function run(lock: TabLock): void {
   // opens right after that paint, not once a screen asks for rows.
   registry.read(databaseProvider).openNow();
   flushSync(() => root.render(<TramoraApp registry={registry} />));
-  afterNextPaint(firstScreenPainted);
+  // The steps of a start, marked on the page's timeline for the first-visit benchmark.
+  performance.mark('first screen committed');
+  afterNextPaint(() => {
+    performance.mark('first screen painted');
+    firstScreenPainted();
+  });
   // The first rows, or the store's failure to give them: either way the list is final.
-  if (firstVisit) void registry.live(projectsStreamProvider).loaded().catch(() => {}).finally(firstRowsIn);
+  if (firstVisit) {
+    void registry
+      .live(projectsStreamProvider)
+      .loaded()
+      .catch(() => {})
+      .finally(() => {
+        performance.mark('first rows in');
+        firstRowsIn();
+      });
+  }
 }
 
 /**
