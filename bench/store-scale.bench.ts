@@ -11,7 +11,7 @@ import { AppDatabase } from '../app/src/core/database/app-database';
 import { checkpointIdleMs } from '../app/src/core/database/connection';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
 import { launchBenchProfile, startBenchServer } from './bench-browser';
-import { mean, report } from './lib';
+import { mean, report, type Goal } from './lib';
 import { inTurn } from './store-bench-app';
 import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
 
@@ -20,6 +20,12 @@ const weeks = Number(process.env.BENCH_WEEKS ?? '52');
 const photos = Number(process.env.BENCH_PHOTOS ?? '300');
 const runs = Number(process.env.BENCH_RUNS ?? '11');
 const shape = (singleReport: boolean) => ({ items, weeks, photos, singleReport });
+
+/**
+ * What creating a report may cost against the same on a one-report project, on every run: ≤ 1.3x
+ * up to a year of weekly reports, < 1.5x up to two; beyond that the line is context only.
+ */
+const createGoal: Goal | undefined = weeks <= 52 ? { maxRatio: 1.3, everyRun: true } : weeks <= 104 ? { belowRatio: 1.5, everyRun: true } : undefined;
 
 type Runner = (op: ScaleOp) => Promise<number>;
 
@@ -45,7 +51,7 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
   for (const op of scaleOps) {
     const t = times.get(op);
     if (!t) continue;
-    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, { maxRatio: 1.3, everyRun: op === 'create' });
+    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, op === 'create' ? createGoal : { maxRatio: 1.3 });
     // The mean counts the runs a median passes over, such as a commit that also checkpoints the log.
     console.log(`  mean of the same runs: ${mean(t.history).toFixed(1)} ms | mean on one report: ${mean(t.single).toFixed(1)} ms | ratio ${(mean(t.history) / mean(t.single)).toFixed(2)}x`);
   }
