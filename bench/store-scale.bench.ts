@@ -3,15 +3,16 @@
 // (104,000 entries) and 300 evidence photos, against the same on a project with one report, in
 // Node and in Chromium (OPFS), runs of the two in turn. Set BENCH_ITEMS, BENCH_WEEKS, BENCH_PHOTOS
 // for another size, BENCH_RUNS for more or fewer runs.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppDatabase } from '../app/src/core/database/app-database';
 import { checkpointIdleMs } from '../app/src/core/database/connection';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
+import type { SqlDriver } from '../app/src/core/platform/sqlite/types';
 import { launchBenchProfile, startBenchServer } from './bench-browser';
-import { mean, report, type Goal } from './lib';
+import { mean, report, spread, spreadText, type Goal } from './lib';
 import { inTurn } from './store-bench-app';
 import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
 
@@ -57,12 +58,49 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
   }
 }
 
+/**
+ * The pages one create appends to the log, read off the log itself (emptied just before): the
+ * cost the history could add, free of the machine's noise.
+ */
+async function createLogPages(driver: SqlDriver, create: () => Promise<number>): Promise<number[]> {
+  const pragma = (sql: string) => driver.execute([{ sql, params: [] }]);
+  const pages: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await pause();
+    await pragma('PRAGMA wal_checkpoint(TRUNCATE)');
+    await create();
+    const [frames] = await pragma('PRAGMA wal_checkpoint(PASSIVE)');
+    pages.push(Number(frames?.rows[0]?.[1]));
+  }
+  return pages;
+}
+
 async function nodeBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tramora-scale-'));
-  const open = (name: string) => AppDatabase.open(() => openNodeSqlDriver(join(dir, name)));
-  const history = await seedScaleProject(open('history.sqlite'), shape(false));
-  const single = await seedScaleProject(open('single.sqlite'), shape(true));
-  await compare('node    ', (op) => history[op](), (op) => single[op]());
+  const drivers = new Map<string, SqlDriver>();
+  const open = (name: string) =>
+    AppDatabase.open(() => {
+      const driver = openNodeSqlDriver(join(dir, name));
+      drivers.set(name, driver);
+      return driver;
+    });
+  const historyDb = open('history.sqlite');
+  const singleDb = open('single.sqlite');
+  try {
+    const history = await seedScaleProject(historyDb, shape(false));
+    const single = await seedScaleProject(singleDb, shape(true));
+    await compare('node    ', (op) => history[op](), (op) => single[op]());
+    const historyDriver = drivers.get('history.sqlite');
+    const singleDriver = drivers.get('single.sqlite');
+    if (historyDriver && singleDriver) {
+      const h = await createLogPages(historyDriver, history.create);
+      const s = await createLogPages(singleDriver, single.create);
+      console.log(`node     create, pages written to the log (${weeks} reports): ${spreadText(spread(h), 0, ' pages')} | same on one report: ${spreadText(spread(s), 0, ' pages')}`);
+    }
+  } finally {
+    await Promise.all([historyDb.close(), singleDb.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function browserBench(): Promise<void> {
