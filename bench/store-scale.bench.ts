@@ -37,6 +37,24 @@ type Runner = (op: ScaleOp) => Promise<number>;
 const pauseMs = checkpointIdleMs + 250;
 const pause = () => new Promise((resolve) => setTimeout(resolve, pauseMs));
 
+/**
+ * The spread the method itself gives: creates on a second one-report project against the same
+ * on the first, in turn as above, where nothing differs. A create line's worst run above 1.3x
+ * means little when this one's does too.
+ */
+async function noiseOfMethod(engine: string, single: Runner, twin: Runner): Promise<void> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const [x, y] = await inTurn(run % 2 === 0, () => twin('create'), () => single('create'));
+    await pause();
+    if (run === 0) continue;
+    a.push(x);
+    b.push(y);
+  }
+  report(`${engine} create on another one-report project (the method's own spread)`, a, 'same on one report', b);
+}
+
 /** Runs every operation on both projects in turn, `runs` times after one warm-up round, pausing after each. */
 async function compare(engine: string, history: Runner, single: Runner): Promise<void> {
   const times = new Map<ScaleOp, { history: number[]; single: number[] }>(scaleOps.map((op) => [op, { history: [], single: [] }]));
@@ -86,10 +104,13 @@ async function nodeBench(): Promise<void> {
     });
   const historyDb = open('history.sqlite');
   const singleDb = open('single.sqlite');
+  const twinDb = open('twin.sqlite');
   try {
     const history = await seedScaleProject(historyDb, shape(false));
     const single = await seedScaleProject(singleDb, shape(true));
+    const twin = await seedScaleProject(twinDb, shape(true));
     await compare('node    ', (op) => history[op](), (op) => single[op]());
+    await noiseOfMethod('node    ', (op) => single[op](), (op) => twin[op]());
     const historyDriver = drivers.get('history.sqlite');
     const singleDriver = drivers.get('single.sqlite');
     if (historyDriver && singleDriver) {
@@ -98,15 +119,15 @@ async function nodeBench(): Promise<void> {
       console.log(`node     create, pages written to the log (${weeks} reports): ${spreadText(spread(h), 0, ' pages')} | same on one report: ${spreadText(spread(s), 0, ' pages')}`);
     }
   } finally {
-    await Promise.all([historyDb.close(), singleDb.close()]);
+    await Promise.all([historyDb.close(), singleDb.close(), twinDb.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function browserBench(): Promise<void> {
   const server = await startBenchServer();
-  // Two browser profiles: two separate private file storages, as two phones would have.
-  const [historyProfile, singleProfile] = await Promise.all([launchBenchProfile(), launchBenchProfile()]);
+  // A browser profile per project: separate private file storages, as separate phones would have.
+  const [historyProfile, singleProfile, twinProfile] = await Promise.all([launchBenchProfile(), launchBenchProfile(), launchBenchProfile()]);
   try {
     const open = async (profile: BrowserContext): Promise<Page> => {
       const page = await profile.newPage();
@@ -115,16 +136,17 @@ async function browserBench(): Promise<void> {
       await page.waitForFunction(() => 'seed' in window, undefined, { timeout: 60_000 });
       return page;
     };
-    const [history, single] = await Promise.all([open(historyProfile), open(singleProfile)]);
+    const [history, single, twin] = await Promise.all([open(historyProfile), open(singleProfile), open(twinProfile)]);
     type PageApi = { seed: (s: ReturnType<typeof shape>) => Promise<void>; op: (op: ScaleOp) => Promise<number> };
     const seed = (page: Page, s: ReturnType<typeof shape>) => page.evaluate((x) => (window as unknown as PageApi).seed(x), s);
     const started = Date.now();
-    await Promise.all([seed(history, shape(false)), seed(single, shape(true))]);
+    await Promise.all([seed(history, shape(false)), seed(single, shape(true)), seed(twin, shape(true))]);
     console.log(`chromium seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const runner = (page: Page): Runner => (op) => page.evaluate((o) => (window as unknown as PageApi).op(o), op);
     await compare('chromium', runner(history), runner(single));
+    await noiseOfMethod('chromium', runner(single), runner(twin));
   } finally {
-    await Promise.all([historyProfile.close(), singleProfile.close()]);
+    await Promise.all([historyProfile.close(), singleProfile.close(), twinProfile.close()]);
     await server.close();
   }
 }
