@@ -55,7 +55,7 @@ function phone() {
   return { platform, db, sent, sync: registry.read(cloudSyncServiceProvider) };
 }
 
-async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; entryId: string }> {
+async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; reportId: string; entryId: string }> {
   const { db, platform } = p;
   const projectId = await db.insertProject({ code: 'CT-SYNC', name: 'Tòa nhà đo đồng bộ', contractorName: 'MEP', investorName: 'CĐT', supervisorName: 'TVGS', reporterName: 'KS' });
   const now = db.nowMs();
@@ -81,7 +81,7 @@ async function seed(p: ReturnType<typeof phone>): Promise<{ projectId: string; e
     rows.push({ id, reportEntryId: entries[i % entries.length]?.id ?? '', filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: now + i, createdAt: now, updatedAt: now });
   }
   await rawRowWriter(db).insertRows('evidence_photos', rows);
-  return { projectId, entryId: entries[0]?.id ?? '' };
+  return { projectId, reportId: lastReport, entryId: entries[0]?.id ?? '' };
 }
 
 const bodyBytes = (list: readonly Sent[]): number => list.reduce((n, s) => n + (s.body?.byteLength ?? 0), 0);
@@ -178,7 +178,7 @@ console.log(`project: ${items} work items, ${reports} reports × ${items} entrie
 // Each first push is a new phone's project; its anchor sends the same bytes to a project id
 // the cloud does not have yet, so the service does the same work.
 let a = warm;
-let seeded = { projectId: '', entryId: '' };
+let seeded = { projectId: '', reportId: '', entryId: '' };
 const first = await inTurns(
   async () => {
     a = phone();
@@ -191,7 +191,7 @@ const first = await inTurns(
     (sent) => replay(sent, { from: seeded.projectId, to: randomUUID() }, filesAtOnce),
   ],
 );
-const { projectId, entryId } = seeded;
+const { projectId, reportId, entryId } = seeded;
 report('first push', first.ms, 'bare fetch of the same bytes, one after another', first.bare[0] ?? [], { maxRatio: 1.5 });
 report('first push', first.ms, `bare fetch of the same bytes, files ${filesAtOnce} at a time`, first.bare[1] ?? []);
 console.log(`first push sent ${kb(bodyBytes(first.sent))} (${first.sent.filter((s) => s.method === 'PUT').length} files, document ${kb(bodyBytes(first.sent) - photoBodyBytes(first.sent))} gzip)`);
@@ -200,7 +200,7 @@ const unchanged = await step(a, () => a.sync.pushProject(a.db, projectId, user.t
 report('unchanged push', unchanged.ms, 'bare fetch of the same bytes', await replay(unchanged.sent));
 bytesLine('unchanged push photo bytes', photoBodyBytes(unchanged.sent), 'first push', bodyBytes(first.sent), { exactly: 0 });
 
-await a.db.updateReportEntryProgress({ entryId, currentPercent: 55, currentQuantity: 137.8 });
+await a.db.updateReportEntryProgress({ reportId, entryId, currentPercent: 55, currentQuantity: 137.8 });
 const quick = await step(a, () => a.sync.pushProject(a.db, projectId, user.token));
 report('push after one quick step', quick.ms, 'bare fetch of the same bytes', await replay(quick.sent));
 bytesLine('push after one quick step bytes', bodyBytes(quick.sent), 'first push', bodyBytes(first.sent), { maxRatio: 0.05 });

@@ -37,12 +37,13 @@ export function spreadText(s: Spread, digits = 1, unit = ' ms'): string {
 }
 
 /**
- * What a figure must reach: at most so many times its anchor, or under so many milliseconds
- * (or, with `higher`, at least so much). The median decides, unless `everyRun` asks that the
- * worst run reach it too.
+ * What a figure must reach: at most (or, with `belowRatio`, under) so many times its anchor, or
+ * under so many milliseconds (or, with `atLeast`, at least so much). The median decides, unless
+ * `everyRun` asks that the worst run reach it too.
  */
 export type Goal =
   | { readonly maxRatio: number; readonly everyRun?: boolean }
+  | { readonly belowRatio: number; readonly everyRun?: boolean }
   | { readonly underMs: number; readonly everyRun?: boolean }
   | { readonly atLeast: number; readonly everyRun?: boolean };
 
@@ -69,12 +70,19 @@ export function verdict(met: boolean): string {
 /** Whether a figure reaches its goal: by its median, or by its worst run with `everyRun`. */
 export function goalMet(goal: Goal, figure: Spread, ratio: Spread): boolean {
   if ('maxRatio' in goal) return (goal.everyRun ? ratio.max : ratio.median) <= goal.maxRatio;
+  if ('belowRatio' in goal) return (goal.everyRun ? ratio.max : ratio.median) < goal.belowRatio;
   if ('atLeast' in goal) return (goal.everyRun ? figure.min : figure.median) >= goal.atLeast;
   return (goal.everyRun ? figure.max : figure.median) < goal.underMs;
 }
 
 const goalText = (goal: Goal): string =>
-  ('maxRatio' in goal ? `≤ ${goal.maxRatio}x` : 'atLeast' in goal ? `≥ ${goal.atLeast}` : `< ${goal.underMs} ms`) + (goal.everyRun ? ' on every run' : '');
+  ('maxRatio' in goal
+    ? `≤ ${goal.maxRatio}x`
+    : 'belowRatio' in goal
+      ? `< ${goal.belowRatio}x`
+      : 'atLeast' in goal
+        ? `≥ ${goal.atLeast}`
+        : `< ${goal.underMs} ms`) + (goal.everyRun ? ' on every run' : '');
 
 /**
  * The ratio of a figure to its anchor. Runs taken in turn with their anchor's (as many of each)

@@ -16,7 +16,7 @@ export async function seedProject(db: AppDatabase, items: number, code = 'B'): P
 export async function bumpFigures(db: AppDatabase, reportId: string, percent: number): Promise<void> {
   const entries = await db.getReportEntries(reportId);
   await db.transaction(async (tx) => {
-    for (const e of entries) await rawRowWriter(tx).updateRow('report_entries', e.id, { currentPercent: percent, currentQuantity: percent * 2 });
+    for (const e of entries) await rawRowWriter(tx).updateRow('report_entries', e.id, { reportId, currentPercent: percent, currentQuantity: percent * 2 });
   });
 }
 

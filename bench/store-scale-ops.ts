@@ -46,7 +46,7 @@ export async function seedScaleProject(
         const entry = entries[(i * 331) % entries.length];
         if (!entry) continue;
         const path = `/documents/projects/${projectId}/photos/${w}-${i}`;
-        await tx.insertEvidencePhoto({ reportEntryId: entry.id, filePath: `${path}.jpg`, thumbPath: `${path}_thumb.jpg`, caption: '', capturedAt: w * 1000 + i });
+        await tx.insertEvidencePhoto({ reportId: entry.reportId, reportEntryId: entry.id, filePath: `${path}.jpg`, thumbPath: `${path}_thumb.jpg`, caption: '', capturedAt: w * 1000 + i });
       }
       if (w < shape.weeks) await tx.lockWeeklyReport(newest);
     }
@@ -66,7 +66,7 @@ export async function seedScaleProject(
     quickStep: () =>
       timed(async () => {
         step++;
-        await db.updateReportEntryProgress({ entryId, currentPercent: step % 2 === 0 ? 50 : 55, currentQuantity: null });
+        await db.updateReportEntryProgress({ reportId, entryId, currentPercent: step % 2 === 0 ? 50 : 55, currentQuantity: null });
         await Promise.all([db.getReportEntries(reportId), firstOf(db.watchAllEvidencePhotosForReport(reportId))]);
       }),
     create: () =>

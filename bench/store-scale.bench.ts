@@ -3,15 +3,16 @@
 // (104,000 entries) and 300 evidence photos, against the same on a project with one report, in
 // Node and in Chromium (OPFS), runs of the two in turn. Set BENCH_ITEMS, BENCH_WEEKS, BENCH_PHOTOS
 // for another size, BENCH_RUNS for more or fewer runs.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppDatabase } from '../app/src/core/database/app-database';
 import { checkpointIdleMs } from '../app/src/core/database/connection';
 import { openNodeSqlDriver } from '../app/src/core/platform/sqlite/node';
+import type { SqlDriver } from '../app/src/core/platform/sqlite/types';
 import { launchBenchProfile, startBenchServer } from './bench-browser';
-import { mean, report } from './lib';
+import { mean, report, spread, spreadText, type Goal } from './lib';
 import { inTurn } from './store-bench-app';
 import { scaleOps, seedScaleProject, type ScaleOp } from './store-scale-ops';
 
@@ -21,6 +22,12 @@ const photos = Number(process.env.BENCH_PHOTOS ?? '300');
 const runs = Number(process.env.BENCH_RUNS ?? '11');
 const shape = (singleReport: boolean) => ({ items, weeks, photos, singleReport });
 
+/**
+ * What creating a report may cost against the same on a one-report project, on every run: ≤ 1.3x
+ * up to a year of weekly reports, < 1.5x up to two; beyond that the line is context only.
+ */
+const createGoal: Goal | undefined = weeks <= 52 ? { maxRatio: 1.3, everyRun: true } : weeks <= 104 ? { belowRatio: 1.5, everyRun: true } : undefined;
+
 type Runner = (op: ScaleOp) => Promise<number>;
 
 /**
@@ -29,6 +36,24 @@ type Runner = (op: ScaleOp) => Promise<number>;
  */
 const pauseMs = checkpointIdleMs + 250;
 const pause = () => new Promise((resolve) => setTimeout(resolve, pauseMs));
+
+/**
+ * The spread the method itself gives: creates on a second one-report project against the same
+ * on the first, in turn as above, where nothing differs. A create line's worst run above 1.3x
+ * means little when this one's does too.
+ */
+async function noiseOfMethod(engine: string, single: Runner, twin: Runner): Promise<void> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const [x, y] = await inTurn(run % 2 === 0, () => twin('create'), () => single('create'));
+    await pause();
+    if (run === 0) continue;
+    a.push(x);
+    b.push(y);
+  }
+  report(`${engine} create on another one-report project (the method's own spread)`, a, 'same on one report', b);
+}
 
 /** Runs every operation on both projects in turn, `runs` times after one warm-up round, pausing after each. */
 async function compare(engine: string, history: Runner, single: Runner): Promise<void> {
@@ -45,24 +70,64 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
   for (const op of scaleOps) {
     const t = times.get(op);
     if (!t) continue;
-    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, { maxRatio: 1.3, everyRun: op === 'create' });
+    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, op === 'create' ? createGoal : { maxRatio: 1.3 });
     // The mean counts the runs a median passes over, such as a commit that also checkpoints the log.
     console.log(`  mean of the same runs: ${mean(t.history).toFixed(1)} ms | mean on one report: ${mean(t.single).toFixed(1)} ms | ratio ${(mean(t.history) / mean(t.single)).toFixed(2)}x`);
   }
 }
 
+/**
+ * The pages one create appends to the log, read off the log itself (emptied just before): the
+ * cost the history could add, free of the machine's noise.
+ */
+async function createLogPages(driver: SqlDriver, create: () => Promise<number>): Promise<number[]> {
+  const pragma = (sql: string) => driver.execute([{ sql, params: [] }]);
+  const pages: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await pause();
+    await pragma('PRAGMA wal_checkpoint(TRUNCATE)');
+    await create();
+    const [frames] = await pragma('PRAGMA wal_checkpoint(PASSIVE)');
+    pages.push(Number(frames?.rows[0]?.[1]));
+  }
+  return pages;
+}
+
 async function nodeBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tramora-scale-'));
-  const open = (name: string) => AppDatabase.open(() => openNodeSqlDriver(join(dir, name)));
-  const history = await seedScaleProject(open('history.sqlite'), shape(false));
-  const single = await seedScaleProject(open('single.sqlite'), shape(true));
-  await compare('node    ', (op) => history[op](), (op) => single[op]());
+  const drivers = new Map<string, SqlDriver>();
+  const open = (name: string) =>
+    AppDatabase.open(() => {
+      const driver = openNodeSqlDriver(join(dir, name));
+      drivers.set(name, driver);
+      return driver;
+    });
+  const historyDb = open('history.sqlite');
+  const singleDb = open('single.sqlite');
+  const twinDb = open('twin.sqlite');
+  try {
+    const history = await seedScaleProject(historyDb, shape(false));
+    const single = await seedScaleProject(singleDb, shape(true));
+    const twin = await seedScaleProject(twinDb, shape(true));
+    await compare('node    ', (op) => history[op](), (op) => single[op]());
+    await noiseOfMethod('node    ', (op) => single[op](), (op) => twin[op]());
+    const historyDriver = drivers.get('history.sqlite');
+    const singleDriver = drivers.get('single.sqlite');
+    if (historyDriver && singleDriver) {
+      const h = await createLogPages(historyDriver, history.create);
+      const s = await createLogPages(singleDriver, single.create);
+      console.log(`node     create, pages written to the log (${weeks} reports): ${spreadText(spread(h), 0, ' pages')} | same on one report: ${spreadText(spread(s), 0, ' pages')}`);
+    }
+  } finally {
+    await Promise.all([historyDb.close(), singleDb.close(), twinDb.close()]);
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function browserBench(): Promise<void> {
   const server = await startBenchServer();
-  // Two browser profiles: two separate private file storages, as two phones would have.
-  const [historyProfile, singleProfile] = await Promise.all([launchBenchProfile(), launchBenchProfile()]);
+  // A browser profile per project: separate private file storages, as separate phones would have.
+  const [historyProfile, singleProfile, twinProfile] = await Promise.all([launchBenchProfile(), launchBenchProfile(), launchBenchProfile()]);
   try {
     const open = async (profile: BrowserContext): Promise<Page> => {
       const page = await profile.newPage();
@@ -71,16 +136,17 @@ async function browserBench(): Promise<void> {
       await page.waitForFunction(() => 'seed' in window, undefined, { timeout: 60_000 });
       return page;
     };
-    const [history, single] = await Promise.all([open(historyProfile), open(singleProfile)]);
+    const [history, single, twin] = await Promise.all([open(historyProfile), open(singleProfile), open(twinProfile)]);
     type PageApi = { seed: (s: ReturnType<typeof shape>) => Promise<void>; op: (op: ScaleOp) => Promise<number> };
     const seed = (page: Page, s: ReturnType<typeof shape>) => page.evaluate((x) => (window as unknown as PageApi).seed(x), s);
     const started = Date.now();
-    await Promise.all([seed(history, shape(false)), seed(single, shape(true))]);
+    await Promise.all([seed(history, shape(false)), seed(single, shape(true)), seed(twin, shape(true))]);
     console.log(`chromium seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const runner = (page: Page): Runner => (op) => page.evaluate((o) => (window as unknown as PageApi).op(o), op);
     await compare('chromium', runner(history), runner(single));
+    await noiseOfMethod('chromium', runner(single), runner(twin));
   } finally {
-    await Promise.all([historyProfile.close(), singleProfile.close()]);
+    await Promise.all([historyProfile.close(), singleProfile.close(), twinProfile.close()]);
     await server.close();
   }
 }

@@ -58,7 +58,7 @@ async function seed(count: number, size: number): Promise<{ projectId: string; p
   for (let i = 0; i < count; i++) {
     const path = joinPath(dir, `${newId()}.jpg`);
     await files.writeFile(path, photoBytes(size, i));
-    await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath: path, thumbPath: path, caption: `Ảnh ${i}`, capturedAt: i });
+    await db.insertEvidencePhoto({ reportId: entry.reportId, reportEntryId: entry.id, filePath: path, thumbPath: path, caption: `Ảnh ${i}`, capturedAt: i });
     paths.push(path);
   }
   const punchIds: string[] = [];

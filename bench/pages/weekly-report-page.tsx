@@ -52,7 +52,7 @@ async function seed(): Promise<{ projectId: string; reportIds: string[] }> {
         const thumbPath = joinPath(photoDir, `${name}_thumb.jpg`);
         await device.files.writeFile(filePath, jpeg);
         await device.files.writeFile(thumbPath, jpeg);
-        await tx.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${w}.${i}`, capturedAt: Date.now() });
+        await tx.insertEvidencePhoto({ reportId: entry.reportId, reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${w}.${i}`, capturedAt: Date.now() });
       }
       if (w < reports) await tx.lockWeeklyReport(reportId);
       reportIds.push(reportId);
@@ -89,7 +89,7 @@ w.nextFrameAfterTap = () =>
 w.storeRoundTrip = async (reportId, pct) => {
   const entryId = (await db.getReportEntries(reportId))[1]?.id ?? '';
   const t0 = performance.now();
-  await db.updateReportEntryProgress({ entryId, currentPercent: pct, currentQuantity: pct * 2 });
+  await db.updateReportEntryProgress({ reportId, entryId, currentPercent: pct, currentQuantity: pct * 2 });
   await db.getReportEntries(reportId);
   return performance.now() - t0;
 };

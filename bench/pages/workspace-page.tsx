@@ -31,7 +31,7 @@ async function seed(): Promise<string> {
       const entry = entries[i % entries.length];
       if (!entry) continue;
       const file = `/documents/projects/${projectId}/photos/bench-${i}`;
-      await tx.insertEvidencePhoto({ reportEntryId: entry.id, filePath: `${file}.jpg`, thumbPath: `${file}_thumb.jpg`, caption: '', capturedAt: Date.now() });
+      await tx.insertEvidencePhoto({ reportId: entry.reportId, reportEntryId: entry.id, filePath: `${file}.jpg`, thumbPath: `${file}_thumb.jpg`, caption: '', capturedAt: Date.now() });
     }
     for (let i = 1; i <= defects; i++) {
       await tx.insertPunchItem({

@@ -47,7 +47,7 @@ export async function seedProjectWithPhotos(db: AppDatabase, p: NodePlatform, fi
     if (i % 3 === 2 && punches[0]) {
       await db.insertPunchPhoto({ punchItemId: punches[0].id, phase: i % 2 ? 'after' : 'before', filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: at });
     } else if (entry) {
-      await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: at });
+      await db.insertEvidencePhoto({ reportId: entry.reportId, reportEntryId: entry.id, filePath, thumbPath, caption: `Ảnh ${i}`, capturedAt: at });
     }
   }
   return { projectId: project.id, files };

@@ -42,7 +42,7 @@ export async function sampleReport(p: NodePlatform, photos: Readonly<Record<numb
     if (!entry) throw new Error(`no entry ${index}`);
     for (const name of names) {
       const filePath = storeFixturePhoto(p, project.id, name, `${n++}-${name}`);
-      await db.insertEvidencePhoto({ reportEntryId: entry.id, filePath, thumbPath: filePath, caption: `Ảnh ${n}: mối nối đã bọc bảo ôn`, capturedAt: 1_766_000_000_000 });
+      await db.insertEvidencePhoto({ reportId: entry.reportId, reportEntryId: entry.id, filePath, thumbPath: filePath, caption: `Ảnh ${n}: mối nối đã bọc bảo ôn`, capturedAt: 1_766_000_000_000 });
     }
   }
   const photosByEntryId: Record<string, EvidencePhoto[]> = {};

@@ -70,8 +70,8 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
   it('edits of different rows meet on both phones; the same row edited on both is reported and the later edit wins', async () => {
     const { a, b, seed } = await sharedProject(cloud);
     const [e1 = '', e2 = ''] = seed.entryIds;
-    await a.db.updateReportEntryProgress({ entryId: e1, currentPercent: 30, currentQuantity: 30 });
-    await b.db.updateReportEntryProgress({ entryId: e2, currentPercent: 40, currentQuantity: 40 });
+    await a.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 30, currentQuantity: 30 });
+    await b.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e2, currentPercent: 40, currentQuantity: 40 });
     expect((await a.syncAll()).conflicts).toEqual([]);
     const bRound = await b.syncAll();
     expect(bRound).toMatchObject({ projectsPulled: 1, conflicts: [] });
@@ -84,9 +84,9 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
     expect((await a.syncAll()).projectsPulled).toBe(0);
     expect((await b.syncAll()).projectsPulled).toBe(0);
 
-    await a.db.updateReportEntryProgress({ entryId: e1, currentPercent: 50, currentQuantity: 50 });
+    await a.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 50, currentQuantity: 50 });
     await a.syncAll();
-    await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 60, currentQuantity: 60 });
+    await b.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 60, currentQuantity: 60 });
     const clash = await b.syncAll();
     expect(clash.conflicts).toMatchObject([{ kind: 'entry', id: e1, winner: 'push' }]);
     await a.syncAll();
@@ -96,7 +96,7 @@ describe.each(storeKinds)('two phones through the app’s sync on %s', (kind) =>
   it('deletions reach the other phone: a photo with its files, a punch item, and a re-signed signature replaces the old one', async () => {
     const { a, b, seed } = await sharedProject(cloud);
     const [bPhoto] = await b.db.getEvidencePhotosForEntry(seed.entryIds[0] ?? '');
-    await a.db.deleteEvidencePhoto(seed.photoId);
+    await a.db.deleteEvidencePhoto({ reportId: seed.reportId, photoId: seed.photoId });
     await a.db.softDeletePunchItem(seed.punchId);
     const signed = await a.sign(seed.projectId);
     expect((await a.syncAll()).photosUploaded).toBe(1);

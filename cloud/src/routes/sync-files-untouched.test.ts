@@ -56,7 +56,7 @@ describe('an unchanged push', () => {
     const addPhoto = async (name: string) => {
       await p.platform.files.writeFile(joinPath(dir, `${name}.jpg`), new Uint8Array([1, 2, 3, name.length]));
       await p.platform.files.writeFile(joinPath(dir, `${name}_thumb.jpg`), new Uint8Array([4, 5, name.length]));
-      await p.db.insertEvidencePhoto({ reportEntryId: entryId, filePath: joinPath(dir, `${name}.jpg`), thumbPath: joinPath(dir, `${name}_thumb.jpg`), caption: name, capturedAt: 1 });
+      await p.db.insertEvidencePhoto({ reportId, reportEntryId: entryId, filePath: joinPath(dir, `${name}.jpg`), thumbPath: joinPath(dir, `${name}_thumb.jpg`), caption: name, capturedAt: 1 });
     };
     await addPhoto('anh-1');
     await addPhoto('anh-2');

@@ -40,6 +40,7 @@ export class Device extends CloudPhone {
     const entries = await db.getReportEntries(reportId);
     const entryId = entries[0]?.id ?? '';
     const photoId = await db.insertEvidencePhoto({
+      reportId,
       reportEntryId: entryId,
       filePath: await this.photoFile(projectId, 'p1.jpg'),
       thumbPath: await this.photoFile(projectId, 'p1_thumb.jpg', 512),

@@ -97,7 +97,7 @@ describe('store operations', () => {
 
     const first = entries[0];
     if (!first) throw new Error('no entry');
-    await db.updateReportEntryProgress({ entryId: first.id, currentPercent: 85, currentQuantity: 382.5, note: 'ghi chú' });
+    await db.updateReportEntryProgress({ reportId: r1, entryId: first.id, currentPercent: 85, currentQuantity: 382.5, note: 'ghi chú' });
     // A second report before the first is locked starts from the same latest figures.
     const r2 = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 2, title: 't', startDate: 0, endDate: 0 });
     expect((await db.getReportEntries(r2))[0]).toMatchObject({ prevPercent: 70, currentPercent: 70, prevQuantity: 315 });
@@ -123,19 +123,19 @@ describe('store operations', () => {
     const w = await db.insertWorkItem({ ...item, projectId: p });
     const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
     const entryId = (await db.getReportEntries(r))[0]?.id ?? '';
-    const photo = { reportEntryId: entryId, filePath: '/d/a.jpg', thumbPath: '/d/a_t.jpg', caption: '', capturedAt: 1 };
+    const photo = { reportId: r, reportEntryId: entryId, filePath: '/d/a.jpg', thumbPath: '/d/a_t.jpg', caption: '', capturedAt: 1 };
     const kept = await db.insertEvidencePhoto(photo);
-    await db.updateReportEntryProgress({ entryId, currentPercent: 40, currentQuantity: 4 });
+    await db.updateReportEntryProgress({ reportId: r, entryId, currentPercent: 40, currentQuantity: 4 });
     // A second tap that reaches the card while the lock is being written.
     const lock = db.lockWeeklyReport(r);
-    const lateTap = db.updateReportEntryProgress({ entryId, currentPercent: 50, currentQuantity: 5, note: 'muộn' });
+    const lateTap = db.updateReportEntryProgress({ reportId: r, entryId, currentPercent: 50, currentQuantity: 5, note: 'muộn' });
     await lock;
     await expect(lateTap).rejects.toMatchObject({ code: 'report-locked' });
     const writes: [string, () => Promise<unknown>][] = [
-      ['progress', () => db.updateReportEntryProgress({ entryId, currentPercent: 90, currentQuantity: null })],
+      ['progress', () => db.updateReportEntryProgress({ reportId: r, entryId, currentPercent: 90, currentQuantity: null })],
       ['notes', () => db.updateReportNotes({ reportId: r, generalIssues: 'x', nextWeekPlan: 'y' })],
       ['photo insert', () => db.insertEvidencePhoto(photo)],
-      ['photo delete', () => db.deleteEvidencePhoto(kept)],
+      ['photo delete', () => db.deleteEvidencePhoto({ reportId: r, photoId: kept })],
     ];
     for (const [name, write] of writes) {
       await expect(write(), name).rejects.toBeInstanceOf(ReportLockedError);
@@ -144,10 +144,14 @@ describe('store operations', () => {
     expect((await db.getWeeklyReports(p))[0]).toMatchObject({ status: 'locked', generalIssues: '', nextWeekPlan: '' });
     expect((await db.getEvidencePhotosForEntry(entryId)).map((x) => x.id)).toEqual([kept]);
     expect((await db.getWorkItems(p))[0]).toMatchObject({ id: w, latestPercent: 40, latestQuantity: 4 });
-    // Unknown ids stay no error; the bulk writers (restore, pull) still write locked reports' rows.
-    await db.updateReportEntryProgress({ entryId: 'no-such-entry', currentPercent: 1, currentQuantity: null });
-    await db.deleteEvidencePhoto('no-such-photo');
-    await rawRowWriter(db).updateRow('report_entries', entryId, { note: 'khôi phục' });
+    // Unknown rows stay no error, a photo named under another report among them; the bulk
+    // writers (restore, pull) still write locked reports' rows, naming an entry by its report.
+    await db.updateReportEntryProgress({ reportId: r, entryId: 'no-such-entry', currentPercent: 1, currentQuantity: null });
+    await db.deleteEvidencePhoto({ reportId: r, photoId: 'no-such-photo' });
+    await db.deleteEvidencePhoto({ reportId: 'another-report', photoId: kept });
+    expect((await db.getEvidencePhotosForEntry(entryId)).map((x) => x.id)).toEqual([kept]);
+    await expect(rawRowWriter(db).updateRow('report_entries', entryId, { note: 'x' })).rejects.toThrow('"report_id"');
+    await rawRowWriter(db).updateRow('report_entries', entryId, { reportId: r, note: 'khôi phục' });
     expect((await db.getReportEntries(r))[0]?.note).toBe('khôi phục');
   });
 
@@ -183,7 +187,7 @@ describe('store operations', () => {
       [42.5, null, null, 42.5, 3, 'n'],
     ];
     for (const [percent, quantity, note, expPercent, expQuantity, expNote] of cases) {
-      await db.updateReportEntryProgress({ entryId, currentPercent: percent, currentQuantity: quantity, note });
+      await db.updateReportEntryProgress({ reportId: r, entryId, currentPercent: percent, currentQuantity: quantity, note });
       expect((await db.getReportEntries(r))[0]).toMatchObject({ currentPercent: expPercent, currentQuantity: expQuantity, note: expNote });
     }
   });
@@ -207,12 +211,16 @@ describe('store operations', () => {
 
   it('inserts and deletes photo rows', async () => {
     const { db } = tempDatabase();
+    const p = await db.insertProject(project);
+    await db.insertWorkItem({ ...item, projectId: p });
+    const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
+    const e1 = (await db.getReportEntries(r))[0]?.id ?? '';
     const photo = { filePath: '/d/a.jpg', thumbPath: '/d/a_t.jpg', caption: ' c ', capturedAt: 5 };
-    const e = await db.insertEvidencePhoto({ ...photo, reportEntryId: 'e1' });
-    await db.insertEvidencePhoto({ ...photo, reportEntryId: 'e1', capturedAt: 1 });
-    expect((await db.getEvidencePhotosForEntry('e1')).map((x) => [x.capturedAt, x.caption, x.sortOrder])).toEqual([[1, 'c', 0], [5, 'c', 0]]);
-    await db.deleteEvidencePhoto(e);
-    expect(await db.getEvidencePhotosForEntry('e1')).toHaveLength(1);
+    const e = await db.insertEvidencePhoto({ ...photo, reportId: r, reportEntryId: e1 });
+    await db.insertEvidencePhoto({ ...photo, reportId: r, reportEntryId: e1, capturedAt: 1 });
+    expect((await db.getEvidencePhotosForEntry(e1)).map((x) => [x.capturedAt, x.caption, x.sortOrder])).toEqual([[1, 'c', 0], [5, 'c', 0]]);
+    await db.deleteEvidencePhoto({ reportId: r, photoId: e });
+    expect(await db.getEvidencePhotosForEntry(e1)).toHaveLength(1);
     const pp = await db.insertPunchPhoto({ ...photo, punchItemId: 'pi', phase: 'after' });
     expect((await db.getPunchPhotos('pi'))[0]).toMatchObject({ phase: 'after', caption: 'c' });
     await db.deletePunchPhoto(pp);
@@ -358,12 +366,12 @@ describe('observable queries', () => {
     const entryId = (await db.getReportEntries(r))[0]?.id ?? '';
     const photos = collect(db.watchAllEvidencePhotosForReport(r));
     await roundTrip(db);
-    await db.insertEvidencePhoto({ reportEntryId: entryId, filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 });
-    await db.insertEvidencePhoto({ reportEntryId: 'other-entry', filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 });
+    await db.insertEvidencePhoto({ reportId: r, reportEntryId: entryId, filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 });
+    await db.insertEvidencePhoto({ reportId: r, reportEntryId: 'other-entry', filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 });
     await roundTrip(db);
     const deliveries = photos.values.length;
     expect(photos.values.at(-1)).toHaveLength(1);
-    await db.updateReportEntryProgress({ entryId, currentPercent: 5, currentQuantity: null });
+    await db.updateReportEntryProgress({ reportId: r, entryId, currentPercent: 5, currentQuantity: null });
     await roundTrip(db);
     expect(photos.values.length).toBe(deliveries + 1);
     photos.unsubscribe();

@@ -250,11 +250,13 @@ export class AppDatabase {
     return reports.lockWeeklyReport(this.ctx, reportId);
   }
 
-  insertEvidencePhoto(a: InsertPhotoArgs & { reportEntryId: string }): Promise<string> {
+  /** Adds a photo to the entry `reportEntryId` of the report `reportId`. */
+  insertEvidencePhoto(a: InsertPhotoArgs & { reportId: string; reportEntryId: string }): Promise<string> {
     return photos.insertEvidencePhoto(this.ctx, a);
   }
-  deleteEvidencePhoto(id: string): Promise<void> {
-    return photos.deleteEvidencePhoto(this.ctx, id);
+  /** Deletes the photo `photoId` of the report `reportId`. */
+  deleteEvidencePhoto(a: { reportId: string; photoId: string }): Promise<void> {
+    return photos.deleteEvidencePhoto(this.ctx, a);
   }
 
   insertPunchItem(a: InsertPunchItemArgs): Promise<string> {

@@ -33,10 +33,8 @@ export class ConnectionClosedError extends AppError {
 const stmt = (sql: string): SqlStatement => ({ sql, params: [] });
 
 /**
- * Page size of a new database file. A report's snapshot adds 2,000 random ids to the entries'
- * id index, dirtying most of its leaf pages whatever the project's history; a write costs
- * mostly per page, so fewer, larger pages keep that cost near the one of a project with a
- * single report (measured in bench/store-scale).
+ * Page size of a new database file. A write costs mostly per page it dirties, so fewer, larger
+ * pages keep a report's snapshot of 2,000 entries cheap (measured in bench/store-scale).
  */
 export const newFilePageSize = 32768;
 

@@ -16,10 +16,13 @@ export function getEvidencePhotosForReport(ctx: StoreContext, reportId: string):
   return listRows(ctx, 'evidence_photos', q(SQL.reportPhotos, reportId));
 }
 
-/** Inserts an evidence photo row (caption trimmed); returns its id. An entry of a locked report refuses. */
-export function insertEvidencePhoto(ctx: StoreContext, a: InsertPhotoArgs & { reportEntryId: string }): Promise<string> {
+/**
+ * Inserts an evidence photo row (caption trimmed) on an entry of the report `reportId`; returns
+ * its id. An entry of a locked report refuses.
+ */
+export function insertEvidencePhoto(ctx: StoreContext, a: InsertPhotoArgs & { reportId: string; reportEntryId: string }): Promise<string> {
   return inTransaction(ctx, async (tx) => {
-    await refuseIfLocked(tx, lockGuard.entry.locked(a.reportEntryId));
+    await refuseIfLocked(tx, lockGuard.entry.locked(a.reportId, a.reportEntryId));
     const id = newId();
     await insertRow(tx, 'evidence_photos', {
       id,
@@ -34,8 +37,12 @@ export function insertEvidencePhoto(ctx: StoreContext, a: InsertPhotoArgs & { re
   });
 }
 
-/** Deletes an evidence photo row; its image files are the caller's to delete. A locked report's photos stay. */
-export async function deleteEvidencePhoto(ctx: StoreContext, id: string): Promise<void> {
-  const write = q(`DELETE FROM "evidence_photos" WHERE "id" = ? AND ${lockGuard.photo.unlocked.sql}`, id);
-  await writeUnlessLocked(ctx, write, 'evidence_photos', lockGuard.photo.locked(id));
+/**
+ * Deletes an evidence photo row of the report `reportId`; its image files are the caller's to
+ * delete. A locked report's photos stay; a photo of another report is an unknown one.
+ */
+export async function deleteEvidencePhoto(ctx: StoreContext, a: { reportId: string; photoId: string }): Promise<void> {
+  const guard = lockGuard.photo.unlockedIn(a.reportId);
+  const write = q(`DELETE FROM "evidence_photos" WHERE "id" = ? AND ${guard.sql}`, a.photoId, ...guard.params);
+  await writeUnlessLocked(ctx, write, 'evidence_photos', lockGuard.photo.locked(a.reportId, a.photoId));
 }

@@ -22,12 +22,12 @@ class RawRowWriter {
     return rows.insertRows(this.ctx, table, list);
   }
 
-  /** Insert when no row has the id, otherwise overwrite exactly the given columns. */
+  /** Insert when no row has the key, otherwise overwrite exactly the given columns. */
   upsertRow<T extends TableName>(table: T, row: PartialRow<T> & { id: string }): Promise<void> {
     return rows.upsertRow(this.ctx, table, row);
   }
 
-  /** Sets the given columns of the row with `id`; an unknown id changes nothing. */
+  /** Sets the given columns of the row with `id` (an entry's `row` names its report); an unknown row changes nothing. */
   updateRow<T extends TableName>(table: T, id: string, row: PartialRow<T>): Promise<void> {
     return rows.updateRow(this.ctx, table, id, row);
   }
@@ -42,9 +42,9 @@ class RawRowWriter {
     return upsertRows(this.ctx, table, list);
   }
 
-  /** Deletes rows of one table by id for good (photo rows a pull learns were deleted). */
-  deleteRows(table: TableName, ids: readonly string[]): Promise<void> {
-    return deleteRows(this.ctx, table, ids);
+  /** Deletes rows of one table by key for good (photo rows a pull learns were deleted, an entry that moved). */
+  deleteRows<T extends TableName>(table: T, keys: readonly (PartialRow<T> & { id: string })[]): Promise<void> {
+    return deleteRows(this.ctx, table, keys);
   }
 }
 

@@ -16,7 +16,9 @@ const isLocked = (reportIdSql: string) =>
 
 /**
  * Where each kind of row finds its report: the guard a write of it carries, and the check that
- * tells, after the guard held the write back, that the report was locked (and not the id unknown).
+ * tells, after the guard held the write back, that the report was locked (and not the row
+ * unknown). An entry is found by its report and id, a photo through its entry in the report
+ * the caller names: a photo that is not of that report is an unknown row.
  */
 export const lockGuard = {
   report: {
@@ -25,16 +27,21 @@ export const lockGuard = {
   },
   entry: {
     unlocked: q(`NOT ${isLocked('"report_entries"."report_id"')}`),
-    locked: (id: string) => q(`SELECT COUNT(*) FROM "report_entries" AS e WHERE e."id" = ? AND ${isLocked('e."report_id"')}`, id),
+    locked: (reportId: string, id: string) =>
+      q(`SELECT COUNT(*) FROM "report_entries" AS e WHERE e."report_id" = ? AND e."id" = ? AND ${isLocked('e."report_id"')}`, reportId, id),
   },
   photo: {
-    unlocked: q(
-      `NOT EXISTS (SELECT 1 FROM "report_entries" AS e WHERE e."id" = "evidence_photos"."report_entry_id" AND ${isLocked('e."report_id"')})`,
-    ),
-    locked: (id: string) =>
+    unlockedIn: (reportId: string) =>
       q(
-        `SELECT COUNT(*) FROM "evidence_photos" AS p INNER JOIN "report_entries" AS e ON e."id" = p."report_entry_id" ` +
+        `EXISTS (SELECT 1 FROM "report_entries" AS e WHERE e."report_id" = ? AND e."id" = "evidence_photos"."report_entry_id" ` +
+          `AND NOT ${isLocked('e."report_id"')})`,
+        reportId,
+      ),
+    locked: (reportId: string, id: string) =>
+      q(
+        `SELECT COUNT(*) FROM "evidence_photos" AS p INNER JOIN "report_entries" AS e ON e."report_id" = ? AND e."id" = p."report_entry_id" ` +
           `WHERE p."id" = ? AND ${isLocked('e."report_id"')}`,
+        reportId,
         id,
       ),
   },

@@ -5,7 +5,8 @@ import { openNodeSqlDriver } from '../platform/sqlite/node';
 import type { SqlDriver, SqlStatement } from '../platform/sqlite/types';
 import { AppDatabase } from './app-database';
 import { SchemaVersionError } from './connection';
-import { allIndexes, schemaVersion } from './schema';
+import { ReportLockedError } from './report-lock';
+import { allIndexes, schemaUpgrades, schemaVersion } from './schema';
 import { SQL } from './store-queries';
 import { rawRowWriter } from './raw-row-writer';
 
@@ -46,9 +47,10 @@ describe('schema', () => {
       'deleted_at INTEGER',
       "sync_status TEXT NN ='local'",
     ]);
+    // An entry is keyed by its report, then its id.
     expect(cols('report_entries')).toEqual([
       'id TEXT NN PK',
-      'report_id TEXT NN',
+      'report_id TEXT NN PK',
       'work_item_id TEXT',
       'snap_code TEXT NN',
       'snap_name TEXT NN',
@@ -71,6 +73,11 @@ describe('schema', () => {
     expect(ddl).toContain('CHECK ("is_sample" IN (0, 1))');
     const entriesDdl = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'evidence_photos'").pluck().get() as string;
     expect(entriesDdl).toContain('REFERENCES report_entries (id)');
+    const keyOf = (t: string) => (raw.pragma(`table_info(${t})`) as { name: string; pk: number }[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name);
+    expect(keyOf('report_entries')).toEqual(['report_id', 'id']);
+    // No index of the entries leads with the entry id alone.
+    const entryIndexes = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'report_entries'").pluck().all() as string[];
+    expect(entryIndexes.map((ix) => (raw.pragma(`index_info("${ix}")`) as { name: string }[])[0]?.name)).toEqual(['report_id', 'report_id']);
     expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type IN ('view','trigger')").pluck().get()).toBe(0);
     raw.close();
   });
@@ -80,6 +87,7 @@ describe('schema', () => {
     await db.getAllProjects();
     await db.close();
     const raw = new Database(path, { readonly: true });
+    raw.pragma('foreign_keys = OFF'); // as the store's drivers
     const planOf = (sql: string): string[] =>
       (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => 'x')) as { detail: string }[]).map((r) => r.detail);
     // The index each statement must search; the project list and the check for a live project
@@ -93,7 +101,7 @@ describe('schema', () => {
       lockedReportProgress: ['weekly_reports_by_project', 'report_entries_by_report'],
       reportEntries: ['report_entries_by_report'],
       entryPhotos: ['evidence_photos_by_entry'],
-      reportPhotos: ['report_entries_by_report', 'evidence_photos_by_entry'],
+      reportPhotos: ['sqlite_autoindex_report_entries_1', 'evidence_photos_by_entry'],
       punchItems: ['punch_items_by_project'],
       punchItemById: ['sqlite_autoindex_punch_items_1'],
       punchPhotos: ['punch_photos_by_item'],
@@ -107,10 +115,57 @@ describe('schema', () => {
       for (const ix of indexes) expect(plan.some((d) => d.includes(` INDEX ${ix} (`)), `${name} uses ${ix}`).toBe(true);
     }
     // Lists come out of their index in order; only a report's photos, gathered across its
-    // entries, are sorted, and the snapshot's new rows, put in id order for the id index.
+    // entries, are sorted, and the snapshot's new rows, put in id order for the key index.
     const sorted = Object.entries(SQL).filter(([, sql]) => planOf(sql).some((d) => d.includes('FOR ORDER BY')));
     expect(sorted.map(([name]) => name)).toEqual(['projects', 'reportPhotos', 'snapshotEntries']);
     raw.close();
+  });
+
+  it('finds an entry by its report in every write, guard, sync read and bulk write, never scanning a table', async () => {
+    const { path } = tempDatabase();
+    const sent: SqlStatement[] = [];
+    const db = AppDatabase.open(() => {
+      const d = openNodeSqlDriver(path);
+      return { execute: (s) => (sent.push(...s), d.execute(s)), close: () => d.close() };
+    });
+    const p = await db.insertProject(project);
+    await db.insertWorkItem({ projectId: p, code: 'HM-01', name: 'Cáp', systemType: 'Điện', area: '', unit: 'm', plannedQuantity: null });
+    const r = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't', startDate: 0, endDate: 0 });
+    const [entry] = await db.getReportEntries(r);
+    if (!entry) throw new Error('no entry');
+    const photo = { reportId: r, reportEntryId: entry.id, filePath: 'f', thumbPath: 't', caption: '', capturedAt: 1 };
+    const photoId = await db.insertEvidencePhoto(photo);
+    await db.updateReportEntryProgress({ reportId: r, entryId: entry.id, currentPercent: 5, currentQuantity: null });
+    await db.deleteEvidencePhoto({ reportId: r, photoId: await db.insertEvidencePhoto(photo) });
+    await db.lockWeeklyReport(r);
+    // Refused by the lock: each write's guard holds it back, then its check finds the lock.
+    const refused = [
+      db.updateReportEntryProgress({ reportId: r, entryId: entry.id, currentPercent: 6, currentQuantity: null }),
+      db.insertEvidencePhoto(photo),
+      db.deleteEvidencePhoto({ reportId: r, photoId }),
+    ];
+    for (const write of refused) await expect(write).rejects.toBeInstanceOf(ReportLockedError);
+    await db.getLockedReportProgress(p);
+    await db.getProjectRowsForSync(p);
+    const raw = rawRowWriter(db);
+    await raw.upsertRows('report_entries', [{ ...entry, note: 'kéo về' }]);
+    await raw.upsertRow('report_entries', { id: entry.id, reportId: r, note: 'một cột' });
+    await raw.updateRow('report_entries', entry.id, { reportId: r, note: 'sửa' });
+    await raw.deleteRows('report_entries', [{ id: 'gone', reportId: r }]);
+    await db.close();
+
+    const check = new Database(path, { readonly: true });
+    check.pragma('foreign_keys = OFF');
+    const statements = sent.filter((st) => st.sql.includes('"report_entries"') && !st.sql.startsWith('CREATE'));
+    for (const st of statements) {
+      const plan = (check.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.params) as { detail: string }[]).map((x) => x.detail);
+      expect(plan.filter((d) => /^SCAN (?!\(subquery|src\b)/.test(d)), st.sql).toEqual([]);
+    }
+    check.close();
+    // Every kind of statement on the entries was among those checked.
+    for (const kind of [/^UPDATE "report_entries"/, /^DELETE FROM "report_entries"/, /ON CONFLICT \("report_id", "id"\)/, /^DELETE FROM "evidence_photos"/, /^SELECT COUNT\(\*\) FROM "evidence_photos"/, /^SELECT COUNT\(\*\) FROM "report_entries"/, /^SELECT p\.\* FROM "evidence_photos" AS p INNER JOIN "report_entries" AS e ON e."id" = p."report_entry_id" INNER JOIN/]) {
+      expect(statements.some((st) => kind.test(st.sql)), String(kind)).toBe(true);
+    }
   });
 
   it('fills the defaults of a row inserted with only its required columns', async () => {
@@ -192,6 +247,48 @@ describe('schema', () => {
     const after = new Database(path, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(schemaVersion);
     after.close();
+  });
+
+  it('upgrades a file of the fourth version, whose entries are keyed by id alone, keeping every entry, column and photo', async () => {
+    const { db, path } = tempDatabase();
+    const p = await db.insertProject({ ...project, id: 'kept' });
+    for (const code of ['HM-01', 'HM-02']) await db.insertWorkItem({ projectId: p, code, name: code, systemType: 'Nước', area: 'T1', unit: 'm', plannedQuantity: 9 });
+    const r1 = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 1, title: 't1', startDate: 0, endDate: 0 });
+    const [e1, e2] = await db.getReportEntries(r1);
+    if (!e1 || !e2) throw new Error('no entries');
+    await db.updateReportEntryProgress({ reportId: r1, entryId: e1.id, currentPercent: 40, currentQuantity: 4, note: 'giữ' });
+    await db.insertEvidencePhoto({ reportId: r1, reportEntryId: e2.id, filePath: 'f', thumbPath: 't', caption: 'ảnh', capturedAt: 3 });
+    await db.lockWeeklyReport(r1);
+    const r2 = await db.createWeeklyReportFromLatest({ projectId: p, weekNumber: 2, title: 't2', startDate: 0, endDate: 0 });
+    const before = await db.getProjectRowsForSync(p);
+    await db.close();
+
+    const raw = new Database(path);
+    const shape = (): unknown[] => raw.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'report_entries' ORDER BY type, name").all();
+    const fresh = shape();
+    // The entries as the fourth version made them: the same columns under the key "id".
+    const v4 = (schemaUpgrades[4]?.[0] ?? '').replace('"report_entries_keyed"', '"report_entries_v4"').replace('PRIMARY KEY ("report_id", "id")', 'PRIMARY KEY ("id")');
+    expect(v4).toContain('PRIMARY KEY ("id"))');
+    raw.exec(`${v4}; INSERT INTO "report_entries_v4" SELECT * FROM "report_entries"; DROP TABLE "report_entries";`);
+    raw.exec('ALTER TABLE "report_entries_v4" RENAME TO "report_entries"');
+    raw.exec('CREATE INDEX "report_entries_by_report" ON "report_entries" ("report_id", "sort_order", "snap_code")');
+    raw.pragma('user_version = 4');
+    expect(raw.prepare('SELECT COUNT(*) FROM sqlite_master WHERE name = \'sqlite_autoindex_report_entries_1\'').pluck().get()).toBe(1);
+    raw.close();
+
+    const reopened = AppDatabase.open(() => openNodeSqlDriver(path));
+    expect(await reopened.getProjectRowsForSync(p)).toEqual(before);
+    expect((await reopened.getEvidencePhotosForEntry(e2.id)).map((x) => x.caption)).toEqual(['ảnh']);
+    await expect(reopened.updateReportEntryProgress({ reportId: r1, entryId: e1.id, currentPercent: 1, currentQuantity: null })).rejects.toBeInstanceOf(ReportLockedError);
+    const [n1] = await reopened.getReportEntries(r2);
+    await reopened.updateReportEntryProgress({ reportId: r2, entryId: n1?.id ?? '', currentPercent: 55, currentQuantity: null });
+    expect((await reopened.getReportEntries(r2))[0]).toMatchObject({ prevPercent: 40, currentPercent: 55 });
+    await reopened.close();
+    const after = new Database(path, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(schemaVersion);
+    const upgraded = after.prepare("SELECT type, name, sql FROM sqlite_master WHERE tbl_name = 'report_entries' ORDER BY type, name").all();
+    after.close();
+    expect(upgraded).toEqual(fresh);
   });
 
   it('fails every operation on a file of another schema version', async () => {

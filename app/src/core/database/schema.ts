@@ -53,7 +53,11 @@ const updatedAt = int('updatedAt', 'updated_at');
 const deletedAt = optInt('deletedAt', 'deleted_at');
 const syncStatus = text('syncStatus', 'sync_status', "'local'");
 
-export type TableDef = { readonly name: string; readonly columns: readonly ColumnDef[] };
+/**
+ * A table: its columns and, when it is not the id alone, its key (column names), which every
+ * write of one row names in full.
+ */
+export type TableDef = { readonly name: string; readonly columns: readonly ColumnDef[]; readonly key?: readonly string[] };
 
 export const projectsTable = {
   name: 'projects',
@@ -117,8 +121,14 @@ export const weeklyReportsTable = {
   ],
 } as const satisfies TableDef;
 
+/**
+ * A report's entries are keyed by report first: the 2,000 rows a new report adds then go into
+ * one range of the key's index, whatever the project's history, where random ids alone would
+ * land all over it. Every lookup of an entry names its report.
+ */
 export const reportEntriesTable = {
   name: 'report_entries',
+  key: ['report_id', 'id'],
   columns: [
     id,
     ref('reportId', 'report_id', 'weekly_reports'),
@@ -210,7 +220,7 @@ export const allTables = [
 export type TableName = (typeof allTables)[number]['name'];
 
 /** The schema version this application writes (SQLite user_version); older files are upgraded on open. */
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 // ---- Row types -------------------------------------------------------------------------
 
@@ -273,7 +283,12 @@ export function createTableSql(table: TableDef): string {
     if (c.references !== undefined) parts.push(`REFERENCES ${c.references} (id)`);
     return parts.join(' ');
   });
-  return `CREATE TABLE IF NOT EXISTS "${table.name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
+  return `CREATE TABLE IF NOT EXISTS "${table.name}" (${cols.join(', ')}, PRIMARY KEY (${keyColumnNames(table).map((c) => `"${c}"`).join(', ')}))`;
+}
+
+/** The columns that identify a row of the table, in key order. */
+export function keyColumnNames(table: TableDef): readonly string[] {
+  return table.key ?? ['id'];
 }
 
 // ---- Indexes ---------------------------------------------------------------------------
@@ -323,6 +338,14 @@ const syncPendingSql =
   'CREATE TABLE IF NOT EXISTS "sync_pending" ("project_id" TEXT NOT NULL, "kind" TEXT NOT NULL, "row_id" TEXT NOT NULL, ' +
   '"parent_id" TEXT, PRIMARY KEY ("project_id", "kind", "row_id"))';
 
+const entryColumnsV4 = [
+  'id', 'report_id', 'work_item_id', 'snap_code', 'snap_name', 'snap_system', 'snap_area', 'snap_unit', 'snap_planned_quantity',
+  'snap_plan_percent', 'prev_quantity', 'current_quantity', 'prev_percent', 'current_percent', 'note', 'sort_order',
+  'created_at', 'updated_at', 'sync_status',
+]
+  .map((c) => `"${c}"`)
+  .join(', ');
+
 /** Statements that bring a file of version `from` to `from + 1`; each step stays as it was released. */
 export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
   1: [
@@ -331,6 +354,22 @@ export const schemaUpgrades: Readonly<Record<number, readonly string[]>> = {
   ],
   2: ['ALTER TABLE "sync_state" ADD COLUMN "base" TEXT'],
   3: [syncPendingSql],
+  // The entries rebuilt under the key (report, id), every row and column kept.
+  4: [
+    'CREATE TABLE "report_entries_keyed" ("id" TEXT NOT NULL, "report_id" TEXT NOT NULL REFERENCES weekly_reports (id), ' +
+      '"work_item_id" TEXT, "snap_code" TEXT NOT NULL, "snap_name" TEXT NOT NULL, "snap_system" TEXT NOT NULL DEFAULT \'Điện\', ' +
+      '"snap_area" TEXT NOT NULL DEFAULT \'\', "snap_unit" TEXT NOT NULL DEFAULT \'\', "snap_planned_quantity" REAL, ' +
+      '"snap_plan_percent" REAL NOT NULL DEFAULT 100.0, "prev_quantity" REAL NOT NULL DEFAULT 0.0, ' +
+      '"current_quantity" REAL NOT NULL DEFAULT 0.0, "prev_percent" REAL NOT NULL DEFAULT 0.0, ' +
+      '"current_percent" REAL NOT NULL DEFAULT 0.0, "note" TEXT NOT NULL DEFAULT \'\', "sort_order" INTEGER NOT NULL DEFAULT 0, ' +
+      '"created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "sync_status" TEXT NOT NULL DEFAULT \'local\', ' +
+      'PRIMARY KEY ("report_id", "id"))',
+    // In key order, so the new key index is written from end to end.
+    `INSERT INTO "report_entries_keyed" (${entryColumnsV4}) SELECT ${entryColumnsV4} FROM "report_entries" ORDER BY "report_id", "id"`,
+    'DROP TABLE "report_entries"',
+    'ALTER TABLE "report_entries_keyed" RENAME TO "report_entries"',
+    'CREATE INDEX "report_entries_by_report" ON "report_entries" ("report_id", "sort_order", "snap_code")',
+  ],
 };
 
 /** Every statement that creates the schema on a new file: the tables, their indexes, the sync state. */

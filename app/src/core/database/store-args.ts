@@ -45,6 +45,7 @@ export type CreateReportArgs = {
 export type UpdateReportNotesArgs = { reportId: string; generalIssues: string; nextWeekPlan: string };
 
 export type UpdateEntryProgressArgs = {
+  reportId: string;
   entryId: string;
   currentPercent: number;
   currentQuantity: number | null;

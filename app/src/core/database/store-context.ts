@@ -1,7 +1,7 @@
 import type { SqlStatement } from '../platform/sqlite/types';
 import type { Executor } from './connection';
 import type { PartialRow, RowOf, SqlValue, TableName } from './schema';
-import { hasRequiredColumns, insertManyStatements, insertStatement, rowsOf, updateStatement, upsertStatement } from './table-sql';
+import { deleteStatement, hasRequiredColumns, insertManyStatements, insertStatement, keyMatch, rowsOf, updateStatement, upsertStatement } from './table-sql';
 
 /** What every store operation works with: where its statements run and the clock of its times. */
 export type StoreContext = {
@@ -66,7 +66,7 @@ export async function insertRows<T extends TableName>(ctx: StoreContext, table: 
   await ctx.exec.transaction((tx) => tx.run(statements, [table]));
 }
 
-/** Insert when no row has the id, otherwise overwrite exactly the given columns. */
+/** Insert when no row has the key, otherwise overwrite exactly the given columns. */
 export async function upsertRow<T extends TableName>(ctx: StoreContext, table: T, row: PartialRow<T> & { id: string }): Promise<void> {
   if (hasRequiredColumns(table, row)) {
     await ctx.exec.run([upsertStatement(table, row)], [table]);
@@ -75,13 +75,14 @@ export async function upsertRow<T extends TableName>(ctx: StoreContext, table: T
   // Without every required column only the update branch can succeed; the insert then
   // reports the missing column.
   await inTransaction(ctx, async (tx) => {
-    const existing = await countOf(tx, q(`SELECT COUNT(*) FROM "${table}" WHERE "id" = ?`, row.id));
+    const key = keyMatch(table, row.id, row);
+    const existing = await countOf(tx, q(`SELECT COUNT(*) FROM "${table}" WHERE ${key.sql}`, ...key.params));
     if (existing > 0) await updateRow(tx, table, row.id, row);
     else await insertRow(tx, table, row);
   });
 }
 
-/** Sets the given columns of the row with `id`; an unknown id changes nothing. */
+/** Sets the given columns of the row with `id` (and the rest of its key, from `row`); an unknown row changes nothing. */
 export async function updateRow<T extends TableName>(ctx: StoreContext, table: T, id: string, row: PartialRow<T>): Promise<void> {
   const update = updateStatement(table, id, row);
   if (update) await ctx.exec.run([update], [table]);
@@ -89,5 +90,5 @@ export async function updateRow<T extends TableName>(ctx: StoreContext, table: T
 
 /** Deletes the row with `id` for good; an unknown id changes nothing. */
 export async function deleteRow(ctx: StoreContext, table: TableName, id: string): Promise<void> {
-  await ctx.exec.run([q(`DELETE FROM "${table}" WHERE "id" = ?`, id)], [table]);
+  await ctx.exec.run([deleteStatement(table, id)], [table]);
 }

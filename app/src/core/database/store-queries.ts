@@ -32,8 +32,8 @@ export const SQL = {
   /**
    * One entry per live work item in list order (position i gives sort_order i), starting from the
    * item's latest figures. Ids are version-4 UUIDs from SQLite's own CSPRNG-seeded randomness.
-   * The rows go in in id order, so the id index is walked once from end to end instead of being
-   * hit at 2,000 random places.
+   * The rows go in in id order, so the report's new range of the key index (report, id) is
+   * written from end to end.
    */
   snapshotEntries:
     'INSERT INTO "report_entries" ("id", "report_id", "work_item_id", "snap_code", "snap_name", "snap_system", "snap_area", ' +

@@ -2,7 +2,7 @@ import type { SqlStatement } from '../platform/sqlite/types';
 import type { RowKind } from './row-forms';
 import type { EvidencePhoto, PartialRow, PunchItem, PunchPhoto, ReportEntry, TableName, WeeklyReport, WorkItem } from './schema';
 import { listRows, q, type StoreContext } from './store-context';
-import { maxBoundParams, updateStatement, upsertManyStatements } from './table-sql';
+import { deleteStatement, maxBoundParams, updateStatement, upsertManyStatements } from './table-sql';
 
 /**
  * The kinds of synced rows, named as the cloud names them in its conflicts, and "file": an
@@ -273,8 +273,8 @@ export async function updateRows<T extends TableName>(ctx: StoreContext, table: 
   await ctx.exec.run(statements, [table]);
 }
 
-/** Deletes rows of one table by id in a single round trip. */
-export async function deleteRows(ctx: StoreContext, table: TableName, ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await ctx.exec.run(ids.map((id) => q(`DELETE FROM "${table}" WHERE "id" = ?`, id)), [table]);
+/** Deletes rows of one table by key (an entry's names its report) in a single round trip. */
+export async function deleteRows<T extends TableName>(ctx: StoreContext, table: T, keys: readonly (PartialRow<T> & { id: string })[]): Promise<void> {
+  if (keys.length === 0) return;
+  await ctx.exec.run(keys.map((k) => deleteStatement(table, k.id, k)), [table]);
 }

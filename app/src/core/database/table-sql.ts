@@ -1,6 +1,7 @@
 import type { SqlResult, SqlStatement } from '../platform/sqlite/types';
 import { AppError } from '../utils/errors';
 import {
+  keyColumnNames,
   requiredColumns,
   tableByName,
   type ColumnDef,
@@ -24,6 +25,9 @@ type Meta = {
   readonly byField: ReadonlyMap<string, ColumnDef>;
   readonly byColumn: ReadonlyMap<string, ColumnDef>;
   readonly required: readonly ColumnDef[];
+  /** The key's columns other than "id", which a write of one row takes from the row. */
+  readonly keyBesideId: readonly ColumnDef[];
+  readonly keyNames: ReadonlySet<string>;
 };
 
 const metaCache = new Map<TableName, Meta>();
@@ -32,11 +36,15 @@ function meta(table: TableName): Meta {
   let m = metaCache.get(table);
   if (!m) {
     const def = tableByName[table];
+    const byColumn = new Map(def.columns.map((c) => [c.column, c]));
+    const keyNames = keyColumnNames(def);
     m = {
       def,
       byField: new Map(def.columns.map((c) => [c.field, c])),
-      byColumn: new Map(def.columns.map((c) => [c.column, c])),
+      byColumn,
       required: requiredColumns(def),
+      keyBesideId: keyNames.filter((c) => c !== 'id').map((c) => byColumn.get(c) as ColumnDef),
+      keyNames: new Set(keyNames),
     };
     metaCache.set(table, m);
   }
@@ -137,11 +145,11 @@ export function insertManyStatements<T extends TableName>(table: T, rows: readon
 }
 
 /**
- * Insert-or-update on `id` of many full rows of one table, as multi-row statements cut as
+ * Insert-or-update on the table's key of many full rows of one table, as multi-row statements cut as
  * `insertManyStatements` cuts them; on conflict only each row's given columns are overwritten.
  */
 export function upsertManyStatements<T extends TableName>(table: T, rows: readonly (PartialRow<T> & { id: string })[]): SqlStatement[] {
-  return manyRowStatements(table, rows, (cols) => ` ON CONFLICT ("id") ${conflictAction(cols)}`);
+  return manyRowStatements(table, rows, (cols) => conflictClause(table, cols));
 }
 
 function manyRowStatements<T extends TableName>(table: T, rows: readonly PartialRow<T>[], suffix: (cols: readonly ColumnDef[]) => string): SqlStatement[] {
@@ -170,38 +178,73 @@ function manyRowStatements<T extends TableName>(table: T, rows: readonly Partial
   return statements;
 }
 
-/** UPDATE of the present columns of the row with `id`, only where `condition` (if any) also holds. */
+/**
+ * The WHERE text matching one row by its whole key: `id`, and the key's other columns as `row`
+ * gives them (an entry's report), so the lookup is a search of the key's index, never a scan.
+ */
+export function keyMatch<T extends TableName>(table: T, id: string, row: PartialRow<T>): SqlStatement {
+  const m = meta(table);
+  const record = row as Record<string, unknown>;
+  const col = (name: string) => `"${name}"`;
+  const params: SqlValue[] = [];
+  const parts: string[] = [];
+  for (const c of m.keyBesideId) {
+    if (record[c.field] === undefined) throw new RowError(`Thiếu cột khoá "${c.column}" khi tìm dòng của bảng ${table}.`);
+    parts.push(`${col(c.column)} = ?`);
+    params.push(toSql(table, c, record[c.field]));
+  }
+  parts.push(`${col('id')} = ?`);
+  params.push(id);
+  return { sql: parts.join(' AND '), params };
+}
+
+/**
+ * UPDATE of the present columns of the row with `id` (and, for a table keyed by more, the other
+ * key columns that `row` carries), only where `condition` (if any) also holds. Key columns are
+ * never changed.
+ */
 export function updateStatement<T extends TableName>(
   table: T,
   id: string,
   row: PartialRow<T>,
   condition?: SqlStatement,
 ): SqlStatement | null {
+  const m = meta(table);
   const [cols, params] = presentColumns(table, row);
-  const set = cols.filter((c) => c.column !== 'id');
+  const set = cols.filter((c) => !m.keyNames.has(c.column));
   if (set.length === 0) return null;
-  const values = params.filter((_, i) => cols[i]?.column !== 'id');
-  const where = condition ? `"id" = ? AND (${condition.sql})` : '"id" = ?';
+  const values = params.filter((_, i) => !m.keyNames.has(cols[i]?.column ?? ''));
+  const key = keyMatch(table, id, row);
+  const where = condition ? `${key.sql} AND (${condition.sql})` : key.sql;
   return {
     sql: `UPDATE "${table}" SET ${set.map((c) => `"${c.column}" = ?`).join(', ')} WHERE ${where}`,
-    params: [...values, id, ...(condition?.params ?? [])],
+    params: [...values, ...key.params, ...(condition?.params ?? [])],
   };
 }
 
 /**
- * Insert-or-update on `id` in one statement, for a row that carries every required column
- * (so the insert branch can succeed); on conflict only the given columns are overwritten.
+ * Insert-or-update on the table's key in one statement, for a row that carries every required
+ * column (so the insert branch can succeed); on conflict only the given columns are overwritten.
  */
 export function upsertStatement<T extends TableName>(table: T, row: PartialRow<T>): SqlStatement {
   const insert = insertStatement(table, row);
   const [cols] = presentColumns(table, row);
-  return { sql: `${insert.sql} ON CONFLICT ("id") ${conflictAction(cols)}`, params: insert.params };
+  return { sql: `${insert.sql}${conflictClause(table, cols)}`, params: insert.params };
 }
 
-/** What an upsert of these columns does to the row already there: overwrite them, `id` aside. */
-function conflictAction(cols: readonly ColumnDef[]): string {
-  const set = cols.filter((c) => c.column !== 'id');
-  return set.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${set.map((c) => `"${c.column}" = excluded."${c.column}"`).join(', ')}`;
+/** What an upsert of these columns does on a row already under its key: overwrite them, the key aside. */
+function conflictClause(table: TableName, cols: readonly ColumnDef[]): string {
+  const m = meta(table);
+  const set = cols.filter((c) => !m.keyNames.has(c.column));
+  const action = set.length === 0 ? 'DO NOTHING' : `DO UPDATE SET ${set.map((c) => `"${c.column}" = excluded."${c.column}"`).join(', ')}`;
+  const target = keyColumnNames(m.def).map((c) => `"${c}"`).join(', ');
+  return ` ON CONFLICT (${target}) ${action}`;
+}
+
+/** DELETE of the row with `id` (and the other key columns `row` carries). */
+export function deleteStatement<T extends TableName>(table: T, id: string, row: PartialRow<T> = {}): SqlStatement {
+  const key = keyMatch(table, id, row);
+  return { sql: `DELETE FROM "${table}" WHERE ${key.sql}`, params: key.params };
 }
 
 /** Whether a partial row carries every column an insert needs. */

@@ -82,8 +82,8 @@ export async function updateReportEntryProgress(ctx: StoreContext, a: UpdateEntr
     ...stamp.updated(ctx.nowMs()),
   };
   // One guarded statement: a lock issued just before this write is never overtaken by it.
-  const write = updateStatement('report_entries', a.entryId, row, lockGuard.entry.unlocked);
-  await writeUnlessLocked(ctx, write, 'report_entries', lockGuard.entry.locked(a.entryId));
+  const write = updateStatement('report_entries', a.entryId, { ...row, reportId: a.reportId }, lockGuard.entry.unlocked);
+  await writeUnlessLocked(ctx, write, 'report_entries', lockGuard.entry.locked(a.reportId, a.entryId));
 }
 
 /** Locks a report and carries its entries' current figures into their work items. */

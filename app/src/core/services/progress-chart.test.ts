@@ -96,8 +96,8 @@ describe('locked report progress from the store', () => {
     const r1 = await db.createWeeklyReportFromLatest(week(1));
     const [e1, e2] = await db.getReportEntries(r1);
     if (!e1 || !e2) throw new Error('no entries');
-    await db.updateReportEntryProgress({ entryId: e1.id, currentPercent: 40, currentQuantity: null });
-    await db.updateReportEntryProgress({ entryId: e2.id, currentPercent: 20, currentQuantity: null });
+    await db.updateReportEntryProgress({ reportId: r1, entryId: e1.id, currentPercent: 40, currentQuantity: null });
+    await db.updateReportEntryProgress({ reportId: r1, entryId: e2.id, currentPercent: 20, currentQuantity: null });
     await db.lockWeeklyReport(r1);
     const draft = await db.createWeeklyReportFromLatest(week(2));
     expect(draft).not.toBe(r1);

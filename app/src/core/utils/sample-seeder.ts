@@ -97,6 +97,7 @@ async function seedRows(database: AppDatabase, projectId: string): Promise<void>
     const entry = entries[i];
     if (!row || !entry) break;
     await database.updateReportEntryProgress({
+      reportId,
       entryId: entry.id,
       currentPercent: row.weekPercent,
       currentQuantity: row.weekQuantity,

@@ -93,7 +93,7 @@ function ReportDetail({ project, report }: { project: Project; report: WeeklyRep
   const visible = useMemo(() => visibleEntries(entries, photosByEntry, filter, system), [entries, photosByEntry, filter, system]);
   const lock = useLockReport(project.id, report.id, missing, entries.length);
 
-  const photos = useEvidencePhotos({ project, locked });
+  const photos = useEvidencePhotos({ project, reportId: report.id, locked });
   // Every entry, unfiltered and in the list's order, whatever the filter shows.
   const photosByEntryId = useMemo(() => Object.fromEntries(photosByEntry), [photosByEntry]);
   const exports = useReportExports({ entries, photosByEntryId, project, report });
@@ -235,7 +235,7 @@ function ReportSheet({ overlay, onClose }: { overlay: Sheet; onClose: () => void
   const registry = useRegistry();
   const db = () => registry.read(databaseProvider);
   if (overlay.kind === 'editor') {
-    return <EntryProgressSheet entry={overlay.entry} onSave={(v) => db().updateReportEntryProgress({ entryId: overlay.entry.id, ...v })} onClose={onClose} />;
+    return <EntryProgressSheet entry={overlay.entry} onSave={(v) => db().updateReportEntryProgress({ reportId: overlay.entry.reportId, entryId: overlay.entry.id, ...v })} onClose={onClose} />;
   }
   return (
     <GeneralNotesSheet

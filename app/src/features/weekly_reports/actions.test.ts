@@ -159,11 +159,11 @@ describe('evidence photos', () => {
     if (!row) throw new Error('no photo');
 
     failWrites('evidence_photos');
-    await expect(deleteEvidencePhoto(deps(), row)).rejects.toMatchObject({ code: 'sql' });
+    await expect(deleteEvidencePhoto(deps(), entry.reportId, row)).rejects.toMatchObject({ code: 'sql' });
     failWrites(null);
     expect([await p.files.exists(row.filePath), await p.files.exists(row.thumbPath)]).toEqual([true, true]);
 
-    await deleteEvidencePhoto(deps(), row);
+    await deleteEvidencePhoto(deps(), entry.reportId, row);
     expect(await db.getEvidencePhotosForEntry(entry.id)).toEqual([]);
     expect([await p.files.exists(row.filePath), await p.files.exists(row.thumbPath)]).toEqual([false, false]);
   });

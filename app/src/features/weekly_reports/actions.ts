@@ -28,7 +28,7 @@ export async function applyQuickStep(
 ): Promise<void> {
   const figures = pending.begin(entry, step);
   try {
-    await deps.db.updateReportEntryProgress({ entryId: entry.id, ...figures });
+    await deps.db.updateReportEntryProgress({ reportId: entry.reportId, entryId: entry.id, ...figures });
   } finally {
     pending.end(entry.id);
   }
@@ -56,12 +56,13 @@ export type EvidencePhotoDeps = {
 export async function addEvidencePhoto(
   deps: EvidencePhotoDeps,
   projectId: string,
-  entry: Pick<ReportEntry, 'id'>,
+  entry: Pick<ReportEntry, 'id' | 'reportId'>,
   source: ImageSource,
   annotate: (imagePath: string) => Promise<PhotoAnnotationResult | null>,
 ): Promise<string | null> {
   const id = await addAnnotatedPhoto(deps, source, annotate, (result) =>
     deps.db.insertEvidencePhoto({
+      reportId: entry.reportId,
       reportEntryId: entry.id,
       filePath: result.saved.filePath,
       thumbPath: result.saved.thumbPath,
@@ -73,8 +74,15 @@ export async function addEvidencePhoto(
   return id;
 }
 
-/** Deletes a photo: the row first, so that should the files fail to go no row points at a missing image. */
-export async function deleteEvidencePhoto(deps: Pick<EvidencePhotoDeps, 'db' | 'images'>, photo: Pick<EvidencePhoto, 'id' | 'filePath' | 'thumbPath'>): Promise<void> {
-  await deps.db.deleteEvidencePhoto(photo.id);
+/**
+ * Deletes a photo of the report `reportId`: the row first, so that should the files fail to go no
+ * row points at a missing image.
+ */
+export async function deleteEvidencePhoto(
+  deps: Pick<EvidencePhotoDeps, 'db' | 'images'>,
+  reportId: string,
+  photo: Pick<EvidencePhoto, 'id' | 'filePath' | 'thumbPath'>,
+): Promise<void> {
+  await deps.db.deleteEvidencePhoto({ reportId, photoId: photo.id });
   await deps.images.deletePhotoFiles(photo.filePath, photo.thumbPath);
 }

@@ -36,7 +36,7 @@ function annotationParamsFor(project: Pick<Project, 'id' | 'name'>, entry: Repor
  * screen, the stored row, the preview and deletion. The sheets and dialogs come from the
  * dialog host, so leaving the report closes them.
  */
-export function useEvidencePhotos({ project, locked }: { project: Project; locked: boolean }): {
+export function useEvidencePhotos({ project, reportId, locked }: { project: Project; reportId: string; locked: boolean }): {
   showPhotoSourcePicker: (entry: ReportEntry) => void;
   showPhotoPreview: (photo: EvidencePhoto) => void;
 } {
@@ -74,7 +74,7 @@ export function useEvidencePhotos({ project, locked }: { project: Project; locke
   const deletePhoto = async (photo: EvidencePhoto): Promise<boolean> => {
     const yes = await confirm({ title: 'Xóa ảnh đối chứng?', text: 'Ảnh này sẽ bị xóa khỏi báo cáo tuần hiện tại.' });
     if (!yes || !isMounted()) return false;
-    await deleteEvidencePhoto(deps(), photo).catch(() => {
+    await deleteEvidencePhoto(deps(), reportId, photo).catch(() => {
       // Nothing is shown; when the row delete failed the files are still in place.
     });
     return true;

@@ -81,7 +81,7 @@ describe('export and restore', () => {
     const entryPhotos = await db.getEvidencePhotosForEntry(entry?.id ?? '');
     rmSync(entryPhotos[0]?.thumbPath ?? '');
     const gone = `${p.documentsDirectory}/projects/${projectId}/photos/00000000-0000-4000-8000-000000000000.jpg`;
-    await db.insertEvidencePhoto({ reportEntryId: entry!.id, filePath: gone, thumbPath: gone, caption: 'mất', capturedAt: 1 });
+    await db.insertEvidencePhoto({ reportId: entry!.reportId, reportEntryId: entry!.id, filePath: gone, thumbPath: gone, caption: 'mất', capturedAt: 1 });
     const [punch] = await db.getPunchItems(projectId);
     await db.updatePunchItem({ ...punch!, status: 'closed' });
     const items = await db.getWorkItems(projectId);

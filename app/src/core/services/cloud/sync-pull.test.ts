@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdirSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type TestCloud } from '../../../../../cloud/src/test-support/harness';
 import { CloudPhone } from '../../../test-support/cloud-phone';
@@ -53,7 +54,7 @@ async function pulledByB(network?: (path: string) => void, signed = false) {
   const a = new CloudPhone(cloud.url, user.token);
   const seed = await a.seedProject();
   const [e1 = ''] = seed.entryIds;
-  const photoId = await a.db.insertEvidencePhoto({ reportEntryId: e1, filePath: await a.photoFile(seed.projectId, 'a1.jpg'), thumbPath: await a.photoFile(seed.projectId, 'a1_t.jpg'), caption: 'Ống', capturedAt: 5 });
+  const photoId = await a.db.insertEvidencePhoto({ reportId: seed.reportId, reportEntryId: e1, filePath: await a.photoFile(seed.projectId, 'a1.jpg'), thumbPath: await a.photoFile(seed.projectId, 'a1_t.jpg'), caption: 'Ống', capturedAt: 5 });
   const punchId = await a.db.insertPunchItem({ projectId: seed.projectId, code: 'TT-01', title: 'Hở ống', area: '', systemType: 'Nước', assigneeTeam: '', note: '', dueDate: null });
   if (signed) await a.sign(seed.projectId);
   await a.push(seed.projectId);
@@ -208,5 +209,27 @@ describe('a pull since the revision last seen', () => {
     expect(await revOf(b, pid, 'project', pid)).toBe(9);
     expect(await revOf(b, pid, 'workItem', w2)).toBeUndefined();
     expect(await revOf(b, pid, 'photo', photoId)).toBeUndefined();
+  });
+
+  it('moves an entry the cloud now has under another report: one row, under the new report, with its photo', async () => {
+    const { b, seed, photoId, base } = await pulledByB();
+    const pid = seed.projectId;
+    const [e1 = '', e2 = ''] = seed.entryIds;
+    const whole = (await cloud.call(base, { token: b.token })).json;
+    type Report = { id: string; weekNumber: number; entries: { id: string }[] };
+    const payload = whole.payload as { weeklyReports: Report[] };
+    const [report] = payload.weeklyReports;
+    if (!report) throw new Error('no report');
+    const movedTo = randomUUID();
+    payload.weeklyReports.push({ ...report, id: movedTo, weekNumber: 2, entries: report.entries.filter((e) => e.id === e1) });
+    report.entries = report.entries.filter((e) => e.id !== e1);
+    canned.set(`${base}?since=1`, { ...whole, revision: 9 });
+
+    await b.pull(pid);
+    expect((await b.db.getReportEntries(seed.reportId)).map((e) => e.id)).toEqual([e2, ...seed.entryIds.slice(2)]);
+    expect((await b.db.getReportEntries(movedTo)).map((e) => e.id)).toEqual([e1]);
+    const rows = await b.db.getProjectRowsForSync(pid);
+    expect(rows.entries.filter((e) => e.id === e1).map((e) => e.reportId)).toEqual([movedTo]);
+    expect(rows.photos.map((p) => [p.id, p.reportEntryId])).toEqual([[photoId, e1]]);
   });
 });

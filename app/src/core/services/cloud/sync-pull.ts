@@ -246,6 +246,7 @@ async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledR
   if (rows.project) await raw.upsertRows('projects', [rows.project]);
   await raw.upsertRows('work_items', rows.workItems);
   await raw.upsertRows('weekly_reports', rows.weeklyReports);
+  await raw.deleteRows('report_entries', rows.movedEntries);
   await raw.upsertRows('report_entries', rows.entries);
   await raw.upsertRows('evidence_photos', rows.photos);
   await raw.upsertRows('punch_items', rows.punchItems);
@@ -254,8 +255,8 @@ async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledR
     const hidden = rows.softDeleted.filter((d) => d.table === table);
     await raw.updateRows(table, hidden.map((d) => ({ id: d.id, set: { deletedAt: d.deletedAt, syncStatus: 'synced' } })));
   }
-  await raw.deleteRows('evidence_photos', rows.deletedPhotos);
-  await raw.deleteRows('punch_photos', rows.deletedPunchPhotos);
+  await raw.deleteRows('evidence_photos', rows.deletedPhotos.map((id) => ({ id })));
+  await raw.deleteRows('punch_photos', rows.deletedPunchPhotos.map((id) => ({ id })));
   await tx.recordSyncState(projectId, rows.states, [
     ...rows.deletedPhotos.map((rowId) => ({ kind: 'photo' as const, rowId })),
     ...rows.deletedPunchPhotos.map((rowId) => ({ kind: 'punchPhoto' as const, rowId })),
@@ -284,6 +285,11 @@ type PulledRows = {
   workItems: Written<WorkItem>[];
   weeklyReports: Written<WeeklyReport>[];
   entries: ReportEntry[];
+  /**
+   * The device's rows of entries the cloud now has under another report: an entry is keyed by
+   * its report, so the row under the old one goes before the new one is written.
+   */
+  movedEntries: { id: string; reportId: string }[];
   photos: EvidencePhoto[];
   punchItems: Written<PunchItem>[];
   punchPhotos: PunchPhoto[];
@@ -326,6 +332,7 @@ class PulledRowsBuilder {
     workItems: [],
     weeklyReports: [],
     entries: [],
+    movedEntries: [],
     photos: [],
     punchItems: [],
     punchPhotos: [],
@@ -342,6 +349,7 @@ class PulledRowsBuilder {
   private readonly seen = new Set<string>();
   private readonly localWorkItems: Map<string, WorkItem>;
   private readonly localReports: Map<string, WeeklyReport>;
+  private readonly localEntries: Map<string, ReportEntry>;
   private readonly localPunchItems: Map<string, PunchItem>;
 
   constructor(
@@ -351,6 +359,7 @@ class PulledRowsBuilder {
     this.times = { createdAt: o.now, updatedAt: o.now, syncStatus: 'synced' };
     this.localWorkItems = byId(o.local.workItems);
     this.localReports = byId(o.local.weeklyReports);
+    this.localEntries = byId(o.local.entries);
     this.localPunchItems = byId(o.local.punchItems);
   }
 
@@ -435,6 +444,8 @@ class PulledRowsBuilder {
       // An entry is never deleted on its own: a tombstone of one has nothing to hide here.
       if (!(this.o.delta && isStub(eo)) && !isTombstone(eo)) {
         const e = this.row<ReportEntry>(entryForm, eo, 'dòng báo cáo', { reportId });
+        const here = this.localEntries.get(entryId);
+        if (here && here.reportId !== reportId) this.out.movedEntries.push({ id: entryId, reportId: here.reportId });
         this.out.entries.push(e);
         this.state('entry', eo, reportId, rowMembers.entry(e));
       }

@@ -32,7 +32,7 @@ describe('a push against the bases of the rows', () => {
     if (!item) throw new Error('no item');
     await phone.db.updateWorkItem({ ...item, name: 'Lắp máng cáp' });
     await phone.db.softDeleteWorkItem(w2);
-    await phone.db.updateReportEntryProgress({ entryId: e1, currentPercent: 40, currentQuantity: 40, note: 'Đã kéo xong tầng 1' });
+    await phone.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 40, currentQuantity: 40, note: 'Đã kéo xong tầng 1' });
     await phone.plans.upsertPin(projectId, sheetId, pin('p1', 0.15));
     await phone.plans.upsertPin(projectId, sheetId, pin('p4', 0.4));
     await phone.plans.removePin(projectId, sheetId, 'p2');

@@ -44,7 +44,7 @@ describe('two phones on a cloud that merges member by member', () => {
     const before = await item(a, projectId, w1);
     if (!before) throw new Error('no item');
     await a.db.updateWorkItem({ ...before, name: 'Lắp máng cáp (A)' });
-    await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 60, currentQuantity: 60 });
+    await b.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 60, currentQuantity: 60 });
     await b.db.lockWeeklyReport(seed.reportId);
     expect((await b.syncAll()).conflicts).toEqual([]);
     expect((await a.syncAll()).conflicts).toEqual([]);
@@ -59,16 +59,16 @@ describe('two phones on a cloud that merges member by member', () => {
     const { a, b, seed } = await shared();
     const { projectId } = seed;
     const [e1 = ''] = seed.entryIds;
-    await a.db.updateReportEntryProgress({ entryId: e1, currentPercent: 0, currentQuantity: 0, note: 'Ghi chú của A' });
-    await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 35, currentQuantity: 35 });
+    await a.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 0, currentQuantity: 0, note: 'Ghi chú của A' });
+    await b.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 35, currentQuantity: 35 });
     expect((await a.syncAll()).conflicts).toEqual([]);
     expect((await b.syncAll()).conflicts).toEqual([]);
     await a.syncAll();
     for (const d of [a, b]) expect(await entry(d, projectId, e1)).toMatchObject({ note: 'Ghi chú của A', currentPercent: 35 });
 
     // Both change the note; B pushes first, A later and wins: A is told at its push, B at its next pull.
-    await b.db.updateReportEntryProgress({ entryId: e1, currentPercent: 35, currentQuantity: 35, note: 'B sửa' });
-    await a.db.updateReportEntryProgress({ entryId: e1, currentPercent: 35, currentQuantity: 35, note: 'A sửa' });
+    await b.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 35, currentQuantity: 35, note: 'B sửa' });
+    await a.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 35, currentQuantity: 35, note: 'A sửa' });
     await b.syncAll();
     expect((await a.syncAll()).conflicts).toMatchObject([{ kind: 'entry', id: e1, winner: 'push', members: ['note'] }]);
     const told = await b.syncAll();

@@ -49,9 +49,9 @@ describe('rows the cloud has not confirmed', () => {
     const item = (await p.db.getWorkItems(projectId)).find((w) => w.id === w1);
     if (!item) throw new Error('no item');
     await p.db.updateWorkItem({ ...item, name: 'Đổi tên' });
-    await p.db.updateReportEntryProgress({ entryId: e1, currentPercent: 40, currentQuantity: 40 });
+    await p.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 40, currentQuantity: 40 });
     const photoPath = await p.photoFile(projectId, 'e2.jpg');
-    await p.db.insertEvidencePhoto({ reportEntryId: e2, filePath: photoPath, thumbPath: photoPath, caption: '', capturedAt: 5 });
+    await p.db.insertEvidencePhoto({ reportId: seed.reportId, reportEntryId: e2, filePath: photoPath, thumbPath: photoPath, caption: '', capturedAt: 5 });
     // An edit alone changes no figure: the push it schedules tells.
     expect(await p.db.getUnsyncedCounts(projectId)).toEqual({});
     link.up = false;
@@ -76,14 +76,14 @@ describe('rows the cloud has not confirmed', () => {
     const { projectId } = seed;
     const [, e2 = ''] = seed.entryIds;
     const kept = await p.photoFile(projectId, 'kept.jpg');
-    const keptId = await p.db.insertEvidencePhoto({ reportEntryId: e2, filePath: kept, thumbPath: kept, caption: '', capturedAt: 1 });
-    await p.db.insertEvidencePhoto({ reportEntryId: e2, filePath: `${kept}.missing`, thumbPath: `${kept}.missing`, caption: '', capturedAt: 2 });
+    const keptId = await p.db.insertEvidencePhoto({ reportId: seed.reportId, reportEntryId: e2, filePath: kept, thumbPath: kept, caption: '', capturedAt: 1 });
+    await p.db.insertEvidencePhoto({ reportId: seed.reportId, reportEntryId: e2, filePath: `${kept}.missing`, thumbPath: `${kept}.missing`, caption: '', capturedAt: 2 });
     await p.push(projectId);
     // The push landed, but could not carry the photo without its file.
     expect(await p.db.getUnsyncedCounts(projectId)).toEqual({ photo: 1 });
     expect(await p.db.getUnsyncedMarks(projectId)).toEqual(new Set([e2]));
 
-    await p.db.deleteEvidencePhoto(keptId);
+    await p.db.deleteEvidencePhoto({ reportId: seed.reportId, photoId: keptId });
     await p.plans.saveSheets(projectId, []);
     link.up = false;
     await expect(p.push(projectId)).rejects.toThrow();
@@ -109,7 +109,7 @@ describe('rows the cloud has not confirmed', () => {
     const onB = (await b.p.db.getWorkItems(projectId)).find((w) => w.id === w1);
     if (!onB) throw new Error('no item');
     await b.p.db.updateWorkItem({ ...onB, name: 'B sửa' });
-    await b.p.db.updateReportEntryProgress({ entryId: e1, currentPercent: 20, currentQuantity: 20 });
+    await b.p.db.updateReportEntryProgress({ reportId: seed.reportId, entryId: e1, currentPercent: 20, currentQuantity: 20 });
     b.link.up = false;
     await expect(b.p.push(projectId)).rejects.toThrow();
     expect(await b.p.db.getUnsyncedCounts(projectId)).toEqual({ workItem: 1, entry: 1 });
