@@ -38,6 +38,29 @@ const pauseMs = checkpointIdleMs + 250;
 const pause = () => new Promise((resolve) => setTimeout(resolve, pauseMs));
 
 /**
+ * Creates in one run on each project, taken in turn and summed. One create against one other
+ * spreads 0.6–1.6x even between two identical projects (the method's own line shows it: a
+ * create's time falls on either of two levels, about 24 or 40 ms in Chromium, whichever the
+ * project), so a single pair cannot tell a run the history slowed from chance; a sum of five
+ * can, and a create that costs more every time, or every fifth time, still shows in it. Each
+ * created report stays, so the history grows by five reports a run from its starting size.
+ */
+const createsPerRun = 5;
+
+/** One run of `op` on both projects in turn, pausing after each: `times` of it for a create, summed per project. */
+async function runPair(op: ScaleOp, run: number, a: Runner, b: Runner): Promise<[number, number]> {
+  let ta = 0;
+  let tb = 0;
+  for (let i = 0; i < (op === 'create' ? createsPerRun : 1); i++) {
+    const [x, y] = await inTurn((run + i) % 2 === 0, () => a(op), () => b(op));
+    await pause();
+    ta += x;
+    tb += y;
+  }
+  return [ta, tb];
+}
+
+/**
  * The spread the method itself gives: creates on a second one-report project against the same
  * on the first, in turn as above, where nothing differs. A create line's worst run above 1.3x
  * means little when this one's does too.
@@ -46,13 +69,12 @@ async function noiseOfMethod(engine: string, single: Runner, twin: Runner): Prom
   const a: number[] = [];
   const b: number[] = [];
   for (let run = 0; run <= runs; run++) {
-    const [x, y] = await inTurn(run % 2 === 0, () => twin('create'), () => single('create'));
-    await pause();
+    const [x, y] = await runPair('create', run, twin, single);
     if (run === 0) continue;
     a.push(x);
     b.push(y);
   }
-  report(`${engine} create on another one-report project (the method's own spread)`, a, 'same on one report', b);
+  report(`${engine} create ×${createsPerRun} on another one-report project (the method's own spread)`, a, 'same on one report', b);
 }
 
 /** Runs every operation on both projects in turn, `runs` times after one warm-up round, pausing after each. */
@@ -60,8 +82,7 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
   const times = new Map<ScaleOp, { history: number[]; single: number[] }>(scaleOps.map((op) => [op, { history: [], single: [] }]));
   for (let run = 0; run <= runs; run++) {
     for (const op of scaleOps) {
-      const [h, s] = await inTurn(run % 2 === 0, () => history(op), () => single(op));
-      await pause();
+      const [h, s] = await runPair(op, run, history, single);
       if (run === 0) continue;
       times.get(op)?.history.push(h);
       times.get(op)?.single.push(s);
@@ -70,7 +91,7 @@ async function compare(engine: string, history: Runner, single: Runner): Promise
   for (const op of scaleOps) {
     const t = times.get(op);
     if (!t) continue;
-    report(`${engine} ${op} (${weeks} reports, ${photos} photos)`, t.history, 'same on one report', t.single, op === 'create' ? createGoal : { maxRatio: 1.3 });
+    report(`${engine} ${op}${op === 'create' ? ` ×${createsPerRun} (from ${weeks} reports up` : ` (${weeks} reports`}, ${photos} photos)`, t.history, 'same on one report', t.single, op === 'create' ? createGoal : { maxRatio: 1.3 });
     // The mean counts the runs a median passes over, such as a commit that also checkpoints the log.
     console.log(`  mean of the same runs: ${mean(t.history).toFixed(1)} ms | mean on one report: ${mean(t.single).toFixed(1)} ms | ratio ${(mean(t.history) / mean(t.single)).toFixed(2)}x`);
   }
@@ -116,7 +137,7 @@ async function nodeBench(): Promise<void> {
     if (historyDriver && singleDriver) {
       const h = await createLogPages(historyDriver, history.create);
       const s = await createLogPages(singleDriver, single.create);
-      console.log(`node     create, pages written to the log (${weeks} reports): ${spreadText(spread(h), 0, ' pages')} | same on one report: ${spreadText(spread(s), 0, ' pages')}`);
+      console.log(`node     create, pages written to the log (${weeks} reports and the runs above): ${spreadText(spread(h), 0, ' pages')} | same on one report: ${spreadText(spread(s), 0, ' pages')}`);
     }
   } finally {
     await Promise.all([historyDb.close(), singleDb.close(), twinDb.close()]);
