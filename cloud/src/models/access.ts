@@ -49,7 +49,7 @@ export async function roleIn(db: Db, project: ProjectRow, userId: string): Promi
 }
 
 /** 403 for a viewer's push or upload. */
-export const viewerRefused = () => forbidden('Bạn chỉ có quyền xem công trình này, không được cập nhật dữ liệu.');
+const viewerRefused = () => forbidden('Bạn chỉ có quyền xem công trình này, không được cập nhật dữ liệu.');
 
 /**
  * The project with the caller's role; 404 when there is no such project, 403 when the caller

@@ -23,7 +23,7 @@ export type ProgressLine = { readonly key: string; readonly label: string; reado
 export type ProgressSeries = { readonly weeks: readonly ProgressWeek[]; readonly lines: readonly ProgressLine[] };
 
 /** Colour and label of the whole project's line. */
-export const projectLine = { key: 'project', label: 'Toàn dự án', color: '#0E3A4C' } as const;
+const projectLine = { key: 'project', label: 'Toàn dự án', color: '#0E3A4C' } as const;
 
 /** Fewer locked reports than this draw no chart, only a hint. */
 export const minimumChartWeeks = 2;
@@ -80,7 +80,7 @@ export function seriesUpTo(series: ProgressSeries, week: { readonly weekNumber: 
 export const chartHint = 'Cần ít nhất 2 kỳ báo cáo đã chốt để vẽ biểu đồ tiến độ.';
 
 /** Text of a week along the bottom. */
-export const weekLabel = (w: ProgressWeek): string => `T${w.weekNumber}`;
+const weekLabel = (w: ProgressWeek): string => `T${w.weekNumber}`;
 
 export type ChartGeometry = {
   readonly width: number;
