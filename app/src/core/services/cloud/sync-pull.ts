@@ -251,7 +251,7 @@ async function writePulledRows(tx: AppDatabase, projectId: string, rows: PulledR
   await raw.upsertRows('evidence_photos', rows.photos);
   await raw.upsertRows('punch_items', rows.punchItems);
   await raw.upsertRows('punch_photos', rows.punchPhotos);
-  for (const table of ['work_items', 'weekly_reports', 'punch_items'] as const) {
+  for (const table of softDeleting) {
     const hidden = rows.softDeleted.filter((d) => d.table === table);
     await raw.updateRows(table, hidden.map((d) => ({ id: d.id, set: { deletedAt: d.deletedAt, syncStatus: 'synced' } })));
   }
@@ -275,7 +275,8 @@ async function deleteGoneFiles(files: FileStore, photos: readonly (EvidencePhoto
 type Written<T> = Omit<T, 'deletedAt'> & { deletedAt?: number };
 
 /** Tables whose rows a deletion hides rather than removes. */
-type SoftDeleting = 'work_items' | 'weekly_reports' | 'punch_items';
+const softDeleting = ['work_items', 'weekly_reports', 'punch_items'] as const;
+type SoftDeleting = (typeof softDeleting)[number];
 
 type PulledRows = {
   /** The project's own fields; null when the answer left them out (unchanged since). */
