@@ -1,7 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { databaseProvider, projectsStreamProvider } from './app/providers';
 import { createAppRegistry } from './app/platform-provider';
@@ -51,6 +50,12 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void Promise.all([loaded, idleLoadsAllowed()]).then(register);
 }
 
+/** Calls `then` once, when its children are first committed (before that frame is painted). */
+function OnFirstCommit({ then, children }: { then: () => void; children: ReactNode }) {
+  useLayoutEffect(() => then(), [then]);
+  return children;
+}
+
 const root = createRoot(document.getElementById('root') ?? document.body);
 const themed = (node: ReactNode) => (
   <ThemeProvider theme={AppTheme.light}>
@@ -71,27 +76,39 @@ function run(lock: TabLock): void {
       .catch((e: unknown) => console.error('Đóng dữ liệu khi chuyển thẻ thất bại', e))
       .finally(() => root.render(themed(<TabMovedScreen />)));
   });
-  // The first screen is committed at once, so that the next paint shows it; the database
-  // opens right after that paint, not once a screen asks for rows.
+  // The database opens right after the first screen's paint, not once a screen asks for rows.
   registry.read(databaseProvider).openNow();
-  flushSync(() => root.render(<TramoraApp registry={registry} />));
-  // The steps of a start, marked on the page's timeline for the first-visit benchmark.
-  performance.mark('first screen committed');
-  afterNextPaint(() => {
-    performance.mark('first screen painted');
-    firstScreenPainted();
-  });
-  // The first rows, or the store's failure to give them: either way the list is final.
-  if (firstVisit) {
-    void registry
-      .live(projectsStreamProvider)
-      .loaded()
-      .catch(() => {})
-      .finally(() => {
-        performance.mark('first rows in');
-        firstRowsIn();
-      });
-  }
+  // The first screen is rendered as a transition: React then works in slices of a few
+  // milliseconds and lets the browser in between, where one render would hold the main thread
+  // for the whole tree (a long task a slow phone feels as a frozen page).
+  startTransition(() =>
+    root.render(
+      <OnFirstCommit
+        then={() => {
+          // The steps of a start, marked on the page's timeline for the first-visit benchmark.
+          performance.mark('first screen committed');
+          afterNextPaint(() => {
+            performance.mark('first screen painted');
+            firstScreenPainted();
+          });
+          // The first rows, or the store's failure to give them: either way the list is final.
+          // Asked for only now, behind the sample's seed that the app queues as it commits.
+          if (firstVisit) {
+            void registry
+              .live(projectsStreamProvider)
+              .loaded()
+              .catch(() => {})
+              .finally(() => {
+                performance.mark('first rows in');
+                firstRowsIn();
+              });
+          }
+        }}
+      >
+        <TramoraApp registry={registry} />
+      </OnFirstCommit>,
+    ),
+  );
 }
 
 /**
