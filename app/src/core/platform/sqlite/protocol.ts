@@ -2,7 +2,12 @@ import type { SqlResult, SqlStatement } from './types';
 
 /** Requests the page sends to the database worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly name: 'open'; readonly args: { readonly path: string; readonly wasmUrl: string } }
+  | {
+      readonly id: number;
+      readonly name: 'open';
+      /** `wasm`: SQLite's WebAssembly as the page downloads it; without it, the worker fetches `wasmUrl`. */
+      readonly args: { readonly path: string; readonly wasmUrl: string; readonly wasm?: ReadableStream<Uint8Array> };
+    }
   | { readonly id: number; readonly name: 'execute'; readonly args: { readonly statements: readonly SqlStatement[] } }
   | { readonly id: number; readonly name: 'close'; readonly args: Record<string, never> };
 
@@ -16,3 +21,6 @@ export type WorkerResponse =
  * arrives a round trip before anything it links, so the script travels in that time.
  */
 export const shippedWorkerElementId = 'tramora-db-worker';
+
+/** Where the first visit's page keeps its download of SQLite's WebAssembly (a `Promise<Response>` on `window`; `false` once the app has taken it, or started its own). */
+export const earlyWasmGlobal = '__tramoraWasm';

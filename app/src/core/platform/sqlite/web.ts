@@ -1,7 +1,7 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { isQuotaError, StorageFullError } from '../files/storage-full';
 import { isDatabaseBusyError } from './busy-error';
-import { shippedWorkerElementId, type WorkerRequest, type WorkerResponse } from './protocol';
+import { earlyWasmGlobal, shippedWorkerElementId, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SqlError, type SqlDriver, type SqlDriverFactory, type SqlResult, type SqlStatement } from './types';
 
 type Waiter = { resolve: (r: SqlResult[] | null) => void; reject: (e: Error) => void };
@@ -25,8 +25,42 @@ function startWorker(): { worker: Worker; release: () => void } {
   return { worker: new Worker(url, { type: 'module', name: 'tramora-db' }), release: () => URL.revokeObjectURL(url) };
 }
 
+/** Whether this browser can hand a stream to a worker (some engines cannot transfer streams). */
+const streamsTransfer = (() => {
+  try {
+    const stream = new ReadableStream();
+    structuredClone(stream, { transfer: [stream] });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * SQLite's WebAssembly, asked for by the page at once and streamed to the worker, which would
+ * otherwise ask for it only once its own script has started, later by that start. A failed
+ * download fails the stream; the worker then fetches the file itself.
+ */
+function downloadWasm(href: string): ReadableStream<Uint8Array> | undefined {
+  // A first visit's page asked for it as soon as its first screen was painted; taken once.
+  const held = window as unknown as Record<string, Promise<Response> | false | undefined>;
+  const early = held[earlyWasmGlobal];
+  held[earlyWasmGlobal] = false;
+  if (!streamsTransfer) return undefined;
+  const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+  (early || fetch(href, { credentials: 'same-origin' }))
+    .then((response) => {
+      if (!response.ok || !response.body) throw new Error(`SQLite WebAssembly: HTTP ${response.status}`);
+      return response.body.pipeTo(writable);
+    })
+    .catch((e: unknown) => writable.abort(e).catch(() => {}));
+  return readable;
+}
+
 /** Connection to SQLite in a dedicated module worker over OPFS (SAH-pool VFS). */
 export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
+  const wasmHref = new URL(wasmUrl, location.href).href;
+  const wasm = downloadWasm(wasmHref);
   const { worker, release } = startWorker();
   const waiting = new Map<number, Waiter>();
   let nextId = 1;
@@ -53,12 +87,12 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
   };
   worker.onerror = (event: ErrorEvent) => fail(new SqlError(`Luồng cơ sở dữ liệu gặp lỗi: ${event.message}`));
 
-  const send = (req: Omit<WorkerRequest, 'id'>): Promise<SqlResult[] | null> => {
+  const send = (req: Omit<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<SqlResult[] | null> => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id } as WorkerRequest);
+      worker.postMessage({ ...req, id } as WorkerRequest, transfer);
     });
   };
 
@@ -66,7 +100,7 @@ export const openWebSqlDriver: SqlDriverFactory = (path: string): SqlDriver => {
   // or while another tab still holds the files; say so in words the user can act on.
   // The worker may run from the page's own copy of its script, so it is told where SQLite's
   // WebAssembly lies.
-  const opened = send({ name: 'open', args: { path, wasmUrl: new URL(wasmUrl, location.href).href } })
+  const opened = send({ name: 'open', args: { path, wasmUrl: wasmHref, wasm } }, wasm ? [wasm] : [])
     .finally(release)
     .catch((e: unknown) => {
       if (isQuotaError(e)) throw new StorageFullError({ cause: e });

@@ -57,13 +57,30 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   }
 }
 
-type InitWith = (options: { locateFile: () => string }) => ReturnType<typeof sqlite3InitModule>;
+type Instantiated = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
+type InitWith = (options: {
+  locateFile: () => string;
+  instantiateWasm?: (imports: WebAssembly.Imports, done: Instantiated) => object;
+}) => ReturnType<typeof sqlite3InitModule>;
 
-async function open(path: string, wasmUrl: string): Promise<void> {
+async function open(path: string, wasmUrl: string, wasm: ReadableStream<Uint8Array> | undefined): Promise<void> {
   // The loader would look for the WebAssembly beside this script, which may have no address of
-  // its own (the page can start it from its own copy).
-  const init = (sqlite3InitModule as unknown as InitWith)({ locateFile: () => wasmUrl });
-  const [sqlite3] = await Promise.all([init, holdFilesLock()]);
+  // its own (the page can start it from its own copy). The page may have started the download
+  // already: then it is compiled as it streams in, and fetched here again only if it failed.
+  // The loader waits for `done` alone, so a failure of both is raised beside it.
+  let failed: (e: unknown) => void = () => {};
+  const failure = new Promise<never>((_resolve, reject) => (failed = reject));
+  const compile = (source: Promise<Response> | Response, imports: WebAssembly.Imports) => WebAssembly.instantiateStreaming(source, imports);
+  const instantiateWasm = wasm
+    ? (imports: WebAssembly.Imports, done: Instantiated) => {
+        compile(new Response(wasm, { headers: { 'Content-Type': 'application/wasm' } }), imports)
+          .catch(() => compile(fetch(wasmUrl, { credentials: 'same-origin' }), imports))
+          .then((r) => done(r.instance, r.module), failed);
+        return {};
+      }
+    : undefined;
+  const init = (sqlite3InitModule as unknown as InitWith)({ locateFile: () => wasmUrl, ...(instantiateWasm ? { instantiateWasm } : {}) });
+  const [sqlite3] = await Promise.race([Promise.all([init, holdFilesLock()]), failure]);
   try {
     pool = await installPool(sqlite3);
   } catch (e) {
@@ -128,7 +145,7 @@ function handle(req: WorkerRequest): void {
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   if (req.name === 'open') {
-    opening = open(req.args.path, req.args.wasmUrl).then(
+    opening = open(req.args.path, req.args.wasmUrl, req.args.wasm).then(
       () => self.postMessage({ id: req.id, reply: null } satisfies WorkerResponse),
       (e: unknown) => self.postMessage({ id: req.id, error: errorOf(e) } satisfies WorkerResponse),
     );
