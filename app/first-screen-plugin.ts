@@ -1,25 +1,50 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import type { Plugin } from 'vite';
-import { shippedWorkerElementId } from './src/core/platform/sqlite/protocol';
+import { createServer, type Plugin } from 'vite';
+import type * as FirstVisitMarkup from './src/app/first-visit-markup';
+import { earlyWasmGlobal, shippedWorkerElementId } from './src/core/platform/sqlite/protocol';
 
 // The database worker and its WebAssembly, which the build must hold once each.
 const workerFile = /^assets\/worker-[\w-]+\.js$/;
 const wasmFile = /^assets\/sqlite3-[\w-]+\.wasm$/;
 // The UI font's stylesheet, as the page's source links it.
 const uiFontLink = /\s*<link rel="stylesheet" href="\/(src\/ui-font\.css)"\s*\/?>/g;
+// The element the app renders into, empty in the page's source.
+const appRoot = '<div id="root"></div>';
+const firstVisitId = 'first-visit';
+
+/**
+ * The first visit's screen, rendered by the app's own components in Node (through a dev server
+ * of the app's sources, in the build's mode).
+ */
+async function renderFirstVisit(root: string, wasmHref: string): Promise<{ html: string; styles: string; script: string }> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const markup = (await server.ssrLoadModule('/src/app/first-visit-markup.tsx')) as typeof FirstVisitMarkup;
+    return markup.firstVisitMarkup(firstVisitId, wasmHref, earlyWasmGlobal);
+  } finally {
+    await server.close();
+  }
+}
 
 /**
  * Readies the first screen's files at once. On a slow connection the page arrives a round trip
  * before anything it links, so what the first screen needs beyond the main script travels in
  * the page, in that time, instead of after it: the UI font's stylesheet with its WOFF2 faces
  * (which hold the text invisible until they have loaded; the rare italic stays a file that
- * loads on use) and the database worker's script (which the app starts from there). SQLite's
- * WebAssembly is not preloaded: the first screen is drawn from the page's snapshot of the
- * projects list, and the worker asks for the WebAssembly once that screen has been painted, so
- * it does not compete with the screen's own files. The stylesheet and the faces never become files of the build, so the
- * offline cache does not keep them twice; the worker's file stays, for the starts the offline
- * cache answers.
+ * loads on use), the database worker's script (which the app starts from there), and the first
+ * visit's screen itself as markup with its styles and the small script that follows it (see
+ * `src/app/first-visit-markup.tsx`). That script asks for SQLite's WebAssembly once the screen
+ * has been painted, so the download does not compete with the screen's own files. The
+ * stylesheet and the faces never become files of the build, so the offline cache does not keep
+ * them twice; the worker's file stays, for the starts the offline cache answers.
  */
 export function firstScreenInPage(): Plugin[] {
   let root = '';
@@ -46,7 +71,7 @@ export function firstScreenInPage(): Plugin[] {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
         const one = (pattern: RegExp, what: string): string => {
           const found = Object.keys(bundle).filter((n) => pattern.test(n));
@@ -73,11 +98,18 @@ export function firstScreenInPage(): Plugin[] {
         const workerSource = worker?.type === 'asset' ? String(worker.source) : '';
         // Text in a script element ends at the first "</script"; "<!--" can change where.
         if (!workerSource || /<\/script|<!--/i.test(workerSource)) throw new Error('first screen: the database worker cannot go into the page as it is');
-        one(wasmFile, 'SQLite WebAssembly');
-        return [
-          { tag: 'style', children: css, injectTo: 'head' },
-          { tag: 'script', attrs: { type: 'text/plain', id: shippedWorkerElementId }, children: workerSource, injectTo: 'body' },
-        ];
+        const wasm = one(wasmFile, 'SQLite WebAssembly');
+        const first = await renderFirstVisit(root, `/${wasm}`);
+        // Text in a script element ends at the first "</script"; "<!--" can change where.
+        if (/<\/script|<!--/i.test(first.script)) throw new Error("first screen: the first visit's script cannot go into the page as it is");
+        if (html.split(appRoot).length !== 2) throw new Error(`first screen: expected the page to hold ${appRoot} once`);
+        return {
+          html: html.replace(appRoot, `<div id="root"><div id="${firstVisitId}">${first.styles}${first.html}</div></div><script>${first.script}</script>`),
+          tags: [
+            { tag: 'style', children: css, injectTo: 'head' },
+            { tag: 'script', attrs: { type: 'text/plain', id: shippedWorkerElementId }, children: workerSource, injectTo: 'body' },
+          ],
+        };
       },
     },
   };

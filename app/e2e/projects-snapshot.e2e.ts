@@ -29,6 +29,20 @@ async function holdStore(context: BrowserContext): Promise<{ asked: () => boolea
   return { asked: () => asked, release };
 }
 
+/**
+ * Holds back the app's main script until `release` is called, so the page shows only what it
+ * carries in itself; each hold lasts one load of the page.
+ */
+async function holdAppScript(context: BrowserContext): Promise<{ release: () => void }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
 /** Two frames of the page: what a tap would have drawn or started by then has happened. */
 const twoFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 
@@ -100,6 +114,49 @@ describe('projects list before the store answers', () => {
     store.release();
     await page.getByLabel('Mã công trình *').waitFor();
     await page.getByText('Tạo công trình mới').waitFor();
+    expect(errors).toEqual([]);
+    await browser.close();
+  });
+
+  it("a first visit's page shows the sample before the app's script arrives, drawn as the app draws it, and a tap on it counts", async () => {
+    const browser = await launchPlainBrowser();
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 }, hasTouch: true, locale: 'vi-VN' });
+    const store = await holdStore(context);
+    const script = await holdAppScript(context);
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    // The page's load waits for the script held back.
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.getByText(sampleName).waitFor();
+    // The time is the phone's, as the app's card would show it.
+    const now = new Date(await page.evaluate(() => Date.now()));
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(await page.getByText(/^Cập nhật: /).textContent()).toMatch(new RegExp(`^Cập nhật: ${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()} \\d\\d:\\d\\d$`));
+    await expect.poll(store.asked).toBe(true);
+    const time = [page.getByText(/^Cập nhật: /)];
+    const picture = await page.screenshot({ mask: time });
+    // Tapped before the app has arrived: the tap is played on the app's card, which waits for the store.
+    await page.getByText(sampleName).click();
+
+    script.release();
+    await page.getByTestId('project-card').waitFor();
+    expect(await page.locator('#first-visit').count()).toBe(0);
+    expect(await page.screenshot({ mask: time })).toEqual(picture);
+    store.release();
+    await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
+    expect(errors).toEqual([]);
+
+    // Any later start draws the list it kept: the page's sample goes before it is shown.
+    await page.goBack();
+    await page.getByTestId('project-card').waitFor();
+    const again = await holdAppScript(context);
+    await page.reload({ waitUntil: 'commit' });
+    // Parsed past the page's own script: the database worker's text comes after it.
+    await page.locator('#tramora-db-worker').waitFor({ state: 'attached' });
+    expect(await page.locator('#first-visit').count()).toBe(0);
+    expect(await page.getByText(sampleName).count()).toBe(0);
+    again.release();
+    await page.getByTestId('project-card').getByText(sampleName).waitFor();
     expect(errors).toEqual([]);
     await browser.close();
   });

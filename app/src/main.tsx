@@ -6,6 +6,7 @@ import { databaseProvider, projectsStreamProvider } from './app/providers';
 import { createAppRegistry } from './app/platform-provider';
 import { stealTabLock, tryAcquireTabLock, waitForTabLock, type TabLock } from './app/tab-lock';
 import { waitForFilesReleased } from './core/platform/sqlite/files-lock';
+import { playFirstVisitTap } from './app/first-visit-boot';
 import { AppTheme } from './app/theme';
 import { TramoraApp } from './app/TramoraApp';
 import { createWebPlatform } from './core/platform/web-platform';
@@ -28,11 +29,12 @@ function afterNextPaint(then: () => void): void {
   document.addEventListener('visibilitychange', once, { once: true });
 }
 
-// SQLite's WebAssembly is the largest file of a first visit; there it starts downloading once
-// the first screen (drawn from the page's snapshot of the projects list) has been painted, and
-// nothing else goes out before the store's first rows are in: neither code loaded ahead of need
-// nor the offline cache's download of the whole build. A start the offline cache answers takes
-// it from there at once: it competes with nothing.
+// SQLite's WebAssembly is the largest file of a first visit; there the page's own script starts
+// its download once the page's picture of the first screen has been painted, and the database
+// worker, which takes it over, starts once the app has drawn that screen itself. Nothing else
+// goes out before the store's first rows are in: neither code loaded ahead of need nor the
+// offline cache's download of the whole build. A start the offline cache answers opens the
+// database at once: it competes with nothing.
 const firstVisit = !navigator.serviceWorker?.controller;
 let firstScreenPainted: () => void = () => {};
 const firstPaint = new Promise<void>((resolve) => (firstScreenPainted = resolve));
@@ -56,7 +58,8 @@ function OnFirstCommit({ then, children }: { then: () => void; children: ReactNo
   return children;
 }
 
-const root = createRoot(document.getElementById('root') ?? document.body);
+const rootElement = document.getElementById('root') ?? document.body;
+const root = createRoot(rootElement);
 const themed = (node: ReactNode) => (
   <ThemeProvider theme={AppTheme.light}>
     <CssBaseline />
@@ -89,6 +92,7 @@ function run(lock: TabLock): void {
           performance.mark('first screen committed');
           afterNextPaint(() => {
             performance.mark('first screen painted');
+            playFirstVisitTap(rootElement);
             firstScreenPainted();
           });
           // The first rows, or the store's failure to give them: either way the list is final.

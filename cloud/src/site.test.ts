@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy, siteSettingsFromEnv } from './security/headers';
+import { createHash } from 'node:crypto';
+import { appContentSecurityPolicy, inlineScriptHashes, siteSettingsFromEnv } from './security/headers';
+import { pageScriptHashes } from './static-app';
 import { startCloud, type TestCloud } from './test-support/harness';
 
 const indexHtml = '<!doctype html><html><head><script type="module" src="/assets/index-abc123.js"></script></head><body></body></html>';
@@ -141,6 +143,32 @@ describe('the app policy', () => {
       ]),
     );
     expect(policy).not.toContain("'unsafe-eval'");
+  });
+
+  it("lets in the page's own inline scripts by their hashes, and no script of a data type, a file or another page", async () => {
+    const boot = '(function(){document.title="x"})()';
+    const sha = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
+    const page = [
+      '<script type="module" crossorigin src="/assets/index-abc123.js"></script>',
+      `<div id="root"></div><script>${boot}</script>`,
+      '<script type="text/plain" id="tramora-db-worker">self.onmessage=()=>{}</script>',
+      '<SCRIPT type="module">import "/x.js"</SCRIPT>',
+    ].join('\n');
+    expect(inlineScriptHashes(page)).toEqual([sha(boot), sha('import "/x.js"')]);
+    expect(appContentSecurityPolicy({ cloudOrigin: undefined, https: false }, [sha(boot)]).split('; ')).toContain(`script-src 'self' 'wasm-unsafe-eval' '${sha(boot)}'`);
+
+    // Read from the build on disk, and again once a new build has replaced the page.
+    const dir = await mkdtemp(join(tmpdir(), 'tramora-page-scripts-'));
+    try {
+      expect(pageScriptHashes(dir)).toEqual([]);
+      await writeFile(join(dir, 'index.html'), page);
+      expect(pageScriptHashes(dir)).toEqual([sha(boot), sha('import "/x.js"')]);
+      await new Promise((r) => setTimeout(r, 20));
+      await writeFile(join(dir, 'index.html'), '<script>b()</script>');
+      expect(pageScriptHashes(dir)).toEqual([sha('b()')]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

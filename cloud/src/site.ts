@@ -1,6 +1,6 @@
 import { Hono, type Env } from 'hono';
 import { securityHeaders, type SiteSettings } from './security/headers';
-import { staticApp } from './static-app';
+import { pageScriptHashes, staticApp } from './static-app';
 
 /**
  * The one origin `npm start` serves: the cloud API under /v1 and, unless `appDist` is left out,
@@ -8,7 +8,8 @@ import { staticApp } from './static-app';
  */
 export function site<E extends Env>(options: { api: Hono<E>; appDist?: string; settings: SiteSettings }): Hono {
   const root = new Hono();
-  root.use('*', securityHeaders(options.settings));
+  const { appDist } = options;
+  root.use('*', securityHeaders(options.settings, { pageScripts: appDist ? () => pageScriptHashes(appDist) : undefined }));
   root.route('/v1', options.api);
   if (options.appDist) root.route('/', staticApp(options.appDist));
   return root;

@@ -1,7 +1,8 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { inlineScriptHashes } from './security/headers';
 
 const immutable = 'public, max-age=31536000, immutable';
 
@@ -30,4 +31,24 @@ export function staticApp(root: string): Hono {
     return serveStatic({ path: index, precompressed: true })(c, next);
   });
   return app;
+}
+
+let pageScripts: { file: string; changed: number; hashes: readonly string[] } | null = null;
+
+/**
+ * The hashes of the inline scripts of the built page in `root`, read again whenever a build
+ * replaces it; none while there is no build.
+ */
+export function pageScriptHashes(root: string): readonly string[] {
+  const file = join(root, 'index.html');
+  let changed: number;
+  try {
+    changed = statSync(file).mtimeMs;
+  } catch {
+    return [];
+  }
+  if (pageScripts?.file !== file || pageScripts.changed !== changed) {
+    pageScripts = { file, changed, hashes: inlineScriptHashes(readFileSync(file, 'utf8')) };
+  }
+  return pageScripts.hashes;
 }

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { RegistryContext } from './hooks';
 import type { Registry } from './registry';
 import { AppRoutes } from './router';
@@ -10,8 +10,8 @@ import { AppTheme } from './theme';
 
 const startedRegistries = new WeakSet<Registry>();
 
-/** The root of the app: registry, theme, transient messages and the router. */
-export function TramoraApp({ registry }: { registry: Registry }) {
+/** The root of the app: registry, theme, transient messages and the router (the browser's history unless given another). */
+export function TramoraApp({ registry, children = <AppRoutes /> }: { registry: Registry; children?: ReactNode }) {
   useLayoutEffect(() => {
     // Once per process; React's development double effects do not rerun it. A layout effect
     // runs before the passive effects in which the screens subscribe to the store, so the
@@ -26,7 +26,7 @@ export function TramoraApp({ registry }: { registry: Registry }) {
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <SnackbarProvider>
-          <AppRoutes />
+          {children}
         </SnackbarProvider>
       </ThemeProvider>
     </RegistryContext.Provider>

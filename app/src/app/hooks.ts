@@ -17,14 +17,13 @@ export function useWatch<T>(entry: FamilyEntry<T>, id: string): AsyncValue<T>;
 export function useWatch<T>(entry: ObservableEntry<T> | FamilyEntry<T>, id?: string): AsyncValue<T> {
   const registry = useRegistry();
   const live = entry.kind === 'family' ? registry.live(entry, id ?? '') : registry.live(entry);
-  return useSyncExternalStore(live.subscribe, () => live.value);
+  const value = () => live.value;
+  return useSyncExternalStore(live.subscribe, value, value);
 }
 
 /** Watches the state of a state holder. */
 export function useStateOf<S, O extends StateOwner<S>>(entry: StateEntry<O>): O['state'] {
   const owner = useRegistry().owner(entry);
-  return useSyncExternalStore(
-    (l) => owner.subscribe(l),
-    () => owner.state,
-  );
+  const state = () => owner.state;
+  return useSyncExternalStore((l) => owner.subscribe(l), state, state);
 }

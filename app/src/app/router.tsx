@@ -31,19 +31,26 @@ const AccountCloudScreen = lazy(() => import('../features/cloud/AccountCloudScre
 export function AppRoutes() {
   return (
     <BrowserRouter>
-      <Routes>
-        <Route path="/" element={<RootLayout />}>
-          <Route index element={<ProjectsScreen />} />
-          <Route path="cloud" element={<AccountCloudScreen />} />
-          <Route path="projects/:projectId" element={<ProjectWorkspaceScreen />}>
-            <Route path="dashboard" element={<MepDashboardScreen />} />
-            <Route path="reports/:reportId" element={<WeeklyReportDetailScreen />} />
-            <Route path="punch/:punchId" element={<PunchItemDetailScreen />} />
-            <Route path="floor-plan" element={<FloorPlanScreen />} />
-          </Route>
-          <Route path="*" element={<RouteErrorScreen />} />
-        </Route>
-      </Routes>
+      <AppRouteTable />
     </BrowserRouter>
+  );
+}
+
+/** The routes themselves, under whichever router holds the location. */
+export function AppRouteTable() {
+  return (
+    <Routes>
+      <Route path="/" element={<RootLayout />}>
+        <Route index element={<ProjectsScreen />} />
+        <Route path="cloud" element={<AccountCloudScreen />} />
+        <Route path="projects/:projectId" element={<ProjectWorkspaceScreen />}>
+          <Route path="dashboard" element={<MepDashboardScreen />} />
+          <Route path="reports/:reportId" element={<WeeklyReportDetailScreen />} />
+          <Route path="punch/:punchId" element={<PunchItemDetailScreen />} />
+          <Route path="floor-plan" element={<FloorPlanScreen />} />
+        </Route>
+        <Route path="*" element={<RouteErrorScreen />} />
+      </Route>
+    </Routes>
   );
 }

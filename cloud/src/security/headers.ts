@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 
 /** How the site is reached, for the headers that depend on it. */
@@ -27,16 +28,34 @@ export function siteSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SiteS
 }
 
 /**
- * The app's policy: its own scripts and workers only (the database worker starts from the
+ * The hash sources of the scripts a built page carries inline (those that run: a script of a
+ * data type, such as the database worker's text, is not one), for the page's own policy. Only
+ * these scripts are let in, so nothing injected into a page could run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? '';
+    if (/\bsrc\s*=/i.test(attrs)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attrs)?.[1]?.toLowerCase();
+    if (type && type !== 'module' && type !== 'text/javascript') continue;
+    hashes.push(`sha256-${createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
+
+/**
+ * The app's policy: its own scripts and workers only (and the page's own inline scripts, each
+ * by its hash) (the database worker starts from the
  * page's own copy of its script, through a blob: URL), WebAssembly for SQLite, blob: for the
  * object URLs of photos and generated documents (images, print frames), inline styles for the
  * CSS-in-JS theme, data: fonts for the UI faces the page carries, and network calls to its own
  * origin and the cloud API alone.
  */
-export function appContentSecurityPolicy(settings: SiteSettings): string {
+export function appContentSecurityPolicy(settings: SiteSettings, pageScripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${pageScripts.map((h) => ` '${h}'`).join('')}`,
     "worker-src 'self' blob:",
     `connect-src 'self'${settings.cloudOrigin ? ` ${settings.cloudOrigin}` : ''}`,
     "img-src 'self' blob: data:",
@@ -60,8 +79,8 @@ const inlineApiType = /^(application\/json|image\/(jpeg|png|webp))(;|$)/i;
  * Sets the security headers of every answer, the app's and the API's, in one place. `apiPrefix`
  * marks the API's paths: those are never cached and never framed or shown as a page.
  */
-export function securityHeaders(settings: SiteSettings, apiPrefix = '/v1/'): MiddlewareHandler {
-  const appPolicy = appContentSecurityPolicy(settings);
+export function securityHeaders(settings: SiteSettings, options: { apiPrefix?: string; pageScripts?: () => readonly string[] } = {}): MiddlewareHandler {
+  const { apiPrefix = '/v1/', pageScripts = () => [] } = options;
   return async (c, next) => {
     await next();
     const h = c.res.headers;
@@ -80,7 +99,7 @@ export function securityHeaders(settings: SiteSettings, apiPrefix = '/v1/'): Mid
       const type = h.get('Content-Type');
       if (type && !inlineApiType.test(type)) h.set('Content-Disposition', 'attachment');
     } else {
-      h.set('Content-Security-Policy', appPolicy);
+      h.set('Content-Security-Policy', appContentSecurityPolicy(settings, pageScripts()));
       h.set('X-Frame-Options', 'DENY');
     }
   };
