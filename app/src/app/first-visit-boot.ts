@@ -5,7 +5,7 @@ export const firstVisitTimeAttribute = 'data-first-visit-time';
 const tapGlobal = '__tramoraFirstVisitTap';
 
 /** What the page's script needs to know of the build. */
-export type FirstVisitBootOptions = { markupId: string; snapshotKey: string; timeAttribute: string; wasmHref: string; wasmGlobal: string; tapGlobal: string };
+type FirstVisitBootOptions = { markupId: string; snapshotKey: string; timeAttribute: string; wasmHref: string; wasmGlobal: string; tapGlobal: string };
 
 /** The options of the page's script, given where the markup is and what to download. */
 export function firstVisitBootOptions(markupId: string, snapshotKey: string, wasmHref: string, wasmGlobal: string): FirstVisitBootOptions {
