@@ -61,24 +61,24 @@ export const SampleSeeder = {
 
 /** The sample's work items, report and punch items, in the caller's transaction. */
 async function seedRows(database: AppDatabase, projectId: string): Promise<void> {
-  const itemIds: string[] = [];
-  for (const [i, item] of sampleItems.entries()) {
-    itemIds.push(
-      await database.insertWorkItem({
-        projectId,
-        code: item.code,
-        name: item.name,
-        systemType: item.systemType,
-        area: item.area,
-        unit: item.unit,
-        plannedQuantity: item.planned,
-        planPercent: 100,
-        latestQuantity: item.lockedQuantity,
-        latestPercent: item.lockedPercent,
-        sortOrder: i,
-      }),
-    );
-  }
+  // Rows that do not depend on each other go together: the work items in one statement, the
+  // rest issued at once (the transaction sends them in order without waiting for each answer).
+  // On a first visit each wait is a round trip of the page to the database worker.
+  const itemIds = await database.insertWorkItems(
+    sampleItems.map((item, i) => ({
+      projectId,
+      code: item.code,
+      name: item.name,
+      systemType: item.systemType,
+      area: item.area,
+      unit: item.unit,
+      plannedQuantity: item.planned,
+      planPercent: 100,
+      latestQuantity: item.lockedQuantity,
+      latestPercent: item.lockedPercent,
+      sortOrder: i,
+    })),
+  );
 
   const now = database.nowMs();
   const week = currentWeekRange(now);
@@ -92,43 +92,41 @@ async function seedRows(database: AppDatabase, projectId: string): Promise<void>
   await database.updateReportNotes({ reportId, generalIssues, nextWeekPlan });
 
   const entries = await database.getReportEntries(reportId);
-  for (let i = 0; i < entries.length && i < sampleItems.length; i++) {
-    const row = sampleItems[i];
-    const entry = entries[i];
-    if (!row || !entry) break;
-    await database.updateReportEntryProgress({
-      reportId,
-      entryId: entry.id,
-      currentPercent: row.weekPercent,
-      currentQuantity: row.weekQuantity,
-      note: row.weekNote,
-    });
-  }
+  await Promise.all(
+    entries.slice(0, sampleItems.length).map((entry, i) => {
+      const row = sampleItems[i];
+      return row
+        ? database.updateReportEntryProgress({ reportId, entryId: entry.id, currentPercent: row.weekPercent, currentQuantity: row.weekQuantity, note: row.weekNote })
+        : Promise.resolve();
+    }),
+  );
 
-  await database.insertPunchItem({
-    projectId,
-    code: 'TT-01',
-    title: 'Rò rỉ nhẹ tại mối hàn ống PPR nhánh cấp nước bồn rửa',
-    area: 'Tầng 2 – WC Nam',
-    systemType: 'Nước',
-    assigneeTeam: 'Tổ đội Cấp thoát nước 01',
-    note: 'Yêu cầu cắt hàn lại và thử áp 6 bar trước khi đóng trần.',
-    dueDate: addLocalDays(now, 3),
-    status: 'open',
-    workItemId: itemIds[2] ?? null,
-  });
-  await database.insertPunchItem({
-    projectId,
-    code: 'TT-02',
-    title: 'Thiếu nhãn đánh dấu cáp nguồn tại tủ DB-T2',
-    area: 'Tầng 2 – Phòng kỹ thuật',
-    systemType: 'Điện',
-    assigneeTeam: 'Tổ đội Điện 02',
-    note: 'Đang in nhãn nhiệt theo sơ đồ nguyên lý đã duyệt.',
-    dueDate: addLocalDays(now, 2),
-    status: 'in_progress',
-    workItemId: itemIds[0] ?? null,
-  });
+  await Promise.all([
+    database.insertPunchItem({
+      projectId,
+      code: 'TT-01',
+      title: 'Rò rỉ nhẹ tại mối hàn ống PPR nhánh cấp nước bồn rửa',
+      area: 'Tầng 2 – WC Nam',
+      systemType: 'Nước',
+      assigneeTeam: 'Tổ đội Cấp thoát nước 01',
+      note: 'Yêu cầu cắt hàn lại và thử áp 6 bar trước khi đóng trần.',
+      dueDate: addLocalDays(now, 3),
+      status: 'open',
+      workItemId: itemIds[2] ?? null,
+    }),
+    database.insertPunchItem({
+      projectId,
+      code: 'TT-02',
+      title: 'Thiếu nhãn đánh dấu cáp nguồn tại tủ DB-T2',
+      area: 'Tầng 2 – Phòng kỹ thuật',
+      systemType: 'Điện',
+      assigneeTeam: 'Tổ đội Điện 02',
+      note: 'Đang in nhãn nhiệt theo sơ đồ nguyên lý đã duyệt.',
+      dueDate: addLocalDays(now, 2),
+      status: 'in_progress',
+      workItemId: itemIds[0] ?? null,
+    }),
+  ]);
 
   await rawRowWriter(database).updateRow('projects', projectId, { updatedAt: database.nowMs() });
 }
