@@ -190,11 +190,14 @@ function UnsyncedLine({ projectId }: { projectId: string }) {
 function ProjectCards({ shown, loading, actions }: { shown: readonly ProjectCardRow[]; loading: boolean; actions: CardActions }) {
   const loggedIn = isLoggedIn(useStateOf(cloudSessionProvider));
   const viewerOf = useViewerProjects(shown);
+  // A lone sample keeps one key, so the first visit's early card becomes the stored one in
+  // place (its text updated) rather than being drawn anew once the store answers.
+  const samples = shown.filter((p) => p.isSample).length;
   return (
     <Stack sx={{ p: 1.5, pb: '96px', gap: 1.25 }} aria-busy={loading}>
       {shown.map((p) => (
         <ProjectCard
-          key={p.id}
+          key={p.isSample && samples === 1 ? sampleCardId : p.id}
           project={p}
           onOpen={actions.open}
           onMenu={actions.openMenu}
