@@ -36,17 +36,19 @@ function holdFilesLock(): Promise<void> {
   });
 }
 
+const poolOptions = {
+  name: 'tramora-sahpool',
+  directory: '.tramora-sahpool',
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
 /**
  * Installs the SAH-pool VFS. A worker that ended without closing (a crashed or killed tab)
  * gives up its lock and its file handles separately, so a busy pool is retried briefly.
  */
 async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<Pool> {
-  const options = {
-    name: 'tramora-sahpool',
-    directory: '.tramora-sahpool',
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: true,
-  };
+  const options = poolOptions;
   for (let attempt = 0; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
@@ -80,7 +82,13 @@ async function open(path: string, wasmUrl: string, wasm: ReadableStream<Uint8Arr
       }
     : undefined;
   const init = (sqlite3InitModule as unknown as InitWith)({ locateFile: () => wasmUrl, ...(instantiateWasm ? { instantiateWasm } : {}) });
-  const [sqlite3] = await Promise.race([Promise.all([init, holdFilesLock()]), failure]);
+  // The origin's private files are readied meanwhile (on a first visit the browser creates
+  // their storage then), so the pool finds them ready once the WebAssembly is in.
+  const folder = navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle(poolOptions.directory, { create: true }))
+    .catch(() => undefined);
+  const [sqlite3] = await Promise.race([Promise.all([init, holdFilesLock(), folder]), failure]);
   try {
     pool = await installPool(sqlite3);
   } catch (e) {
