@@ -52,14 +52,17 @@ const freshLink = async () => {
   return { link, origin: `http://127.0.0.1:${link.port}` };
 };
 
-// Records, from the page's own clock (0 = start of the navigation), when the sample card shows:
+// Records, from the page's own clock (0 = start of the navigation), when the sample card shows
+// (in the page's picture of the first screen, or the app's own):
 // in the page and in the UI font, whose faces hold text invisible until they have loaded; and
 // when it is usable: the list no longer busy, its card the store's row. A script text, as the
 // bench's compiler would wrap named functions in a helper the page lacks.
 const watchCard = `(() => {
   const check = () => {
     if (window.usableAt !== undefined) return;
-    const card = document.querySelector('[data-testid="project-card"]');
+    // The app's card, or before the app's script the card of the page's own picture (which
+    // keeps no test ids).
+    const card = document.querySelector('[data-testid="project-card"], #first-visit .MuiCard-root');
     if (!card || !card.textContent.includes('CT-MAU-001')) return;
     const weights = new Set([card, ...card.querySelectorAll('*')].map((e) => getComputedStyle(e).fontWeight));
     if ([...weights].some((weight) => !document.fonts.check(weight + ' 16px Roboto'))) return;

@@ -66,7 +66,13 @@ export function firstVisitBoot({ markupId, snapshotKey, timeAttribute, wasmHref,
       frame = requestAnimationFrame(() => setTimeout(start, 0));
     });
   };
-  Promise.all([document.fonts.load('400 16px Roboto'), document.fonts.load('700 16px Roboto')]).then(() => {
+  // Not before the page itself has arrived, either: on a slow link the download would only take
+  // bytes from the page's own rest and from the app's script, asked for before it.
+  const parsed = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('readystatechange', () => resolve(), { once: true });
+  });
+  Promise.all([document.fonts.load('400 16px Roboto'), document.fonts.load('700 16px Roboto'), parsed]).then(() => {
     try {
       watch = new PerformanceObserver(arm);
       watch.observe({ type: 'largest-contentful-paint', buffered: true });
