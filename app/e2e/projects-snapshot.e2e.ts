@@ -53,6 +53,12 @@ describe('projects list before the store answers', () => {
     const store = await holdStore(context);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
+    // The list goes from the early sample to the stored one, never through "no projects".
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes('Chưa có công trình nào')) (window as unknown as { sawEmpty?: boolean }).sawEmpty = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.goto(server.url);
     const card = page.getByTestId('project-card');
     await card.getByText(sampleName).waitFor();
@@ -69,6 +75,7 @@ describe('projects list before the store answers', () => {
 
     store.release();
     await page.waitForURL(/\/projects\/[0-9a-f-]{36}$/);
+    expect(await page.evaluate(() => (window as unknown as { sawEmpty?: boolean }).sawEmpty)).toBeUndefined();
     await page.goBack();
     await page.waitForURL(`${server.url}/`);
     await card.getByText(sampleName).waitFor();
