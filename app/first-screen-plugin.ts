@@ -13,6 +13,9 @@ const uiFontLink = /\s*<link rel="stylesheet" href="\/(src\/ui-font\.css)"\s*\/?
 const appRoot = '<div id="root"></div>';
 const firstVisitId = 'first-visit';
 
+/** Text in a script element ends at the first "</script"; "<!--" can change where. */
+const fitsScriptElement = (text: string): boolean => !/<\/script|<!--/i.test(text);
+
 /**
  * The first visit's screen, rendered by the app's own components in Node (through a dev server
  * of the app's sources, in the build's mode).
@@ -96,12 +99,10 @@ export function firstScreenInPage(): Plugin[] {
         if (css.includes('</')) throw new Error('first screen: the UI font stylesheet cannot go into the page as it is');
         const worker = bundle[one(workerFile, 'database worker')];
         const workerSource = worker?.type === 'asset' ? String(worker.source) : '';
-        // Text in a script element ends at the first "</script"; "<!--" can change where.
-        if (!workerSource || /<\/script|<!--/i.test(workerSource)) throw new Error('first screen: the database worker cannot go into the page as it is');
+        if (!workerSource || !fitsScriptElement(workerSource)) throw new Error('first screen: the database worker cannot go into the page as it is');
         const wasm = one(wasmFile, 'SQLite WebAssembly');
         const first = await renderFirstVisit(root, `/${wasm}`);
-        // Text in a script element ends at the first "</script"; "<!--" can change where.
-        if (/<\/script|<!--/i.test(first.script)) throw new Error("first screen: the first visit's script cannot go into the page as it is");
+        if (!fitsScriptElement(first.script)) throw new Error("first screen: the first visit's script cannot go into the page as it is");
         if (html.split(appRoot).length !== 2) throw new Error(`first screen: expected the page to hold ${appRoot} once`);
         return {
           html: html.replace(appRoot, `<div id="root"><div id="${firstVisitId}">${first.styles}${first.html}</div></div><script>${first.script}</script>`),

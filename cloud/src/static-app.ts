@@ -34,10 +34,12 @@ export function staticApp(root: string): Hono {
 }
 
 let pageScripts: { file: string; changed: number; hashes: readonly string[] } | null = null;
+const noScripts: readonly string[] = [];
 
 /**
  * The hashes of the inline scripts of the built page in `root`, read again whenever a build
- * replaces it; none while there is no build.
+ * replaces it (the same list otherwise, so callers can tell a change by it); none while there
+ * is no build.
  */
 export function pageScriptHashes(root: string): readonly string[] {
   const file = join(root, 'index.html');
@@ -45,7 +47,7 @@ export function pageScriptHashes(root: string): readonly string[] {
   try {
     changed = statSync(file).mtimeMs;
   } catch {
-    return [];
+    return noScripts;
   }
   if (pageScripts?.file !== file || pageScripts.changed !== changed) {
     pageScripts = { file, changed, hashes: inlineScriptHashes(readFileSync(file, 'utf8')) };

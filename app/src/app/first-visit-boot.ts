@@ -47,6 +47,8 @@ export function firstVisitBoot({ markupId, snapshotKey, timeAttribute, wasmHref,
     },
     { capture: true },
   );
+  // As MepConstants.formatDateTime writes it: this script cannot import it (the first-visit
+  // test in projects-snapshot.e2e.ts checks the form).
   const d = new Date();
   const p = (n: number) => String(n).padStart(2, '0');
   const time = markup.querySelector(`[${timeAttribute}]`);

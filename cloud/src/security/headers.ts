@@ -45,9 +45,9 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The app's policy: its own scripts and workers only (and the page's own inline scripts, each
- * by its hash) (the database worker starts from the
- * page's own copy of its script, through a blob: URL), WebAssembly for SQLite, blob: for the
+ * The app's policy: its own scripts and workers only (the page's inline scripts each by its
+ * hash; the database worker starts from the page's own copy of its script, through a blob:
+ * URL), WebAssembly for SQLite, blob: for the
  * object URLs of photos and generated documents (images, print frames), inline styles for the
  * CSS-in-JS theme, data: fonts for the UI faces the page carries, and network calls to its own
  * origin and the cloud API alone.
@@ -81,6 +81,14 @@ const inlineApiType = /^(application\/json|image\/(jpeg|png|webp))(;|$)/i;
  */
 export function securityHeaders(settings: SiteSettings, options: { apiPrefix?: string; pageScripts?: () => readonly string[] } = {}): MiddlewareHandler {
   const { apiPrefix = '/v1/', pageScripts = () => [] } = options;
+  // Built again only when the page's scripts change (a new build), not for every answer.
+  let appPolicy = { scripts: pageScripts(), text: '' };
+  appPolicy.text = appContentSecurityPolicy(settings, appPolicy.scripts);
+  const currentAppPolicy = (): string => {
+    const scripts = pageScripts();
+    if (scripts !== appPolicy.scripts) appPolicy = { scripts, text: appContentSecurityPolicy(settings, scripts) };
+    return appPolicy.text;
+  };
   return async (c, next) => {
     await next();
     const h = c.res.headers;
@@ -99,7 +107,7 @@ export function securityHeaders(settings: SiteSettings, options: { apiPrefix?: s
       const type = h.get('Content-Type');
       if (type && !inlineApiType.test(type)) h.set('Content-Disposition', 'attachment');
     } else {
-      h.set('Content-Security-Policy', appContentSecurityPolicy(settings, pageScripts()));
+      h.set('Content-Security-Policy', currentAppPolicy());
       h.set('X-Frame-Options', 'DENY');
     }
   };

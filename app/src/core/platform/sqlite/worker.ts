@@ -48,10 +48,9 @@ const poolOptions = {
  * gives up its lock and its file handles separately, so a busy pool is retried briefly.
  */
 async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>): Promise<Pool> {
-  const options = poolOptions;
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
     } catch (e) {
       if (!isDatabaseBusyError(e) || attempt >= 20) throw e;
       await new Promise((r) => setTimeout(r, 100));
